@@ -1,0 +1,235 @@
+import type {
+  AddressBar, AppInfo, Clock, HttpRequest, HttpResponse, KeyValueStore, ModalOptions, Platform,
+  Rect, SystemInfo, TimerHandle,
+} from '../types'
+
+/** One recorded platform call: its name and arguments. */
+export interface PlatformCall {
+  op: string
+  args: unknown[]
+}
+
+interface Timer {
+  id: number
+  due: number
+  fn: () => void
+  every: number | null
+}
+
+/** Timers on a fake clock: nothing fires until the test advances time. */
+export class FakeClock implements Clock {
+  private time = 0
+  private nextId = 1
+  private timers: Timer[] = []
+
+  now(): number {
+    return this.time
+  }
+
+  setTimeout(fn: () => void, ms: number): TimerHandle {
+    const id = this.nextId++
+    this.timers.push({ id, due: this.time + Math.max(0, ms), fn, every: null })
+    return id
+  }
+
+  setInterval(fn: () => void, ms: number): TimerHandle {
+    const id = this.nextId++
+    const every = Math.max(1, ms)
+    this.timers.push({ id, due: this.time + every, fn, every })
+    return id
+  }
+
+  clearTimeout(handle: TimerHandle): void {
+    this.timers = this.timers.filter((t) => t.id !== handle)
+  }
+
+  clearInterval(handle: TimerHandle): void {
+    this.clearTimeout(handle)
+  }
+
+  /** Timers waiting to fire. */
+  pending(): number {
+    return this.timers.length
+  }
+
+  /** Moves time forward by `ms`, firing every timer that falls due, in order. */
+  advance(ms: number): void {
+    const end = this.time + ms
+    for (;;) {
+      const next = this.timers.reduce<Timer | null>((a, t) => (a === null || t.due < a.due ? t : a), null)
+      if (next === null || next.due > end) break
+      this.time = next.due
+      if (next.every === null) this.timers = this.timers.filter((t) => t !== next)
+      else next.due += next.every
+      next.fn()
+    }
+    this.time = end
+  }
+}
+
+/** Storage in memory that keeps each value's type (values are copied as JSON, as the phone would). */
+export class MemoryStore implements KeyValueStore {
+  readonly map = new Map<string, string>()
+
+  get(key: string): unknown {
+    const raw = this.map.get(key)
+    return raw === undefined ? undefined : JSON.parse(raw)
+  }
+
+  set(key: string, value: unknown): void {
+    this.map.set(key, JSON.stringify(value))
+  }
+
+  remove(key: string): void {
+    this.map.delete(key)
+  }
+
+  clear(): void {
+    this.map.clear()
+  }
+
+  sizeBytes(): number {
+    let n = 0
+    for (const [k, v] of this.map) n += new TextEncoder().encode(k + v).length
+    return n
+  }
+}
+
+type Responder = (req: HttpRequest) => Promise<HttpResponse> | HttpResponse
+
+/** A request the test has not answered yet. */
+export interface PendingRequest {
+  req: HttpRequest
+  /** Answers with this body (status 200). */
+  reply(body: unknown, statusCode?: number): void
+  /** Fails in transport, as with no network. */
+  fail(errMsg?: string): void
+}
+
+/**
+ * The test double of the platform: records every call in `calls`, answers requests as the test
+ * says (a responder, or by hand through `pending`), and runs timers on a fake clock.
+ */
+export class TestPlatform implements Platform {
+  readonly clock = new FakeClock()
+  readonly storage = new MemoryStore()
+  readonly calls: PlatformCall[] = []
+  readonly pending: PendingRequest[] = []
+  responder: Responder | null = null
+  sysInfo: SystemInfo = {
+    statusBarHeight: 20, screenWidth: 390, screenHeight: 844, windowWidth: 390, windowHeight: 844,
+    safeAreaBottom: 0, platform: 'android', model: 'Pixel 7',
+  }
+  info: AppInfo = { versionCode: 104, versionName: '1.0.4', appId: '__UNI__TEST' }
+  menuRect: Rect | null = null
+  modalAnswer = { confirm: true }
+  title = ''
+  private backHandler: (() => void) | null = null
+  readonly address: AddressBar
+
+  constructor(launch: { route?: string; query?: Record<string, string> } = {}) {
+    const record = (op: string, ...args: unknown[]) => this.calls.push({ op, args })
+    this.address = {
+      initialRoute: () => launch.route ?? '',
+      launchQuery: () => ({ ...(launch.query ?? {}) }),
+      show: (address, depth) => record('address.show', address, depth),
+      onBack: (handler) => {
+        this.backHandler = handler
+      },
+      quit: () => record('address.quit'),
+    }
+  }
+
+  private record(op: string, ...args: unknown[]): void {
+    this.calls.push({ op, args })
+  }
+
+  /** The arguments of every recorded call named `op`. */
+  callsOf(op: string): unknown[][] {
+    return this.calls.filter((c) => c.op === op).map((c) => c.args)
+  }
+
+  /** Texts of every toast so far. */
+  toasts(): string[] {
+    return this.callsOf('toast').map((a) => a[0] as string)
+  }
+
+  /** Requests sent so far (answered or not). */
+  requests(): HttpRequest[] {
+    return this.callsOf('request').map((a) => a[0] as HttpRequest)
+  }
+
+  /** The user pressed the back button. */
+  pressBack(): void {
+    this.backHandler?.()
+  }
+
+  request(req: HttpRequest): Promise<HttpResponse> {
+    this.record('request', req)
+    if (this.responder) return Promise.resolve().then(() => this.responder!(req))
+    return new Promise<HttpResponse>((resolve, reject) => {
+      this.pending.push({
+        req,
+        reply: (body, statusCode = 200) => resolve({ statusCode, headers: {}, data: body }),
+        fail: (errMsg = 'request:fail') => reject({ errMsg }),
+      })
+    })
+  }
+
+  /** Takes the oldest unanswered request whose URL ends with `path` (throws when none). */
+  take(path: string): PendingRequest {
+    const i = this.pending.findIndex((p) => p.req.url.split('?')[0]!.endsWith(path))
+    if (i < 0) throw new Error(`no pending request for ${path}`)
+    return this.pending.splice(i, 1)[0]!
+  }
+
+  systemInfo(): Promise<SystemInfo> {
+    this.record('systemInfo')
+    return Promise.resolve({ ...this.sysInfo })
+  }
+
+  appInfo(): AppInfo {
+    return { ...this.info }
+  }
+
+  toast(text: string, options?: { mask?: boolean; duration?: number }): void {
+    this.record('toast', text, options)
+  }
+
+  showLoading(title: string, mask: boolean): void {
+    this.record('showLoading', title, mask)
+  }
+
+  hideLoading(): void {
+    this.record('hideLoading')
+  }
+
+  modal(options: ModalOptions): Promise<{ confirm: boolean }> {
+    this.record('modal', options)
+    return Promise.resolve({ ...this.modalAnswer })
+  }
+
+  private ids = 0
+  uniqueId(): string {
+    this.ids += 1
+    return `test-id-${this.ids}`
+  }
+
+  menuButtonRect(): Rect | null {
+    return this.menuRect
+  }
+
+  openUrl(url: string): void {
+    this.record('openUrl', url)
+  }
+
+  setTitle(title: string): void {
+    this.title = title
+    this.record('setTitle', title)
+  }
+}
+
+/** Lets pending promise callbacks run (answers arrive on the next turns). */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve()
+}

@@ -1,0 +1,119 @@
+/**
+ * Every service the app expects of its phone. The browser implementation lives in `web/`, the
+ * recording double for tests in `test/`. Nothing outside `platform/web/` touches browser APIs.
+ */
+
+export type HttpMethod = 'GET' | 'POST'
+
+export interface HttpRequest {
+  url: string
+  method: HttpMethod
+  /** GET: sent as the query string; POST: sent as the JSON body. */
+  data: Record<string, unknown>
+  headers: Record<string, string>
+  /** Milliseconds before the request is given up. */
+  timeout: number
+}
+
+/** What arrived: the HTTP status, headers and the body (parsed as JSON when it is JSON). */
+export interface HttpResponse {
+  statusCode: number
+  headers: Record<string, string>
+  data: unknown
+}
+
+/** Why no answer arrived (no network, time-out). Requests reject with this. */
+export interface HttpFailure {
+  errMsg: string
+}
+
+export interface SystemInfo {
+  statusBarHeight: number
+  screenWidth: number
+  screenHeight: number
+  windowWidth: number
+  windowHeight: number
+  safeAreaBottom: number
+  /** "android", "ios", or another platform name (for example "web"). */
+  platform: string
+  /** The device model text, for example "iPhone" or "Pixel 7". */
+  model: string
+}
+
+export interface AppInfo {
+  versionCode: number
+  versionName: string
+  appId: string
+}
+
+export interface ModalOptions {
+  title: string
+  content: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+  cancelColor?: string
+  confirmColor?: string
+}
+
+export interface Rect {
+  top: number
+  height: number
+}
+
+/** Key-value storage that keeps the type of each value. */
+export interface KeyValueStore {
+  /** The stored value, or undefined when the key holds nothing. */
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  clear(): void
+  /** Bytes in use, counted as UTF-8 of keys and stored texts. */
+  sizeBytes(): number
+}
+
+export type TimerHandle = number
+
+export interface Clock {
+  setTimeout(fn: () => void, ms: number): TimerHandle
+  clearTimeout(handle: TimerHandle): void
+  setInterval(fn: () => void, ms: number): TimerHandle
+  clearInterval(handle: TimerHandle): void
+  now(): number
+}
+
+/** The address bar: mirrors the top screen and turns the browser's back button into back. */
+export interface AddressBar {
+  /** The route and query the app was opened at ("pages/x/y?a=b"), or "" for none. */
+  initialRoute(): string
+  /** The launch query ("?code=ABC" of the page address) as a record. */
+  launchQuery(): Record<string, string>
+  /** Show `address` ("pages/x/y?a=b") for the current top screen. */
+  show(address: string, depth: number): void
+  /** Called when the user presses the system or browser back button. */
+  onBack(handler: () => void): void
+  /** Leave the app (back on a screen whose back quits). */
+  quit(): void
+}
+
+export interface Platform {
+  readonly clock: Clock
+  readonly storage: KeyValueStore
+  readonly address: AddressBar
+  request(req: HttpRequest): Promise<HttpResponse>
+  systemInfo(): Promise<SystemInfo>
+  appInfo(): AppInfo
+  /** A short text in the middle of the screen, without icon. */
+  toast(text: string, options?: { mask?: boolean; duration?: number }): void
+  showLoading(title: string, mask: boolean): void
+  hideLoading(): void
+  modal(options: ModalOptions): Promise<{ confirm: boolean }>
+  /** A unique id text (used for the session id). */
+  uniqueId(): string
+  /** The rectangle of the system's menu button, or null where there is none. */
+  menuButtonRect(): Rect | null
+  /** Ask the system to open an address outside the app (http(s) only). */
+  openUrl(url: string): void
+  /** Set the title of the current screen's navigation bar. */
+  setTitle(title: string): void
+}

@@ -1,0 +1,43 @@
+import tseslint from 'typescript-eslint'
+import pluginVue from 'eslint-plugin-vue'
+import vueParser from 'vue-eslint-parser'
+
+const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'location', 'fetch']
+
+export default [
+  { ignores: ['node_modules/', 'dist/', 'data/', '.test-data/', 'test-results/', 'bench-results/'] },
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: {
+      parser: vueParser,
+      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' },
+    },
+  },
+  {
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/first-attribute-linebreak': 'off',
+    },
+  },
+  // Only the browser platform touches browser APIs; screens and models reach them through it.
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/platform/web/**', 'app/src/**/*.test.ts', 'app/src/components/measure/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...browserGlobals.map((name) => ({
+        name,
+        message: 'Browser APIs are reached through the platform layer (app/src/platform).',
+      }))],
+    },
+  },
+]

@@ -1,0 +1,15 @@
+/** The JSON body of every API answer. Only `code` decides success: 1 is success. */
+export interface ResponseEnvelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+export const SUCCESS = 1
+/** Answered by every token-carrying endpoint for a missing, malformed, unknown or expired token. */
+export const NOT_SIGNED_IN = 401
+
+/** Form of the `time` field the server adds; the app ignores it. */
+export function envelope<T>(code: number, msg: string, data: T): ResponseEnvelope<T> {
+  return { code, msg, data }
+}
