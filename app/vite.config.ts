@@ -31,6 +31,10 @@ const exposed: Record<string, string | undefined> = {
   VITE_VERSION_CODE: '104',
 }
 for (const [k, v] of Object.entries(exposed)) define[`import.meta.env.${k}`] = JSON.stringify(v ?? '')
+// The app uses the Composition API only and ships no devtools hooks.
+define.__VUE_OPTIONS_API__ = 'false'
+define.__VUE_PROD_DEVTOOLS__ = 'false'
+define.__VUE_PROD_HYDRATION_MISMATCH_DETAILS__ = 'false'
 
 export default defineConfig({
   root,

@@ -1,0 +1,105 @@
+import type { AddressBar } from '../types'
+
+/** Marks the one history entry the app keeps above its own while a screen can go back. */
+const GUARD = 'velloraGuard'
+
+/** The address as the hash carries it; "%" is escaped too, so reading it back gives the same text. */
+export function encodeAddress(address: string): string {
+  return encodeURI(address).replace(/#/g, '%23')
+}
+
+/** Reads an address back from the hash, undoing the browser's (or our own) percent-encoding. */
+export function decodeAddress(hash: string): string {
+  const text = hash.replace(/^#/, '').replace(/^\/+/, '')
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+/**
+ * The browser's address bar and back button. The hash mirrors the top screen ("#/route?query").
+ * While the stack is deeper than one screen a single guard entry sits on top of the app's own
+ * history entry, so the browser's back button lands on a popstate (app back) instead of leaving.
+ */
+export class WebAddressBar implements AddressBar {
+  private guarded: boolean
+  /** A history.back() of our own is under way; its popstate is not a user's back. */
+  private dropping = false
+  private queued: { address: string; depth: number } | null = null
+  private handler: (() => void) | null = null
+  private quitting = false
+
+  constructor(private readonly win: Window = window) {
+    const state = win.history.state as Record<string, unknown> | null
+    this.guarded = state !== null && typeof state === 'object' && state[GUARD] === true
+    win.addEventListener('popstate', () => this.popped())
+  }
+
+  initialRoute(): string {
+    return decodeAddress(this.win.location.hash)
+  }
+
+  launchQuery(): Record<string, string> {
+    const out: Record<string, string> = {}
+    new URLSearchParams(this.win.location.search).forEach((value, key) => {
+      out[key] = value
+    })
+    return out
+  }
+
+  show(address: string, depth: number): void {
+    if (this.quitting) return
+    if (this.dropping) {
+      this.queued = { address, depth }
+      return
+    }
+    const { history, location } = this.win
+    const url = location.pathname + location.search + '#/' + encodeAddress(address)
+    if (depth > 1) {
+      if (this.guarded) {
+        history.replaceState({ [GUARD]: true }, '', url)
+      } else {
+        history.replaceState(null, '', url)
+        history.pushState({ [GUARD]: true }, '', url)
+        this.guarded = true
+      }
+    } else if (this.guarded) {
+      // Back at one screen: drop the guard; the address is written once its popstate arrives.
+      this.guarded = false
+      this.dropping = true
+      this.queued = { address, depth }
+      history.back()
+    } else {
+      history.replaceState(null, '', url)
+    }
+  }
+
+  onBack(handler: () => void): void {
+    this.handler = handler
+  }
+
+  quit(): void {
+    this.quitting = true
+    this.win.history.back()
+    // With no earlier page to go back to the browser stays here: keep mirroring the stack.
+    this.win.setTimeout(() => {
+      this.quitting = false
+    }, 1000)
+  }
+
+  private popped(): void {
+    if (this.quitting) return
+    if (this.dropping) {
+      this.dropping = false
+      const next = this.queued
+      this.queued = null
+      if (next) this.show(next.address, next.depth)
+      return
+    }
+    // The user left the guard entry: that is the app's back.
+    this.guarded = false
+    this.handler?.()
+  }
+}

@@ -1,0 +1,77 @@
+import './feedback.css'
+import type { ModalOptions } from '../types'
+
+/**
+ * Toast and loading indicator. They are one indicator, as on the phone: a toast replaces the
+ * loading indicator, and hiding the loading indicator leaves a toast that replaced it alone.
+ * Drawn here rather than with the kit's toast, which would add ~8 kB (gzip) to every first screen.
+ */
+interface Indicator {
+  mask: HTMLDivElement
+  box: HTMLDivElement
+}
+
+let indicator: Indicator | null = null
+let loadingShown = false
+let hideTimer = 0
+
+function ensure(): Indicator {
+  if (indicator) return indicator
+  const mask = document.createElement('div')
+  mask.className = 'vl-toast-mask'
+  const box = document.createElement('div')
+  box.className = 'vl-toast'
+  box.setAttribute('role', 'status')
+  box.setAttribute('aria-live', 'polite')
+  document.body.append(mask, box)
+  indicator = { mask, box }
+  return indicator
+}
+
+function present(content: Node[], mask: boolean, loading: boolean): void {
+  const { mask: maskEl, box } = ensure()
+  window.clearTimeout(hideTimer)
+  box.replaceChildren(...content)
+  box.classList.toggle('vl-toast--loading', loading)
+  box.classList.add('vl-toast--shown')
+  maskEl.classList.toggle('vl-toast-mask--shown', mask)
+}
+
+function close(): void {
+  window.clearTimeout(hideTimer)
+  if (!indicator) return
+  indicator.box.classList.remove('vl-toast--shown')
+  indicator.mask.classList.remove('vl-toast-mask--shown')
+}
+
+export function toast(text: string, options?: { mask?: boolean; duration?: number }): void {
+  loadingShown = false
+  const span = document.createElement('span')
+  span.className = 'vl-toast__text'
+  span.textContent = text
+  present([span], options?.mask ?? false, false)
+  hideTimer = window.setTimeout(close, options?.duration ?? 1500)
+}
+
+export function showLoading(title: string, mask: boolean): void {
+  loadingShown = true
+  const spinner = document.createElement('span')
+  spinner.className = 'vl-toast__spinner'
+  spinner.setAttribute('aria-hidden', 'true')
+  const span = document.createElement('span')
+  span.className = 'vl-toast__text'
+  span.textContent = title
+  present([spinner, span], mask, true)
+}
+
+export function hideLoading(): void {
+  if (!loadingShown) return
+  loadingShown = false
+  close()
+}
+
+/** The dialog is loaded on first use: no first screen needs it. */
+export async function modal(options: ModalOptions): Promise<{ confirm: boolean }> {
+  const { showDialog } = await import('./dialog')
+  return showDialog(options)
+}

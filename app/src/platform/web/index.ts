@@ -1,0 +1,88 @@
+import { makeConfig, type AppConfig } from '../../config'
+import type { Clock, Platform, Rect } from '../types'
+import { WebAddressBar } from './address'
+import { hideLoading, modal, showLoading, toast } from './feedback'
+import { webRequest } from './request'
+import { WebStore } from './storage'
+import { webSystemInfo } from './system'
+
+export { webRequest } from './request'
+export { WebStore } from './storage'
+
+/** The browser platform, plus the hook by which the shell shows titles set at run time. */
+export interface WebPlatform extends Platform {
+  /** The shell registers where a title set by the current screen goes (its bar). */
+  onTitle(handler: (title: string) => void): void
+  /** The browser tab's title. */
+  setDocumentTitle(title: string): void
+}
+
+/** The build's settings; base URLs default to the origin that serves the app. */
+export function webConfig(): AppConfig {
+  const env = import.meta.env
+  return makeConfig(
+    {
+      VITE_API_BASE: env.VITE_API_BASE,
+      VITE_MEDIA_BASE: env.VITE_MEDIA_BASE,
+      VITE_API_KEY: env.VITE_API_KEY,
+      VITE_MERCHANT_APPID: env.VITE_MERCHANT_APPID,
+      VITE_SERVICE_PHONE: env.VITE_SERVICE_PHONE,
+      VITE_APP_ID: env.VITE_APP_ID,
+      VITE_TIMEOUT_MS: env.VITE_TIMEOUT_MS,
+      VITE_VERSION_NAME: env.VITE_VERSION_NAME,
+      VITE_VERSION_CODE: env.VITE_VERSION_CODE,
+    },
+    location.origin,
+  )
+}
+
+const clock: Clock = {
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (handle) => window.clearTimeout(handle),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (handle) => window.clearInterval(handle),
+  now: () => Date.now(),
+}
+
+function uuid(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID()
+  // randomUUID exists only in secure contexts; the random source exists everywhere.
+  const b = crypto.getRandomValues(new Uint8Array(16))
+  b[6] = (b[6]! & 0x0f) | 0x40
+  b[8] = (b[8]! & 0x3f) | 0x80
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
+}
+
+export function createWebPlatform(config: AppConfig): WebPlatform {
+  let titleHandler: ((title: string) => void) | null = null
+  const setDocumentTitle = (title: string) => {
+    document.title = title || 'Vellora'
+  }
+  return {
+    clock,
+    storage: new WebStore(),
+    address: new WebAddressBar(),
+    request: webRequest,
+    systemInfo: () => Promise.resolve(webSystemInfo()),
+    appInfo: () => ({ versionCode: config.versionCode, versionName: config.versionName, appId: config.appId }),
+    toast,
+    showLoading,
+    hideLoading,
+    modal,
+    uniqueId: uuid,
+    menuButtonRect: (): Rect | null => null,
+    openUrl(url) {
+      if (!/^https?:\/\//i.test(url)) return
+      window.open(url, '_blank', 'noopener')
+    },
+    setTitle(title) {
+      titleHandler?.(title)
+      setDocumentTitle(title)
+    },
+    onTitle(handler) {
+      titleHandler = handler
+    },
+    setDocumentTitle,
+  }
+}

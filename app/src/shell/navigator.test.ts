@@ -1,0 +1,214 @@
+import { describe, expect, it } from 'vitest'
+import { TestPlatform, flush } from '../platform/test/testPlatform'
+import { testConfig } from '../platform/test/testContext'
+import { createContext } from './context'
+import { TEXT_NOT_BUILT, TEXT_UNKNOWN_ROUTE, parseTarget } from './navigator'
+import { loggingRoutes } from './testScreens'
+
+const HOME = '/pages/index/index'
+const GALLERY = '/pages/index/img'
+const DETAIL = '/pages/other/catedetail/catedetail'
+const RESULTS = '/pages/other/searchinfo/searchinfo'
+const LOGIN = '/pages/login/index'
+
+async function setup() {
+  const log: string[] = []
+  const platform = new TestPlatform()
+  const app = createContext(platform, testConfig(), loggingRoutes(log))
+  app.screens.start('pages/index/index', {})
+  await flush()
+  log.length = 0
+  const routes = () => app.screens.stack.map((e) => e.route)
+  const quits = () => platform.callsOf('address.quit').length
+  return { log, platform, app, nav: app.screens, routes, quits }
+}
+
+describe('screen stack', () => {
+  it('opens on top with the query as given, and back closes it and shows the screen below', async () => {
+    const { log, nav, routes, platform } = await setup()
+    nav.open(`${DETAIL}?id=16&title=壁纸&path=https%3A%2F%2Fa.cn%2Fx`)
+    await flush()
+    expect(routes()).toEqual(['pages/index/index', 'pages/other/catedetail/catedetail'])
+    expect(log).toEqual([
+      'pages/other/catedetail/catedetail:load {"id":"16","title":"壁纸","path":"https%3A%2F%2Fa.cn%2Fx"}',
+      'pages/other/catedetail/catedetail:show',
+    ])
+    expect(platform.callsOf('address.show').at(-1)).toEqual([
+      'pages/other/catedetail/catedetail?id=16&title=壁纸&path=https%3A%2F%2Fa.cn%2Fx', 2,
+    ])
+    log.length = 0
+    nav.back()
+    expect(log).toEqual(['pages/other/catedetail/catedetail:unload', 'pages/index/index:show'])
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(platform.callsOf('address.show').at(-1)).toEqual(['pages/index/index', 1])
+  })
+
+  it('creates a screen at once when its module is already loaded', async () => {
+    const { log, nav } = await setup()
+    nav.open(DETAIL)
+    await flush()
+    nav.back()
+    log.length = 0
+    nav.open(`${DETAIL}?id=1`)
+    expect(log).toEqual(['pages/other/catedetail/catedetail:load {"id":"1"}', 'pages/other/catedetail/catedetail:show'])
+  })
+
+  it('back with a count closes that many screens, but never the root', async () => {
+    const { log, nav, routes } = await setup()
+    nav.open(DETAIL)
+    nav.open(RESULTS)
+    nav.open(`${DETAIL}?id=2`)
+    await flush()
+    log.length = 0
+    nav.back(2)
+    expect(routes()).toEqual(['pages/index/index', 'pages/other/catedetail/catedetail'])
+    expect(log).toEqual([
+      'pages/other/catedetail/catedetail:unload',
+      'pages/other/searchinfo/searchinfo:unload',
+      'pages/other/catedetail/catedetail:show',
+    ])
+    nav.back(9)
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+
+  it('replace removes the current screen and puts the target in its place', async () => {
+    const { log, nav, routes } = await setup()
+    nav.open(DETAIL)
+    await flush()
+    log.length = 0
+    nav.replace(`${LOGIN}?from=x`)
+    await flush()
+    expect(routes()).toEqual(['pages/index/index', 'pages/login/index'])
+    expect(log).toEqual([
+      'pages/other/catedetail/catedetail:unload',
+      'pages/login/index:load {"from":"x"}',
+      'pages/login/index:show',
+    ])
+  })
+
+  it('relaunch closes every screen, tabs included, and back on the only screen leaves the app', async () => {
+    const { log, nav, routes, quits } = await setup()
+    nav.switchTab(GALLERY)
+    nav.open(DETAIL)
+    await flush()
+    log.length = 0
+    nav.relaunch(LOGIN)
+    await flush()
+    expect(routes()).toEqual(['pages/login/index'])
+    expect(nav.tabs).toEqual([])
+    expect(log.slice(0, 3).sort()).toEqual(
+      ['pages/index/img:unload', 'pages/index/index:unload', 'pages/other/catedetail/catedetail:unload'],
+    )
+    expect(log.slice(3)).toEqual(['pages/login/index:load {}', 'pages/login/index:show'])
+    nav.back()
+    expect(quits()).toBe(1)
+    expect(routes()).toEqual(['pages/login/index'])
+  })
+
+  it('switch tab closes the other screens and keeps a tab alive once created', async () => {
+    const { log, nav, routes } = await setup()
+    nav.open(DETAIL)
+    await flush()
+    log.length = 0
+    nav.switchTab(GALLERY)
+    await flush()
+    expect(routes()).toEqual(['pages/index/img'])
+    expect(log).toEqual(['pages/other/catedetail/catedetail:unload', 'pages/index/img:load {}', 'pages/index/img:show'])
+    const galleryModel = nav.top!.model
+    log.length = 0
+    nav.switchTab(HOME)
+    nav.switchTab(GALLERY)
+    expect(log).toEqual(['pages/index/index:show', 'pages/index/img:show'])
+    expect(nav.top!.model).toBe(galleryModel)
+    expect(nav.tabs.map((t) => t.route).sort()).toEqual(['pages/index/img', 'pages/index/index'])
+  })
+
+  it('after a relaunch to login, switching to Home creates it anew', async () => {
+    const { log, nav } = await setup()
+    nav.relaunch(LOGIN)
+    await flush()
+    log.length = 0
+    nav.switchTab(HOME)
+    await flush()
+    expect(log).toEqual(['pages/login/index:unload', 'pages/index/index:load {}', 'pages/index/index:show'])
+  })
+
+  it.each([
+    ['the back button', (p: TestPlatform) => p.pressBack()],
+    ['back', (_p: TestPlatform, nav: { back(): void }) => nav.back()],
+  ])('%s on a tab screen leaves the app', async (_name, press) => {
+    const { nav, platform, routes, quits, log } = await setup()
+    press(platform, nav)
+    expect(quits()).toBe(1)
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(log).toEqual([])
+  })
+
+  it('the back button on a screen above a tab goes back, not out', async () => {
+    const { nav, platform, routes, quits } = await setup()
+    nav.open(DETAIL)
+    await flush()
+    platform.pressBack()
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(quits()).toBe(0)
+  })
+
+  it('opening a tab route on top switches to that tab instead', async () => {
+    const { nav, routes } = await setup()
+    nav.open(DETAIL)
+    nav.open(GALLERY)
+    await flush()
+    expect(routes()).toEqual(['pages/index/img'])
+  })
+
+  it.each([
+    ['/pages/nowhere/index', TEXT_UNKNOWN_ROUTE],
+    ['/pages/user/problem', TEXT_NOT_BUILT],
+  ])('refuses %s with a toast and stays', async (target, text) => {
+    const { nav, platform, routes } = await setup()
+    nav.open(DETAIL)
+    await flush()
+    for (const go of [nav.open, nav.replace, nav.relaunch, nav.switchTab]) go.call(nav, target)
+    expect(platform.toasts()).toEqual([text, text, text, text])
+    expect(routes()).toEqual(['pages/index/index', 'pages/other/catedetail/catedetail'])
+  })
+
+  it('a screen whose chunks fail to load can be tried again', async () => {
+    const log: string[] = []
+    const routes = loggingRoutes(log)
+    const detail = routes.find((r) => r.route === 'pages/other/catedetail/catedetail')!
+    let fail = true
+    const real = detail.screen!
+    detail.screen = { get loaded() { return real.loaded }, load: () => (fail ? Promise.reject(new Error('offline')) : real.load()) }
+    const app = createContext(new TestPlatform(), testConfig(), routes)
+    app.screens.start('pages/index/index', {})
+    app.screens.open(DETAIL)
+    await flush()
+    const entry = app.screens.top!
+    expect(entry.status).toBe('failed')
+    fail = false
+    app.screens.retry(entry)
+    await flush()
+    expect(entry.status).toBe('ready')
+    expect(log).toContain('pages/other/catedetail/catedetail:show')
+  })
+
+  it('a runtime title goes to the top screen', async () => {
+    const { nav } = await setup()
+    nav.open(DETAIL)
+    nav.setTitle('壁纸')
+    expect(nav.top!.title).toBe('壁纸')
+    expect(nav.stack[0]!.title).toBe('pages/index/index')
+  })
+})
+
+describe('parseTarget', () => {
+  it.each([
+    ['/pages/a/b', 'pages/a/b', {}],
+    ['pages/a/b?', 'pages/a/b', {}],
+    ['/pages/a/b?id=16&title=风景 壁纸', 'pages/a/b', { id: '16', title: '风景 壁纸' }],
+    ['/pages/a/b?obj={"a":1}&flag&k=a=b', 'pages/a/b', { obj: '{"a":1}', flag: '', k: 'a=b' }],
+  ])('%s', (target, route, query) => {
+    expect(parseTarget(target)).toEqual({ route, query })
+  })
+})

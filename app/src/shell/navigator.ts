@@ -1,0 +1,282 @@
+import { markRaw, shallowReactive, type Component } from 'vue'
+import type { Platform } from '../platform/types'
+import type { RouteDef, ScreenModule } from './routes'
+import type { Navigator, Query, ScreenContext, ScreenModel } from './types'
+
+export const TEXT_NOT_BUILT = '页面暂未开放'
+export const TEXT_UNKNOWN_ROUTE = '页面不存在'
+
+/** How a screen enters when it is created: slid in, faded in, or at once. */
+export type Entrance = 'push' | 'fade' | 'none'
+
+export interface ScreenEntry {
+  readonly key: number
+  readonly route: string
+  readonly query: Query
+  readonly def: RouteDef
+  readonly entrance: Entrance
+  title: string
+  status: 'loading' | 'ready' | 'failed'
+  /** Left the stack: its onUnload ran (the view may still be leaving). */
+  closed: boolean
+  model: ScreenModel | null
+  view: Component | null
+}
+
+/** Splits a target ("/pages/x/y?a=1&b=2") into its route and query; values stay as they are. */
+export function parseTarget(target: string): { route: string; query: Query } {
+  const text = target.trim().replace(/^\/+/, '')
+  const q = text.indexOf('?')
+  const route = (q < 0 ? text : text.slice(0, q)).replace(/\/+$/, '')
+  const query: Query = {}
+  if (q >= 0) {
+    for (const pair of text.slice(q + 1).split('&')) {
+      if (pair === '') continue
+      const eq = pair.indexOf('=')
+      if (eq < 0) query[pair] = ''
+      else query[pair.slice(0, eq)] = pair.slice(eq + 1)
+    }
+  }
+  return { route, query }
+}
+
+/** The address of a screen: its route and query, values as they are. */
+export function addressOf(route: string, query: Query): string {
+  const pairs = Object.entries(query).map(([k, v]) => `${k}=${v}`)
+  return pairs.length ? `${route}?${pairs.join('&')}` : route
+}
+
+/** Runs a screen's handler; a fault in one screen must not break the stack. */
+function safely(fn: (() => void) | undefined): void {
+  if (!fn) return
+  try {
+    fn()
+  } catch (err) {
+    queueMicrotask(() => {
+      throw err
+    })
+  }
+}
+
+/**
+ * The screen stack. Tab screens are the root level and stay alive once created; every other
+ * screen is created when navigated to (model, then onLoad, then onShow) and destroyed (onUnload)
+ * when it leaves the stack. The address bar mirrors the top screen.
+ */
+export class ScreenStack implements Navigator {
+  /** Bottom to top; a tab screen can only be at the bottom. */
+  readonly stack: ScreenEntry[] = shallowReactive([])
+  /** Tab screens created so far, kept alive until a relaunch. */
+  readonly tabs: ScreenEntry[] = shallowReactive([])
+  private readonly byRoute = new Map<string, RouteDef>()
+  private ctx: ScreenContext | null = null
+  private nextKey = 1
+
+  constructor(private readonly platform: Platform, routes: readonly RouteDef[]) {
+    for (const def of routes) this.byRoute.set(def.route, def)
+    platform.address.onBack(() => this.back())
+  }
+
+  /** The context handed to every model; set once, before the first screen opens. */
+  attach(ctx: ScreenContext): void {
+    this.ctx = ctx
+  }
+
+  get top(): ScreenEntry | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  get depth(): number {
+    return this.stack.length
+  }
+
+  route(route: string): RouteDef | undefined {
+    return this.byRoute.get(route)
+  }
+
+  /** The first screen: like relaunch, with a query given as a record (the launch query). */
+  start(route: string, query: Query): void {
+    const def = this.resolve(route)
+    if (def) this.relaunchTo(def, query)
+  }
+
+  open(target: string): void {
+    const { route, query } = parseTarget(target)
+    const def = this.resolve(route)
+    if (!def) return
+    if (def.tab) return this.switchTo(def, query)
+    this.push(def, query, def.fadeIn ? 'fade' : 'push')
+    this.changed()
+  }
+
+  replace(target: string, options: { animation?: 'pop-in' } = {}): void {
+    const { route, query } = parseTarget(target)
+    const def = this.resolve(route)
+    if (!def) return
+    if (def.tab) return this.switchTo(def, query)
+    const old = this.stack.pop()
+    if (old && !old.def.tab) this.destroy(old)
+    this.push(def, query, options.animation ? 'push' : 'none')
+    this.changed()
+  }
+
+  relaunch(target: string): void {
+    const { route, query } = parseTarget(target)
+    const def = this.resolve(route)
+    if (def) this.relaunchTo(def, query)
+  }
+
+  switchTab(target: string): void {
+    const { route, query } = parseTarget(target)
+    const def = this.resolve(route)
+    if (!def) return
+    if (!def.tab) return this.relaunchTo(def, query)
+    this.switchTo(def, query)
+  }
+
+  /** Closes the top screen (or `delta` of them); on a root or quitting screen, leaves the app. */
+  back(delta = 1): void {
+    const top = this.top
+    if (!top || top.def.quit || this.stack.length <= 1) {
+      this.platform.address.quit()
+      return
+    }
+    const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1)
+    for (let i = 0; i < n; i++) this.destroy(this.stack.pop()!)
+    this.reveal(this.top!)
+    this.changed()
+  }
+
+  /** A title set at run time by the current screen. */
+  setTitle(title: string): void {
+    const top = this.top
+    if (top) top.title = title
+  }
+
+  /** Tries again to load a screen whose chunks failed to load. */
+  retry(entry: ScreenEntry): void {
+    if (entry.status === 'failed' && this.alive(entry)) this.build(entry)
+  }
+
+  private resolve(route: string): RouteDef | undefined {
+    const def = this.byRoute.get(route)
+    if (!def) {
+      this.platform.toast(TEXT_UNKNOWN_ROUTE)
+      return undefined
+    }
+    if (!def.screen) {
+      this.platform.toast(TEXT_NOT_BUILT)
+      return undefined
+    }
+    return def
+  }
+
+  private relaunchTo(def: RouteDef, query: Query): void {
+    while (this.stack.length) {
+      const entry = this.stack.pop()!
+      if (!entry.def.tab) this.destroy(entry)
+    }
+    while (this.tabs.length) this.destroy(this.tabs.pop()!)
+    if (def.tab) this.pushTab(def, query)
+    else this.push(def, query, 'none')
+    this.changed()
+  }
+
+  private switchTo(def: RouteDef, query: Query): void {
+    while (this.stack.length) {
+      const entry = this.stack.pop()!
+      if (!entry.def.tab) this.destroy(entry)
+    }
+    const existing = this.tabs.find((t) => t.def === def)
+    if (existing) {
+      this.stack.push(existing)
+      this.reveal(existing)
+    } else {
+      this.pushTab(def, query)
+    }
+    this.changed()
+  }
+
+  private pushTab(def: RouteDef, query: Query): void {
+    const entry = this.entry(def, query, 'none')
+    this.tabs.push(entry)
+    this.stack.push(entry)
+    this.build(entry)
+  }
+
+  private push(def: RouteDef, query: Query, entrance: Entrance): void {
+    const entry = this.entry(def, query, entrance)
+    this.stack.push(entry)
+    this.build(entry)
+  }
+
+  private entry(def: RouteDef, query: Query, entrance: Entrance): ScreenEntry {
+    return shallowReactive({
+      key: this.nextKey++,
+      route: def.route,
+      query: { ...query },
+      def,
+      entrance,
+      title: def.title,
+      status: 'loading',
+      closed: false,
+      model: null,
+      view: null,
+    })
+  }
+
+  /** Creates the screen now when its module is loaded, else once its chunks arrive. */
+  private build(entry: ScreenEntry): void {
+    const loader = entry.def.screen!
+    if (loader.loaded) return this.create(entry, loader.loaded)
+    entry.status = 'loading'
+    loader.load().then(
+      (mod) => {
+        if (this.alive(entry) && !entry.model) this.create(entry, mod)
+      },
+      () => {
+        if (this.alive(entry)) entry.status = 'failed'
+      },
+    )
+  }
+
+  private create(entry: ScreenEntry, mod: ScreenModule): void {
+    if (!this.ctx) throw new Error('the screen stack has no context yet')
+    let model: ScreenModel
+    try {
+      model = mod.createModel(this.ctx)
+    } catch (err) {
+      entry.status = 'failed'
+      queueMicrotask(() => {
+        throw err
+      })
+      return
+    }
+    entry.view = markRaw(mod.view)
+    entry.model = markRaw(model)
+    entry.status = 'ready'
+    safely(model.onLoad && (() => model.onLoad!({ ...entry.query })))
+    if (this.top === entry) safely(model.onShow && (() => model.onShow!()))
+  }
+
+  /** A screen becomes visible again. */
+  private reveal(entry: ScreenEntry): void {
+    const model = entry.model
+    if (model?.onShow) safely(() => model.onShow!())
+  }
+
+  private destroy(entry: ScreenEntry): void {
+    const model = entry.model
+    entry.closed = true
+    if (model?.onUnload) safely(() => model.onUnload!())
+  }
+
+  private alive(entry: ScreenEntry): boolean {
+    return this.stack.includes(entry) || this.tabs.includes(entry)
+  }
+
+  private changed(): void {
+    const top = this.top
+    if (top) this.platform.address.show(addressOf(top.route, top.query), this.stack.length)
+  }
+}

@@ -1,0 +1,148 @@
+import type { Component } from 'vue'
+import type { CreateModel } from './types'
+
+/** A screen's two halves: the model factory and the view that renders the model's state. */
+export interface ScreenModule {
+  createModel: CreateModel
+  view: Component
+}
+
+/** Loads a screen's chunks once; a failed load may be tried again. */
+export interface ScreenLoader {
+  /** The module once loaded, so later navigations create the screen at once. */
+  readonly loaded: ScreenModule | null
+  load(): Promise<ScreenModule>
+}
+
+/** A screen module loaded in two chunks at once: its model and its view. */
+export function screen(
+  model: () => Promise<{ createModel: CreateModel }>,
+  view: () => Promise<{ default: Component }>,
+): ScreenLoader {
+  let pending: Promise<ScreenModule> | null = null
+  const loader = {
+    loaded: null as ScreenModule | null,
+    load(): Promise<ScreenModule> {
+      pending ??= Promise.all([model(), view()]).then(
+        ([m, v]) => (loader.loaded = { createModel: m.createModel, view: v.default }),
+        (err: unknown) => {
+          pending = null
+          throw err
+        },
+      )
+      return pending
+    },
+  }
+  return loader
+}
+
+export interface RouteDef {
+  route: string
+  /** The bar's title; "" shows no text unless the screen sets one. */
+  title: string
+  /** A tab of the tab bar (a root screen that stays alive). */
+  tab?: boolean
+  /** Back on this screen leaves the app. */
+  quit?: boolean
+  /** The screen draws its own bar below the status bar. */
+  customBar?: boolean
+  /** Rendered natively on the phone; here a flag the screen may read. */
+  native?: boolean
+  barBackground?: string
+  barTextColor?: 'black' | 'white'
+  /** No bar at all, not even the screen's own (the update dialog). */
+  noBar?: boolean
+  /** The screen's background is see-through. */
+  transparent?: boolean
+  /** Opens with a fade-in of this many ms instead of the usual slide. */
+  fadeIn?: number
+  /** The screen's module; absent while its issue has not built it. */
+  screen?: ScreenLoader
+}
+
+/** Every registered screen, in registry order. */
+export const routes: readonly RouteDef[] = [
+  {
+    route: 'pages/index/index', title: '首页', tab: true, quit: true,
+    screen: screen(() => import('../pages/index/index'), () => import('../pages/index/index.vue')),
+  },
+  { route: 'pages/index/search', title: '搜索' },
+  { route: 'pages/user/index', title: '我的', tab: true, quit: true },
+  { route: 'pages/user/problem', title: '常见问题' },
+  { route: 'pages/user/payinformation', title: '收款信息' },
+  { route: 'pages/user/withdraw', title: '申请提现' },
+  { route: 'pages/user/member', title: '成为会员', customBar: true },
+  {
+    route: 'pages/login/index', title: '用户登陆',
+    screen: screen(() => import('../pages/login/index'), () => import('../pages/login/index.vue')),
+  },
+  {
+    route: 'pages/webview/index', title: '',
+    screen: screen(() => import('../pages/webview/index'), () => import('../pages/webview/index.vue')),
+  },
+  { route: 'pages/login/register', title: '注册' },
+  {
+    route: 'pages/agreement/agreementreed', title: '', customBar: true, barBackground: '#0191FF',
+    screen: screen(
+      () => import('../pages/agreement/agreementreed'),
+      () => import('../pages/agreement/agreementreed.vue'),
+    ),
+  },
+  { route: 'pages/user/distributionorders', title: '分销订单' },
+  { route: 'pages/user/myteam', title: '我的团队' },
+  { route: 'pages/login/logoutok', title: '注销账号' },
+  { route: 'pages/login/logout', title: '注销账号' },
+  { route: 'pages/login/getPas', title: '找回密码' },
+  {
+    route: 'pages/login/phoneLogin', title: '手机号快捷登陆',
+    screen: screen(() => import('../pages/login/phoneLogin'), () => import('../pages/login/phoneLogin.vue')),
+  },
+  { route: 'pages/index/img', title: '图库', tab: true, quit: true },
+  { route: 'pages/index/video', title: '视频' },
+  { route: 'pages/user/edit', title: '' },
+  { route: 'pages/update/update', title: '', noBar: true, transparent: true, fadeIn: 200 },
+  { route: 'pages/other/mineteam/mineteam', title: '我的团队' },
+  { route: 'pages/other/settings/settings', title: '设置' },
+  { route: 'pages/other/mineteam/teamList', title: '我的团队' },
+  { route: 'pages/other/settings/logout', title: '注销账号' },
+  { route: 'pages/other/Original/Original', title: '' },
+  { route: 'pages/other/imageDetail/imageDetail', title: '', customBar: true },
+  { route: 'pages/other/MP3Detail/MP3Detail', title: '', customBar: true },
+  { route: 'pages/other/videoList/videoList', title: '', customBar: true, barTextColor: 'white', native: true },
+  { route: 'pages/other/artindex/artindex', title: '', customBar: true },
+  { route: 'pages/other/buyFirst/buyFirst', title: '原创专区' },
+  { route: 'pages/other/buyFirstdetail/buyFirstdetail', title: '' },
+  { route: 'pages/other/Mp3cate/Mp3cate', title: '助眠专区' },
+  { route: 'pages/other/catedetail/catedetail', title: '' },
+  { route: 'pages/other/shoucang/shoucang', title: '我的收藏' },
+  { route: 'pages/other/isbuy/isbuy', title: '购买列表' },
+  { route: 'pages/other/problemshow/problemshow', title: '' },
+  { route: 'pages/other/shareother/shareother', title: '' },
+  { route: 'pages/other/searchinfo/searchinfo', title: '搜索结果' },
+  { route: 'pages/other/otherimgDetail/otherimgDetail', title: '', customBar: true },
+  { route: 'pages/other/scimgDetail/scimgDetail', title: '', customBar: true },
+  { route: 'pages/other/othrescimgDetail/othrescimgDetail', title: '', customBar: true },
+  { route: 'pages/pageA/video/video', title: '视频详情' },
+]
+
+export const ENTRY_ROUTE = 'pages/index/index'
+
+export interface TabItem {
+  text: string
+  route: string
+  icon: string
+  selectedIcon: string
+}
+
+export const tabBar = {
+  color: '#C4C4C4',
+  selectedColor: '#2581FC',
+  backgroundColor: '#ffffff',
+  borderColor: 'rgba(0,0,0,0.4)',
+  height: 50,
+  list: [
+    { text: '首页', route: 'pages/index/index', icon: 'static/img/tbr/home.png', selectedIcon: 'static/img/tbr/home-fill.png' },
+    { text: '图库', route: 'pages/index/img', icon: 'static/img/tbr/subract.png', selectedIcon: 'static/img/tbr/subract-fill.png' },
+    { text: '我的', route: 'pages/user/index', icon: 'static/img/tbr/user.png', selectedIcon: 'static/img/tbr/user-fill.png' },
+  ] satisfies TabItem[],
+} as const

@@ -1,0 +1,31 @@
+import { screen, type RouteDef } from './routes'
+import type { Query, ScreenModel } from './types'
+
+/**
+ * A small route table of screens that write their lifecycle into `log`, for the shell's tests.
+ * Every model records `route:load {query}`, `route:show` and `route:unload`.
+ */
+export function loggingRoutes(log: string[]): RouteDef[] {
+  const module = (route: string) =>
+    screen(
+      () =>
+        Promise.resolve({
+          createModel: (): ScreenModel => ({
+            state: { route },
+            onLoad: (query: Query) => log.push(`${route}:load ${JSON.stringify(query)}`),
+            onShow: () => log.push(`${route}:show`),
+            onUnload: () => log.push(`${route}:unload`),
+          }),
+        }),
+      () => Promise.resolve({ default: {} }),
+    )
+  const def = (route: string, flags: Partial<RouteDef> = {}): RouteDef => ({ route, title: route, screen: module(route), ...flags })
+  return [
+    def('pages/index/index', { tab: true, quit: true }),
+    def('pages/index/img', { tab: true, quit: true }),
+    def('pages/other/catedetail/catedetail'),
+    def('pages/other/searchinfo/searchinfo'),
+    def('pages/login/index'),
+    { route: 'pages/user/problem', title: '常见问题' },
+  ]
+}
