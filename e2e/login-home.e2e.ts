@@ -43,13 +43,13 @@ test('a signed-out user is sent to the login screen, logs in by SMS code and see
   expect(stored.join(',')).toContain('token')
 
   // The first pictures of both sections arrive from the media server.
-  const tiles = page.locator('main img, .screen img')
   await expect.poll(() => allImagesLoaded(page, 'img[src*="/uploads/"]'), { timeout: 15_000 }).toBeGreaterThan(3)
-  expect(await tiles.count()).toBeGreaterThan(3)
 })
 
 test('an agreement title opens its text and back returns to the login screen', async ({ page }) => {
-  await page.goto('/#/pages/login/index')
+  await page.goto('/')
+  // Signed out, Home sends the user to the login screen half a second after start.
+  await expect(page).toHaveURL(/#\/pages\/login\/index/)
   await page.getByText('《隐私政策》').click()
   await expect(page).toHaveURL(/agreementreed\?id=3/)
   await expect(page.getByRole('heading', { name: '隐私政策' })).toBeVisible()

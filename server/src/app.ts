@@ -1,0 +1,132 @@
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
+import { join } from 'node:path'
+import type { AppContext } from './context.js'
+import { registerMedia } from './media.js'
+import { errorReply, refuse } from './replies.js'
+import { accountHandlers } from './routes/account.js'
+import { registerApi } from './routes/api.js'
+import { contentHandlers } from './routes/content.js'
+import { registerSandbox } from './routes/sandbox.js'
+import { registerWebApp } from './routes/webapp.js'
+import { sandboxSms, unconfiguredSms, type SmsPort } from './sandbox/sms.js'
+import { defaultAvatar, seedStore } from './seed/catalogue.js'
+import type { Settings } from './settings.js'
+import { openStore, type Store } from './store/db.js'
+import { adverts, banners } from './store/content.js'
+import { homeLists } from './store/pictures.js'
+
+export const JSON_BODY_LIMIT = 1024 * 1024
+
+export const SECURITY_HEADERS: Record<string, string> = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': [
+    "default-src 'self'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    // The UI kit sets inline styles.
+    "style-src 'self' 'unsafe-inline'",
+    "script-src 'self'",
+    "connect-src 'self'",
+    // The web page screen shows any http(s) address.
+    'frame-src http: https:',
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; '),
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'x-frame-options': 'SAMEORIGIN',
+}
+
+export interface AppDeps {
+  store?: Store
+  sms?: SmsPort
+}
+
+const HOST_HEADER = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/
+
+function firstScreenMedia(store: Store): string[] {
+  const lists = homeLists(store)
+  const pictures = [...lists.chosen(), ...lists.fresh()]
+  return [
+    ...banners(store).map((b) => b.image),
+    ...pictures.flatMap((p) => [p.androidimage, p.iosimage]),
+    ...adverts(store).map((a) => a.image),
+    defaultAvatar(store),
+  ]
+}
+
+/** Builds the API, media and app server on one instance. Never listens. */
+export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const store = deps.store ?? openStore(join(settings.dataDir, 'vellora.db'))
+  seedStore(store, settings.seed)
+  const ctx: AppContext = {
+    settings,
+    store,
+    clock: settings.clock,
+    sms: deps.sms ?? (settings.sandbox ? sandboxSms(store, settings.clock) : unconfiguredSms()),
+    origin(req: FastifyRequest) {
+      if (settings.publicUrl) return settings.publicUrl
+      const host = HOST_HEADER.test(req.host) ? req.host : `${settings.host}:${settings.port}`
+      return `${req.protocol}://${host}`
+    },
+  }
+
+  const app = Fastify({
+    logger: settings.logRequests
+      ? {
+          level: 'info',
+          // Only method and path: query strings carry apikey, headers carry tokens.
+          serializers: {
+            req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+            res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+          },
+        }
+      : false,
+    // One line per answer (onResponse below) instead of two per request.
+    logController: new LogController({ disableRequestLogging: true }),
+    requestTimeout: 30_000,
+    connectionTimeout: 60_000,
+    keepAliveTimeout: 5_000,
+    bodyLimit: JSON_BODY_LIMIT,
+    return503OnClosing: true,
+    ajv: { customOptions: { coerceTypes: false, allErrors: false, removeAdditional: false } },
+  })
+
+  if (settings.logRequests) {
+    app.addHook('onResponse', async (req, reply) => {
+      req.log.info({ method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'answered')
+    })
+  }
+
+  const securityHeaders = Object.entries(SECURITY_HEADERS)
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    for (const [name, value] of securityHeaders) reply.header(name, value)
+    done(null, payload)
+  })
+
+  // An empty JSON body reads as no fields; anything else goes through the guarded default parser.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') done(null, {})
+    else parseJson(req, body as string, done)
+  })
+
+  app.setErrorHandler(errorReply)
+  app.setNotFoundHandler((req, reply) => {
+    reply.code(404).send(refuse(`接口不存在：${req.method} ${req.url.split('?')[0]}`))
+  })
+
+  registerApi(app, ctx, { ...contentHandlers(ctx), ...accountHandlers(ctx) })
+  if (settings.sandbox) registerSandbox(app, ctx)
+  const media = await registerMedia(app, store, settings.dataDir)
+  // Once listening, render the first screen's pictures in the background so Home shows fast.
+  app.addHook('onListen', async () => {
+    media.warm(firstScreenMedia(store)).catch((err: unknown) => app.log.warn({ err: String(err) }, 'media warm-up stopped'))
+  })
+  await registerWebApp(app, settings.appDir)
+
+  app.addHook('onClose', async () => {
+    if (!deps.store) store.close()
+  })
+  return app
+}

@@ -1,0 +1,69 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import { envelope, NOT_SIGNED_IN, SUCCESS, type ResponseEnvelope } from '../../protocol/envelope.js'
+
+export function ok<T>(data: T, msg = ''): ResponseEnvelope<T> {
+  return envelope(SUCCESS, msg, data)
+}
+
+export function refuse(msg: string): ResponseEnvelope<null> {
+  return envelope(0, msg, null)
+}
+
+export const notSignedIn = (): ResponseEnvelope<null> => envelope(NOT_SIGNED_IN, '请先登录', null)
+
+const typeNames: Record<string, string> = { string: '文本', number: '数字', integer: '整数', object: '对象', array: '列表', boolean: '布尔值' }
+
+interface ValidationIssue {
+  keyword: string
+  instancePath: string
+  params: Record<string, unknown>
+}
+
+/** A readable message for the first schema failure, naming the field. */
+export function validationMessage(issues: ValidationIssue[]): string {
+  const first = issues[0]
+  if (!first) return '参数错误'
+  const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.')
+  switch (first.keyword) {
+    case 'required':
+      return `缺少参数 ${String(first.params.missingProperty)}`
+    case 'type': {
+      const t = String(first.params.type).split(',').map((x) => typeNames[x] ?? x).join('或')
+      return field ? `参数 ${field} 应为${t}` : `请求内容应为${t}`
+    }
+    case 'maxLength':
+      return `参数 ${field} 过长`
+    case 'minLength':
+    case 'pattern':
+    case 'enum':
+      return `参数 ${field} 格式不正确`
+    default:
+      return field ? `参数 ${field} 无效` : '参数错误'
+  }
+}
+
+/** Every failure becomes an envelope: the app reads only the body, never the status. */
+export function errorReply(error: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  if (error.validation) {
+    reply.code(400).send(refuse(validationMessage(error.validation as ValidationIssue[])))
+    return
+  }
+  const byCode: Record<string, [number, string]> = {
+    FST_ERR_CTP_BODY_TOO_LARGE: [413, '请求内容过大'],
+    FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, '不支持的请求内容类型，请使用 JSON'],
+    FST_ERR_CTP_INVALID_JSON_BODY: [400, '请求内容不是有效的 JSON'],
+    FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, '请求长度与内容不符'],
+  }
+  const known = error.code ? byCode[error.code] : undefined
+  if (known) {
+    reply.code(known[0]).send(refuse(known[1]))
+    return
+  }
+  const status = error.statusCode ?? 500
+  if (status >= 500) {
+    req.log.error({ err: { message: error.message, code: error.code, stack: error.stack } }, 'request failed')
+    reply.code(500).send(refuse('服务器内部错误，请稍后重试'))
+    return
+  }
+  reply.code(status).send(refuse(status === 404 ? '资源不存在' : status === 403 ? '禁止访问' : '请求无效'))
+}

@@ -1,0 +1,86 @@
+import type { FastifyRequest } from 'fastify'
+import type { LoginAnswer, UserRecord } from '../../../protocol/records.js'
+import { currentUser, type AppContext, type Handlers } from '../context.js'
+import { absoluteMedia } from '../media.js'
+import { yuan } from '../money.js'
+import { ok, refuse } from '../replies.js'
+import { SmsUnavailable } from '../sandbox/sms.js'
+import { defaultAvatar } from '../seed/catalogue.js'
+import { checkCode, confirmCode, recordCode, withdrawCode } from '../store/sms.js'
+import { createSession, createUser, findUserByMobile, linkInviter, type UserRow } from '../store/users.js'
+import { randomInt } from 'node:crypto'
+
+/** 11 digits, "1" first, then 3 to 9. */
+export const MOBILE_RULE = /^1[3-9][0-9]{9}$/
+export const SMS_EVENTS = ['mobilelogin', 'register', 'resetpwd', 'changemobile'] as const
+
+const text = (max: number) => ({ type: 'string', maxLength: max })
+
+export function userRecord(ctx: AppContext, req: FastifyRequest, user: UserRow, token: string): UserRecord {
+  return {
+    id: user.id,
+    token,
+    nickname: user.nickname,
+    avatar: absoluteMedia(ctx.origin(req), user.avatar),
+    mobile: user.mobile,
+    fxmoney: yuan(user.fx_fen),
+    unmoney: yuan(user.un_fen),
+  }
+}
+
+/** SMS codes, login by code, and the user's own referral code. */
+export function accountHandlers(ctx: AppContext): Handlers {
+  const { store } = ctx
+  return {
+    send: {
+      fields: { type: 'object', required: ['mobile', 'event'], properties: { mobile: text(32), event: text(32) } },
+      async handle(_req, f) {
+        const mobile = f.mobile as string
+        const event = f.event as string
+        if (!MOBILE_RULE.test(mobile)) return refuse('手机号格式不正确')
+        if (!(SMS_EVENTS as readonly string[]).includes(event)) return refuse('短信事件无效')
+        const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+        const recorded = recordCode(store, mobile, event, code, ctx.clock())
+        if (!recorded.ok) return refuse(recorded.msg)
+        try {
+          await ctx.sms.send({ mobile, event, code })
+        } catch (err) {
+          withdrawCode(store, recorded.id)
+          return refuse(err instanceof SmsUnavailable ? err.message : '短信发送失败，请稍后重试')
+        }
+        confirmCode(store, recorded.id, mobile, event)
+        return ok(null, '发送成功')
+      },
+    },
+    mobilelogin: {
+      fields: {
+        type: 'object',
+        required: ['mobile', 'captcha'],
+        properties: { mobile: text(32), captcha: text(16), invitecode: text(16) },
+      },
+      handle(req, f) {
+        const mobile = f.mobile as string
+        const captcha = (f.captcha as string).trim()
+        if (!MOBILE_RULE.test(mobile)) return refuse('手机号格式不正确')
+        if (captcha === '') return refuse('请输入验证码')
+        const now = ctx.clock()
+        const checked = checkCode(store, mobile, 'mobilelogin', captcha, now)
+        if (!checked.ok) return refuse(checked.msg)
+        const { user, token } = store.transaction(() => {
+          let found = findUserByMobile(store, mobile)
+          if (!found) {
+            found = createUser(store, mobile, defaultAvatar(store), now)
+            // An invitation counts only for the account it brings in, and only once.
+            const invite = typeof f.invitecode === 'string' ? f.invitecode.trim() : ''
+            if (invite !== '' && linkInviter(store, found.id, invite)) found = findUserByMobile(store, mobile)!
+          }
+          return { user: found, token: createSession(store, found.id, now) }
+        })
+        return ok<LoginAnswer>({ userinfo: userRecord(ctx, req, user, token) }, '登录成功')
+      },
+    },
+    mycode: {
+      handle: (req) => ok(currentUser(req).referral_code),
+    },
+  }
+}

@@ -1,0 +1,58 @@
+import { randomBytes } from 'node:crypto'
+import type { AgreementRecord, AdvertRecord, BannerRecord, InitAnswer } from '../../../protocol/records.js'
+import type { AppContext, Handlers } from '../context.js'
+import { absoluteMedia } from '../media.js'
+import { ok, refuse } from '../replies.js'
+import { adverts, agreement, banners } from '../store/content.js'
+import { homeLists } from '../store/pictures.js'
+
+const pictureList = {
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: {
+      id: { type: 'integer' },
+      title: { type: 'string' },
+      androidimage: { type: 'string' },
+      iosimage: { type: 'string' },
+      image: { type: 'string' },
+      price: { type: 'string' },
+      category_id: { type: 'integer' },
+      category_ids: { type: 'string' },
+      dz: { type: 'integer' },
+      sc: { type: 'integer' },
+    },
+  },
+}
+
+/** Home lists, banners, adverts, agreements and the form token. */
+export function contentHandlers(ctx: AppContext): Handlers {
+  const lists = homeLists(ctx.store)
+  return {
+    init: {
+      handle: () => ok<InitAnswer>({ __token__: randomBytes(16).toString('hex') }),
+    },
+    chosen: { data: pictureList, handle: () => ok(lists.chosen()) },
+    FreshExpress: { data: pictureList, handle: () => ok(lists.fresh()) },
+    // Banner pictures are shown as they come, so they carry the media server's origin.
+    indexBanner: {
+      handle: (req) => {
+        const origin = ctx.origin(req)
+        return ok<BannerRecord[]>(banners(ctx.store).map((b) => ({ id: b.id, title: b.title, image: absoluteMedia(origin, b.image), url: b.url })))
+      },
+    },
+    indexad: {
+      handle: (req) => {
+        const origin = ctx.origin(req)
+        return ok<AdvertRecord[]>(adverts(ctx.store).map((a) => ({ id: a.id, title: a.title, image: absoluteMedia(origin, a.image), url: a.url })))
+      },
+    },
+    protocol: {
+      fields: { type: 'object', required: ['type'], properties: { type: { type: 'string', pattern: '^[0-9]{1,9}$' } } },
+      handle: (_req, fields) => {
+        const row = agreement(ctx.store, Number(fields.type))
+        return row ? ok<AgreementRecord>({ id: row.id, title: row.title, content: row.content }) : refuse('协议不存在')
+      },
+    },
+  }
+}

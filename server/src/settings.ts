@@ -1,0 +1,77 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** Milliseconds since the epoch. Passed in so tests can move time. */
+export type Clock = () => number
+
+export interface Settings {
+  /** Folder of the store file and the rendered media. */
+  dataDir: string
+  port: number
+  host: string
+  /** Sandbox services (SMS outbox) instead of real providers. */
+  sandbox: boolean
+  /** The key the app's http client sends as `apikey`. */
+  apiKey: string
+  /** The built app served at "/". */
+  appDir: string
+  /** Absolute origin for media addresses; when empty, taken from each request's Host. */
+  publicUrl: string
+  /** Seed of the generated demo content. */
+  seed: number
+  /** Log requests (method, path, status; never headers, bodies or query strings). */
+  logRequests: boolean
+  clock: Clock
+}
+
+const projectRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)))
+
+/** KEY=value lines of config/vellora.env; the environment overrides each one. */
+export function readEnvFile(path = resolve(projectRoot, 'config/vellora.env')): Record<string, string> {
+  if (!existsSync(path)) return {}
+  const out: Record<string, string> = {}
+  for (const raw of readFileSync(path, 'utf8').split(/\r?\n/)) {
+    const line = raw.trim()
+    if (line === '' || line.startsWith('#')) continue
+    const eq = line.indexOf('=')
+    if (eq <= 0) continue
+    out[line.slice(0, eq).trim()] = line.slice(eq + 1).trim()
+  }
+  return out
+}
+
+function port(text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, got "${text}"`)
+  return n
+}
+
+function origin(text: string | undefined): string {
+  if (!text) return ''
+  const url = new URL(text)
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('VELLORA_PUBLIC_URL must be an http(s) address')
+  return url.origin
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+  const file = readEnvFile()
+  const get = (key: string): string | undefined => env[key] ?? file[key]
+  const apiKey = get('VELLORA_API_KEY') ?? ''
+  if (!/^[0-9a-f]{32}$/.test(apiKey)) throw new Error('VELLORA_API_KEY must be 32 lower-case hexadecimal characters')
+  const seed = Number(get('VELLORA_SEED') ?? 20240917)
+  return {
+    dataDir: resolve(get('VELLORA_DATA_DIR') || './data'),
+    port: port(get('PORT'), 8080),
+    host: get('HOST') || '127.0.0.1',
+    sandbox: get('VELLORA_SANDBOX') !== '0',
+    apiKey,
+    appDir: resolve(get('VELLORA_APP_DIR') || './dist/app'),
+    publicUrl: origin(get('VELLORA_PUBLIC_URL')),
+    seed: Number.isInteger(seed) ? seed : 20240917,
+    logRequests: get('VELLORA_LOG') !== '0',
+    clock: Date.now,
+    ...overrides,
+  }
+}

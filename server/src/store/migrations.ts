@@ -1,0 +1,134 @@
+/**
+ * Numbered schema steps, applied in order and recorded in `schema_migrations`. A step is never
+ * edited once released; changes go into a new step. Types and constraints are kept to what
+ * PostgreSQL accepts as well, so the same steps can serve a larger deployment.
+ */
+export interface Migration {
+  version: number
+  name: string
+  sql: string
+}
+
+export const migrations: Migration[] = [
+  {
+    version: 1,
+    name: 'catalogue, media, accounts, sessions, sms',
+    sql: `
+CREATE TABLE meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+-- Rendered on first request from the stored SVG; the name carries the hash of that source.
+CREATE TABLE media (
+  path TEXT PRIMARY KEY,
+  format TEXT NOT NULL CHECK (format IN ('jpeg', 'png')),
+  width INTEGER NOT NULL,
+  height INTEGER NOT NULL,
+  svg TEXT NOT NULL
+);
+
+-- One tree: parents 14 (gallery) and 21 (originals) at the root, their categories below,
+-- sub-categories of the gallery below those.
+CREATE TABLE categories (
+  id INTEGER PRIMARY KEY,
+  pid INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  image TEXT NOT NULL DEFAULT '',
+  weigh INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX categories_pid ON categories (pid, weigh);
+
+CREATE TABLE tags (
+  id INTEGER PRIMARY KEY,
+  category_id INTEGER NOT NULL REFERENCES categories (id),
+  name TEXT NOT NULL
+);
+
+CREATE TABLE pictures (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('gallery', 'original')),
+  title TEXT NOT NULL,
+  category_id INTEGER NOT NULL REFERENCES categories (id),
+  -- sub-category (gallery) or tag (originals); first of category_ids
+  type_id INTEGER NOT NULL,
+  android_image TEXT NOT NULL,
+  ios_image TEXT NOT NULL,
+  thumb_image TEXT NOT NULL,
+  price_fen INTEGER NOT NULL DEFAULT 0 CHECK (price_fen >= 0),
+  chosen_rank INTEGER,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX pictures_category ON pictures (category_id, type_id, id);
+CREATE INDEX pictures_created ON pictures (created_at, id);
+CREATE INDEX pictures_chosen ON pictures (chosen_rank);
+
+CREATE TABLE banners (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  image TEXT NOT NULL,
+  url TEXT NOT NULL DEFAULT '',
+  weigh INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE adverts (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  image TEXT NOT NULL,
+  url TEXT NOT NULL DEFAULT '',
+  weigh INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE agreements (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL
+);
+
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL UNIQUE,
+  nickname TEXT NOT NULL,
+  avatar TEXT NOT NULL,
+  referral_code TEXT NOT NULL UNIQUE,
+  inviter_id INTEGER REFERENCES users (id),
+  fx_fen INTEGER NOT NULL DEFAULT 0 CHECK (fx_fen >= 0),
+  un_fen INTEGER NOT NULL DEFAULT 0 CHECK (un_fen >= 0),
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX users_inviter ON users (inviter_id);
+
+-- Only the SHA-256 of a login token is kept.
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX sessions_user ON sessions (user_id);
+
+-- Codes are kept as SHA-256 of number, event and code; sends double as the rate-limit record.
+CREATE TABLE sms_codes (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL,
+  event TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  spent INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX sms_codes_mobile ON sms_codes (mobile, created_at);
+
+-- Sandbox only: what a real gateway would have delivered, in the clear.
+CREATE TABLE sms_outbox (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL,
+  event TEXT NOT NULL,
+  code TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX sms_outbox_mobile ON sms_outbox (mobile, id);
+`,
+  },
+]

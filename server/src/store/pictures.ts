@@ -1,0 +1,55 @@
+import type { PictureRecord } from '../../../protocol/records.js'
+import { yuan } from '../money.js'
+import { statements, type Store } from './db.js'
+
+export type PictureKind = 'gallery' | 'original'
+
+export interface PictureRow {
+  id: number
+  kind: PictureKind
+  title: string
+  category_id: number
+  type_id: number
+  android_image: string
+  ios_image: string
+  thumb_image: string
+  price_fen: number
+  chosen_rank: number | null
+  created_at: number
+}
+
+const columns = 'id, kind, title, category_id, type_id, android_image, ios_image, thumb_image, price_fen, chosen_rank, created_at'
+
+/** Sizes of the Home lists. */
+export const CHOSEN_SIZE = 10
+export const FRESH_SIZE = 20
+
+/** The wire form; media paths stay relative (the app puts the media base in front). */
+export function pictureRecord(row: PictureRow, flags: { dz?: 0 | 1; sc?: 0 | 1 } = {}): PictureRecord {
+  return {
+    id: row.id,
+    title: row.title,
+    androidimage: row.android_image,
+    iosimage: row.ios_image,
+    image: row.thumb_image,
+    price: yuan(row.price_fen),
+    category_id: row.category_id,
+    category_ids: `${row.type_id},${row.category_id}`,
+    dz: flags.dz ?? 0,
+    sc: flags.sc ?? 0,
+  }
+}
+
+const homeStatements = statements((db) => ({
+  chosen: db.prepare(`SELECT ${columns} FROM pictures WHERE chosen_rank IS NOT NULL ORDER BY chosen_rank LIMIT ${CHOSEN_SIZE}`),
+  fresh: db.prepare(`SELECT ${columns} FROM pictures ORDER BY created_at DESC, id DESC LIMIT ${FRESH_SIZE}`),
+}))
+
+/** The daily selection and the newest pictures of the Home tab. */
+export function homeLists(store: Store) {
+  const s = homeStatements(store)
+  return {
+    chosen: (): PictureRecord[] => (s.chosen.all() as PictureRow[]).map((r) => pictureRecord(r)),
+    fresh: (): PictureRecord[] => (s.fresh.all() as PictureRow[]).map((r) => pictureRecord(r)),
+  }
+}

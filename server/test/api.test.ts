@@ -1,0 +1,197 @@
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { endpoints, httpPaths } from '../../protocol/endpoints.js'
+import { JSON_BODY_LIMIT } from '../src/app.js'
+import { API_KEY, login, startServer, type TestServer } from './helpers.js'
+
+let s: TestServer
+let token: string
+beforeAll(async () => {
+  s = await startServer()
+  token = (await login(s, '13512345678')).token
+})
+afterAll(async () => { await s.close() })
+
+const envelopeShape = { code: expect.any(Number), msg: expect.any(String) }
+
+describe('endpoint table', () => {
+  const all = [
+    ...Object.entries(endpoints).map(([name, e]) => ({ name, method: e.method, url: '/' + e.path })),
+    ...Object.entries(httpPaths).map(([name, e]) => ({ name, method: e.method, url: e.path })),
+  ]
+  it.each(all)('$name ($method $url) has a handler answering an envelope', async ({ method, url }) => {
+    const query = method === 'GET' ? `?apikey=${API_KEY}` : ''
+    const res = await s.call({ method, url: url + query, headers: { token }, ...(method === 'POST' ? { payload: { apikey: API_KEY } } : {}) })
+    expect(res.status).not.toBe(404)
+    expect(res.status).toBeLessThan(500)
+    expect(res.body).toMatchObject(envelopeShape)
+    expect(res.body.code).not.toBe(401)
+  })
+
+  it('answers names not built yet with a refusal naming them', async () => {
+    expect((await s.call({ url: '/api/category/list', headers: { token } })).body).toEqual({ code: 0, msg: 'tukulist 暂未开放', data: null })
+    expect((await s.call({ method: 'POST', url: '/api/index/version' })).body).toEqual({ code: 0, msg: 'version 暂未开放', data: null })
+  })
+
+  it('answers unknown API paths with an envelope', async () => {
+    for (const [method, url] of [['GET', '/api/nope'], ['POST', '/addons/cms/nope'], ['GET', '/sandbox/nope']] as const) {
+      const res = await s.call({ method, url })
+      expect(res.status).toBe(404)
+      expect(res.body).toMatchObject({ code: 0, msg: expect.stringContaining('接口不存在') })
+    }
+  })
+})
+
+describe('apikey', () => {
+  const get = (url: string) => s.call({ url })
+  const post = (url: string, payload: object) => s.call({ method: 'POST', url, payload })
+  const refused = { code: 0, msg: 'apikey 无效', data: null }
+
+  it.each([
+    ['missing', '/addons/cms/api.common/jiaodiantu'],
+    ['wrong', `/addons/cms/api.common/jiaodiantu?apikey=${'0'.repeat(32)}`],
+    ['not a text', `/addons/cms/api.common/indexad?apikey=${API_KEY}&apikey=x`],
+    ['missing on a path only the http client uses', '/addons/vip/api.index/index'],
+  ])('refuses a %s key', async (_case, url) => {
+    expect((await get(url)).body).toEqual(refused)
+  })
+
+  it('accepts the right key', async () => {
+    expect((await get(`/addons/cms/api.common/jiaodiantu?apikey=${API_KEY}`)).body.code).toBe(1)
+  })
+
+  it('lets shared paths through without a key but refuses a wrong one', async () => {
+    expect((await post('/api/sms/send', { mobile: '13512340000', event: 'resetpwd' })).body.code).toBe(1)
+    expect((await post('/api/sms/send', { mobile: '13512340001', event: 'resetpwd', apikey: 'wrong' })).body).toEqual(refused)
+    expect((await post('/api/user/login', { apikey: 'wrong' })).body).toEqual(refused)
+    expect((await post('/api/user/login', {})).body.msg).toBe('login 暂未开放')
+  })
+})
+
+describe('bad input', () => {
+  const send = (payload: string, contentType = 'application/json') =>
+    s.call({ method: 'POST', url: '/api/sms/send', payload, headers: { 'content-type': contentType } })
+
+  it.each([
+    ['malformed JSON', '{"mobile":', 'application/json', /JSON/],
+    ['a list instead of fields', '[1,2]', 'application/json', /对象/],
+    ['a form body', 'mobile=13512345678', 'application/x-www-form-urlencoded', /JSON/],
+    ['a wrong type', '{"mobile":{"a":1},"event":"mobilelogin"}', 'application/json', /mobile/],
+    ['a missing field', '{"mobile":"13512345678"}', 'application/json', /event/],
+    ['prototype poisoning', '{"__proto__":{"x":1},"mobile":"13512345678","event":"mobilelogin"}', 'application/json', /JSON/],
+  ])('refuses %s with an envelope', async (_case, payload, type, msg) => {
+    const res = await send(payload, type)
+    expect(res.body).toMatchObject({ code: 0, msg: expect.stringMatching(msg), data: null })
+  })
+
+  it('refuses an oversize body', async () => {
+    const res = await send(JSON.stringify({ mobile: 'x'.repeat(JSON_BODY_LIMIT) }))
+    expect(res.status).toBe(413)
+    expect(res.body).toEqual({ code: 0, msg: '请求内容过大', data: null })
+  })
+
+  it.each(['application/x-www-form-urlencoded', 'application/json'])('reads GET fields from the query with content type %s and no body', async (type) => {
+    const res = await s.call({ url: '/api/index/protocol?type=4', headers: { 'content-type': type } })
+    expect(res.body).toMatchObject({ code: 1, data: { title: '用户服务协议' } })
+  })
+})
+
+describe('GET /api/category/chosen and /api/category/FreshExpress', () => {
+  it.each([['/api/category/chosen', 10], ['/api/category/FreshExpress', 20]])('%s lists free and paid pictures with relative media paths', async (url, size) => {
+    const { body } = await s.call({ url })
+    expect(body.code).toBe(1)
+    expect(body.data).toHaveLength(size)
+    for (const p of body.data) {
+      expect(p).toMatchObject({ id: expect.any(Number), category_id: expect.any(Number), dz: 0, sc: 0 })
+      for (const key of ['androidimage', 'iosimage', 'image']) expect(p[key]).toMatch(/^\/uploads\/[0-9a-f]{2}\/[0-9a-f]{20}\.jpg$/)
+      expect(p.androidimage).not.toBe(p.iosimage)
+      expect(p.price).toMatch(/^\d+\.\d\d$/)
+      expect(p.category_ids.split(',')[1]).toBe(String(p.category_id))
+    }
+    const prices = body.data.map((p: { price: string }) => Number(p.price))
+    expect(prices.some((x: number) => x > 0)).toBe(true)
+    expect(prices.some((x: number) => x === 0)).toBe(true)
+  })
+})
+
+describe('GET /addons/cms/api.common/jiaodiantu and indexad', () => {
+  it('gives banners with absolute addresses on the requested host', async () => {
+    const { body } = await s.call({ url: `/addons/cms/api.common/jiaodiantu?apikey=${API_KEY}`, headers: { host: 'phone.example:8080' } })
+    expect(body.data).toHaveLength(3)
+    for (const b of body.data) expect(b.image).toMatch(/^http:\/\/phone\.example:8080\/uploads\/.+\.jpg$/)
+  })
+
+  it('gives adverts', async () => {
+    const { body } = await s.call({ url: `/addons/cms/api.common/indexad?apikey=${API_KEY}` })
+    expect(body.code).toBe(1)
+    expect(body.data[0]).toMatchObject({ id: expect.any(Number), title: expect.any(String), image: expect.stringContaining('/uploads/') })
+  })
+})
+
+describe('GET /api/index/protocol and /addons/cms/api.common/init', () => {
+  it.each([[2, '会员服务协议'], [3, '隐私政策'], [4, '用户服务协议'], [5, '版权声明'], [6, '关于我们'], [7, '创业者中心']])('gives agreement %i', async (id, title) => {
+    const { body } = await s.call({ url: `/api/index/protocol?type=${id}` })
+    expect(body.data).toMatchObject({ title, content: expect.stringMatching(/^<(p|h3)>/) })
+  })
+
+  it.each([['99', '协议不存在'], ['abc', '参数 type 格式不正确'], ['', '参数 type 格式不正确']])('refuses type=%s', async (type, msg) => {
+    expect((await s.call({ url: `/api/index/protocol?type=${type}` })).body).toEqual({ code: 0, msg, data: null })
+  })
+
+  it('gives a different form token each time', async () => {
+    const a = (await s.call({ url: '/addons/cms/api.common/init' })).body.data.__token__
+    const b = (await s.call({ url: '/addons/cms/api.common/init' })).body.data.__token__
+    expect(a).toMatch(/^[0-9a-f]{32}$/)
+    expect(a).not.toBe(b)
+  })
+})
+
+describe('security headers', () => {
+  it.each(['/api/category/chosen', '/api/nope', '/'])('are on %s', async (url) => {
+    const { headers } = await s.call({ url })
+    expect(headers['x-content-type-options']).toBe('nosniff')
+    expect(headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(headers['referrer-policy']).toBeTruthy()
+    expect(String(headers['content-security-policy'])).toContain("script-src 'self'")
+  })
+})
+
+describe('demo catalogue', () => {
+  it('has the gallery and originals trees the screens expect', () => {
+    const db = new Database(join(s.settings.dataDir, 'vellora.db'), { readonly: true })
+    const ids = (sql: string, ...args: unknown[]) => db.prepare(sql).pluck().all(...args) as number[]
+    expect(ids('SELECT id FROM categories WHERE pid = 14 ORDER BY id')).toEqual([15, 16, 17, 18, 19, 20])
+    expect(ids('SELECT id FROM categories WHERE pid = 21 ORDER BY id')).toEqual([22, 23, 24, 25, 26])
+    const subSizes = ids('SELECT COUNT(p.id) FROM categories c LEFT JOIN pictures p ON p.type_id = c.id WHERE c.pid BETWEEN 15 AND 20 GROUP BY c.id')
+    expect(subSizes.length).toBeGreaterThanOrEqual(12)
+    expect(Math.min(...subSizes)).toBeGreaterThanOrEqual(8)
+    expect(Math.max(...subSizes)).toBeGreaterThanOrEqual(60)
+    expect(ids("SELECT COUNT(*) FROM pictures WHERE kind = 'original' AND price_fen > 0")[0]).toBeGreaterThan(0)
+    expect(ids('SELECT COUNT(*) FROM tags')[0]).toBeGreaterThan(0)
+    db.close()
+  })
+})
+
+describe('with the sandbox off', () => {
+  it('refuses to send codes and has no outbox', async () => {
+    const off = await startServer({ VELLORA_SANDBOX: '0' })
+    try {
+      const sent = await off.call({ method: 'POST', url: '/api/sms/send', payload: { mobile: '13512345678', event: 'mobilelogin' } })
+      expect(sent.body).toEqual({ code: 0, msg: '短信服务未配置', data: null })
+      for (const url of ['/sandbox/sms?mobile=13512345678', '/sandbox/status']) {
+        const res = await off.call({ url })
+        expect(res.status).toBe(404)
+        expect(res.body.code).toBe(0)
+      }
+      // The same seed gives the same catalogue.
+      expect((await off.call({ url: '/api/category/chosen' })).body).toEqual((await s.call({ url: '/api/category/chosen' })).body)
+    } finally {
+      await off.close()
+    }
+  })
+
+  it('says so when on', async () => {
+    expect((await s.call({ url: '/sandbox/status' })).body).toMatchObject({ code: 1, data: { sandbox: true } })
+  })
+})

@@ -1,0 +1,93 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { login, startServer, type TestServer } from './helpers.js'
+
+let s: TestServer
+let picture: { androidimage: string; iosimage: string; image: string }
+beforeAll(async () => {
+  s = await startServer()
+  picture = (await s.call({ url: '/api/category/chosen' })).body.data[0]
+})
+afterAll(async () => { await s.close() })
+
+const fetchRaw = (url: string, headers: Record<string, string> = {}) => s.app.inject({ url, headers })
+
+describe('GET /uploads/…', () => {
+  it.each([
+    ['androidimage', 1080, 2340],
+    ['iosimage', 1170, 2532],
+    ['image', 360, 780],
+  ] as const)('renders %s as a %i×%i JPEG on first request and keeps it', async (field, width, height) => {
+    const res = await fetchRaw(picture[field])
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/jpeg')
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const meta = await sharp(res.rawPayload).metadata()
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', width, height])
+    const again = await fetchRaw(picture[field])
+    expect(again.rawPayload.equals(res.rawPayload)).toBe(true)
+  })
+
+  it('answers 304 for a matching ETag', async () => {
+    const first = await fetchRaw(picture.androidimage)
+    const etag = String(first.headers.etag)
+    expect(etag).toBeTruthy()
+    expect((await fetchRaw(picture.androidimage, { 'if-none-match': etag })).statusCode).toBe(304)
+    expect((await fetchRaw(picture.androidimage, { 'if-none-match': 'W/"other"' })).statusCode).toBe(200)
+  })
+
+  it('answers ranges with 206 and an unsatisfiable one with 416', async () => {
+    const whole = await fetchRaw(picture.androidimage)
+    const part = await fetchRaw(picture.androidimage, { range: 'bytes=100-199' })
+    expect(part.statusCode).toBe(206)
+    expect(part.headers['content-range']).toBe(`bytes 100-199/${whole.rawPayload.length}`)
+    expect(part.rawPayload.equals(whole.rawPayload.subarray(100, 200))).toBe(true)
+    expect((await fetchRaw(picture.androidimage, { range: `bytes=${whole.rawPayload.length + 10}-` })).statusCode).toBe(416)
+  })
+
+  it('serves the default avatar as a 200×200 PNG', async () => {
+    const user = await login(s, '13711112222')
+    const res = await fetchRaw(new URL(user.avatar).pathname)
+    const meta = await sharp(res.rawPayload).metadata()
+    expect([res.headers['content-type'], meta.width, meta.height]).toEqual(['image/png', 200, 200])
+  })
+
+  it.each(['/uploads/../vellora.db', '/uploads/%2e%2e/vellora.db', '/uploads/..%2fvellora.db', '/uploads/00/0000000000000000dead.jpg'])('never serves %s', async (url) => {
+    const res = await fetchRaw(url)
+    expect(res.statusCode).toBeGreaterThanOrEqual(400)
+    expect(res.body).not.toContain('SQLite')
+    expect(res.json()).toMatchObject({ code: 0 })
+  })
+})
+
+describe('GET / (the built app)', () => {
+  it('says the app is not built when its folder is missing', async () => {
+    const res = await fetchRaw('/')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.body).toContain('npm start')
+  })
+
+  it('serves index.html revalidated and hashed assets immutable', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'vellora-app-'))
+    mkdirSync(join(appDir, 'assets'))
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Vellora</title>')
+    writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)')
+    const withApp = await startServer({ VELLORA_APP_DIR: appDir })
+    try {
+      const index = await withApp.app.inject({ url: '/' })
+      expect([index.statusCode, index.headers['cache-control']]).toEqual([200, 'no-cache'])
+      expect(index.body).toContain('<title>Vellora</title>')
+      const asset = await withApp.app.inject({ url: '/assets/index-abc123.js' })
+      expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(asset.headers['content-type']).toMatch(/javascript/)
+      expect((await withApp.app.inject({ url: '/api/nope' })).json()).toMatchObject({ code: 0 })
+    } finally {
+      await withApp.close()
+      rmSync(appDir, { recursive: true, force: true })
+    }
+  })
+})
