@@ -7,6 +7,8 @@ export default defineConfig({
     include: ['app/src/**/*.test.ts', 'server/**/*.test.ts', 'protocol/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // Views import the UI kit's per-component styles; inlining lets Vite handle those CSS files.
+    server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,
     hookTimeout: 60000,
   },

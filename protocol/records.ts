@@ -86,3 +86,11 @@ export interface Paged<T> {
   total: number
   rows: T[]
 }
+
+// --- pictures: favourites, purchases, payment ---
+
+// --- member centre: questions, version ---
+
+// --- audio and video ---
+
+// --- membership and referral earnings ---

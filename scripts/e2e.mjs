@@ -1,4 +1,5 @@
 // Runs the browser tests: builds the app, then Playwright starts the server on a fresh data dir.
+// E2E_APP_DIR builds into another folder and E2E_PORT picks the port, so runs can go side by side.
 import { spawnSync } from 'node:child_process'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -9,7 +10,10 @@ if (!findChromium()) {
   console.error('Chromium was not found (set CHROMIUM_PATH or install it: apt-get install -y chromium).')
   process.exit(1)
 }
-const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+const appDir = resolve(root, process.env.E2E_APP_DIR ?? 'dist/app')
+const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn', '--outDir', appDir], { cwd: root, stdio: 'inherit' })
 if (build.status !== 0) process.exit(build.status ?? 1)
-const run = spawnSync(process.execPath, ['node_modules/@playwright/test/cli.js', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' })
+const run = spawnSync(process.execPath, ['node_modules/@playwright/test/cli.js', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)], {
+  cwd: root, stdio: 'inherit', env: { ...process.env, E2E_APP_DIR: appDir },
+})
 process.exit(run.status ?? 1)

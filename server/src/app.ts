@@ -1,6 +1,6 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { join } from 'node:path'
-import type { AppContext } from './context.js'
+import type { AppContext, Handlers } from './context.js'
 import { registerMedia } from './media.js'
 import { errorReply, refuse } from './replies.js'
 import { accountHandlers } from './routes/account.js'
@@ -116,7 +116,14 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     reply.code(404).send(refuse(`接口不存在：${req.method} ${req.url.split('?')[0]}`))
   })
 
-  registerApi(app, ctx, { ...contentHandlers(ctx), ...accountHandlers(ctx) })
+  const handlers: Handlers = {
+    ...contentHandlers(ctx),
+    ...accountHandlers(ctx),
+    // pictures
+    // member centre
+    // audio and video
+  }
+  registerApi(app, ctx, handlers)
   if (settings.sandbox) registerSandbox(app, ctx)
   const media = await registerMedia(app, store, settings.dataDir)
   // Once listening, render the first screen's pictures in the background so Home shows fast.

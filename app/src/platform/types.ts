@@ -116,4 +116,14 @@ export interface Platform {
   openUrl(url: string): void
   /** Set the title of the current screen's navigation bar. */
   setTitle(title: string): void
+  /** Ask for an Android permission by name; 1 means granted, anything else not granted. */
+  requestPermission(permission: string): Promise<number>
+  /** Open the system page of this app's permissions. */
+  openAppSettings(): void
+
+  // --- pictures: download, album, share, payment ---
+
+  // --- member centre: calls, clipboard, choosers, uploads, app runtime ---
+
+  // --- audio and video ---
 }

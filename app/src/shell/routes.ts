@@ -56,7 +56,7 @@ export interface RouteDef {
   transparent?: boolean
   /** Opens with a fade-in of this many ms instead of the usual slide. */
   fadeIn?: number
-  /** The screen's module; absent while its issue has not built it. */
+  /** The screen's module; absent for a screen this release does not ship yet. */
   screen?: ScreenLoader
 }
 

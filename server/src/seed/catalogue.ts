@@ -56,6 +56,14 @@ interface Draft {
 
 /** Fills an empty store with the demo catalogue. Media are only described here, rendered later. */
 export function seedStore(store: Store, seed: number): void {
+  seedCatalogue(store, seed)
+  // Each further area seeds its own demo content once, under its own meta key.
+  // pictures
+  // member centre
+  // audio and video
+}
+
+function seedCatalogue(store: Store, seed: number): void {
   const { db } = store
   if (db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get()) return
   const addMedia = db.prepare('INSERT INTO media (path, format, width, height, svg) VALUES (?, ?, ?, ?, ?) ON CONFLICT (path) DO NOTHING')

@@ -131,4 +131,54 @@ CREATE TABLE sms_outbox (
 CREATE INDEX sms_outbox_mobile ON sms_outbox (mobile, id);
 `,
   },
+  {
+    version: 2,
+    name: 'likes, favourites, orders, purchases',
+    sql: `
+-- Item kinds: 1 gallery picture, 2 video, 3 sleep-aid audio, 4 original work.
+CREATE TABLE likes (
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  kind INTEGER NOT NULL CHECK (kind BETWEEN 1 AND 4),
+  item_id INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, kind, item_id)
+);
+
+CREATE TABLE favourites (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  kind INTEGER NOT NULL CHECK (kind BETWEEN 1 AND 4),
+  item_id INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  UNIQUE (user_id, kind, item_id)
+);
+CREATE INDEX favourites_user ON favourites (user_id, kind, id);
+
+-- Orders of original works and memberships; order_no doubles as the payment's prepay id.
+CREATE TABLE orders (
+  id INTEGER PRIMARY KEY,
+  order_no TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  kind TEXT NOT NULL CHECK (kind IN ('original', 'vip')),
+  -- the picture of an original work, or the membership level
+  item_id INTEGER NOT NULL,
+  days INTEGER NOT NULL DEFAULT 0,
+  amount_fen INTEGER NOT NULL CHECK (amount_fen >= 0),
+  status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'paid')),
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER
+);
+CREATE INDEX orders_user ON orders (user_id, kind, status);
+
+CREATE TABLE purchases (
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  picture_id INTEGER NOT NULL REFERENCES pictures (id),
+  order_id INTEGER NOT NULL REFERENCES orders (id),
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, picture_id)
+);
+CREATE INDEX purchases_user ON purchases (user_id, created_at);
+`,
+  },
+  // next steps: 3 member centre and account, 4 audio and video, 5 membership and referral earnings
 ]

@@ -227,6 +227,24 @@ export class TestPlatform implements Platform {
     this.title = title
     this.record('setTitle', title)
   }
+
+  /** What the next permission requests answer (1 = granted). */
+  permissionAnswer = 1
+
+  requestPermission(permission: string): Promise<number> {
+    this.record('requestPermission', permission)
+    return Promise.resolve(this.permissionAnswer)
+  }
+
+  openAppSettings(): void {
+    this.record('openAppSettings')
+  }
+
+  // --- pictures: download, album, share, payment ---
+
+  // --- member centre: calls, clipboard, choosers, uploads, app runtime ---
+
+  // --- audio and video ---
 }
 
 /** Lets pending promise callbacks run (answers arrive on the next turns). */

@@ -84,5 +84,15 @@ export function createWebPlatform(config: AppConfig): WebPlatform {
       titleHandler = handler
     },
     setDocumentTitle,
+    // A browser grants what a page may do when it does it; there is no permission to ask first.
+    requestPermission: () => Promise.resolve(1),
+    // Site permissions are managed by the browser itself.
+    openAppSettings: () => {},
+
+    // --- pictures: download, album, share, payment ---
+
+    // --- member centre: calls, clipboard, choosers, uploads, app runtime ---
+
+    // --- audio and video ---
   }
 }

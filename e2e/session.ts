@@ -1,0 +1,32 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+
+let next = 0
+
+/** A fresh mobile number per call, so tests never share an account by accident. */
+export function freshMobile(): string {
+  next += 1
+  return `139${String(Date.now() % 1e6).padStart(6, '0')}${String(next % 100).padStart(2, '0')}`
+}
+
+/** Signs a number in through the API and the sandbox outbox; answers the user record. */
+export async function signInByApi(request: APIRequestContext, mobile = freshMobile()) {
+  const sent = await request.post('/api/sms/send', { data: { mobile, event: 'mobilelogin' } })
+  expect((await sent.json()).code).toBe(1)
+  const outbox = await (await request.get(`/sandbox/sms?mobile=${mobile}`)).json()
+  const login = await (await request.post('/api/user/mobilelogin', { data: { mobile, captcha: outbox.data.code } })).json()
+  expect(login.code).toBe(1)
+  return login.data.userinfo as { token: string; id: number; nickname: string; mobile: string }
+}
+
+/** Opens the app already signed in (the login screen's stored keys are written first). */
+export async function openSignedIn(page: Page, path = '/') {
+  const user = await signInByApi(page.request)
+  await page.addInitScript((u) => {
+    if (!localStorage.getItem('token')) {
+      localStorage.setItem('token', JSON.stringify(u.token))
+      localStorage.setItem('userinfo', JSON.stringify(u))
+    }
+  }, user)
+  await page.goto(path)
+  return user
+}
