@@ -54,7 +54,7 @@ describe('Home load', () => {
     expect(s.arclistArr.map((p) => p.id)).toEqual([21])
     expect(s.code).toBe('MYCODE1')
     expect(ctx.storage.get('code')).toBe('MYCODE1')
-    expect(s.chosenLoading || s.freshLoading).toBe(false)
+    expect(s.bannerLoading || s.chosenLoading || s.freshLoading).toBe(false)
     expect(ctx.platform.toasts()).toEqual([])
     // The http client sends the API key; the banners go out without waiting on the adverts.
     const banner = ctx.platform.requests().find((r) => r.url.endsWith('jiaodiantu'))!

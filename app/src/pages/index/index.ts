@@ -50,6 +50,8 @@ export function createModel(ctx: ScreenContext) {
     imgSrc: '',
     code: '',
     team_code: ctx.storage.get('team_code'),
+    /** The carousel until the banners arrive: its space stays reserved, so nothing jumps. */
+    bannerLoading: true,
     /** The two picture sections until their first answer. */
     chosenLoading: true,
     freshLoading: true,
@@ -70,6 +72,7 @@ export function createModel(ctx: ScreenContext) {
     ctx.http.get(ctx.http.paths.indexBanner).then((res) => {
       const body = res.data as ResponseEnvelope<unknown>
       state.label2List = listOf<BannerRecord>(body.data)
+      state.bannerLoading = false
     })
 
     ctx.api.chosen().then(
