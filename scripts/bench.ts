@@ -73,8 +73,10 @@ async function firstScreenBytes(browser: Browser, user: { token: string }) {
   return { jsRaw: sum('script', 'raw'), jsGzip: sum('script', 'gzip'), cssRaw: sum('stylesheet', 'raw'), cssGzip: sum('stylesheet', 'gzip'), files: assets.length }
 }
 
-async function lighthouseScore(user: { token: string }, exe: string): Promise<number[]> {
-  const scores: number[] = []
+interface LighthouseRun { score: number; fcp: string; lcp: string; tbt: string; cls: string }
+
+async function lighthouseScore(user: { token: string }, exe: string): Promise<LighthouseRun[]> {
+  const scores: LighthouseRun[] = []
   for (let i = 0; i < 3; i++) {
     const debugPort = 19222 + i
     const profile = mkdtempSync(join(tmpdir(), 'vellora-lh-'))
@@ -97,7 +99,13 @@ async function lighthouseScore(user: { token: string }, exe: string): Promise<nu
         port: debugPort, output: 'json', logLevel: 'error', onlyCategories: ['performance'],
         disableStorageReset: true, formFactor: 'mobile',
       })
-      scores.push(Math.round((result?.lhr.categories.performance?.score ?? 0) * 100))
+      const audits = result?.lhr.audits ?? {}
+      const shown = (id: string) => audits[id]?.displayValue ?? '?'
+      scores.push({
+        score: Math.round((result?.lhr.categories.performance?.score ?? 0) * 100),
+        fcp: shown('first-contentful-paint'), lcp: shown('largest-contentful-paint'),
+        tbt: shown('total-blocking-time'), cls: shown('cumulative-layout-shift'),
+      })
     } finally {
       chrome.kill('SIGKILL')
       rmSync(profile, { recursive: true, force: true })
@@ -157,9 +165,10 @@ async function main() {
     line('JavaScript, gzip', `${kB(bytes.jsGzip)} (raw ${kB(bytes.jsRaw)})`, '≤ 45 kB', bytes.jsGzip <= 45 * 1024)
     line('CSS, gzip', `${kB(bytes.cssGzip)} (raw ${kB(bytes.cssRaw)})`, '≤ 35 kB', bytes.cssGzip <= 35 * 1024)
 
-    const scores = await lighthouseScore(user, exe)
-    const median = [...scores].sort((a, b) => a - b)[1]!
-    line('Lighthouse mobile performance (median of 3)', `${median} (${scores.join(', ')})`, '≥ 95', median >= 95)
+    const runs = await lighthouseScore(user, exe)
+    const median = [...runs].sort((a, b) => a.score - b.score)[1]!
+    line('Lighthouse mobile performance (median of 3)', `${median.score} (${runs.map((r) => r.score).join(', ')})`, '≥ 95', median.score >= 95)
+    console.log(`      median run: FCP ${median.fcp}, LCP ${median.lcp}, TBT ${median.tbt}, CLS ${median.cls}`)
 
     console.log('\nLists of Home under load (autocannon, 50 connections, 10 s each):')
     const hello = await helloWorld()
