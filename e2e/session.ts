@@ -30,3 +30,11 @@ export async function openSignedIn(page: Page, path = '/') {
   await page.goto(path)
   return user
 }
+
+/** Scrolls the top screen to its end as a user would (above the bottom zone, then into it). */
+export async function scrollToEnd(page: Page): Promise<void> {
+  const scroller = page.locator('.vl-screen__scroll:visible').last()
+  await scroller.evaluate((el) => el.scrollTo({ top: Math.max(0, el.scrollHeight - el.clientHeight - 200) }))
+  await page.waitForTimeout(50)
+  await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+}

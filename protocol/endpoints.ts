@@ -78,6 +78,9 @@ export const endpoints = {
   getWechatMobile: bind('POST', 'addons/cms/api.login/getWechatMobile', 'ajaxTokenOne'),
   userindex: bind('GET', 'addons/cms/api.user/index', 'ajaxToken'),
   version2: bind('POST', 'api/index/versiond', 'ajax'),
+  // payout details
+  payinfo: bind('GET', 'api/user/payinfo', 'ajaxToken'),
+  payinfoSave: bind('POST', 'api/user/payinfo', 'ajaxToken'),
 } as const satisfies Record<string, EndpointBinding>
 
 export type EndpointName = keyof typeof endpoints

@@ -34,7 +34,7 @@ async function waitFor(url: string, ms: number) {
 async function startServer(dataDir: string): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['scripts/start.mjs'], {
     cwd: root, stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, PORT: String(port), VELLORA_DATA_DIR: dataDir, VELLORA_SKIP_BUILD: '1' },
+    env: { ...process.env, PORT: String(port), VELLORA_DATA_DIR: dataDir, VELLORA_SKIP_BUILD: '1', VELLORA_LOG: '0', VELLORA_UPDATE: '0' },
   })
   await waitFor(origin + '/', 60_000)
   return child
@@ -75,7 +75,7 @@ async function firstScreenBytes(browser: Browser, user: { token: string }) {
 
 interface LighthouseRun { score: number; fcp: string; lcp: string; tbt: string; cls: string }
 
-async function lighthouseScore(user: { token: string }, exe: string): Promise<LighthouseRun[]> {
+async function lighthouseScore(user: { token: string }, exe: string, url: string): Promise<LighthouseRun[]> {
   const scores: LighthouseRun[] = []
   for (let i = 0; i < 3; i++) {
     const debugPort = 19222 + i
@@ -95,7 +95,7 @@ async function lighthouseScore(user: { token: string }, exe: string): Promise<Li
       await page.close()
       await cdp.close()
       const { default: lighthouse } = await import('lighthouse')
-      const result = await lighthouse(origin + '/', {
+      const result = await lighthouse(url, {
         port: debugPort, output: 'json', logLevel: 'error', onlyCategories: ['performance'],
         disableStorageReset: true, formFactor: 'mobile',
       })
@@ -112,6 +112,61 @@ async function lighthouseScore(user: { token: string }, exe: string): Promise<Li
     }
   }
   return scores
+}
+
+const VIEWER = '/#/pages/other/imageDetail/imageDetail?normolid=1&category_id=15&type_id=100'
+
+/** Swipes through the image viewer: what stays mounted, and how smooth a swipe is at 4× slowdown. */
+async function viewerBench(browser: Browser, user: { token: string }) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+  await context.addInitScript(([u]) => {
+    localStorage.setItem('token', JSON.stringify(u.token))
+    localStorage.setItem('userinfo', JSON.stringify(u))
+  }, [user] as const)
+  const page = await context.newPage()
+  await page.goto(origin + VIEWER)
+  const pager = page.locator('.pager')
+  await pager.waitFor()
+  await page.waitForFunction(() => document.querySelectorAll('.pager .page').length > 1)
+  await pager.focus()
+  for (let i = 0; i < 50; i++) {
+    await page.keyboard.press('ArrowDown')
+    await page.waitForTimeout(60)
+  }
+  await page.waitForTimeout(500)
+  const mounted = await page.evaluate(() => ({
+    slides: document.querySelectorAll('.pager .page').length,
+    images: document.querySelectorAll('.pager img[src*="/uploads/"]').length,
+  }))
+
+  // Frames of ten finger swipes at 4× CPU slowdown, from the first picture again.
+  await page.reload()
+  await page.locator('.pager').waitFor()
+  await page.waitForTimeout(1000)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  // A string, so the bundler's helpers for named functions do not leak into the page.
+  await page.evaluate(`(() => {
+    window.__frames = []
+    window.__run = true
+    const tick = (t) => { window.__frames.push(t); if (window.__run) requestAnimationFrame(tick) }
+    requestAnimationFrame(tick)
+  })()`)
+  for (let i = 0; i < 10; i++) {
+    await page.mouse.move(195, 640)
+    await page.mouse.down()
+    for (let step = 1; step <= 12; step++) await page.mouse.move(195, 640 - step * 35)
+    await page.mouse.up()
+    await page.waitForTimeout(450)
+  }
+  const frames = (await page.evaluate('window.__run = false, window.__frames')) as number[]
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await context.close()
+  const gaps = frames.slice(1).map((t, i) => t - frames[i]!)
+  const budget = 1000 / 60
+  const expected = gaps.reduce((n, g) => n + Math.max(1, Math.round(g / budget)), 0)
+  const dropped = gaps.reduce((n, g) => n + Math.max(0, Math.round(g / budget) - 1), 0)
+  return { ...mounted, droppedShare: expected ? dropped / expected : 0, longest: Math.max(0, ...gaps) }
 }
 
 interface Load { rps: number; p99: number }
@@ -160,15 +215,24 @@ async function main() {
     const user = await signIn('13900000001')
     const browser = await chromium.launch({ executablePath: exe, args: quietFlags })
     const bytes = await firstScreenBytes(browser, user)
+    const viewer = await viewerBench(browser, user)
     await browser.close()
     console.log('\nFirst screen (Home, signed in), as loaded by the browser:')
     line('JavaScript, gzip', `${kB(bytes.jsGzip)} (raw ${kB(bytes.jsRaw)})`, '≤ 45 kB', bytes.jsGzip <= 45 * 1024)
     line('CSS, gzip', `${kB(bytes.cssGzip)} (raw ${kB(bytes.cssRaw)})`, '≤ 35 kB', bytes.cssGzip <= 35 * 1024)
 
-    const runs = await lighthouseScore(user, exe)
-    const median = [...runs].sort((a, b) => a.score - b.score)[1]!
-    line('Lighthouse mobile performance (median of 3)', `${median.score} (${runs.map((r) => r.score).join(', ')})`, '≥ 95', median.score >= 95)
-    console.log(`      median run: FCP ${median.fcp}, LCP ${median.lcp}, TBT ${median.tbt}, CLS ${median.cls}`)
+    for (const [label, url] of [['first screen', origin + '/'], ['image viewer', origin + VIEWER]] as const) {
+      const runs = await lighthouseScore(user, exe, url)
+      const median = [...runs].sort((a, b) => a.score - b.score)[1]!
+      line(`Lighthouse mobile, ${label} (median of 3)`, `${median.score} (${runs.map((r) => r.score).join(', ')})`, '≥ 95', median.score >= 95)
+      console.log(`      median run: FCP ${median.fcp}, LCP ${median.lcp}, TBT ${median.tbt}, CLS ${median.cls}`)
+    }
+
+    console.log('\nImage viewer:')
+    line('slides mounted after 50 swipes', String(viewer.slides), '≤ 3', viewer.slides <= 3)
+    line('full-size images in the page after 50 swipes', String(viewer.images), '≤ 3', viewer.images <= 3)
+    line('dropped frames, 10 swipes at 4× CPU slowdown', `${(viewer.droppedShare * 100).toFixed(1)} %`, '≤ 5 %', viewer.droppedShare <= 0.05)
+    line('longest frame in those swipes', `${viewer.longest.toFixed(0)} ms`, '≤ 100 ms', viewer.longest <= 100)
 
     console.log('\nLists of Home under load (autocannon, 50 connections, 10 s each):')
     const hello = await helloWorld()

@@ -4,6 +4,7 @@ import { createWebPlatform, webConfig } from './platform/web'
 import { createContext } from './shell/context'
 import { launch } from './shell/launch'
 import { routes } from './shell/routes'
+import { createCommon } from './common/update'
 
 const config = webConfig()
 const platform = createWebPlatform(config)
@@ -18,4 +19,6 @@ watch(
 )
 
 createApp(App, { app }).mount('#app')
-launch(app)
+// `$checkUpdate`: offered once, two seconds after start.
+const common = createCommon(app)
+launch(app, { checkUpdate: common.checkUpdate })

@@ -4,9 +4,18 @@ import type { AppContext, Handlers } from './context.js'
 import { registerMedia } from './media.js'
 import { errorReply, refuse } from './replies.js'
 import { accountHandlers } from './routes/account.js'
+import { catalogHandlers } from './routes/catalog.js'
+import { actionHandlers } from './routes/actions.js'
+import { orderHandlers, registerPayNotify } from './routes/orders.js'
 import { registerApi } from './routes/api.js'
+import { memberHandlers } from './routes/member.js'
+import { vipHandlers } from './routes/vip.js'
+import { registerHandlers } from './routes/register.js'
+import { uploadHandlers } from './routes/upload.js'
 import { contentHandlers } from './routes/content.js'
+import { mediaItemHandlers } from './routes/media-items.js'
 import { registerSandbox } from './routes/sandbox.js'
+import { teamHandlers } from './routes/team.js'
 import { registerWebApp } from './routes/webapp.js'
 import { sandboxSms, unconfiguredSms, type SmsPort } from './sandbox/sms.js'
 import { defaultAvatar, seedStore } from './seed/catalogue.js'
@@ -120,11 +129,21 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     ...contentHandlers(ctx),
     ...accountHandlers(ctx),
     // pictures
+    ...catalogHandlers(ctx),
+    ...actionHandlers(ctx), ...orderHandlers(ctx),
     // member centre
+    ...memberHandlers(ctx),
+    ...vipHandlers(ctx),
+    ...registerHandlers(ctx),
+    ...uploadHandlers(ctx, app),
     // audio and video
+    ...mediaItemHandlers(ctx),
+    // referral earnings
+    ...teamHandlers(ctx),
   }
   registerApi(app, ctx, handlers)
   if (settings.sandbox) registerSandbox(app, ctx)
+  registerPayNotify(app, ctx)
   const media = await registerMedia(app, store, settings.dataDir)
   // Once listening, render the first screen's pictures in the background so Home shows fast.
   app.addHook('onListen', async () => {

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { existsSync, mkdirSync } from 'node:fs'
 import { rename, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 import type { Store } from './store/db.js'
 import { findMedia } from './store/media.js'
@@ -10,6 +11,11 @@ import { findMedia } from './store/media.js'
 /** Media names carry the hash of their source, so their bytes never change. */
 export const HASHED_MEDIA = /^\/uploads\/[0-9a-f]{2}\/[0-9a-f]{16,64}\.(jpg|png)$/
 const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+/** Audio and video files kept with the project, served under their own prefix. */
+export const MADE_MEDIA_DIR = fileURLToPath(new URL('../assets/media', import.meta.url))
+export const MADE_MEDIA_PREFIX = '/uploads/media/'
+export const MADE_MEDIA = /^\/uploads\/media\/[a-z0-9-]+-[0-9a-f]{12}\.(m4a|mp4)$/
 
 /** Resolves a media path inside the media root, or undefined when it would leave it. */
 export function mediaFile(root: string, path: string): string | undefined {
@@ -75,6 +81,25 @@ export async function registerMedia(app: FastifyInstance, store: Store, dataDir:
       setHeaders(res, file) {
         const rel = '/uploads/' + file.slice(root.length + 1).split(sep).join('/')
         res.header('cache-control', HASHED_MEDIA.test(rel) ? IMMUTABLE : 'public, max-age=3600')
+      },
+    })
+  })
+  // Audio and video made once by scripts/make-media.mjs and kept with the project. Their names
+  // carry the hash of their bytes; ranges let players seek and stream.
+  await app.register(async (scope) => {
+    await scope.register(fastifyStatic, {
+      root: MADE_MEDIA_DIR,
+      prefix: MADE_MEDIA_PREFIX,
+      decorateReply: false,
+      etag: true,
+      lastModified: true,
+      acceptRanges: true,
+      cacheControl: false,
+      index: false,
+      dotfiles: 'deny',
+      allowedPath: (path) => MADE_MEDIA.test(MADE_MEDIA_PREFIX + path.replace(/^\//, '')),
+      setHeaders(res) {
+        res.header('cache-control', IMMUTABLE)
       },
     })
   })

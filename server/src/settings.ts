@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs'
+import { commissionPct } from './store/commission.js'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -23,6 +24,10 @@ export interface Settings {
   /** Log requests (method, path, status; never headers, bodies or query strings). */
   logRequests: boolean
   clock: Clock
+  /** Key of the HMAC-SHA256 signatures between the server and its payment provider. */
+  paySecret: string
+  /** The inviter's share of an invitee's paid order, in whole percent. */
+  commissionPct: number
 }
 
 const projectRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)))
@@ -72,6 +77,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     seed: Number.isInteger(seed) ? seed : 20240917,
     logRequests: get('VELLORA_LOG') !== '0',
     clock: Date.now,
+    paySecret: get('VELLORA_PAY_SECRET') ?? '',
+    commissionPct: commissionPct(get('VELLORA_COMMISSION_PCT')),
     ...overrides,
   }
 }

@@ -20,9 +20,11 @@ describe('endpoint table', () => {
     ...Object.entries(endpoints).map(([name, e]) => ({ name, method: e.method, url: '/' + e.path })),
     ...Object.entries(httpPaths).map(([name, e]) => ({ name, method: e.method, url: e.path })),
   ]
-  it.each(all)('$name ($method $url) has a handler answering an envelope', async ({ method, url }) => {
+  it.each(all)('$name ($method $url) has a handler answering an envelope', async ({ name, method, url }) => {
     const query = method === 'GET' ? `?apikey=${API_KEY}` : ''
-    const res = await s.call({ method, url: url + query, headers: { token }, ...(method === 'POST' ? { payload: { apikey: API_KEY } } : {}) })
+    // Closing an account ends its sessions, so it gets an account of its own.
+    const caller = name === 'logoff' ? (await login(s, '13512349999')).token : token
+    const res = await s.call({ method, url: url + query, headers: { token: caller }, ...(method === 'POST' ? { payload: { apikey: API_KEY } } : {}) })
     expect(res.status).not.toBe(404)
     expect(res.status).toBeLessThan(500)
     expect(res.body).toMatchObject(envelopeShape)
@@ -30,8 +32,8 @@ describe('endpoint table', () => {
   })
 
   it('answers names not built yet with a refusal naming them', async () => {
-    expect((await s.call({ url: '/api/category/list', headers: { token } })).body).toEqual({ code: 0, msg: 'tukulist 暂未开放', data: null })
-    expect((await s.call({ method: 'POST', url: '/api/index/version' })).body).toEqual({ code: 0, msg: 'version 暂未开放', data: null })
+    expect((await s.call({ url: '/sdewm/index', headers: { token } })).body).toEqual({ code: 0, msg: 'sdewmindex 暂未开放', data: null })
+    expect((await s.call({ method: 'POST', url: '/api/index/versiond' })).body).toEqual({ code: 0, msg: 'version2 暂未开放', data: null })
   })
 
   it('answers unknown API paths with an envelope', async () => {
@@ -62,8 +64,8 @@ describe('apikey', () => {
   })
 
   it('lets shared paths through without a key but refuses a wrong one', async () => {
-    expect((await post('/api/sms/send', { mobile: '13512340000', event: 'resetpwd' })).body.code).toBe(1)
-    expect((await post('/api/sms/send', { mobile: '13512340001', event: 'resetpwd', apikey: 'wrong' })).body).toEqual(refused)
+    expect((await post('/api/sms/send', { mobile: '13512340000', event: 'register' })).body.code).toBe(1)
+    expect((await post('/api/sms/send', { mobile: '13512340001', event: 'register', apikey: 'wrong' })).body).toEqual(refused)
     expect((await post('/api/user/login', { apikey: 'wrong' })).body).toEqual(refused)
     expect((await post('/api/user/login', {})).body.msg).toBe('login 暂未开放')
   })

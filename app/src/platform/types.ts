@@ -1,3 +1,6 @@
+import type { AppProperties, ChosenFile, UploadRequest, UploadResponse } from './memberTypes'
+import type { AudioPlayer, ElementRect, VideoHandle } from './mediaTypes'
+
 /**
  * Every service the app expects of its phone. The browser implementation lives in `web/`, the
  * recording double for tests in `test/`. Nothing outside `platform/web/` touches browser APIs.
@@ -96,6 +99,41 @@ export interface AddressBar {
   quit(): void
 }
 
+export interface DownloadResult {
+  statusCode: number
+  tempFilePath: string
+}
+
+export interface ShareOptions {
+  provider: string
+  scene: string
+  type: number
+  href: string
+  title: string
+  imageUrl: string
+}
+
+/** The signed form of a payment (original works), with the amount for a sheet that shows it. */
+export interface SignedPaymentRequest {
+  provider: 'wxpay' | 'alipay'
+  timeStamp: string
+  nonceStr: string
+  package: string
+  signType: string
+  paySign: string
+  appid: string
+  /** Yuan text, when the order answer gave it. */
+  amount?: string
+}
+
+/** The app form of a payment (memberships): the order data as the server returned it. */
+export interface AppPaymentRequest {
+  provider: 'wxpay' | 'alipay'
+  orderInfo: unknown
+}
+
+export type PaymentRequest = SignedPaymentRequest | AppPaymentRequest
+
 export interface Platform {
   readonly clock: Clock
   readonly storage: KeyValueStore
@@ -122,8 +160,40 @@ export interface Platform {
   openAppSettings(): void
 
   // --- pictures: download, album, share, payment ---
+  /** Downloads `url` to a temporary file; resolves with the HTTP status, rejects when nothing arrived. */
+  downloadFile(url: string): Promise<DownloadResult>
+  /** Stores the image at a temporary file path in the photo album; rejects on failure. */
+  saveImageToAlbum(filePath: string): Promise<void>
+  /** Hands a link to the chat app's share service; rejects on failure or cancel. */
+  share(options: ShareOptions): Promise<void>
+  /** The platform's payment service; resolves on success, rejects on failure or cancel. */
+  requestPayment(options: PaymentRequest): Promise<void>
+  /** An absolute address that opens `route` ("pages/x/y?a=b") in this app. */
+  appLink(route: string): string
 
   // --- member centre: calls, clipboard, choosers, uploads, app runtime ---
+  /** Start a phone call to `number`; the system shows its own dialling prompt. */
+  makePhoneCall(number: string): void
+  /** Put a text on the clipboard. */
+  setClipboard(text: string): Promise<void>
+  /** The image chooser (album or camera), at most `count` pictures; [] when cancelled. */
+  chooseImage(count?: number): Promise<ChosenFile[]>
+  /** The file chooser, limited to names ending in one of `extensions` ("pdf", "zip"). */
+  chooseFile(options: { count?: number; extensions: string[] }): Promise<ChosenFile[]>
+  /** Upload one chosen file as a multipart form; rejects only when no answer arrived. */
+  uploadFile(req: UploadRequest): Promise<UploadResponse>
+  /** Full-screen preview of pictures, starting at index `current`. */
+  previewImage(urls: string[], current: number): void
+  /** Leave the app. */
+  quitApp(): void
+  /** The properties of the running app of id `appId`. */
+  appProperties(appId: string): Promise<AppProperties>
 
   // --- audio and video ---
+  /** The one app-wide audio player (the same object on every call). */
+  audioPlayer(): AudioPlayer
+  /** The video element with this element id; calls do nothing while no such element is shown. */
+  video(elementId: string): VideoHandle
+  /** Measures the element with this element id; null while it is not laid out. */
+  measure(elementId: string): Promise<ElementRect | null>
 }

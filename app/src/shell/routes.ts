@@ -66,12 +66,30 @@ export const routes: readonly RouteDef[] = [
     route: 'pages/index/index', title: '首页', tab: true, quit: true,
     screen: screen(() => import('../pages/index/index'), () => import('../pages/index/index.vue')),
   },
-  { route: 'pages/index/search', title: '搜索' },
-  { route: 'pages/user/index', title: '我的', tab: true, quit: true },
-  { route: 'pages/user/problem', title: '常见问题' },
-  { route: 'pages/user/payinformation', title: '收款信息' },
-  { route: 'pages/user/withdraw', title: '申请提现' },
-  { route: 'pages/user/member', title: '成为会员', customBar: true },
+  {
+    route: 'pages/index/search', title: '搜索',
+    screen: screen(() => import('../pages/index/search'), () => import('../pages/index/search.vue')),
+  },
+  {
+    route: 'pages/user/index', title: '我的', tab: true, quit: true,
+    screen: screen(() => import('../pages/user/index'), () => import('../pages/user/index.vue')),
+  },
+  {
+    route: 'pages/user/problem', title: '常见问题',
+    screen: screen(() => import('../pages/user/problem'), () => import('../pages/user/problem.vue')),
+  },
+  {
+    route: 'pages/user/payinformation', title: '收款信息',
+    screen: screen(() => import('../pages/user/payinformation'), () => import('../pages/user/payinformation.vue')),
+  },
+  {
+    route: 'pages/user/withdraw', title: '申请提现',
+    screen: screen(() => import('../pages/user/withdraw'), () => import('../pages/user/withdraw.vue')),
+  },
+  {
+    route: 'pages/user/member', title: '成为会员', customBar: true,
+    screen: screen(() => import('../pages/user/member'), () => import('../pages/user/member.vue')),
+  },
   {
     route: 'pages/login/index', title: '用户登陆',
     screen: screen(() => import('../pages/login/index'), () => import('../pages/login/index.vue')),
@@ -80,7 +98,10 @@ export const routes: readonly RouteDef[] = [
     route: 'pages/webview/index', title: '',
     screen: screen(() => import('../pages/webview/index'), () => import('../pages/webview/index.vue')),
   },
-  { route: 'pages/login/register', title: '注册' },
+  {
+    route: 'pages/login/register', title: '注册',
+    screen: screen(() => import('../pages/login/register'), () => import('../pages/login/register.vue')),
+  },
   {
     route: 'pages/agreement/agreementreed', title: '', customBar: true, barBackground: '#0191FF',
     screen: screen(
@@ -88,41 +109,134 @@ export const routes: readonly RouteDef[] = [
       () => import('../pages/agreement/agreementreed.vue'),
     ),
   },
-  { route: 'pages/user/distributionorders', title: '分销订单' },
-  { route: 'pages/user/myteam', title: '我的团队' },
-  { route: 'pages/login/logoutok', title: '注销账号' },
-  { route: 'pages/login/logout', title: '注销账号' },
-  { route: 'pages/login/getPas', title: '找回密码' },
+  {
+    route: 'pages/user/distributionorders', title: '分销订单',
+    screen: screen(() => import('../pages/user/distributionorders'), () => import('../pages/user/distributionorders.vue')),
+  },
+  {
+    route: 'pages/user/myteam', title: '我的团队',
+    screen: screen(() => import('../pages/user/myteam'), () => import('../pages/user/myteam.vue')),
+  },
+  {
+    route: 'pages/login/logoutok', title: '注销账号',
+    screen: screen(() => import('../pages/login/logoutok'), () => import('../pages/login/logoutok.vue')),
+  },
+  {
+    route: 'pages/login/logout', title: '注销账号',
+    screen: screen(() => import('../pages/login/logout'), () => import('../pages/login/logout.vue')),
+  },
+  {
+    route: 'pages/login/getPas', title: '找回密码',
+    screen: screen(() => import('../pages/login/getPas'), () => import('../pages/login/getPas.vue')),
+  },
   {
     route: 'pages/login/phoneLogin', title: '手机号快捷登陆',
     screen: screen(() => import('../pages/login/phoneLogin'), () => import('../pages/login/phoneLogin.vue')),
   },
-  { route: 'pages/index/img', title: '图库', tab: true, quit: true },
-  { route: 'pages/index/video', title: '视频' },
-  { route: 'pages/user/edit', title: '' },
-  { route: 'pages/update/update', title: '', noBar: true, transparent: true, fadeIn: 200 },
-  { route: 'pages/other/mineteam/mineteam', title: '我的团队' },
-  { route: 'pages/other/settings/settings', title: '设置' },
-  { route: 'pages/other/mineteam/teamList', title: '我的团队' },
-  { route: 'pages/other/settings/logout', title: '注销账号' },
-  { route: 'pages/other/Original/Original', title: '' },
-  { route: 'pages/other/imageDetail/imageDetail', title: '', customBar: true },
-  { route: 'pages/other/MP3Detail/MP3Detail', title: '', customBar: true },
-  { route: 'pages/other/videoList/videoList', title: '', customBar: true, barTextColor: 'white', native: true },
-  { route: 'pages/other/artindex/artindex', title: '', customBar: true },
-  { route: 'pages/other/buyFirst/buyFirst', title: '原创专区' },
-  { route: 'pages/other/buyFirstdetail/buyFirstdetail', title: '' },
-  { route: 'pages/other/Mp3cate/Mp3cate', title: '助眠专区' },
-  { route: 'pages/other/catedetail/catedetail', title: '' },
-  { route: 'pages/other/shoucang/shoucang', title: '我的收藏' },
-  { route: 'pages/other/isbuy/isbuy', title: '购买列表' },
-  { route: 'pages/other/problemshow/problemshow', title: '' },
-  { route: 'pages/other/shareother/shareother', title: '' },
-  { route: 'pages/other/searchinfo/searchinfo', title: '搜索结果' },
-  { route: 'pages/other/otherimgDetail/otherimgDetail', title: '', customBar: true },
-  { route: 'pages/other/scimgDetail/scimgDetail', title: '', customBar: true },
-  { route: 'pages/other/othrescimgDetail/othrescimgDetail', title: '', customBar: true },
-  { route: 'pages/pageA/video/video', title: '视频详情' },
+  {
+    route: 'pages/index/img', title: '图库', tab: true, quit: true,
+    screen: screen(() => import('../pages/index/img'), () => import('../pages/index/img.vue')),
+  },
+  {
+    route: 'pages/index/video', title: '视频',
+    screen: screen(() => import('../pages/index/video'), () => import('../pages/index/video.vue')),
+  },
+  {
+    route: 'pages/user/edit', title: '',
+    screen: screen(() => import('../pages/user/edit'), () => import('../pages/user/edit.vue')),
+  },
+  {
+    route: 'pages/update/update', title: '', noBar: true, transparent: true, fadeIn: 200,
+    screen: screen(() => import('../pages/update/update'), () => import('../pages/update/update.vue')),
+  },
+  {
+    route: 'pages/other/mineteam/mineteam', title: '我的团队',
+    screen: screen(() => import('../pages/other/mineteam/mineteam'), () => import('../pages/other/mineteam/mineteam.vue')),
+  },
+  {
+    route: 'pages/other/settings/settings', title: '设置',
+    screen: screen(() => import('../pages/other/settings/settings'), () => import('../pages/other/settings/settings.vue')),
+  },
+  {
+    route: 'pages/other/mineteam/teamList', title: '我的团队',
+    screen: screen(() => import('../pages/other/mineteam/teamList'), () => import('../pages/other/mineteam/teamList.vue')),
+  },
+  {
+    route: 'pages/other/settings/logout', title: '注销账号',
+    screen: screen(() => import('../pages/other/settings/logout'), () => import('../pages/other/settings/logout.vue')),
+  },
+  {
+    route: 'pages/other/Original/Original', title: '',
+    screen: screen(() => import('../pages/other/Original/Original'), () => import('../pages/other/Original/Original.vue')),
+  },
+  {
+    route: 'pages/other/imageDetail/imageDetail', title: '', customBar: true,
+    screen: screen(() => import('../pages/other/imageDetail/imageDetail'), () => import('../pages/other/imageDetail/imageDetail.vue')),
+  },
+  {
+    route: 'pages/other/MP3Detail/MP3Detail', title: '', customBar: true,
+    screen: screen(() => import('../pages/other/MP3Detail/MP3Detail'), () => import('../pages/other/MP3Detail/MP3Detail.vue')),
+  },
+  {
+    route: 'pages/other/videoList/videoList', title: '', customBar: true, barTextColor: 'white', native: true,
+    screen: screen(() => import('../pages/other/videoList/videoList'), () => import('../pages/other/videoList/videoList.vue')),
+  },
+  {
+    route: 'pages/other/artindex/artindex', title: '', customBar: true,
+    screen: screen(() => import('../pages/other/artindex/artindex'), () => import('../pages/other/artindex/artindex.vue')),
+  },
+  {
+    route: 'pages/other/buyFirst/buyFirst', title: '原创专区',
+    screen: screen(() => import('../pages/other/buyFirst/buyFirst'), () => import('../pages/other/buyFirst/buyFirst.vue')),
+  },
+  {
+    route: 'pages/other/buyFirstdetail/buyFirstdetail', title: '',
+    screen: screen(() => import('../pages/other/buyFirstdetail/buyFirstdetail'), () => import('../pages/other/buyFirstdetail/buyFirstdetail.vue')),
+  },
+  {
+    route: 'pages/other/Mp3cate/Mp3cate', title: '助眠专区',
+    screen: screen(() => import('../pages/other/Mp3cate/Mp3cate'), () => import('../pages/other/Mp3cate/Mp3cate.vue')),
+  },
+  {
+    route: 'pages/other/catedetail/catedetail', title: '',
+    screen: screen(() => import('../pages/other/catedetail/catedetail'), () => import('../pages/other/catedetail/catedetail.vue')),
+  },
+  {
+    route: 'pages/other/shoucang/shoucang', title: '我的收藏',
+    screen: screen(() => import('../pages/other/shoucang/shoucang'), () => import('../pages/other/shoucang/shoucang.vue')),
+  },
+  {
+    route: 'pages/other/isbuy/isbuy', title: '购买列表',
+    screen: screen(() => import('../pages/other/isbuy/isbuy'), () => import('../pages/other/isbuy/isbuy.vue')),
+  },
+  {
+    route: 'pages/other/problemshow/problemshow', title: '',
+    screen: screen(() => import('../pages/other/problemshow/problemshow'), () => import('../pages/other/problemshow/problemshow.vue')),
+  },
+  {
+    route: 'pages/other/shareother/shareother', title: '',
+    screen: screen(() => import('../pages/other/shareother/shareother'), () => import('../pages/other/shareother/shareother.vue')),
+  },
+  {
+    route: 'pages/other/searchinfo/searchinfo', title: '搜索结果',
+    screen: screen(() => import('../pages/other/searchinfo/searchinfo'), () => import('../pages/other/searchinfo/searchinfo.vue')),
+  },
+  {
+    route: 'pages/other/otherimgDetail/otherimgDetail', title: '', customBar: true,
+    screen: screen(() => import('../pages/other/otherimgDetail/otherimgDetail'), () => import('../pages/other/otherimgDetail/otherimgDetail.vue')),
+  },
+  {
+    route: 'pages/other/scimgDetail/scimgDetail', title: '', customBar: true,
+    screen: screen(() => import('../pages/other/scimgDetail/scimgDetail'), () => import('../pages/other/scimgDetail/scimgDetail.vue')),
+  },
+  {
+    route: 'pages/other/othrescimgDetail/othrescimgDetail', title: '', customBar: true,
+    screen: screen(() => import('../pages/other/othrescimgDetail/othrescimgDetail'), () => import('../pages/other/othrescimgDetail/othrescimgDetail.vue')),
+  },
+  {
+    route: 'pages/pageA/video/video', title: '视频详情',
+    screen: screen(() => import('../pages/pageA/video/video'), () => import('../pages/pageA/video/video.vue')),
+  },
 ]
 
 export const ENTRY_ROUTE = 'pages/index/index'

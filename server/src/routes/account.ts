@@ -39,6 +39,9 @@ export function accountHandlers(ctx: AppContext): Handlers {
         const event = f.event as string
         if (!MOBILE_RULE.test(mobile)) return refuse('手机号格式不正确')
         if (!(SMS_EVENTS as readonly string[]).includes(event)) return refuse('短信事件无效')
+        // No code is sent for a step that could not succeed with it.
+        if (event === 'register' && findUserByMobile(store, mobile)) return refuse('该手机号已注册，请直接登录')
+        if (event === 'resetpwd' && !findUserByMobile(store, mobile)) return refuse('该手机号尚未注册')
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
         const recorded = recordCode(store, mobile, event, code, ctx.clock())
         if (!recorded.ok) return refuse(recorded.msg)

@@ -1,8 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { sandboxPaths } from '../../../protocol/endpoints.js'
 import type { AppContext } from '../context.js'
+import { applyNotification } from '../payment/notify.js'
+import { sandboxProvider } from '../payment/sandbox.js'
 import { ok, refuse } from '../replies.js'
 import { newestOutboxCode } from '../sandbox/sms.js'
+import { findOrder } from '../store/orders.js'
+
+export const SANDBOX_PAY_PATH = '/sandbox/pay'
 
 /** Sandbox services; registered only while the sandbox is on. */
 export function registerSandbox(app: FastifyInstance, ctx: AppContext): void {
@@ -13,5 +18,27 @@ export function registerSandbox(app: FastifyInstance, ctx: AppContext): void {
     const { mobile } = req.query as { mobile: string }
     const code = newestOutboxCode(ctx.store, mobile)
     return code ? ok({ code }) : refuse('沙盒里没有发给该号码的验证码')
+  })
+
+  // The sandbox payment sheet's confirm: the provider ends the payment and notifies the server,
+  // in-process, through the same signed notification a real provider would post.
+  const provider = sandboxProvider(ctx.settings.paySecret)
+  app.post(SANDBOX_PAY_PATH, {
+    schema: {
+      body: {
+        type: 'object',
+        required: ['prepay', 'result'],
+        properties: { prepay: { type: 'string', maxLength: 64 }, result: { type: 'string', enum: ['success', 'fail'] } },
+      },
+    },
+  }, async (req) => {
+    const { prepay, result } = req.body as { prepay: string; result: 'success' | 'fail' }
+    const order = findOrder(ctx.store, prepay)
+    if (!order) return refuse('订单不存在')
+    if (order.status !== 'pending') return refuse('订单已支付')
+    const now = ctx.clock()
+    const outcome = applyNotification(ctx.store, ctx.settings.paySecret, { ...provider.notification(order.order_no, order.amount_fen, result, now) }, now, ctx.settings.commissionPct)
+    if (outcome === 'paid') return ok({ paid: true }, '支付成功')
+    return result === 'fail' ? ok({ paid: false }, '支付已取消') : refuse('支付未完成')
   })
 }

@@ -3,6 +3,11 @@ import type { Store } from '../store/db.js'
 import { avatarSvg, paint, type Frame, type Theme } from './art.js'
 import { mix, rng } from './random.js'
 import { agreements } from './texts.js'
+import { seedMember } from './member.js'
+import { seedMedia } from './media.js'
+import { seedPictures } from './pictures.js'
+import { seedTeam } from './team.js'
+import { seedVip } from './vip.js'
 
 export const GALLERY_PARENT = 14
 export const ORIGINALS_PARENT = 21
@@ -59,8 +64,15 @@ export function seedStore(store: Store, seed: number): void {
   seedCatalogue(store, seed)
   // Each further area seeds its own demo content once, under its own meta key.
   // pictures
+  seedPictures(store, seed)
   // member centre
+  seedMember(store)
   // audio and video
+  seedMedia(store, seed)
+  // referral earnings
+  seedTeam(store, seed)
+  // membership
+  seedVip(store)
 }
 
 function seedCatalogue(store: Store, seed: number): void {

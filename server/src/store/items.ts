@@ -1,5 +1,7 @@
 import { statements, type Store } from './db.js'
 import { ItemKind, type ItemKindValue } from './flags.js'
+import { audioExists } from './audio.js'
+import { videoExists } from './video.js'
 
 const itemStatements = statements((db) => ({
   picture: db.prepare('SELECT 1 FROM pictures WHERE id = ? AND kind = ?').pluck(),
@@ -14,6 +16,10 @@ export function itemExists(store: Store, kind: ItemKindValue, id: number): boole
     case ItemKind.original:
       return s.picture.get(id, 'original') !== undefined
     // audio and video: kinds 2 and 3
+    case ItemKind.video:
+      return videoExists(store, id)
+    case ItemKind.audio:
+      return audioExists(store, id)
     default:
       return false
   }

@@ -180,5 +180,160 @@ CREATE TABLE purchases (
 CREATE INDEX purchases_user ON purchases (user_id, created_at);
 `,
   },
+  {
+    version: 3,
+    name: 'passwords, help questions, versions, closed accounts',
+    sql: `
+-- scrypt hashes: "scrypt$N$r$p$salt$hash" (salt and hash in base64), so parameters can change.
+CREATE TABLE passwords (
+  user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+  hash TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+
+CREATE TABLE questions (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  weigh INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX questions_weigh ON questions (weigh, id);
+
+CREATE TABLE versions (
+  id INTEGER PRIMARY KEY,
+  edition_number INTEGER NOT NULL,
+  version TEXT NOT NULL,
+  content TEXT NOT NULL,
+  download_url TEXT NOT NULL,
+  ios_url TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX versions_edition ON versions (edition_number);
+
+-- A closed account keeps its row for the order records; its number is freed for a new account.
+CREATE TABLE closed_accounts (
+  user_id INTEGER PRIMARY KEY REFERENCES users (id),
+  closed_at INTEGER NOT NULL
+);
+`,
+  },
+  {
+    version: 4,
+    name: 'sleep-aid audio, videos, video comments',
+    sql: `
+CREATE TABLE audio (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  image TEXT NOT NULL,
+  file TEXT NOT NULL,
+  module INTEGER NOT NULL,
+  channel INTEGER NOT NULL,
+  weigh INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX audio_channel ON audio (module, channel, weigh);
+
+CREATE TABLE videos (
+  id INTEGER PRIMARY KEY,
+  category_id INTEGER NOT NULL REFERENCES categories (id),
+  title TEXT NOT NULL,
+  image TEXT NOT NULL,
+  file TEXT NOT NULL,
+  weigh INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX videos_category ON videos (category_id, weigh, id);
+
+-- Top-level comments have no parent; answers name theirs. Seeded authors have no account.
+CREATE TABLE video_comments (
+  id INTEGER PRIMARY KEY,
+  video_id INTEGER NOT NULL REFERENCES videos (id) ON DELETE CASCADE,
+  parent_id INTEGER REFERENCES video_comments (id) ON DELETE CASCADE,
+  user_id INTEGER REFERENCES users (id) ON DELETE CASCADE,
+  author_name TEXT NOT NULL DEFAULT '',
+  author_avatar TEXT NOT NULL DEFAULT '',
+  content TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX video_comments_video ON video_comments (video_id, parent_id, id);
+CREATE INDEX video_comments_user ON video_comments (user_id, created_at);
+`,
+  },
+  {
+    version: 5,
+    name: 'commissions, withdrawals, payout details',
+    sql: `
+-- One commission per paid order of an invitee: the order id is unique, so a replay credits nothing.
+CREATE TABLE commissions (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  order_id INTEGER NOT NULL UNIQUE REFERENCES orders (id),
+  from_user_id INTEGER NOT NULL REFERENCES users (id),
+  amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+  memo TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX commissions_user ON commissions (user_id, created_at);
+
+-- What a payout was sent to is copied into the request, so later edits of the details change nothing.
+CREATE TABLE withdrawals (
+  id INTEGER PRIMARY KEY,
+  withdrawal_no TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+  paytype TEXT NOT NULL,
+  payee_name TEXT NOT NULL,
+  payee_bank TEXT NOT NULL,
+  payee_account TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'requested' CHECK (status IN ('requested', 'paid')),
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX withdrawals_user ON withdrawals (user_id, created_at);
+
+CREATE TABLE payout_details (
+  user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  bank TEXT NOT NULL,
+  account TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+`,
+  },
+  {
+    version: 8,
+    name: 'membership levels, plans, memberships, archives',
+    sql: `
+CREATE TABLE vip_levels (
+  level INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  weigh INTEGER NOT NULL DEFAULT 0
+);
+
+-- A plan is picked by its level and length, which the order names.
+CREATE TABLE vip_plans (
+  id INTEGER PRIMARY KEY,
+  level INTEGER NOT NULL REFERENCES vip_levels (level) ON DELETE CASCADE,
+  title TEXT NOT NULL,
+  price_fen INTEGER NOT NULL CHECK (price_fen > 0),
+  subtext TEXT NOT NULL DEFAULT '',
+  days INTEGER NOT NULL CHECK (days > 0),
+  weigh INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (level, days)
+);
+
+-- One row per user who ever held a membership; expire_at in ms since the epoch.
+CREATE TABLE memberships (
+  user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+  level INTEGER NOT NULL,
+  expire_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+
+-- Rich-text articles served by id (the membership privileges, among others).
+CREATE TABLE archives (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL
+);
+`,
+  },
   // next steps: 3 member centre and account, 4 audio and video, 5 membership and referral earnings
 ]

@@ -72,3 +72,21 @@ export function checkCode(store: Store, mobile: string, event: string, code: str
       : { ok: false, msg: '验证码错误' }
   })
 }
+
+/**
+ * Checks the live code of a number and event without spending it, so a later step can still
+ * spend it; a miss counts as a try, as in `checkCode`.
+ */
+export function peekCode(store: Store, mobile: string, event: string, code: string, now: number): Outcome {
+  const st = s(store)
+  return store.transaction((): Outcome => {
+    const row = st.live.get(mobile, event, now) as { id: number; code_hash: string; tries: number } | undefined
+    if (!row) return { ok: false, msg: '验证码无效或已过期，请重新获取' }
+    const given = Buffer.from(codeHash(mobile, event, code), 'hex')
+    if (timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) return { ok: true }
+    st.miss.run(MAX_TRIES, row.id)
+    return row.tries + 1 >= MAX_TRIES
+      ? { ok: false, msg: '验证码错误次数过多，请重新获取' }
+      : { ok: false, msg: '验证码错误' }
+  })
+}

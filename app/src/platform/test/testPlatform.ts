@@ -2,6 +2,7 @@ import type {
   AddressBar, AppInfo, Clock, HttpRequest, HttpResponse, KeyValueStore, ModalOptions, Platform,
   Rect, SystemInfo, TimerHandle,
 } from '../types'
+import type { DownloadResult, PaymentRequest, ShareOptions } from '../types'
 
 /** One recorded platform call: its name and arguments. */
 export interface PlatformCall {
@@ -241,10 +242,153 @@ export class TestPlatform implements Platform {
   }
 
   // --- pictures: download, album, share, payment ---
+  /** What the next file downloads answer; `null` makes them fail with nothing downloaded. */
+  downloadAnswer: DownloadResult | null = { statusCode: 200, tempFilePath: 'tmp://download-1' }
+  /** Whether the next album saves, shares and payments succeed. */
+  saveSucceeds = true
+  shareSucceeds = true
+  paymentSucceeds = true
+
+  downloadFile(url: string): Promise<DownloadResult> {
+    this.record('downloadFile', url)
+    const answer = this.downloadAnswer
+    return answer ? Promise.resolve({ ...answer }) : Promise.reject({ errMsg: 'downloadFile:fail' })
+  }
+
+  saveImageToAlbum(filePath: string): Promise<void> {
+    this.record('saveImageToAlbum', filePath)
+    return this.saveSucceeds ? Promise.resolve() : Promise.reject({ errMsg: 'saveImageToPhotosAlbum:fail' })
+  }
+
+  share(options: ShareOptions): Promise<void> {
+    this.record('share', options)
+    return this.shareSucceeds ? Promise.resolve() : Promise.reject({ errMsg: 'share:fail' })
+  }
+
+  requestPayment(options: PaymentRequest): Promise<void> {
+    this.record('requestPayment', options)
+    return this.paymentSucceeds ? Promise.resolve() : Promise.reject({ errMsg: 'requestPayment:fail cancel' })
+  }
+
+  appLink(route: string): string {
+    return 'http://app.test/#/' + route
+  }
 
   // --- member centre: calls, clipboard, choosers, uploads, app runtime ---
+  /** What the next image and file choices answer. */
+  chosenImages: import('../memberTypes').ChosenFile[] = [{ path: 'tmp://image-1.jpg', name: 'image-1.jpg', size: 2048 }]
+  chosenFiles: import('../memberTypes').ChosenFile[] = [{ path: 'tmp://file-1.pdf', name: 'file-1.pdf', size: 4096 }]
+  /** Uploads wait here until the test answers them (`reply` with a body text, or `fail`). */
+  readonly uploads: Array<{
+    req: import('../memberTypes').UploadRequest
+    reply(data: string, statusCode?: number): void
+    fail(errMsg?: string): void
+  }> = []
+
+  makePhoneCall(number: string): void {
+    this.record('makePhoneCall', number)
+  }
+
+  setClipboard(text: string): Promise<void> {
+    this.record('setClipboard', text)
+    return Promise.resolve()
+  }
+
+  chooseImage(count?: number): Promise<import('../memberTypes').ChosenFile[]> {
+    this.record('chooseImage', count)
+    return Promise.resolve(this.chosenImages.map((f) => ({ ...f })))
+  }
+
+  chooseFile(options: { count?: number; extensions: string[] }): Promise<import('../memberTypes').ChosenFile[]> {
+    this.record('chooseFile', options)
+    return Promise.resolve(this.chosenFiles.map((f) => ({ ...f })))
+  }
+
+  uploadFile(req: import('../memberTypes').UploadRequest): Promise<import('../memberTypes').UploadResponse> {
+    this.record('uploadFile', req)
+    return new Promise((resolve, reject) => {
+      this.uploads.push({
+        req,
+        reply: (data, statusCode = 200) => resolve({ statusCode, data }),
+        fail: (errMsg = 'uploadFile:fail') => reject({ errMsg }),
+      })
+    })
+  }
+
+  previewImage(urls: string[], current: number): void {
+    this.record('previewImage', urls, current)
+  }
+
+  quitApp(): void {
+    this.record('quitApp')
+  }
+
+  appProperties(appId: string): Promise<import('../memberTypes').AppProperties> {
+    this.record('appProperties', appId)
+    return Promise.resolve({ versionCode: this.info.versionCode, versionName: this.info.versionName, appId })
+  }
 
   // --- audio and video ---
+  /** The recording audio player: its fields are what the app set; calls are recorded as audio.*. */
+  readonly audio = ((log: (op: string, ...args: unknown[]) => void) => {
+    let source = ''
+    const player = {
+      autoplay: false,
+      loop: false,
+      volume: 1,
+      currentTime: 0,
+      paused: true,
+      metadata: null as { title: string; artwork: string } | null,
+      get src(): string {
+        return source
+      },
+      set src(value: string) {
+        source = value
+        player.currentTime = 0
+        player.paused = !player.autoplay
+        log('audio.src', value)
+      },
+      play(): void {
+        player.paused = false
+        log('audio.play')
+      },
+      pause(): void {
+        player.paused = true
+        log('audio.pause')
+      },
+      seek(seconds: number): void {
+        player.currentTime = seconds
+        log('audio.seek', seconds)
+      },
+      setMetadata(meta: { title: string; artwork: string }): void {
+        player.metadata = meta
+        log('audio.metadata', meta)
+      },
+    }
+    return player
+  })((op, ...args) => this.record(op, ...args))
+
+  audioPlayer(): typeof this.audio {
+    this.record('audioPlayer')
+    return this.audio
+  }
+
+  /** Video calls are recorded as ('video.play', elementId), … */
+  video(elementId: string): import('../mediaTypes').VideoHandle {
+    return {
+      play: () => this.record('video.play', elementId),
+      pause: () => this.record('video.pause', elementId),
+      seek: (seconds) => this.record('video.seek', elementId, seconds),
+      stop: () => this.record('video.stop', elementId),
+    }
+  }
+
+  /** What `measure` answers, by element id (null when not set: not laid out). */
+  rects: Record<string, import('../mediaTypes').ElementRect | null> = {}
+  measure(elementId: string): Promise<import('../mediaTypes').ElementRect | null> {
+    this.record('measure', elementId)
+    return Promise.resolve(this.rects[elementId] ?? null)
+  }
 }
 
 /** Lets pending promise callbacks run (answers arrive on the next turns). */

@@ -3,8 +3,18 @@ import type { Clock, Platform, Rect } from '../types'
 import { WebAddressBar } from './address'
 import { hideLoading, modal, showLoading, toast } from './feedback'
 import { webRequest } from './request'
+import { downloadFile, saveImageToAlbum } from './files'
+import { webPayment } from './payment'
+import { appLink, share } from './share'
 import { WebStore } from './storage'
 import { webSystemInfo } from './system'
+import { makePhoneCall, setClipboard } from './phone'
+import { chooseFile, chooseImage } from './choosers'
+import { uploadFile } from './upload'
+import { appProperties, previewImage, quitApp } from './runtime'
+import { webAudioPlayer } from './audio'
+import { webVideo } from './video'
+import { webMeasure } from './measure'
 
 export { webRequest } from './request'
 export { WebStore } from './storage'
@@ -90,9 +100,25 @@ export function createWebPlatform(config: AppConfig): WebPlatform {
     openAppSettings: () => {},
 
     // --- pictures: download, album, share, payment ---
+    downloadFile,
+    saveImageToAlbum,
+    share,
+    requestPayment: webPayment(config.baseUrl.replace(/\/$/, ''), config.timeout),
+    appLink,
 
     // --- member centre: calls, clipboard, choosers, uploads, app runtime ---
+    makePhoneCall,
+    setClipboard,
+    chooseImage,
+    chooseFile,
+    uploadFile,
+    previewImage,
+    quitApp,
+    appProperties: (appId) => appProperties(config, appId),
 
     // --- audio and video ---
+    audioPlayer: webAudioPlayer,
+    video: webVideo,
+    measure: webMeasure,
   }
 }

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
+import { createPaging, rowsOf } from './paging'
+import type { ResponseEnvelope } from '../../../protocol/envelope'
+
+function harness() {
+  const state = reactive({ page: 1, list: [] as number[], loading: false })
+  const asked: number[] = []
+  const answers: Array<(res: ResponseEnvelope<unknown>) => void> = []
+  const paging = createPaging(state, (page) => {
+    asked.push(page)
+    return new Promise((resolve) => answers.push(resolve))
+  })
+  const answer = async (i: number, res: ResponseEnvelope<unknown>) => {
+    answers[i]!(res)
+    await Promise.resolve()
+    await Promise.resolve()
+  }
+  return { state, asked, paging, answer }
+}
+
+const rows = (...r: number[]) => ({ code: 1, msg: '', data: { total: 99, rows: r } })
+
+describe('paged lists', () => {
+  it('appends each page, asks page + 1 at the bottom and keeps asking after an empty page', async () => {
+    const h = harness()
+    h.paging.load()
+    expect(h.state.loading).toBe(true)
+    await h.answer(0, rows(1, 2))
+    expect(h.state.loading).toBe(false)
+    h.paging.next()
+    await h.answer(1, rows(3))
+    h.paging.next()
+    await h.answer(2, rows())
+    h.paging.next()
+    expect(h.asked).toEqual([1, 2, 3, 4])
+    expect(h.state.list).toEqual([1, 2, 3])
+  })
+
+  it('a change of filter empties the list, starts at page 1 and drops the old filter\'s late answer', async () => {
+    const h = harness()
+    h.paging.load()
+    await h.answer(0, rows(1, 2))
+    h.paging.next()
+    h.paging.reset()
+    expect(h.state.page).toBe(1)
+    expect(h.state.list).toEqual([])
+    await h.answer(1, rows(7, 8))
+    await h.answer(2, rows(10))
+    expect(h.state.list).toEqual([10])
+    expect(h.state.loading).toBe(false)
+  })
+
+  it.each([
+    ['a refusal', { code: 0, msg: 'x', data: { rows: [1] } }],
+    ['no rows', { code: 1, msg: '', data: {} }],
+    ['no data', { code: 1, msg: '', data: null }],
+  ])('%s adds nothing', (_n, res) => {
+    expect(rowsOf(res as ResponseEnvelope<unknown>)).toEqual([])
+  })
+
+  it('a failed request ends the loading state and adds nothing', async () => {
+    const state = reactive({ page: 1, list: [] as number[], loading: false })
+    createPaging(state, () => Promise.reject(new Error('offline'))).load()
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(state).toMatchObject({ loading: false, list: [] })
+  })
+})

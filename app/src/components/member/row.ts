@@ -1,0 +1,6 @@
+/** One row of a settings-style list: its label, an optional value at the right, and its tap. */
+export interface Row {
+  label: string
+  value?: string
+  action?: () => void
+}

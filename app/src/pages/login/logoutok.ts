@@ -1,0 +1,21 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../shell/types'
+
+export const HOME_ROUTE = '/pages/index/index'
+
+export function createModel(ctx: ScreenContext) {
+  const state = reactive({ statusBarHeight: 0 })
+
+  function onLoad(): void {
+    ctx.platform.systemInfo().then((info) => {
+      state.statusBarHeight = info.statusBarHeight
+    }, () => {})
+  }
+
+  /** "我知道了": the Home tab becomes the only screen. */
+  function know(): void {
+    ctx.nav.relaunch(HOME_ROUTE)
+  }
+
+  return { state, onLoad, know }
+}

@@ -1,0 +1,177 @@
+import { reactive } from 'vue'
+import type { Query, ScreenContext } from '../../../shell/types'
+import type { AudioRecord } from '../../../../../protocol/records'
+import type { TimerHandle } from '../../../platform/types'
+import { imageUrl, mediaFileUrl } from '../../../api/media'
+
+export const STAR = '/static/img/detailicon/Regular_star.png'
+export const STAR_FILL = '/static/img/detailicon/Regular_star-fill.png'
+export const SEND = '/static/img/detailicon/Regular_send.png'
+
+export const TIME_CHOICES = [
+  { text: '20分钟', minutes: 20 },
+  { text: '30分钟', minutes: 30 },
+  { text: '40分钟', minutes: 40 },
+  { text: '50分钟', minutes: 50 },
+] as const
+
+/** When the listening time has passed, the sound fades out over this long, then pauses. */
+export const FADE_MS = 5000
+const FADE_STEPS = 20
+
+export interface IconButton {
+  name: '收藏' | '分享'
+  icon: string
+  plain: string
+  filled: string
+}
+
+export function createModel(ctx: ScreenContext) {
+  // The app-wide player: the same object on every visit.
+  const player = ctx.platform.audioPlayer()
+  const clock = ctx.platform.clock
+  const state = reactive({
+    mp3id: '',
+    detail: {} as Partial<AudioRecord>,
+    navtitle: ' ',
+    screenHeight: 0,
+    statusBarHeight: 0,
+    iconList: [
+      { name: '收藏', icon: STAR, plain: STAR, filled: STAR_FILL },
+      { name: '分享', icon: SEND, plain: SEND, filled: SEND },
+    ] as IconButton[],
+    showinfo: false,
+    showbtn: false,
+    timelong: '20分钟',
+    istime: 0,
+    imgSrc: '',
+  })
+  let left = false
+  let sleepTimer: TimerHandle | null = null
+  let fadeTimer: TimerHandle | null = null
+  let sleptOut = false
+
+  function onLoad(query: Query): void {
+    state.mp3id = query.id ?? ''
+    ctx.api.musicshow<AudioRecord>({ id: state.mp3id }).then((res) => {
+      if (left || res?.code !== 1 || !res.data) return
+      play(res.data)
+    })
+    state.imgSrc = ctx.api.imgSrc
+    void ctx.platform.systemInfo().then((info) => {
+      state.screenHeight = info.screenHeight
+      state.statusBarHeight = info.statusBarHeight
+    })
+  }
+
+  function play(record: AudioRecord): void {
+    state.detail = record
+    if (record.sc === 1) state.iconList[0]!.icon = STAR_FILL
+    state.navtitle = record.title
+    player.autoplay = true
+    player.loop = true
+    player.volume = 1
+    player.src = mediaFileUrl(state.imgSrc, record.videofile)
+    player.setMetadata({ title: record.title, artwork: imageUrl(state.imgSrc, record.image) })
+  }
+
+  function pictureSrc(): string {
+    return imageUrl(state.imgSrc, state.detail.image)
+  }
+
+  function tapButton(name: IconButton['name']): void {
+    if (name === '收藏') shoucang()
+    else share()
+  }
+
+  function shoucang(): void {
+    ctx.api.cstar({ id: state.mp3id, type: 3 }).then((res) => {
+      if (res?.code !== 1) return
+      const star = state.iconList[0]!
+      if (state.detail.sc === 0) {
+        star.icon = star.filled
+        state.detail.sc = 1
+      } else {
+        star.icon = star.plain
+        state.detail.sc = 0
+      }
+    })
+  }
+
+  /** Shares a link that opens this piece in the app. */
+  function share(): void {
+    if (!state.detail.id) return
+    ctx.platform
+      .share({
+        provider: 'weixin', scene: 'WXSceneSession', type: 0,
+        href: ctx.platform.appLink(`pages/other/MP3Detail/MP3Detail?id=${state.detail.id}`),
+        title: state.detail.title ?? '', imageUrl: pictureSrc(),
+      })
+      .catch(() => {})
+  }
+
+  function toggleInfo(): void {
+    state.showinfo = !state.showinfo
+  }
+
+  function toggleTime(): void {
+    state.showbtn = !state.showbtn
+  }
+
+  function cancelSleep(): void {
+    if (sleepTimer !== null) clock.clearTimeout(sleepTimer)
+    if (fadeTimer !== null) clock.clearInterval(fadeTimer)
+    sleepTimer = null
+    fadeTimer = null
+  }
+
+  /** A choice of listening time (re)starts the sleep timer. */
+  function chooseTime(choice: (typeof TIME_CHOICES)[number]): void {
+    state.timelong = choice.text
+    state.istime = choice.minutes
+    state.showbtn = false
+    cancelSleep()
+    player.volume = 1
+    if (sleptOut && state.detail.videofile) {
+      sleptOut = false
+      player.play()
+    }
+    sleepTimer = clock.setTimeout(fadeOut, choice.minutes * 60_000)
+  }
+
+  function fadeOut(): void {
+    sleepTimer = null
+    let step = 0
+    fadeTimer = clock.setInterval(() => {
+      step += 1
+      player.volume = Math.max(0, 1 - step / FADE_STEPS)
+      if (step < FADE_STEPS) return
+      clock.clearInterval(fadeTimer!)
+      fadeTimer = null
+      player.pause()
+      player.volume = 1
+      sleptOut = true
+    }, FADE_MS / FADE_STEPS)
+  }
+
+  /** Leaving stops the sound and rewinds it; nothing plays without a player screen. */
+  function stop(): void {
+    if (left) return
+    left = true
+    cancelSleep()
+    player.pause()
+    player.seek(0)
+    player.volume = 1
+  }
+
+  function leftClick(): void {
+    stop()
+    ctx.nav.back()
+  }
+
+  function onUnload(): void {
+    stop()
+  }
+
+  return { state, onLoad, onUnload, pictureSrc, tapButton, shoucang, toggleInfo, toggleTime, chooseTime, leftClick }
+}

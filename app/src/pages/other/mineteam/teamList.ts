@@ -1,0 +1,2 @@
+// The registered second team screen shows the same list as the team list screen.
+export { createModel } from '../../user/myteam'

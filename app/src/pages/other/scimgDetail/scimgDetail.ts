@@ -1,0 +1,6 @@
+import { createViewer, viewerKinds } from '../../../common/viewer'
+import type { ScreenContext } from '../../../shell/types'
+
+export function createModel(ctx: ScreenContext) {
+  return createViewer(ctx, viewerKinds.scimgDetail)
+}

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest'
+import { createTestContext } from '../../../platform/test/testContext'
+import { flush, TestPlatform } from '../../../platform/test/testPlatform'
+import { createModel } from './settings'
+
+function setup(confirm: boolean) {
+  const platform = new TestPlatform()
+  platform.modalAnswer = { confirm }
+  const ctx = createTestContext(platform)
+  ctx.storage.set('token', 'tok')
+  ctx.storage.set('keyword', ['a', 'b'])
+  const model = createModel(ctx)
+  model.onLoad()
+  return { ctx, platform, model, s: model.state }
+}
+
+describe('settings', () => {
+  it('shows the stored size, the configured phone until the server one, and the own version', async () => {
+    const { platform, s } = setup(true)
+    expect(s.storageSize).toMatch(/^\d+ B$/)
+    expect(s.phone).toBe('400-000-0000')
+    expect(s.versionName).toBe('1.0.4')
+    platform.take('api/index/index').reply({ code: 1, msg: '', data: { phone: '400-9' } })
+    await flush()
+    expect(s.phone).toBe('400-9')
+  })
+
+  it.each([
+    ['clearStorage', { title: '提示', content: '确定清除缓存吗?', confirmText: '立即清除' }, '清除成功'],
+    ['loginout', { title: '提示', content: '确定退出登录吗?', confirmText: '立即退出' }, '退出成功'],
+  ] as const)('%s confirmed: storage emptied, toast, login screen replaces after 1300 ms', async (action, modal, toast) => {
+    const { ctx, platform, model, s } = setup(true)
+    model[action]()
+    await flush()
+    expect(platform.callsOf('modal')).toEqual([[modal]])
+    expect(platform.storage.map.size).toBe(0)
+    expect(s.storageSize).toBe('0 B')
+    expect(platform.toasts()).toEqual([toast])
+    platform.clock.advance(1299)
+    expect(ctx.nav.log).toEqual([])
+    platform.clock.advance(1)
+    expect(ctx.nav.log).toEqual([{ role: 'replace', target: '/pages/login/index' }])
+  })
+
+  it.each(['clearStorage', 'loginout'] as const)('%s cancelled: nothing changes', async (action) => {
+    const { ctx, platform, model } = setup(false)
+    model[action]()
+    await flush()
+    platform.clock.advance(5000)
+    expect(ctx.storage.get('token')).toBe('tok')
+    expect(platform.toasts()).toEqual([])
+    expect(ctx.nav.log).toEqual([])
+  })
+
+  it('注销账号 opens the closure warning; the statements open their texts', () => {
+    const { ctx, model } = setup(true)
+    model.closeAccount()
+    model.openCopyright()
+    model.openAbout()
+    expect(ctx.nav.log.map((n) => n.target)).toEqual(['/pages/login/logout', '/pages/agreement/agreementreed?id=5', '/pages/agreement/agreementreed?id=6'])
+  })
+})

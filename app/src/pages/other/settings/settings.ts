@@ -1,0 +1,65 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../../shell/types'
+import { hideNotice } from '../../../common/permission'
+import { callService } from '../../../common/serviceCall'
+import { sizeText } from '../../../common/sizeText'
+import { LOGIN_ROUTE } from '../../../api/request'
+
+export const CLOSURE_WARNING_ROUTE = '/pages/login/logout'
+export const SWITCH_DELAY_MS = 1300
+
+function ignore(): void {}
+
+export function createModel(ctx: ScreenContext) {
+  const state = reactive({
+    storageSize: '0M',
+    phone: ctx.config.servicePhone,
+    showsure: false,
+    /** The running app's own version name. */
+    versionName: ctx.config.versionName,
+  })
+
+  const readSize = () => {
+    state.storageSize = sizeText(ctx.storage.sizeBytes())
+  }
+
+  function onLoad(): void {
+    readSize()
+    ctx.api.index<{ phone?: unknown }>().then((res) => {
+      if (res?.code === 1 && res.data && res.data.phone != null) state.phone = String(res.data.phone)
+    }, ignore)
+  }
+
+  /** Empties the storage (which ends the login), then the login screen takes this one's place. */
+  function endWith(text: string): void {
+    ctx.storage.clear()
+    readSize()
+    ctx.platform.toast(text)
+    ctx.platform.clock.setTimeout(() => ctx.nav.replace(LOGIN_ROUTE), SWITCH_DELAY_MS)
+  }
+
+  function clearStorage(): void {
+    ctx.platform.modal({ title: '提示', content: '确定清除缓存吗?', confirmText: '立即清除' }).then((answer) => {
+      if (answer.confirm) endWith('清除成功')
+    }, ignore)
+  }
+
+  function loginout(): void {
+    ctx.platform.modal({ title: '提示', content: '确定退出登录吗?', confirmText: '立即退出' }).then((answer) => {
+      if (answer.confirm) endWith('退出成功')
+    }, ignore)
+  }
+
+  return {
+    state,
+    onLoad,
+    clearStorage,
+    loginout,
+    /** The closure passes through its warning screen first. */
+    closeAccount: () => ctx.nav.open(CLOSURE_WARNING_ROUTE),
+    openCopyright: () => ctx.nav.open('/pages/agreement/agreementreed?id=5'),
+    openAbout: () => ctx.nav.open('/pages/agreement/agreementreed?id=6'),
+    callService: () => callService(ctx.platform, state),
+    hideNotice: () => hideNotice(state),
+  }
+}

@@ -1,0 +1,182 @@
+import { reactive } from 'vue'
+import type { Query, ScreenContext } from '../../../shell/types'
+import type { VideoComment, VideoRecord } from '../../../../../protocol/records'
+import { mediaFileUrl } from '../../../api/media'
+import type { SwiperEnv } from '../../../components/swiper/swiper'
+
+export const ZAN = '/static/img/icon/zan.png'
+export const ZAN_FILL = '/static/img/icon/zan-fill.png'
+export const STAR = '/static/img/detailicon/Regular_star.png'
+export const STAR_FILL = '/static/img/detailicon/Regular_star-fill.png'
+export const DEFAULT_PLACEHOLDER = '留下您的友善评论吧'
+
+export const playerId = (id: number | string) => `vdplayer${id}`
+
+/** 0 becomes 1, anything else 0. */
+const flip = (v: number) => (v === 0 ? 1 : 0)
+
+export function createModel(ctx: ScreenContext) {
+  const state = reactive({
+    hw: { width: 0, height: 0 },
+    swiperList: [] as VideoRecord[],
+    showcurrent: 0,
+    /** The page shown now. */
+    current: 0,
+    video_id: '',
+    category_id: '',
+    newsListArr: [] as VideoComment[],
+    show: false,
+    value: '',
+    placeholder: DEFAULT_PLACEHOLDER,
+    pid: null as number | null,
+    statusBarHeight: 0,
+    loading: false,
+    sending: false,
+  })
+  const video = (id: number | string) => ctx.platform.video(playerId(id))
+  const swiperEnv: SwiperEnv = { clock: ctx.platform.clock, measure: (id) => ctx.platform.measure(id) }
+
+  function onLoad(query: Query): void {
+    void ctx.platform.systemInfo().then((info) => {
+      state.hw = { width: info.screenWidth, height: info.screenHeight }
+      state.statusBarHeight = info.statusBarHeight
+    })
+    if (!query.id) return
+    state.video_id = query.id
+    state.category_id = query.category_id ?? ''
+    getvideoindex()
+    getvideo()
+  }
+
+  function getvideo(): void {
+    state.loading = true
+    ctx.api.videolist<{ rows?: VideoRecord[] }>({ category_id: state.category_id }).then(
+      (res) => {
+        const rows = Array.isArray(res?.data?.rows) ? res.data.rows : []
+        let at = 0
+        rows.forEach((r, i) => {
+          if (String(r.id) === state.video_id) {
+            r.isautoplay = true
+            at = i
+          }
+        })
+        state.showcurrent = at
+        state.current = at
+        state.swiperList = rows
+        state.loading = false
+      },
+      () => {
+        state.loading = false
+      },
+    )
+  }
+
+  function getvideoindex(): void {
+    const aid = state.video_id
+    ctx.api.videoindex<{ commentList?: VideoComment[] }>({ aid }).then((res) => {
+      // Comments of a video the user has swiped away from are dropped.
+      if (aid !== state.video_id) return
+      const list = res?.data?.commentList
+      if (Array.isArray(list)) state.newsListArr.push(...list)
+    })
+  }
+
+  /** The pager settled on `index` (a settle on the same page changes nothing). */
+  function changeswiper(index: number): void {
+    const next = state.swiperList[index]
+    if (!next || index === state.current) return
+    const previous = state.swiperList[state.current]
+    if (previous) video(previous.id).pause()
+    state.newsListArr = []
+    state.video_id = String(next.id)
+    state.current = index
+    video(next.id).seek(0)
+    video(next.id).play()
+    next.isautoplay = true
+    // An answer target belongs to the video it was chosen on.
+    state.pid = null
+    state.placeholder = DEFAULT_PLACEHOLDER
+    getvideoindex()
+  }
+
+  /** Only the current page and its neighbours hold a source, so a swipe plays at once. */
+  function sourceOf(index: number): string {
+    const r = state.swiperList[index]
+    return r && Math.abs(index - state.current) <= 1 ? mediaFileUrl(ctx.api.imgSrc, r.videofile) : ''
+  }
+
+  const posterOf = (r: VideoRecord) => mediaFileUrl(ctx.api.imgSrc, r.image)
+  const likeIcon = (r: VideoRecord) => (r.dz === 0 ? ZAN : r.dz === 1 ? ZAN_FILL : '')
+  const starIcon = (r: VideoRecord) => (r.sc === 0 ? STAR : r.sc === 1 ? STAR_FILL : '')
+  const currentRecord = () => state.swiperList.find((r) => String(r.id) === state.video_id)
+
+  function beFondOfClick(): void {
+    ctx.api.vote({ id: state.video_id, type: 2 }).then((res) => {
+      const r = currentRecord()
+      if (res?.code === 1 && r) r.dz = flip(r.dz)
+    })
+  }
+
+  function starClick(): void {
+    ctx.api.cstar({ id: state.video_id, type: 2 }).then((res) => {
+      const r = currentRecord()
+      if (res?.code === 1 && r) r.sc = flip(r.sc)
+    })
+  }
+
+  function showpop(): void {
+    state.show = true
+  }
+
+  function close(): void {
+    state.show = false
+  }
+
+  function clickcontent(c: VideoComment): void {
+    state.placeholder = '回复' + c.user.nickname
+    state.pid = c.id
+  }
+
+  function setValue(text: string): void {
+    state.value = text
+  }
+
+  function send(): void {
+    if (state.value === '') {
+      ctx.platform.toast('评论不能为空')
+      return
+    }
+    if (state.sending) return
+    state.sending = true
+    const aid = state.video_id
+    ctx.api.videopost<{ comment?: VideoComment }>({ aid, pid: state.pid ?? '', content: state.value }).then(
+      (res) => {
+        state.sending = false
+        if (res?.code !== 1) return
+        ctx.platform.toast(res.msg)
+        if (res.data?.comment && aid === state.video_id) state.newsListArr.push(res.data.comment)
+        state.pid = null
+        state.value = ''
+        state.placeholder = DEFAULT_PLACEHOLDER
+      },
+      () => {
+        state.sending = false
+      },
+    )
+  }
+
+  function leftClick(): void {
+    const r = state.swiperList[state.current]
+    if (r) video(r.id).pause()
+    ctx.nav.back()
+  }
+
+  function onShareAppMessage() {
+    return { title: 'Vellora', path: '/pages/other/videoList/videoList' }
+  }
+
+  return {
+    state, swiperEnv, onLoad, changeswiper, sourceOf, posterOf, likeIcon, starIcon, beFondOfClick, starClick,
+    showpop, close, clickcontent, setValue, send, leftClick, onShareAppMessage, playerId,
+  }
+}

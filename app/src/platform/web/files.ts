@@ -1,0 +1,64 @@
+import type { DownloadResult } from '../types'
+
+/** Downloaded files by their temporary path (an object URL), until they are saved. */
+const files = new Map<string, Blob>()
+
+const EXTENSIONS: Record<string, string> = { 'image/jpeg': '.jpg', 'image/png': '.png', 'image/webp': '.webp', 'image/gif': '.gif' }
+
+/** Downloads to a blob; its object URL stands for the phone's temporary file. */
+export async function downloadFile(url: string): Promise<DownloadResult> {
+  let res: Response
+  try {
+    res = await fetch(url)
+  } catch {
+    throw { errMsg: 'downloadFile:fail network' }
+  }
+  if (!res.ok) return { statusCode: res.status, tempFilePath: '' }
+  const blob = await res.blob()
+  const path = URL.createObjectURL(blob)
+  files.set(path, blob)
+  return { statusCode: res.status, tempFilePath: path }
+}
+
+function release(path: string): void {
+  files.delete(path)
+  // The browser's save has started by now; keep the URL a moment longer for slow starts.
+  window.setTimeout(() => URL.revokeObjectURL(path), 10_000)
+}
+
+function saveByLink(path: string, name: string): void {
+  const a = document.createElement('a')
+  a.href = path
+  a.download = name
+  a.rel = 'noopener'
+  a.style.display = 'none'
+  document.body.append(a)
+  a.click()
+  a.remove()
+}
+
+/**
+ * The photo album of a browser: the phone's share sheet where it takes files (it offers "save
+ * image"), otherwise the browser's own save of the file.
+ */
+export async function saveImageToAlbum(path: string): Promise<void> {
+  const blob = files.get(path)
+  if (!blob) throw { errMsg: 'saveImageToPhotosAlbum:fail file not found' }
+  const name = `vellora-${Date.now()}${EXTENSIONS[blob.type] ?? '.jpg'}`
+  const file = new File([blob], name, { type: blob.type || 'image/jpeg' })
+  try {
+    if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
+      try {
+        await navigator.share({ files: [file] })
+        return
+      } catch (err) {
+        // The user closed the sheet: nothing was saved.
+        if ((err as { name?: string })?.name === 'AbortError') throw { errMsg: 'saveImageToPhotosAlbum:fail cancel' }
+        // Not allowed without a fresh tap: fall back to the browser's save.
+      }
+    }
+    saveByLink(path, name)
+  } finally {
+    release(path)
+  }
+}

@@ -1,0 +1,97 @@
+import { expect, test, type Page } from '@playwright/test'
+import sharp from 'sharp'
+import { freshMobile, openSignedIn } from './session'
+
+async function openMine(page: Page) {
+  await openSignedIn(page, '/')
+  await page.locator('.vl-tabbar__item', { hasText: '我的' }).click()
+  await expect(page.getByText('Vellora会员')).toBeVisible()
+}
+
+async function openSettings(page: Page) {
+  await openMine(page)
+  await page.getByRole('button', { name: /^设置$/ }).last().click()
+  await expect(page).toHaveURL(/pages\/other\/settings\/settings/)
+}
+
+test('profile: a new avatar is uploaded and the nickname saved; the Mine tab shows both', async ({ page }) => {
+  await openMine(page)
+  await page.getByText('个人资料').click()
+  await expect(page.getByPlaceholder('请输入昵称')).not.toHaveValue('')
+
+  const picture = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#e07a2f' } }).png().toBuffer()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '更换头像' }).click()
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture })
+  await expect(page.locator('.entry[data-status="success"] img')).toHaveAttribute('src', /\/uploads\/[0-9a-f]{2}\/[0-9a-f]{32}\.jpg$/)
+
+  await page.getByPlaceholder('请输入昵称').fill('浏览器用户')
+  await page.getByRole('button', { name: '提交修改' }).click()
+  await expect(page.getByText('修改成功')).toBeVisible()
+
+  const uploaded = await page.locator('.entry img').getAttribute('src')
+  await page.goBack()
+  await expect(page.locator('.nickname')).toHaveText('浏览器用户')
+  await expect(page.locator('.head img.avatar')).toHaveAttribute('src', uploaded!)
+})
+
+test('settings: 清除缓存 empties the storage and leads to the login screen', async ({ page }) => {
+  await openSettings(page)
+  await expect(page.getByText('1.0.4')).toBeVisible()
+  await page.getByText('清除缓存').click()
+  await page.getByRole('button', { name: '立即清除' }).click()
+  await expect(page.getByText('清除成功')).toBeVisible()
+  await expect(page).toHaveURL(/pages\/login\/index/)
+  expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+})
+
+test('settings: 退出登录 leads to the login screen', async ({ page }) => {
+  await openSettings(page)
+  await page.getByRole('button', { name: '退出登录' }).click()
+  await page.getByRole('button', { name: '立即退出' }).click()
+  await expect(page.getByText('退出成功')).toBeVisible()
+  await expect(page).toHaveURL(/pages\/login\/index/)
+  await expect(page.getByPlaceholder('输入手机号码')).toBeVisible()
+})
+
+test('closure: warning, confirmation, done screen, then Home', async ({ page }) => {
+  await openSettings(page)
+  await page.getByText('注销账号').click()
+  await expect(page.getByText('注销账号有以下风险')).toBeVisible()
+  await page.getByRole('button', { name: '已清楚风险，确定继续注销' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '确定', exact: true }).click()
+  await expect(page.getByText('账号已注销')).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+  await page.getByRole('button', { name: '我知道了' }).click()
+  // Home without a login sends the user on to the login screen half a second later.
+  await expect(page).toHaveURL(/pages\/(index\/index|login\/index)/)
+})
+
+test('registration by route, then login with the new number', async ({ page }) => {
+  test.setTimeout(150_000)
+  const mobile = freshMobile()
+  await page.goto('/#/pages/login/register')
+  await expect(page.getByText('欢迎加入Vellora图片！')).toBeVisible()
+  await page.getByPlaceholder('输入手机号').fill(mobile)
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByText('验证码已发送！')).toBeVisible()
+  const outbox = await (await page.request.get(`/sandbox/sms?mobile=${mobile}`)).json()
+  await page.getByPlaceholder('输入验证码').fill(outbox.data.code)
+  await page.getByPlaceholder('输入登陆密码').fill('pass-1234')
+  await page.getByPlaceholder('确认登陆密码').fill('pass-1234')
+  await page.getByRole('button', { name: '确认' }).click()
+  await expect(page.getByText('注册成功，请登录')).toBeVisible()
+  await expect(page).toHaveURL(/pages\/login\/index/, { timeout: 10_000 })
+
+  // One code per number per 60 s: the login code can be asked for once the gap has passed.
+  await expect.poll(async () => {
+    const sent = await page.request.post('/api/sms/send', { data: { mobile, event: 'mobilelogin' } })
+    return (await sent.json()).code
+  }, { timeout: 75_000, intervals: [5_000] }).toBe(1)
+  const code = (await (await page.request.get(`/sandbox/sms?mobile=${mobile}`)).json()).data.code
+  await page.getByPlaceholder('输入手机号码').fill(mobile)
+  await page.getByPlaceholder('输入验证码').fill(code)
+  await page.getByRole('checkbox').click()
+  await page.getByRole('button', { name: '登陆' }).click()
+  await expect(page.getByText('每日精选')).toBeVisible()
+})

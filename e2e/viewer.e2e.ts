@@ -1,0 +1,84 @@
+import { expect, test, type Page } from '@playwright/test'
+import { openSignedIn } from './session'
+
+const VIEWER = '/#/pages/other/imageDetail/imageDetail'
+
+async function api(page: Page, token: string, path: string) {
+  return (await (await page.request.get(path, { headers: { token } })).json()) as { code: number; msg: string; data: any }
+}
+
+/** The page the pager shows now. */
+const active = (page: Page) => page.locator('.page.current')
+
+/** Opens an address afresh, as a deep link does. */
+async function openAddress(page: Page, address: string) {
+  await page.goto('about:blank')
+  await page.goto(address)
+}
+
+test('a gallery picture: open by address, swipe, like, favourite', async ({ page }) => {
+  const user = await openSignedIn(page, '/')
+  const list = await api(page, user.token, '/api/category/list?category_id=15&type_id=100&model=3&page=1&size=50')
+  test.skip(list.code !== 1, 'the gallery list is not served yet')
+  const rows = list.data.rows as Array<{ id: number }>
+  const start = 4
+  await openAddress(page, `${VIEWER}?normolid=${rows[start]!.id}&category_id=15&type_id=100`)
+
+  await expect(active(page)).toHaveAttribute('data-index', String(start))
+  await expect(active(page).locator('img')).toHaveJSProperty('complete', true)
+  // Only the shown picture and its neighbours are mounted.
+  expect(await page.locator('.page').count()).toBeLessThanOrEqual(3)
+
+  const box = (await page.locator('.pager').boundingBox())!
+  const x = box.x + box.width / 3
+  await page.mouse.move(x, box.y + box.height * 0.75)
+  await page.mouse.down()
+  await page.mouse.move(x, box.y + box.height * 0.25, { steps: 8 })
+  await page.mouse.up()
+  await expect(active(page)).toHaveAttribute('data-index', String(start + 1))
+  expect(await page.locator('.page').count()).toBeLessThanOrEqual(3)
+  const shownId = rows[start + 1]!.id
+
+  await active(page).getByRole('button', { name: '点赞' }).click()
+  await expect(page.getByRole('status').filter({ hasText: '点赞成功' })).toBeVisible()
+  await active(page).getByRole('button', { name: '收藏' }).click()
+  await expect(page.getByRole('status').filter({ hasText: '收藏成功' })).toBeVisible()
+  await expect(active(page).getByRole('button', { name: '收藏' })).toHaveAttribute('aria-pressed', 'true')
+  // The message box goes after 1500 ms.
+  await expect(page.getByRole('status').filter({ hasText: '收藏成功' })).toBeHidden({ timeout: 3000 })
+
+  const shown = await api(page, user.token, `/api/category/show?id=${shownId}`)
+  expect(shown.data).toMatchObject({ dz: 1, sc: 1 })
+  const favourites = await api(page, user.token, '/api/user/MyCollect?page=1&size=50&type=1')
+  if (favourites.code === 1) expect((favourites.data.rows as Array<{ cp_id: number }>).map((r) => r.cp_id)).toContain(shownId)
+})
+
+test('an original: "下载" offers the purchase, the sandbox pays, then "下载" saves', async ({ page }) => {
+  const user = await openSignedIn(page, '/')
+  const list = await api(page, user.token, '/api/originate/list?category_id=22&model=3&page=1&size=50')
+  test.skip(list.code !== 1, 'the originals list is not served yet')
+  const rows = list.data.rows as Array<{ id: number; price: string; is_buy: number }>
+  const work = rows.find((r) => Number(r.price) > 0 && r.is_buy !== 1)!
+  await openAddress(page, `${VIEWER}?firstid=${work.id}&category_id=22`)
+  await expect(active(page).locator('.slide')).toHaveAttribute('data-id', String(work.id))
+
+  await active(page).getByRole('button', { name: '下载' }).click()
+  const panel = page.getByRole('dialog', { name: '该作品为原创，需付费购买' })
+  await expect(panel).toBeVisible()
+  await expect(panel.getByText(`￥${work.price}`)).toBeVisible()
+  await panel.getByRole('button', { name: '立即购买' }).click()
+  await expect(panel).toBeHidden()
+
+  const sheet = page.getByRole('dialog', { name: '沙箱支付' })
+  await expect(sheet).toBeVisible()
+  await expect(sheet.getByText(`￥${work.price}`)).toBeVisible()
+  await sheet.getByRole('button', { name: '确认支付' }).click()
+  await expect(sheet).toBeHidden()
+  expect((await api(page, user.token, `/api/originate/show?id=${work.id}`)).data.is_buy).toBe(1)
+
+  const download = page.waitForEvent('download')
+  await active(page).getByRole('button', { name: '下载' }).click()
+  await expect(page.getByText('保存成功')).toBeVisible()
+  expect((await download).suggestedFilename()).toMatch(/^vellora-\d+\.jpg$/)
+  await expect(panel).toBeHidden()
+})

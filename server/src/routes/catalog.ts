@@ -1,0 +1,161 @@
+import type { ArchiveRecord, CategoryRecord, FavouriteRow, Paged, PictureRecord, PurchaseRow } from '../../../protocol/records.js'
+import { currentUser, type AppContext, type Fields, type FieldsSchema, type Handlers } from '../context.js'
+import { absoluteMedia } from '../media.js'
+import { ok, refuse } from '../replies.js'
+import {
+  archiveById, belongsTo, childCategories, favouritePage, pictureById, picturePage, placeOf, purchasePage,
+  type PageRange, type PictureFilter,
+} from '../store/catalog.js'
+import type { Store } from '../store/db.js'
+import { boughtWorks, ItemKind, itemFlags, type ItemKindValue } from '../store/flags.js'
+import { itemKindOf } from '../store/items.js'
+import { pictureRecord, type PictureRow } from '../store/pictures.js'
+import { videoCategories } from '../store/video.js'
+
+/** The video categories' parent: its list is empty until videos are served. */
+export const VIDEO_ROOT = 34
+export const MAX_PAGE_SIZE = 100
+/** Far past any real list; keeps the offset a safe integer. */
+export const MAX_PAGE = 1_000_000
+
+const whole = { type: 'string', pattern: '^-?[0-9]{1,12}$' }
+const optionalId = { type: 'string', pattern: '^[0-9]{0,12}$' }
+const text = (max: number) => ({ type: 'string', maxLength: max })
+
+const paging = { page: whole, size: whole, pagesize: whole }
+
+function fields(properties: Record<string, object>, required: string[] = []): FieldsSchema {
+  return { type: 'object', required, properties }
+}
+
+/** Page and size from the request: page below 1 is 1, size is 1 to 100, absent fields take defaults. */
+export function pageRange(f: Fields, defaultSize: number): PageRange {
+  const page = f.page === undefined ? 1 : Number(f.page)
+  const rawSize = f.size ?? f.pagesize
+  const size = rawSize === undefined ? defaultSize : Number(rawSize)
+  return {
+    page: Math.min(MAX_PAGE, Math.max(1, page)),
+    size: Math.min(MAX_PAGE_SIZE, Math.max(1, size)),
+  }
+}
+
+/** An id field that may be absent or empty (no filter). */
+function idOrNull(value: unknown): number | null {
+  return value === undefined || value === '' ? null : Number(value)
+}
+
+/** Gallery pictures with the user's like and favourite flags. */
+function galleryRecords(store: Store, userId: number, rows: PictureRow[]): PictureRecord[] {
+  const flags = itemFlags(store, userId, ItemKind.gallery, rows.map((r) => r.id))
+  return rows.map((r) => pictureRecord(r, flags.get(r.id)))
+}
+
+/** Original works with the user's flags and whether the user may download each (bought or free). */
+function originalRecords(store: Store, userId: number, rows: PictureRow[]): PictureRecord[] {
+  const ids = rows.map((r) => r.id)
+  const flags = itemFlags(store, userId, ItemKind.original, ids)
+  const bought = boughtWorks(store, userId, ids)
+  return rows.map((r) => ({ ...pictureRecord(r, flags.get(r.id)), is_buy: r.price_fen <= 0 || bought.has(r.id) ? 1 : 0 }))
+}
+
+/** The record of a favourite item, or null when the item is gone or its kind has no pictures. */
+function favouriteInfo(store: Store, userId: number, kind: ItemKindValue, itemId: number): PictureRecord | null {
+  if (kind === ItemKind.gallery) {
+    const row = pictureById(store, itemId, 'gallery')
+    return row ? galleryRecords(store, userId, [row])[0]! : null
+  }
+  if (kind === ItemKind.original) {
+    const row = pictureById(store, itemId, 'original')
+    return row ? originalRecords(store, userId, [row])[0]! : null
+  }
+  return null
+}
+
+type Filtered = { ok: true; filter: PictureFilter } | { ok: false; msg: string }
+
+/** The category and type filters of a list request, checked against the tree. */
+function listFilter(store: Store, kind: 'gallery' | 'original', f: Fields): Filtered {
+  const category = idOrNull(f.category_id)
+  const type = idOrNull(f.type_id)
+  const wanted = kind === 'gallery' ? 'gallery-category' : 'originals-category'
+  if (category !== null && placeOf(store, category) !== wanted) return { ok: false, msg: '分类不存在' }
+  if (type !== null && (category === null || !belongsTo(store, category, type))) return { ok: false, msg: '子分类不存在' }
+  const title = typeof f.title === 'string' && f.title !== '' ? f.title : null
+  return { ok: true, filter: { kind, category, type, title } }
+}
+
+/** Categories, gallery and original lists, search, the artwork record, favourites and purchases. */
+export function catalogHandlers(ctx: AppContext): Handlers {
+  const { store } = ctx
+  return {
+    category: {
+      fields: fields({ pid: optionalId, module: text(12) }, ['pid']),
+      handle: (_req, f) => {
+        const pid = Number(f.pid)
+        if (f.pid === '') return refuse('缺少参数 pid')
+        if (pid === VIDEO_ROOT) return ok<CategoryRecord[]>(videoCategories(store))
+        const list = childCategories(store, pid)
+        return list ? ok(list) : refuse('分类不存在')
+      },
+    },
+    tukulist: {
+      fields: fields({ category_id: optionalId, type_id: optionalId, model: text(12), ...paging }),
+      handle: (req, f) => {
+        const checked = listFilter(store, 'gallery', { ...f, title: undefined })
+        if (!checked.ok) return refuse(checked.msg)
+        const found = picturePage(store, checked.filter, pageRange(f, 50))
+        return ok<Paged<PictureRecord>>({ total: found.total, rows: galleryRecords(store, currentUser(req).id, found.rows) })
+      },
+    },
+    Firstlist: {
+      fields: fields({ category_id: optionalId, type_id: optionalId, model: text(12), title: text(50), ...paging }),
+      handle: (req, f) => {
+        const checked = listFilter(store, 'original', f)
+        if (!checked.ok) return refuse(checked.msg)
+        const found = picturePage(store, checked.filter, pageRange(f, 10))
+        return ok<Paged<PictureRecord>>({ total: found.total, rows: originalRecords(store, currentUser(req).id, found.rows) })
+      },
+    },
+    search: {
+      fields: fields({ title: text(50), ...paging }),
+      handle: (req, f) => {
+        const title = typeof f.title === 'string' && f.title !== '' ? f.title : null
+        const found = picturePage(store, { kind: 'original', category: null, type: null, title }, pageRange(f, 30))
+        return ok<Paged<PictureRecord>>({ total: found.total, rows: originalRecords(store, currentUser(req).id, found.rows) })
+      },
+    },
+    archivesbizhi: {
+      fields: fields({ id: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[0-9]{1,12}$' }] } }, ['id']),
+      handle: (req, f) => {
+        const row = archiveById(store, Number(f.id))
+        if (!row) return refuse('作品不存在')
+        // The artwork page shows `image` as it comes, so it carries the media server's origin.
+        const info: ArchiveRecord = { id: row.id, title: row.title, image: absoluteMedia(ctx.origin(req), row.image), screenshots: row.screenshots }
+        return ok({ archivesInfo: info })
+      },
+    },
+    MyCollect: {
+      fields: fields({ type: whole, ...paging }, ['type']),
+      handle: (req, f) => {
+        const kind = itemKindOf(f.type)
+        if (kind === null) return refuse('类型无效')
+        const userId = currentUser(req).id
+        const found = favouritePage(store, userId, kind, pageRange(f, 50))
+        const rows = found.rows.map((r): FavouriteRow => ({ id: r.id, cp_id: r.item_id, info: favouriteInfo(store, userId, kind, r.item_id) }))
+        return ok<Paged<FavouriteRow>>({ total: found.total, rows })
+      },
+    },
+    myorder: {
+      fields: fields({ ...paging }),
+      handle: (req, f) => {
+        const userId = currentUser(req).id
+        const found = purchasePage(store, userId, pageRange(f, 40))
+        const rows = found.rows.map((r): PurchaseRow => {
+          const info = favouriteInfo(store, userId, ItemKind.original, r.picture_id)
+          return info ? { id: r.order_id, archives_id: r.picture_id, cpinfo: info } : { id: r.order_id, archives_id: r.picture_id }
+        })
+        return ok<Paged<PurchaseRow>>({ total: found.total, rows })
+      },
+    },
+  }
+}

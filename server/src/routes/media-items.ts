@@ -1,0 +1,117 @@
+import type { AudioRecord, Paged, VideoComment, VideoRecord } from '../../../protocol/records.js'
+import { currentUser, type AppContext, type FieldsSchema, type Handlers } from '../context.js'
+import { ok, refuse } from '../replies.js'
+import { audioList, findAudio, type AudioRow } from '../store/audio.js'
+import { COMMENT_MAX_CHARS, postComment, threadsOf, type CommentRow } from '../store/comments.js'
+import { itemFlags, ItemKind } from '../store/flags.js'
+import { findVideo, nextVideoId, videosOf, type VideoRow } from '../store/video.js'
+import { absoluteMedia } from '../media.js'
+
+/** An id as a JSON number or as query text. */
+const id = { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[1-9][0-9]{0,9}$' }] }
+const small = { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', pattern: '^[0-9]{1,9}$' }] }
+const fieldsOf = (required: string[], properties: Record<string, object>): FieldsSchema => ({ type: 'object', required, properties })
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** Comment time as the app shows it: China time, to the minute. */
+export function commentDate(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
+}
+
+function audioRecord(row: AudioRow): AudioRecord {
+  return { id: row.id, title: row.title, image: row.image, videofile: row.file }
+}
+
+function videoRecord(row: VideoRow, flags: { dz: number; sc: number }): VideoRecord {
+  return { id: row.id, title: row.title, videofile: row.file, image: row.image, category_id: row.category_id, dz: flags.dz, sc: flags.sc }
+}
+
+/** Sleep-aid audio, videos of a category, and video comments with their answers. */
+export function mediaItemHandlers(ctx: AppContext): Handlers {
+  const { store } = ctx
+
+  function comment(row: CommentRow, origin: string, answers: CommentRow[] = []): VideoComment {
+    return {
+      id: row.id,
+      user: { avatar: absoluteMedia(origin, row.avatar), nickname: row.name },
+      content: row.content,
+      create_date: commentDate(row.created_at),
+      child: answers.map((a) => ({
+        id: a.id,
+        user: { avatar: absoluteMedia(origin, a.avatar), name: a.name },
+        content: a.content,
+        create_date: commentDate(a.created_at),
+      })),
+    }
+  }
+
+  return {
+    musiclist: {
+      fields: fieldsOf([], { module: small, channel: small }),
+      handle(_req, f) {
+        const rows = audioList(store, Number(f.module ?? 3), Number(f.channel ?? 40)).map(audioRecord)
+        return ok<Paged<AudioRecord>>({ total: rows.length, rows })
+      },
+    },
+    musicshow: {
+      fields: fieldsOf(['id'], { id }),
+      handle(req, f) {
+        const row = findAudio(store, Number(f.id))
+        if (!row) return refuse('音频不存在')
+        const flags = itemFlags(store, currentUser(req).id, ItemKind.audio, [row.id]).get(row.id)!
+        return ok<AudioRecord>({ ...audioRecord(row), sc: flags.sc })
+      },
+    },
+    videolist: {
+      fields: fieldsOf(['category_id'], { category_id: id }),
+      handle(req, f) {
+        const rows = videosOf(store, Number(f.category_id))
+        const flags = itemFlags(store, currentUser(req).id, ItemKind.video, rows.map((r) => r.id))
+        const out = rows.map((r) => videoRecord(r, flags.get(r.id)!))
+        return ok<Paged<VideoRecord>>({ total: out.length, rows: out })
+      },
+    },
+    videodetail: {
+      fields: fieldsOf(['id'], { id }),
+      handle(req, f) {
+        const row = findVideo(store, Number(f.id))
+        if (!row) return refuse('视频不存在')
+        const flags = itemFlags(store, currentUser(req).id, ItemKind.video, [row.id]).get(row.id)!
+        return ok<VideoRecord>({ ...videoRecord(row, flags), next_id: nextVideoId(store, row) })
+      },
+    },
+    videoindex: {
+      fields: fieldsOf(['aid'], { aid: id }),
+      handle(req, f) {
+        const video = findVideo(store, Number(f.aid))
+        if (!video) return refuse('视频不存在')
+        const origin = ctx.origin(req)
+        const commentList = threadsOf(store, video.id).map((t) => comment(t.comment, origin, t.answers))
+        return ok({ total: commentList.length, commentList })
+      },
+    },
+    videopost: {
+      fields: fieldsOf(['aid', 'content'], {
+        aid: id,
+        // Empty (or absent) when the comment answers nothing.
+        pid: { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', pattern: '^[0-9]{0,10}$' }, { type: 'null' }] },
+        // Characters are counted below; the schema only bounds the bytes read.
+        content: { type: 'string', maxLength: COMMENT_MAX_CHARS * 2 },
+      }),
+      handle(req, f) {
+        const user = currentUser(req)
+        const content = f.content as string
+        if (content === '') return refuse('评论不能为空')
+        if ([...content].length > COMMENT_MAX_CHARS) return refuse(`评论不能超过${COMMENT_MAX_CHARS}字`)
+        const video = findVideo(store, Number(f.aid))
+        if (!video) return refuse('视频不存在')
+        const pid = f.pid === undefined || f.pid === null || f.pid === '' || Number(f.pid) === 0 ? null : Number(f.pid)
+        const result = postComment(store, { videoId: video.id, parentId: pid, userId: user.id, content, now: ctx.clock() })
+        if (!result.ok) return refuse(result.reason === 'rate' ? '评论太频繁，请稍后再试' : '回复的评论不存在')
+        return ok({ comment: comment(result.comment, ctx.origin(req)) }, pid === null ? '评论成功' : '回复成功')
+      },
+    },
+  }
+}

@@ -1,0 +1,105 @@
+import type { AppContext, Handlers } from '../context.js'
+import { ok, refuse } from '../replies.js'
+import { defaultAvatar } from '../seed/catalogue.js'
+import { endOtherSessions, hashPassword, setPasswordHash } from '../store/accounts.js'
+import { checkCode, peekCode } from '../store/sms.js'
+import { createUser, findUserByMobile } from '../store/users.js'
+import { MOBILE_RULE } from './account.js'
+
+const text = (max: number) => ({ type: 'string', maxLength: max })
+
+export const PASSWORD_MIN = 6
+export const PASSWORD_MAX = 64
+const CHECK_EVENTS = ['register', 'resetpwd']
+
+/** A refusal text for a password the server does not accept, or null. */
+export function passwordProblem(password: string): string | null {
+  if (password === '') return '请输入登录密码'
+  const length = [...password].length
+  if (length < PASSWORD_MIN || length > PASSWORD_MAX) return `登录密码应为${PASSWORD_MIN}到${PASSWORD_MAX}位`
+  return null
+}
+
+/** Registration and password reset by SMS code, for the http client's paths. */
+export function registerHandlers(ctx: AppContext): Handlers {
+  const { store } = ctx
+  return {
+    // Proves a code before the form is sent; the code stays usable for the step that follows.
+    smsCheck: {
+      fields: {
+        type: 'object',
+        required: ['mobile', 'captcha', 'event'],
+        properties: { mobile: text(32), captcha: text(16), event: text(32), apikey: text(64) },
+      },
+      handle(_req, f) {
+        const mobile = f.mobile as string
+        const captcha = (f.captcha as string).trim()
+        const event = f.event as string
+        if (!MOBILE_RULE.test(mobile)) return refuse('手机号格式不正确')
+        if (!CHECK_EVENTS.includes(event)) return refuse('短信事件无效')
+        if (captcha === '') return refuse('请输入验证码')
+        const checked = peekCode(store, mobile, event, captcha, ctx.clock())
+        return checked.ok ? ok(null, '验证通过') : refuse(checked.msg)
+      },
+    },
+    register: {
+      fields: {
+        type: 'object',
+        required: ['mobile', 'code', 'password'],
+        properties: { mobile: text(32), code: text(16), password: text(256), apikey: text(64) },
+      },
+      async handle(_req, f) {
+        const mobile = f.mobile as string
+        const code = (f.code as string).trim()
+        const password = f.password as string
+        if (!MOBILE_RULE.test(mobile)) return refuse('手机号格式不正确')
+        if (code === '') return refuse('请输入验证码')
+        const problem = passwordProblem(password)
+        if (problem) return refuse(problem)
+        if (findUserByMobile(store, mobile)) return refuse('该手机号已注册，请直接登录')
+        // The slow hash runs before the write lock is taken.
+        const hash = await hashPassword(password)
+        const now = ctx.clock()
+        return store.transaction(() => {
+          if (findUserByMobile(store, mobile)) return refuse('该手机号已注册，请直接登录')
+          const checked = checkCode(store, mobile, 'register', code, now)
+          if (!checked.ok) return refuse(checked.msg)
+          const user = createUser(store, mobile, defaultAvatar(store), now)
+          setPasswordHash(store, user.id, hash, now)
+          return ok(null, '注册成功，请登录')
+        })
+      },
+    },
+    resetpwd: {
+      fields: {
+        type: 'object',
+        required: ['mobile', 'captcha', 'newpassword'],
+        properties: { mobile: text(32), captcha: text(16), newpassword: text(256), apikey: text(64) },
+      },
+      async handle(req, f) {
+        const mobile = f.mobile as string
+        const captcha = (f.captcha as string).trim()
+        const password = f.newpassword as string
+        if (!MOBILE_RULE.test(mobile)) return refuse('手机号格式不正确')
+        if (captcha === '') return refuse('请输入验证码')
+        const problem = passwordProblem(password)
+        if (problem) return refuse(problem)
+        if (!findUserByMobile(store, mobile)) return refuse('该手机号尚未注册')
+        const hash = await hashPassword(password)
+        const now = ctx.clock()
+        const header = req.headers.token
+        const keep = typeof header === 'string' ? header : ''
+        return store.transaction(() => {
+          const user = findUserByMobile(store, mobile)
+          if (!user) return refuse('该手机号尚未注册')
+          const checked = checkCode(store, mobile, 'resetpwd', captcha, now)
+          if (!checked.ok) return refuse(checked.msg)
+          setPasswordHash(store, user.id, hash, now)
+          // Whoever knew the old password is signed out everywhere but on this phone.
+          endOtherSessions(store, user.id, keep)
+          return ok(null, '密码重置成功，请登录')
+        })
+      },
+    },
+  }
+}

@@ -1,0 +1,86 @@
+import type { VipLevel } from '../../../protocol/records.js'
+import { currentUser, type AppContext, type Handlers } from '../context.js'
+import { ok, refuse } from '../replies.js'
+import type { Store } from '../store/db.js'
+import { archive, createVipOrder, findPlan, membershipOf, vipLevels, type MembershipRow } from '../store/vip.js'
+import { idOf, paymentProvider } from './orders.js'
+
+const text = (max: number) => ({ type: 'string', maxLength: max })
+
+/** Expiry dates are written in China Standard Time, which has no daylight saving. */
+const DATE_OFFSET_MS = 8 * 3600 * 1000
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** "YYYY-MM-DD" of a time in ms, as the membership's expiry is shown. */
+export function expiryText(ms: number): string {
+  const d = new Date(ms + DATE_OFFSET_MS)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
+}
+
+/**
+ * The membership record of the `user` answer. Only a membership running now carries `id`; one that
+ * has run out keeps its date with status "expired"; a user who never was a member gets empty text.
+ */
+export type MemberRecord =
+  | { id: number; expiredate: string; status: 'normal' }
+  | { expiredate: string; status: 'expired' | 'none' }
+
+export function memberRecord(row: MembershipRow | undefined, now: number): MemberRecord {
+  if (!row) return { expiredate: '', status: 'none' }
+  const expiredate = expiryText(row.expire_at)
+  return row.expire_at > now ? { id: row.user_id, expiredate, status: 'normal' } : { expiredate, status: 'expired' }
+}
+
+export function vipRecordOf(store: Store, userId: number, now: number): MemberRecord {
+  return memberRecord(membershipOf(store, userId), now)
+}
+
+/**
+ * The order text the phone's payment service takes in its app form: the provider's signed fields
+ * as "key=value" pairs, the prepay id among them.
+ */
+export function orderText(fields: Record<string, string>): string {
+  return Object.entries(fields).map(([k, v]) => `${k}=${v}`).join('&')
+}
+
+/** Membership plans, the privileges text and membership orders. */
+export function vipHandlers(ctx: AppContext): Handlers {
+  const { store } = ctx
+  const provider = paymentProvider(ctx)
+  return {
+    viplist: {
+      fields: { type: 'object', properties: { apikey: text(64) } },
+      handle: () => ok<{ vipList: VipLevel[] }>({ vipList: vipLevels(store) }),
+    },
+    archives: {
+      fields: { type: 'object', required: ['id'], properties: { id: {}, apikey: text(64) } },
+      handle(_req, f) {
+        const id = idOf(f.id)
+        const row = id === null ? undefined : archive(store, id)
+        return row ? ok(row) : refuse('文章不存在')
+      },
+    },
+    VIPget: {
+      fields: {
+        type: 'object',
+        required: ['level', 'days'],
+        properties: { level: {}, days: {}, paytype: text(16), appid: text(64), method: text(16) },
+      },
+      handle(req, f) {
+        const user = currentUser(req)
+        if (f.paytype !== undefined && f.paytype !== 'wechat') return refuse('不支持的支付方式')
+        if (f.method !== undefined && f.method !== 'app') return refuse('不支持的支付方式')
+        const level = idOf(f.level)
+        const days = idOf(f.days)
+        if (level === null || days === null) return refuse('请选择会员套餐')
+        const plan = findPlan(store, level, days)
+        if (!plan) return refuse('会员套餐不存在')
+        if (!provider) return refuse('支付暂未开通')
+        const now = ctx.clock()
+        const orderNo = createVipOrder(store, user.id, plan, now)
+        const signed = provider.prepare({ orderNo, amountFen: plan.price_fen, description: plan.title }, now)
+        return ok<string>(orderText({ ...signed }), '下单成功')
+      },
+    },
+  }
+}

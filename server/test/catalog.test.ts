@@ -1,0 +1,202 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { login, startServer, type TestServer } from './helpers.js'
+import { likePattern } from '../src/store/catalog.js'
+
+let s: TestServer
+let token: string
+let userId: number
+
+beforeAll(async () => {
+  s = await startServer()
+  const user = await login(s, '13700000001')
+  token = user.token
+  userId = user.id
+})
+afterAll(() => s.close())
+
+const get = (url: string, t: string | null = token) => s.call({ url, headers: t ? { token: t } : {} })
+
+describe('GET api/category/category', () => {
+  it.each([
+    ['gallery', '?pid=14', [15, 16, 17, 18, 19, 20]],
+    ['originals zone', '?pid=21&module=3', [22, 23, 24, 25, 26]],
+    ['a gallery category: its sub-categories', '?pid=15', [100, 101, 102]],
+    ['an originals category: its tags', '?pid=23', [202, 203]],
+    ['videos', '?pid=34', [35, 36, 37, 38]],
+    ['a sub-category: nothing below it', '?pid=100', []],
+  ])('%s', async (_name, query, ids) => {
+    const res = await get('/api/category/category' + query, null)
+    expect(res.body.code).toBe(1)
+    expect(res.body.data.map((c: { id: number }) => c.id)).toEqual(ids)
+    for (const c of res.body.data) {
+      expect(c.image).toMatch(/^\/uploads\//)
+      expect(c.name).not.toBe('')
+    }
+  })
+
+  it.each(['?pid=999', '?pid=abc', '?pid=-1', ''])('refuses %s without a crash', async (query) => {
+    const res = await get('/api/category/category' + query, null)
+    expect(res.body.code).toBe(0)
+    expect(res.body.msg).not.toBe('')
+  })
+})
+
+describe('GET api/category/list', () => {
+  it('pages the 64 pictures of sub-category 100 by 50', async () => {
+    const base = '/api/category/list?category_id=15&model=3&type_id=100&size=50'
+    const first = await get(base + '&page=1')
+    const second = await get(base + '&page=2')
+    const third = await get(base + '&page=3')
+    expect(first.body.data.total).toBe(64)
+    expect(first.body.data.rows).toHaveLength(50)
+    expect(second.body.data.rows).toHaveLength(14)
+    expect(third.body.data.rows).toEqual([])
+    const ids = [...first.body.data.rows, ...second.body.data.rows].map((p: { id: number }) => p.id)
+    expect(new Set(ids).size).toBe(64)
+    expect(first.body.data.rows.every((p: { category_id: number; category_ids: string }) => p.category_id === 15 && p.category_ids.startsWith('100,'))).toBe(true)
+  })
+
+  it.each([
+    ['a page below 1 is page 1', '&page=-5&size=5', 5, true],
+    ['page 0 is page 1', '&page=0&size=5', 5, true],
+    ['a size over 100 is cut to 100', '&page=1&size=1000', 64, true],
+    ['a huge page is empty', '&page=999999999999&size=50', 0, false],
+  ])('%s', async (_name, q, count, firstPage) => {
+    const all = await get('/api/category/list?category_id=15&type_id=100&size=100')
+    const res = await get('/api/category/list?category_id=15&type_id=100' + q)
+    expect(res.body.code).toBe(1)
+    expect(res.body.data.rows).toHaveLength(count)
+    if (firstPage) expect(res.body.data.rows[0].id).toBe(all.body.data.rows[0].id)
+  })
+
+  it.each([
+    ['non-numeric page', '?category_id=15&page=x'],
+    ['unknown category', '?category_id=999'],
+    ['an originals category', '?category_id=23'],
+    ['a sub-category of another category', '?category_id=15&type_id=103'],
+  ])('refuses %s', async (_name, q) => {
+    const res = await get('/api/category/list' + q)
+    expect(res.body.code).toBe(0)
+  })
+
+  it('needs a signed-in user', async () => {
+    const res = await get('/api/category/list?category_id=15', null)
+    expect(res.body.code).toBe(401)
+  })
+
+  it('carries the asking user\'s own like and favourite flags', async () => {
+    const other = await login(s, '13700000002')
+    const rows = (await get('/api/category/list?category_id=16&size=3')).body.data.rows
+    const picked = rows[1].id as number
+    // Flags are written straight into the store: the toggles are another endpoint's business.
+    const { openStore } = await import('../src/store/db.js')
+    const direct = openStore(s.settings.dataDir + '/vellora.db')
+    direct.db.prepare('INSERT INTO likes (user_id, kind, item_id, created_at) VALUES (?, 1, ?, 0)').run(userId, picked)
+    direct.db.prepare('INSERT INTO favourites (user_id, kind, item_id, created_at) VALUES (?, 1, ?, 0)').run(userId, picked)
+    direct.close()
+    const mine = (await get('/api/category/list?category_id=16&size=3')).body.data.rows
+    const theirs = (await get('/api/category/list?category_id=16&size=3', other.token)).body.data.rows
+    expect(mine.map((p: { dz: number; sc: number }) => [p.dz, p.sc])).toEqual([[0, 0], [1, 1], [0, 0]])
+    expect(theirs.map((p: { dz: number; sc: number }) => [p.dz, p.sc])).toEqual([[0, 0], [0, 0], [0, 0]])
+
+    const fav = await get('/api/user/MyCollect?page=1&size=50&type=1')
+    expect(fav.body.data.rows).toHaveLength(1)
+    expect(fav.body.data.rows[0].cp_id).toBe(picked)
+    expect(fav.body.data.rows[0].info).toMatchObject({ id: picked, category_id: 16, dz: 1, sc: 1 })
+    expect((await get('/api/user/MyCollect?page=1&size=50&type=1', other.token)).body.data.rows).toEqual([])
+  })
+})
+
+describe('GET api/originate/list', () => {
+  it('lists the works of a tag with their prices and is_buy (free works count as bought); pagesize 10 of a larger list', async () => {
+    const res = await get('/api/originate/list?category_id=23&model=3&page=1&pagesize=10&title=&type_id=202')
+    expect(res.body.code).toBe(1)
+    const rows = res.body.data.rows
+    expect(rows.length).toBeGreaterThan(0)
+    expect(rows.every((p: { category_ids: string; is_buy: number; price: string }) =>
+      p.category_ids.startsWith('202,') && p.is_buy === (Number(p.price) > 0 ? 0 : 1))).toBe(true)
+    expect(rows.some((p: { price: string }) => Number(p.price) > 0)).toBe(true)
+    const wide = await get('/api/originate/list?category_id=23&page=1&size=3')
+    expect(wide.body.data.rows).toHaveLength(3)
+    expect(wide.body.data.total).toBeGreaterThan(3)
+  })
+
+  it('filters by title; without a category lists every original work in one page of 50', async () => {
+    const hit = await get('/api/originate/list?category_id=23&title=' + encodeURIComponent('锦鲤'))
+    expect(hit.body.data.rows.map((p: { title: string }) => p.title)).toEqual(['锦鲤祥云'])
+    const none = await get('/api/originate/list?category_id=23&title=nothing-like-this')
+    expect(none.body.data.rows).toEqual([])
+    const all = await get('/api/originate/list?model=3&page=1&size=50')
+    expect(all.body.data.rows.length).toBe(all.body.data.total)
+    expect(all.body.data.rows.every((p: { price: string }) => typeof p.price === 'string')).toBe(true)
+  })
+
+  it.each([['gallery category', '?category_id=15'], ['tag of another category', '?category_id=23&type_id=200'], ['bad page', '?page=1.5']])(
+    'refuses a %s', async (_n, q) => {
+      expect((await get('/api/originate/list' + q)).body.code).toBe(0)
+    },
+  )
+})
+
+describe('GET api/originate/search', () => {
+  it('matches titles of original works only, paged by pagesize', async () => {
+    const res = await get('/api/originate/search?title=' + encodeURIComponent('锦鲤') + '&page=1&pagesize=30')
+    expect(res.body.data.rows.map((p: { title: string }) => p.title).sort()).toEqual(['锦鲤几何', '锦鲤祥云'])
+    expect(res.body.data.rows.every((p: { price: string }) => Number(p.price) > 0)).toBe(true)
+    const page = await get('/api/originate/search?title=' + encodeURIComponent('国潮') + '&page=2&pagesize=3')
+    expect(page.body.data.rows).toHaveLength(3)
+    // Gallery titles such as "山川 01" are not found.
+    expect((await get('/api/originate/search?title=' + encodeURIComponent('山川'))).body.data.rows).toEqual([])
+  })
+
+  it.each(['%', '_', '\\'])('treats %s as itself, not as a wildcard', async (ch) => {
+    const res = await get('/api/originate/search?title=' + encodeURIComponent(ch))
+    expect(res.body.code).toBe(1)
+    expect(res.body.data.rows).toEqual([])
+  })
+
+  it('escapes LIKE wildcards', () => {
+    expect(likePattern('50%_a\\b')).toBe('%50\\%\\_a\\\\b%')
+  })
+})
+
+describe('POST addons/cms/api/archivesbizhi', () => {
+  it('answers record 121 with an absolute picture and a relative screenshot', async () => {
+    const res = await s.call({ method: 'POST', url: '/addons/cms/api/archivesbizhi', headers: { token }, payload: { id: 121 } })
+    expect(res.body.code).toBe(1)
+    const info = res.body.data.archivesInfo
+    expect(info.image).toMatch(/^http:\/\/.+\/uploads\/.+\.jpg$/)
+    expect(info.screenshots).toMatch(/^\/uploads\//)
+  })
+
+  it.each([{ id: 5 }, { id: 'x' }, {}])('refuses %j', async (payload) => {
+    const res = await s.call({ method: 'POST', url: '/addons/cms/api/archivesbizhi', headers: { token }, payload })
+    expect(res.body.code).toBe(0)
+  })
+})
+
+describe('GET api/user/MyCollect and api/user/myorder', () => {
+  it.each(['0', '5', 'x', ''])('MyCollect refuses type %j', async (type) => {
+    expect((await get('/api/user/MyCollect?page=1&size=50&type=' + type)).body.code).toBe(0)
+  })
+
+  it('lists bought works as purchase rows with the work marked bought', async () => {
+    const buyer = await login(s, '13700000003')
+    const work = (await get('/api/originate/search?title=' + encodeURIComponent('仙鹤'), buyer.token)).body.data.rows[0]
+    expect((await get('/api/user/myorder?page=1&size=40', buyer.token)).body.data.rows).toEqual([])
+    const { openStore } = await import('../src/store/db.js')
+    const direct = openStore(s.settings.dataDir + '/vellora.db')
+    direct.db.prepare("INSERT INTO orders (id, order_no, user_id, kind, item_id, amount_fen, status, created_at) VALUES (900, 'n900', ?, 'original', ?, 1280, 'paid', 0)").run(buyer.id, work.id)
+    direct.db.prepare('INSERT INTO purchases (user_id, picture_id, order_id, created_at) VALUES (?, ?, 900, 0)').run(buyer.id, work.id)
+    direct.close()
+    const rows = (await get('/api/user/myorder?page=1&size=40', buyer.token)).body.data.rows
+    expect(rows).toHaveLength(1)
+    expect(rows[0].archives_id).toBe(work.id)
+    expect(rows[0].cpinfo).toMatchObject({ id: work.id, is_buy: 1 })
+    expect(rows[0].cpinfo.androidimage).toMatch(/^\/uploads\//)
+    const again = (await get('/api/originate/search?title=' + encodeURIComponent('仙鹤'), buyer.token)).body.data.rows[0]
+    expect(again.is_buy).toBe(1)
+    expect((await get('/api/originate/search?title=' + encodeURIComponent('仙鹤'))).body.data.rows[0].is_buy).toBe(0)
+    expect((await get('/api/user/myorder?page=2&size=40', buyer.token)).body.data.rows).toEqual([])
+  })
+})

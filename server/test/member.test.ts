@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { login, sendCode, startServer, type TestServer } from './helpers.js'
+
+let s: TestServer
+beforeAll(async () => { s = await startServer() })
+afterAll(async () => { await s.close() })
+
+const get = (url: string, token?: string) => s.call({ url, headers: token ? { token } : {} })
+const post = (url: string, payload: Record<string, unknown>, token?: string) =>
+  s.call({ method: 'POST', url, payload, headers: token ? { token } : {} })
+
+describe('GET /api/user/index', () => {
+  it('answers the user and a membership record without id for a non-member', async () => {
+    const user = await login(s, '13500000001')
+    const res = await get('/api/user/index', user.token)
+    expect(res.body.code).toBe(1)
+    expect(res.body.data.userinfo).toMatchObject({ id: user.id, token: user.token, mobile: '13500000001', nickname: '用户0001' })
+    expect(res.body.data.vipInfo).not.toHaveProperty('id')
+    expect((await get('/api/user/index')).body.code).toBe(401)
+  })
+})
+
+describe('POST /api/user/profile', () => {
+  it('saves the nickname, keeps the avatar it was given back, refuses foreign addresses', async () => {
+    const user = await login(s, '13500000002')
+    expect((await post('/api/user/profile', { avatar: user.avatar, nickname: '  新名字 ' }, user.token)).body).toMatchObject({ code: 1, msg: '修改成功' })
+    const after = (await get('/api/user/index', user.token)).body.data.userinfo
+    expect(after).toMatchObject({ nickname: '新名字', avatar: user.avatar })
+
+    for (const avatar of ['http://evil.test/uploads/ab/0123456789abcdef0123.jpg', 'javascript:alert(1)', '/uploads/../vellora.db', '/uploads/ab/0123456789abcdef0123.jpg']) {
+      expect((await post('/api/user/profile', { avatar, nickname: 'x' }, user.token)).body.msg).toBe('头像地址无效，请重新上传')
+    }
+    expect((await post('/api/user/profile', { avatar: user.avatar, nickname: ' ' }, user.token)).body).toMatchObject({ code: 0, msg: '昵称不能为空' })
+    expect((await post('/api/user/profile', { avatar: user.avatar, nickname: '字'.repeat(21) }, user.token)).body.code).toBe(0)
+  })
+})
+
+describe('POST /api/user/logoff', () => {
+  it('ends every session at once and frees the number for a new account', async () => {
+    const mobile = '13500000003'
+    const a = await login(s, mobile)
+    s.advance(61_000)
+    const b = await login(s, mobile)
+    expect((await post('/api/user/logoff', {}, a.token)).body).toMatchObject({ code: 1, msg: '注销成功' })
+    expect((await get('/api/user/index', a.token)).body.code).toBe(401)
+    expect((await get('/api/user/index', b.token)).body.code).toBe(401)
+
+    s.advance(61_000)
+    const code = await sendCode(s, mobile, 'register')
+    expect(code).toMatch(/^\d{6}$/)
+    s.advance(61_000)
+    const again = await login(s, mobile)
+    expect(again.id).not.toBe(a.id)
+    expect(again.nickname).toBe('用户0003')
+  })
+})
+
+describe('help questions and customer service', () => {
+  it('pages the questions and shows one with its HTML answer', async () => {
+    const user = await login(s, '13500000004')
+    const first = (await get('/api/index/question?page=1&pagesize=10', user.token)).body
+    expect(first.code).toBe(1)
+    expect(first.data).toHaveLength(10)
+    expect(Object.keys(first.data[0]).sort()).toEqual(['id', 'title'])
+    const second = (await get('/api/index/question?page=2&pagesize=10', user.token)).body.data
+    expect(second.length).toBeGreaterThanOrEqual(5)
+    expect(second.map((q: { id: number }) => q.id)).not.toContain(first.data[0].id)
+
+    const shown = (await get(`/api/index/QuestionShow?id=${first.data[0].id}`, user.token)).body
+    expect(shown.data).toMatchObject({ id: first.data[0].id, title: first.data[0].title })
+    expect(shown.data.content).toMatch(/^<p>/)
+    expect((await get('/api/index/QuestionShow?id=99999', user.token)).body).toMatchObject({ code: 0, msg: '问题不存在' })
+    expect((await get('/api/index/question?page=1&pagesize=10')).body.code).toBe(401)
+  })
+
+  it('answers the customer-service phone without a login', async () => {
+    expect((await get('/api/index/index')).body).toMatchObject({ code: 1, data: { phone: '400-820-1688' } })
+  })
+})
+
+describe('POST /api/index/version', () => {
+  it('offers the newest release with absolute addresses', async () => {
+    const res = (await post('/api/index/version', {})).body
+    expect(res.code).toBe(1)
+    expect(res.data.edition_number).toBeGreaterThan(104)
+    expect(res.data).toMatchObject({ version: '1.0.5', downloadurl: expect.stringMatching(/^http:\/\//), add: expect.stringMatching(/^http:\/\//) })
+    expect(res.data.content).not.toBe('')
+  })
+
+  it('stays quiet when updates are switched off', async () => {
+    process.env.VELLORA_UPDATE = '0'
+    const quiet = await startServer()
+    try {
+      expect((await quiet.call({ method: 'POST', url: '/api/index/version', payload: {} })).body).toEqual({ code: 1, msg: '', data: null })
+    } finally {
+      delete process.env.VELLORA_UPDATE
+      await quiet.close()
+    }
+  })
+})

@@ -1,0 +1,205 @@
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { commissionOf, commissionPct, creditCommission } from '../src/store/commission.js'
+import { openStore, type Store } from '../src/store/db.js'
+import { fenOfYuan } from '../src/routes/team.js'
+import { DEMO_INVITER_MOBILE, DEMO_TEAM_SIZE } from '../src/seed/team.js'
+import { login, startServer, type TestServer } from './helpers.js'
+
+let s: TestServer
+let db: Database.Database
+
+beforeAll(async () => {
+  s = await startServer()
+  db = new Database(join(s.settings.dataDir, 'vellora.db'))
+  db.pragma('busy_timeout = 5000')
+})
+afterAll(async () => {
+  db.close()
+  await s.close()
+})
+
+const get = (url: string, token: string) => s.call({ url, headers: { token } })
+const post = (url: string, token: string, payload: Record<string, unknown>) => s.call({ method: 'POST', url, headers: { token }, payload })
+const withdrawReq = (token: string, amount: unknown) => post('/api/order_tx/CashWithdrawal', token, { amount, paytype: 'wechat' })
+const balanceOf = async (token: string) => (await get('/api/user/index', token)).body.data.userinfo.fxmoney as string
+const fenOf = (id: number) => db.prepare('SELECT fx_fen FROM users WHERE id = ?').pluck().get(id) as number
+const givePayout = (token: string) => post('/api/user/payinfo', token, { name: '王五', bank: '工商银行北京分行', account: '6222 0000 1111' })
+const setBalance = (id: number, fen: number) => db.prepare('UPDATE users SET fx_fen = ?, un_fen = ? WHERE id = ?').run(fen, fen, id)
+
+describe('the seeded demo inviter', () => {
+  it('logs in by SMS code and sees 12.50 withdrawable, a team over two pages and commissions over three pages', async () => {
+    const demo = await login(s, DEMO_INVITER_MOBILE)
+    expect(demo.fxmoney).toBe('12.50')
+    const team1 = (await get('/api/user/MySubordinate?page=1', demo.token)).body.data
+    const team2 = (await get('/api/user/MySubordinate?page=2', demo.token)).body.data
+    expect(team1.total).toBe(DEMO_TEAM_SIZE)
+    expect(team1.rows).toHaveLength(10)
+    expect(team2.rows.length).toBeGreaterThan(0)
+    const member = team1.rows[0]
+    expect(member.avatar).toMatch(/^http/)
+    expect(member.price_total).toMatch(/^\d+\.\d\d$/)
+    expect(Number.isInteger(member.createtime) && member.createtime < 2e9).toBe(true)
+    const pages = await Promise.all([1, 2, 3].map((p) => get(`/api/user/MyWithdrawaln?page=${p}&size=10`, demo.token)))
+    expect(pages.map((p) => p.body.data.rows.length)).toEqual([10, 10, pages[2]!.body.data.rows.length])
+    expect(pages[2]!.body.data.rows.length).toBeGreaterThan(0)
+    const all = pages.flatMap((p) => p.body.data.rows)
+    // Newest first: the past payout comes before every commission it was taken from.
+    expect(all[0]).toMatchObject({ memo: '佣金提现（微信）', type: 'withdrawal' })
+    const earned = all.filter((r) => r.type === 'commission').reduce((a, r) => a + fenOfYuan(r.money)!, 0)
+    const paidOut = all.filter((r) => r.type === 'withdrawal').reduce((a, r) => a + fenOfYuan(r.money)!, 0)
+    expect(earned - paidOut).toBe(1250)
+    expect((await get('/api/user/payinfo', demo.token)).body.data).toEqual({ name: '陈思远', bank: '招商银行深圳南山支行', account: '6225 8801 2345 6789' })
+  })
+
+  it('is seeded once: opening the store again adds nothing', async () => {
+    const count = () => db.prepare('SELECT COUNT(*) FROM commissions').pluck().get() as number
+    const before = count()
+    const again = await startServer({ VELLORA_DATA_DIR: s.settings.dataDir })
+    await again.app.close()
+    expect(count()).toBe(before)
+  })
+})
+
+describe('creditCommission', () => {
+  let store: Store
+  beforeAll(() => {
+    store = openStore(join(s.settings.dataDir, 'vellora.db'))
+  })
+  afterAll(() => store.close())
+
+  const paidOrder = (userId: number, fen: number, kind: 'original' | 'vip' = 'original', status = 'paid') =>
+    db.prepare(`INSERT INTO orders (order_no, user_id, kind, item_id, days, amount_fen, status, created_at) VALUES (?, ?, ?, 1, 30, ?, ?, 0) RETURNING id`)
+      .pluck().get(`T${Math.random().toString(16).slice(2)}`, userId, kind, fen, status) as number
+
+  it('credits the inviter 10 % of a paid order once, however often it is called', async () => {
+    const inviter = await login(s, '13900002001')
+    const code = (await get('/api/user/mycode', inviter.token)).body.data
+    const invitee = await login(s, '13900002002', { invitecode: code })
+    const orderId = paidOrder(invitee.id, 1990, 'vip')
+    const credits = Array.from({ length: 5 }, () => creditCommission(store, orderId, Date.UTC(2025, 5, 1), 10))
+    expect(credits.filter((c) => c !== null)).toEqual([{ inviterId: inviter.id, fen: 199 }])
+    const user = (await get('/api/user/index', inviter.token)).body.data.userinfo
+    expect([user.fxmoney, user.unmoney]).toEqual(['1.99', '1.99'])
+    const rows = (await get('/api/user/MyWithdrawaln', inviter.token)).body.data.rows
+    const orderNo = db.prepare('SELECT order_no FROM orders WHERE id = ?').pluck().get(orderId)
+    expect(rows).toEqual([{ memo: '用户2002开通会员', money: '1.99', createtime: Date.UTC(2025, 5, 1) / 1000, orderid: orderNo, type: 'commission' }])
+    expect((await get('/api/user/MySubordinate', inviter.token)).body.data.rows[0]).toMatchObject({ nickname: '用户2002', price_total: '19.90' })
+  })
+
+  it.each([
+    ['a pending order', true, 'pending'],
+    ['a buyer nobody invited', false, 'paid'],
+  ])('credits nothing for %s', async (_n, invited, status) => {
+    const mobile = invited ? '13900002012' : '13900002013'
+    const inviter = await login(s, '13900002011')
+    const code = (await get('/api/user/mycode', inviter.token)).body.data
+    const buyer = await login(s, mobile, invited ? { invitecode: code } : {})
+    expect(creditCommission(store, paidOrder(buyer.id, 1000, 'original', status), 0, 10)).toBeNull()
+    expect(fenOf(inviter.id)).toBe(0)
+  })
+
+  it.each([
+    [1990, 10, 199], [999, 10, 99], [5, 10, 0], [1000, 0, 0], [1234, 100, 1234],
+  ])('the share of %i fen at %i %% is %i fen, rounded down', (amount, pct, fen) => {
+    expect(commissionOf(amount, pct)).toBe(fen)
+  })
+
+  it.each([
+    [undefined, 10], ['', 10], ['15', 15], ['0', 0],
+  ])('VELLORA_COMMISSION_PCT %s gives %i', (text, pct) => {
+    expect(commissionPct(text)).toBe(pct)
+  })
+
+  it.each(['-1', '101', '7.5', 'ten'])('VELLORA_COMMISSION_PCT %s is refused at start', (text) => {
+    expect(() => commissionPct(text)).toThrow(/VELLORA_COMMISSION_PCT/)
+  })
+})
+
+describe('POST /api/order_tx/CashWithdrawal', () => {
+  it('refuses a withdrawal without saved payout details, and takes nothing', async () => {
+    const u = await login(s, '13900002101')
+    setBalance(u.id, 500)
+    expect((await withdrawReq(u.token, '1.00')).body).toMatchObject({ code: 0, msg: '请先填写收款信息再申请提现' })
+    expect(fenOf(u.id)).toBe(500)
+  })
+
+  it.each([
+    ['0.29', '提现金额不能低于0.3元'],
+    ['', '提现金额格式不正确'],
+    ['abc', '提现金额格式不正确'],
+    ['1.005', '提现金额格式不正确'],
+    ['-1', '提现金额格式不正确'],
+    ['12.51', '可提现佣金不足'],
+  ])('refuses %j: %s', async (amount, msg) => {
+    const u = await login(s, '13900002102')
+    await givePayout(u.token)
+    setBalance(u.id, 1250)
+    expect((await withdrawReq(u.token, amount)).body).toMatchObject({ code: 0, msg })
+    expect(fenOf(u.id)).toBe(1250)
+  })
+
+  it.each([
+    ['0.3', 30], ['12.5', 1250], ['12.50', 1250], ['.5', 50], [1, 100],
+  ])('takes exactly %j', async (amount, fen) => {
+    const u = await login(s, '13900002103')
+    await givePayout(u.token)
+    setBalance(u.id, 1250)
+    const res = await withdrawReq(u.token, amount)
+    expect(res.body.code).toBe(1)
+    expect(res.body.msg).toContain('提现申请已提交')
+    expect(fenOf(u.id)).toBe(1250 - fen)
+    const row = (await get('/api/user/MyWithdrawaln', u.token)).body.data.rows[0]
+    expect(row).toMatchObject({ memo: '佣金提现（微信）', money: (fen / 100).toFixed(2), orderid: res.body.data.orderid, type: 'withdrawal' })
+  })
+
+  it('refuses another payout method', async () => {
+    const u = await login(s, '13900002104')
+    await givePayout(u.token)
+    setBalance(u.id, 1000)
+    expect((await post('/api/order_tx/CashWithdrawal', u.token, { amount: '1', paytype: 'bank' })).body).toMatchObject({ code: 0, msg: '不支持的提现方式' })
+  })
+
+  it('50 withdrawals at once never take the balance below zero, and the records add up to what was taken', async () => {
+    const u = await login(s, '13900002105')
+    await givePayout(u.token)
+    setBalance(u.id, 1000)
+    // Each asks 0.70: at most 14 fit in 10.00.
+    const answers = await Promise.all(Array.from({ length: 50 }, () => withdrawReq(u.token, '0.70')))
+    const granted = answers.filter((a) => a.body.code === 1).length
+    expect(granted).toBe(14)
+    expect(answers.filter((a) => a.body.code !== 1).every((a) => a.body.msg === '可提现佣金不足')).toBe(true)
+    expect(fenOf(u.id)).toBe(1000 - 14 * 70)
+    const taken = db.prepare('SELECT COUNT(*) AS n, SUM(amount_fen) AS fen FROM withdrawals WHERE user_id = ?').get(u.id)
+    expect(taken).toEqual({ n: 14, fen: 980 })
+    expect(await balanceOf(u.token)).toBe('0.20')
+  })
+
+  it('refuses a signed-out request', async () => {
+    expect((await s.call({ method: 'POST', url: '/api/order_tx/CashWithdrawal', payload: { amount: '1' } })).body.code).toBe(401)
+  })
+})
+
+describe('GET and POST /api/user/payinfo', () => {
+  it('answers empty details at first, then what was saved, trimmed', async () => {
+    const u = await login(s, '13900002201')
+    expect((await get('/api/user/payinfo', u.token)).body).toMatchObject({ code: 1, data: { name: '', bank: '', account: '' } })
+    const saved = await post('/api/user/payinfo', u.token, { name: ' 李四 ', bank: '建设银行', account: '6217 0000 2222' })
+    expect(saved.body).toMatchObject({ code: 1, msg: '保存成功' })
+    await post('/api/user/payinfo', u.token, { name: '李四', bank: '农业银行', account: 'li4@example.com' })
+    expect((await get('/api/user/payinfo', u.token)).body.data).toEqual({ name: '李四', bank: '农业银行', account: 'li4@example.com' })
+  })
+
+  it.each([
+    [{ bank: 'b', account: '1234' }, '请输入姓名'],
+    [{ name: 'n', bank: '  ', account: '1234' }, '请输入开户行全称'],
+    [{ name: 'n', bank: 'b' }, '请输入账号'],
+    [{ name: 'n', bank: 'b', account: '12<34>' }, '账号格式不正确'],
+    [{ name: 'x'.repeat(41), bank: 'b', account: '1234' }, '姓名不能超过40个字'],
+  ])('refuses %j: %s', async (payload, msg) => {
+    const u = await login(s, '13900002202')
+    expect((await post('/api/user/payinfo', u.token, payload)).body).toMatchObject({ code: 0, msg })
+    expect((await get('/api/user/payinfo', u.token)).body.data.name).toBe('')
+  })
+})
