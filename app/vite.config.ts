@@ -46,7 +46,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     cssCodeSplit: true,
-    modulePreload: { polyfill: false },
+    modulePreload: false,
     assetsInlineLimit: 2048,
   },
 })

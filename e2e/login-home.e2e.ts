@@ -42,6 +42,9 @@ test('a signed-out user is sent to the login screen, logs in by SMS code and see
   const stored = await page.evaluate(() => Object.keys(localStorage))
   expect(stored.join(',')).toContain('token')
 
+  // The carousel turns by itself and its dots follow.
+  await expect(page.locator('.dots .dot').nth(1)).toHaveClass(/active/, { timeout: 8_000 })
+
   // The first pictures of both sections arrive from the media server.
   await expect.poll(() => allImagesLoaded(page, 'img[src*="/uploads/"]'), { timeout: 15_000 }).toBeGreaterThan(3)
 })

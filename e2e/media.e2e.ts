@@ -42,8 +42,9 @@ test('video grid → player → swipe to the next video, which plays → comment
   const firstTitle = (await first.getAttribute('aria-label'))!
   await first.click()
   await expect(page).toHaveURL(/videoList\?id=\d+&category_id=\d+/)
-  const ids = await page.locator('video[id^="vdplayer"]').evaluateAll((els) => els.map((e) => e.id))
-  expect(ids.length).toBeGreaterThanOrEqual(2)
+  const players = page.locator('video[id^="vdplayer"]')
+  await expect.poll(() => players.count()).toBeGreaterThanOrEqual(2)
+  const ids = await players.evaluateAll((els) => els.map((e) => e.id))
   const [current, next] = ids as [string, string]
   await expect(page.getByText(firstTitle)).toBeVisible()
   await expect.poll(async () => (await videoState(page, current)).time, { timeout: 15_000 }).toBeGreaterThan(0.2)

@@ -4,7 +4,6 @@ import { createWebPlatform, webConfig } from './platform/web'
 import { createContext } from './shell/context'
 import { launch } from './shell/launch'
 import { routes } from './shell/routes'
-import { createCommon } from './common/update'
 
 const config = webConfig()
 const platform = createWebPlatform(config)
@@ -19,6 +18,5 @@ watch(
 )
 
 createApp(App, { app }).mount('#app')
-// `$checkUpdate`: offered once, two seconds after start.
-const common = createCommon(app)
-launch(app, { checkUpdate: common.checkUpdate })
+// `$checkUpdate`: offered once, two seconds after start; its module loads only then.
+launch(app, { checkUpdate: () => void import('./common/update').then((m) => m.createCommon(app).checkUpdate()) })

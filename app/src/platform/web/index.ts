@@ -3,18 +3,10 @@ import type { Clock, Platform, Rect } from '../types'
 import { WebAddressBar } from './address'
 import { hideLoading, modal, showLoading, toast } from './feedback'
 import { webRequest } from './request'
-import { downloadFile, saveImageToAlbum } from './files'
-import { webPayment } from './payment'
-import { appLink, share } from './share'
+import { appLink } from './share'
 import { WebStore } from './storage'
 import { webSystemInfo } from './system'
-import { makePhoneCall, setClipboard } from './phone'
-import { chooseFile, chooseImage } from './choosers'
-import { uploadFile } from './upload'
-import { appProperties, previewImage, quitApp } from './runtime'
-import { webAudioPlayer } from './audio'
-import { webVideo } from './video'
-import { webMeasure } from './measure'
+import { lazyAudioPlayer, lazyMeasure, lazyVideo } from './lazyMedia'
 
 export { webRequest } from './request'
 export { WebStore } from './storage'
@@ -99,26 +91,28 @@ export function createWebPlatform(config: AppConfig): WebPlatform {
     // Site permissions are managed by the browser itself.
     openAppSettings: () => {},
 
+    // Operations that no first screen needs load with their first use, keeping the start small.
     // --- pictures: download, album, share, payment ---
-    downloadFile,
-    saveImageToAlbum,
-    share,
-    requestPayment: webPayment(config.baseUrl.replace(/\/$/, ''), config.timeout),
+    downloadFile: (url) => import('./files').then((m) => m.downloadFile(url)),
+    saveImageToAlbum: (path) => import('./files').then((m) => m.saveImageToAlbum(path)),
+    share: (options) => import('./share').then((m) => m.share(options)),
+    requestPayment: (options) =>
+      import('./payment').then((m) => m.webPayment(config.baseUrl.replace(/\/$/, ''), config.timeout)(options)),
     appLink,
 
     // --- member centre: calls, clipboard, choosers, uploads, app runtime ---
-    makePhoneCall,
-    setClipboard,
-    chooseImage,
-    chooseFile,
-    uploadFile,
-    previewImage,
-    quitApp,
-    appProperties: (appId) => appProperties(config, appId),
+    makePhoneCall: (number) => void import('./phone').then((m) => m.makePhoneCall(number)),
+    setClipboard: (text) => import('./phone').then((m) => m.setClipboard(text)),
+    chooseImage: (count) => import('./choosers').then((m) => m.chooseImage(count)),
+    chooseFile: (options) => import('./choosers').then((m) => m.chooseFile(options)),
+    uploadFile: (req) => import('./upload').then((m) => m.uploadFile(req)),
+    previewImage: (urls, current) => void import('./runtime').then((m) => m.previewImage(urls, current)),
+    quitApp: () => void import('./runtime').then((m) => m.quitApp()),
+    appProperties: (appId) => import('./runtime').then((m) => m.appProperties(config, appId)),
 
     // --- audio and video ---
-    audioPlayer: webAudioPlayer,
-    video: webVideo,
-    measure: webMeasure,
+    audioPlayer: lazyAudioPlayer,
+    video: lazyVideo,
+    measure: lazyMeasure,
   }
 }
