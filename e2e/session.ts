@@ -9,11 +9,12 @@ export function freshMobile(): string {
 }
 
 /** Signs a number in through the API and the sandbox outbox; answers the user record. */
-export async function signInByApi(request: APIRequestContext, mobile = freshMobile()) {
+export async function signInByApi(request: APIRequestContext, mobile = freshMobile(), invitecode?: string) {
   const sent = await request.post('/api/sms/send', { data: { mobile, event: 'mobilelogin' } })
   expect((await sent.json()).code).toBe(1)
   const outbox = await (await request.get(`/sandbox/sms?mobile=${mobile}`)).json()
-  const login = await (await request.post('/api/user/mobilelogin', { data: { mobile, captcha: outbox.data.code } })).json()
+  const fields = { mobile, captcha: outbox.data.code, ...(invitecode ? { invitecode } : {}) }
+  const login = await (await request.post('/api/user/mobilelogin', { data: fields })).json()
   expect(login.code).toBe(1)
   return login.data.userinfo as { token: string; id: number; nickname: string; mobile: string }
 }

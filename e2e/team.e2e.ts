@@ -87,3 +87,25 @@ test('the payout details are saved on the server and reached from the withdrawal
   await page.reload()
   await expect(page.getByPlaceholder('请输入姓名')).toHaveValue('王小明')
 })
+
+test('an invitee buys an original work and the inviter sees the commission', async ({ page }) => {
+  const inviter = await signInByApi(page.request)
+  const code = (await (await page.request.get('/api/user/mycode', { headers: { token: inviter.token } })).json()).data as string
+  const invitee = await signInByApi(page.request, undefined, code)
+  const headers = { token: invitee.token }
+  const works = (await (await page.request.get('/api/originate/list?category_id=22&page=1&size=50', { headers })).json()).data.rows as Array<{ id: number; price: string }>
+  const work = works.find((w) => Number(w.price) > 0)!
+  const order = (await (await page.request.post('/api/yc_order/order', { headers, data: { id: work.id, paytype: 'wechat', method: 'miniapp' } })).json()).data
+  const paid = await (await page.request.post('/sandbox/pay', { data: { prepay: order.package.replace('prepay_id=', ''), result: 'success' } })).json()
+  expect(paid.code).toBe(1)
+
+  const share = (Math.floor(Math.round(Number(work.price) * 100) / 10) / 100).toFixed(2)
+  await page.addInitScript((u) => {
+    localStorage.setItem('token', JSON.stringify(u.token))
+    localStorage.setItem('userinfo', JSON.stringify(u))
+  }, inviter)
+  await page.goto('/#/pages/other/mineteam/mineteam')
+  await expect(page.locator('.balance')).toHaveText(share)
+  await page.getByRole('button', { name: '提现明细' }).click()
+  await expect(page.locator('.order').first()).toContainText(`${share}元`)
+})

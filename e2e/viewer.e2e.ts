@@ -81,4 +81,8 @@ test('an original: "下载" offers the purchase, the sandbox pays, then "下载"
   await expect(page.getByText('保存成功')).toBeVisible()
   expect((await download).suggestedFilename()).toMatch(/^vellora-\d+\.jpg$/)
   await expect(panel).toBeHidden()
+
+  // The bought work is in the purchased list.
+  await openAddress(page, '/#/pages/other/isbuy/isbuy')
+  await expect(page.locator(`.pl-tile[data-id="${work.id}"]`)).toBeVisible()
 })

@@ -160,13 +160,14 @@ async function viewerBench(browser: Browser, user: { token: string }) {
     await page.waitForTimeout(450)
   }
   const frames = (await page.evaluate('window.__run = false, window.__frames')) as number[]
+  const reached = Number(await page.locator('.pager .page.current').getAttribute('data-index'))
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   await context.close()
   const gaps = frames.slice(1).map((t, i) => t - frames[i]!)
   const budget = 1000 / 60
   const expected = gaps.reduce((n, g) => n + Math.max(1, Math.round(g / budget)), 0)
   const dropped = gaps.reduce((n, g) => n + Math.max(0, Math.round(g / budget) - 1), 0)
-  return { ...mounted, droppedShare: expected ? dropped / expected : 0, longest: Math.max(0, ...gaps) }
+  return { ...mounted, reached, droppedShare: expected ? dropped / expected : 0, longest: Math.max(0, ...gaps) }
 }
 
 interface Load { rps: number; p99: number }
@@ -231,6 +232,7 @@ async function main() {
     console.log('\nImage viewer:')
     line('slides mounted after 50 swipes', String(viewer.slides), '≤ 3', viewer.slides <= 3)
     line('full-size images in the page after 50 swipes', String(viewer.images), '≤ 3', viewer.images <= 3)
+    line('pictures moved by the 10 finger swipes', String(viewer.reached), '10', viewer.reached === 10)
     line('dropped frames, 10 swipes at 4× CPU slowdown', `${(viewer.droppedShare * 100).toFixed(1)} %`, '≤ 5 %', viewer.droppedShare <= 0.05)
     line('longest frame in those swipes', `${viewer.longest.toFixed(0)} ms`, '≤ 100 ms', viewer.longest <= 100)
 

@@ -86,6 +86,15 @@ describe('screen stack', () => {
     ])
   })
 
+  it('replace enters at once, or pops in when asked', async () => {
+    const { nav } = await setup()
+    nav.open(DETAIL)
+    nav.replace(LOGIN)
+    expect(nav.stack.at(-1)!.entrance).toBe('none')
+    nav.replace(DETAIL, { animation: 'pop-in' })
+    expect(nav.stack.at(-1)!.entrance).toBe('pop')
+  })
+
   it('relaunch closes every screen, tabs included, and back on the only screen leaves the app', async () => {
     const { log, nav, routes, quits } = await setup()
     nav.switchTab(GALLERY)

@@ -6,8 +6,8 @@ import type { Navigator, Query, ScreenContext, ScreenModel } from './types'
 export const TEXT_NOT_BUILT = '页面暂未开放'
 export const TEXT_UNKNOWN_ROUTE = '页面不存在'
 
-/** How a screen enters when it is created: slid in, faded in, or at once. */
-export type Entrance = 'push' | 'fade' | 'none'
+/** How a screen enters when it is created: slid in, faded in, popped in, or at once. */
+export type Entrance = 'push' | 'fade' | 'pop' | 'none'
 
 export interface ScreenEntry {
   readonly key: number
@@ -116,7 +116,7 @@ export class ScreenStack implements Navigator {
     if (def.tab) return this.switchTo(def, query)
     const old = this.stack.pop()
     if (old && !old.def.tab) this.destroy(old)
-    this.push(def, query, options.animation ? 'push' : 'none')
+    this.push(def, query, options.animation === 'pop-in' ? 'pop' : 'none')
     this.changed()
   }
 

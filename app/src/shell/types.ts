@@ -16,8 +16,8 @@ export type Query = Record<string, string>
 export interface Navigator {
   /** Push the target on the stack; back returns to the caller. Never aimed at a tab. */
   open(target: string): void
-  /** Remove the current screen and push the target in its place. */
-  replace(target: string): void
+  /** Remove the current screen and push the target in its place, optionally popping in (200 ms). */
+  replace(target: string, options?: { animation?: 'pop-in' }): void
   /** Close every screen; the target becomes the only one. */
   relaunch(target: string): void
   /** Close every non-tab screen and show the given tab. */

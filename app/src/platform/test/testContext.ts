@@ -10,9 +10,11 @@ import { TestPlatform } from './testPlatform'
 
 /** A navigator that only records what it was asked to do. */
 export class RecordingNavigator implements Navigator {
-  readonly log: Array<{ role: 'open' | 'replace' | 'relaunch' | 'switchTab' | 'back'; target: string | number }> = []
+  readonly log: Array<{ role: 'open' | 'replace' | 'relaunch' | 'switchTab' | 'back'; target: string | number; animation?: string }> = []
   open(target: string): void { this.log.push({ role: 'open', target }) }
-  replace(target: string): void { this.log.push({ role: 'replace', target }) }
+  replace(target: string, options: { animation?: 'pop-in' } = {}): void {
+    this.log.push({ role: 'replace', target, ...(options.animation ? { animation: options.animation } : {}) })
+  }
   relaunch(target: string): void { this.log.push({ role: 'relaunch', target }) }
   switchTab(target: string): void { this.log.push({ role: 'switchTab', target }) }
   back(delta = 1): void { this.log.push({ role: 'back', target: delta }) }

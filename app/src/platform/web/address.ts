@@ -103,3 +103,8 @@ export class WebAddressBar implements AddressBar {
     this.handler?.()
   }
 }
+
+/** A link that opens `route` in this app, as the address bar mirrors routes. */
+export function appLink(route: string): string {
+  return location.origin + location.pathname + '#/' + encodeAddress(route.replace(/^\//, ''))
+}

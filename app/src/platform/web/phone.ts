@@ -14,8 +14,12 @@ export function makePhoneCall(number: string): void {
 
 export async function setClipboard(text: string): Promise<void> {
   if (navigator.clipboard && window.isSecureContext) {
-    await navigator.clipboard.writeText(text)
-    return
+    try {
+      await navigator.clipboard.writeText(text)
+      return
+    } catch {
+      // Refused (no focus or no permission): the selection copy below may still work.
+    }
   }
   // Outside secure contexts the asynchronous clipboard is missing; a selected text area still copies.
   const area = document.createElement('textarea')

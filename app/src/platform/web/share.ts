@@ -1,28 +1,8 @@
 import type { ShareOptions } from '../types'
 import { toast } from './feedback'
+import { setClipboard } from './phone'
 
 export const LINK_COPIED = '链接已复制'
-
-async function copy(text: string): Promise<void> {
-  if (navigator.clipboard?.writeText) {
-    try {
-      await navigator.clipboard.writeText(text)
-      return
-    } catch {
-      // Not allowed here (an insecure page): the selection copy below still works.
-    }
-  }
-  const area = document.createElement('textarea')
-  area.value = text
-  area.setAttribute('readonly', '')
-  area.style.position = 'fixed'
-  area.style.opacity = '0'
-  document.body.append(area)
-  area.select()
-  const done = document.execCommand('copy')
-  area.remove()
-  if (!done) throw { errMsg: 'share:fail copy' }
-}
 
 /** The system share sheet where the browser has one; otherwise the link goes to the clipboard. */
 export async function share(options: ShareOptions): Promise<void> {
@@ -35,11 +15,10 @@ export async function share(options: ShareOptions): Promise<void> {
       if ((err as { name?: string })?.name === 'AbortError') throw { errMsg: 'share:fail cancel' }
     }
   }
-  await copy(options.href)
+  try {
+    await setClipboard(options.href)
+  } catch {
+    throw { errMsg: 'share:fail copy' }
+  }
   toast(LINK_COPIED)
-}
-
-/** A link that opens `route` in this app, as the address bar mirrors routes. */
-export function appLink(route: string): string {
-  return location.origin + location.pathname + '#/' + route.replace(/^\//, '')
 }

@@ -39,7 +39,7 @@ describe('settings', () => {
     platform.clock.advance(1299)
     expect(ctx.nav.log).toEqual([])
     platform.clock.advance(1)
-    expect(ctx.nav.log).toEqual([{ role: 'replace', target: '/pages/login/index' }])
+    expect(ctx.nav.log).toEqual([{ role: 'replace', target: '/pages/login/index', animation: 'pop-in' }])
   })
 
   it.each(['clearStorage', 'loginout'] as const)('%s cancelled: nothing changes', async (action) => {

@@ -35,7 +35,7 @@ export function createModel(ctx: ScreenContext) {
     ctx.storage.clear()
     readSize()
     ctx.platform.toast(text)
-    ctx.platform.clock.setTimeout(() => ctx.nav.replace(LOGIN_ROUTE), SWITCH_DELAY_MS)
+    ctx.platform.clock.setTimeout(() => ctx.nav.replace(LOGIN_ROUTE, { animation: 'pop-in' }), SWITCH_DELAY_MS)
   }
 
   function clearStorage(): void {
