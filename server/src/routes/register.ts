@@ -1,4 +1,5 @@
-import type { AppContext, Handlers } from '../context.js'
+import type { ResponseEnvelope } from '../../../protocol/envelope.js'
+import type { AppContext, Fields, FieldsSchema, Handlers } from '../context.js'
 import { ok, refuse } from '../replies.js'
 import { defaultAvatar } from '../seed/catalogue.js'
 import { endOtherSessions, hashPassword, setPasswordHash } from '../store/accounts.js'
@@ -18,6 +19,29 @@ export function passwordProblem(password: string): string | null {
   const length = [...password].length
   if (length < PASSWORD_MIN || length > PASSWORD_MAX) return `登录密码应为${PASSWORD_MIN}到${PASSWORD_MAX}位`
   return null
+}
+
+/** The fields of a form that sets a password by SMS code, under the names its endpoint uses. */
+function codeFormFields(codeField: string, passwordField: string): FieldsSchema {
+  return {
+    type: 'object',
+    required: ['mobile', codeField, passwordField],
+    properties: { mobile: text(32), [codeField]: text(16), [passwordField]: text(256), apikey: text(64) },
+  }
+}
+
+type CodeForm = { ok: true; mobile: string; code: string; password: string } | { ok: false; refusal: ResponseEnvelope<null> }
+
+/** The form's fields, checked in order: mobile, code, password; the first failure's refusal. */
+function readCodeForm(f: Fields, codeField: string, passwordField: string): CodeForm {
+  const mobile = f.mobile as string
+  const code = (f[codeField] as string).trim()
+  const password = f[passwordField] as string
+  if (!MOBILE_RULE.test(mobile)) return { ok: false, refusal: refuse('手机号格式不正确') }
+  if (code === '') return { ok: false, refusal: refuse('请输入验证码') }
+  const problem = passwordProblem(password)
+  if (problem) return { ok: false, refusal: refuse(problem) }
+  return { ok: true, mobile, code, password }
 }
 
 /** Registration and password reset by SMS code, for the http client's paths. */
@@ -43,19 +67,11 @@ export function registerHandlers(ctx: AppContext): Handlers {
       },
     },
     register: {
-      fields: {
-        type: 'object',
-        required: ['mobile', 'code', 'password'],
-        properties: { mobile: text(32), code: text(16), password: text(256), apikey: text(64) },
-      },
+      fields: codeFormFields('code', 'password'),
       async handle(_req, f) {
-        const mobile = f.mobile as string
-        const code = (f.code as string).trim()
-        const password = f.password as string
-        if (!MOBILE_RULE.test(mobile)) return refuse('手机号格式不正确')
-        if (code === '') return refuse('请输入验证码')
-        const problem = passwordProblem(password)
-        if (problem) return refuse(problem)
+        const form = readCodeForm(f, 'code', 'password')
+        if (!form.ok) return form.refusal
+        const { mobile, code, password } = form
         if (findUserByMobile(store, mobile)) return refuse('该手机号已注册，请直接登录')
         // The slow hash runs before the write lock is taken.
         const hash = await hashPassword(password)
@@ -71,19 +87,11 @@ export function registerHandlers(ctx: AppContext): Handlers {
       },
     },
     resetpwd: {
-      fields: {
-        type: 'object',
-        required: ['mobile', 'captcha', 'newpassword'],
-        properties: { mobile: text(32), captcha: text(16), newpassword: text(256), apikey: text(64) },
-      },
+      fields: codeFormFields('captcha', 'newpassword'),
       async handle(req, f) {
-        const mobile = f.mobile as string
-        const captcha = (f.captcha as string).trim()
-        const password = f.newpassword as string
-        if (!MOBILE_RULE.test(mobile)) return refuse('手机号格式不正确')
-        if (captcha === '') return refuse('请输入验证码')
-        const problem = passwordProblem(password)
-        if (problem) return refuse(problem)
+        const form = readCodeForm(f, 'captcha', 'newpassword')
+        if (!form.ok) return form.refusal
+        const { mobile, code: captcha, password } = form
         if (!findUserByMobile(store, mobile)) return refuse('该手机号尚未注册')
         const hash = await hashPassword(password)
         const now = ctx.clock()

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../shell/types'
 import { SMS_LABEL_IDLE } from '../../common/countdown'
-import { askForCode, firstProblem, submitWithCode } from './passwordForm'
+import { readStatusBar } from '../../common/statusBar'
+import { askForCode, formPasses, submitWithCode } from './passwordForm'
 
 export function createModel(ctx: ScreenContext) {
   const state = reactive({
@@ -15,9 +16,7 @@ export function createModel(ctx: ScreenContext) {
   })
 
   function onLoad(): void {
-    ctx.platform.systemInfo().then((info) => {
-      state.statusBarHeight = info.statusBarHeight
-    }, () => {})
+    readStatusBar(ctx, state)
   }
 
   /** A field's text as typed. */
@@ -32,11 +31,7 @@ export function createModel(ctx: ScreenContext) {
   }
 
   function submit(): void {
-    const problem = firstProblem({ mobile: state.mobile, code: state.captcha, password: state.newpassword, confirm: state.newpassword1 })
-    if (problem) {
-      ctx.platform.toast(problem)
-      return
-    }
+    if (!formPasses(ctx, { mobile: state.mobile, code: state.captcha, password: state.newpassword, confirm: state.newpassword1 })) return
     submitWithCode(
       ctx,
       { mobile: state.mobile, captcha: state.captcha, event: 'resetpwd' },

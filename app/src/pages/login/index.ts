@@ -4,6 +4,7 @@ import type { LoginAnswer } from '../../../../protocol/records'
 import { isMobile, TEXT_BAD_MOBILE } from '../../common/mobile'
 import { SMS_LABEL_IDLE, startCountdown } from '../../common/countdown'
 import { openAgreement, type ProtocolItem } from '../../components/protocolBox'
+import { readStatusBar } from '../../common/statusBar'
 
 export const HOME_ROUTE = '/pages/index/index'
 export const TEXT_CODE_SENT = '验证码已发送！'
@@ -34,9 +35,7 @@ export function createModel(ctx: ScreenContext) {
   let sending = false
 
   function onLoad(): void {
-    ctx.platform.systemInfo().then((info) => {
-      state.statusBarHeight = info.statusBarHeight
-    }, ignore)
+    readStatusBar(ctx, state)
     ctx.sandbox.enabled().then((on) => {
       state.sandbox = on
     }, ignore)

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../shell/types'
+import { readStatusBar } from '../../common/statusBar'
 
 export const CLOSURE_DONE_ROUTE = '/pages/login/logoutok'
 export const TEXT_CLOSURE_TITLE = '注销账号'
@@ -13,9 +14,7 @@ export function createModel(ctx: ScreenContext) {
   const state = reactive({ statusBarHeight: 0, closing: false })
 
   function onLoad(): void {
-    ctx.platform.systemInfo().then((info) => {
-      state.statusBarHeight = info.statusBarHeight
-    }, ignore)
+    readStatusBar(ctx, state)
   }
 
   function logoff(): void {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../shell/types'
+import { readStatusBar } from '../../common/statusBar'
 
 export const HOME_ROUTE = '/pages/index/index'
 
@@ -7,9 +8,7 @@ export function createModel(ctx: ScreenContext) {
   const state = reactive({ statusBarHeight: 0 })
 
   function onLoad(): void {
-    ctx.platform.systemInfo().then((info) => {
-      state.statusBarHeight = info.statusBarHeight
-    }, () => {})
+    readStatusBar(ctx, state)
   }
 
   /** "我知道了": the Home tab becomes the only screen. */

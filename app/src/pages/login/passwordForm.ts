@@ -24,6 +24,13 @@ export function firstProblem(f: PasswordFormFields): string | null {
   return null
 }
 
+/** Toasts the first failing check; true when the form may be sent. */
+export function formPasses(ctx: ScreenContext, f: PasswordFormFields): boolean {
+  const problem = firstProblem(f)
+  if (problem) ctx.platform.toast(problem)
+  return problem === null
+}
+
 /** Asking for a code: locked while counting down; the mobile rule first; the countdown on success. */
 export function askForCode(
   ctx: ScreenContext,

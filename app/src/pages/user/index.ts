@@ -4,6 +4,7 @@ import type { UserRecord, VipInfo } from '../../../../protocol/records'
 import { hideNotice } from '../../common/permission'
 import { callService } from '../../common/serviceCall'
 import { LOGIN_ROUTE } from '../../api/request'
+import { readStatusBar } from '../../common/statusBar'
 
 export const SETTINGS_ROUTE = '/pages/other/settings/settings'
 export const TEAM_ROUTE = '/pages/other/mineteam/mineteam'
@@ -44,9 +45,7 @@ export function createModel(ctx: ScreenContext) {
   })
 
   function onLoad(): void {
-    ctx.platform.systemInfo().then((info) => {
-      state.statusBarHeight = info.statusBarHeight
-    }, ignore)
+    readStatusBar(ctx, state)
   }
 
   function onShow(): void {
