@@ -20,7 +20,7 @@ afterAll(async () => {
 
 const NOW = () => s.settings.clock()
 const buy = (token: string, fields: Record<string, unknown>) =>
-  s.call({ method: 'POST', url: '/addons/vip/api.order/submit', headers: { token }, payload: { paytype: 'wechat', appid: '__UNI__TEST', method: 'app', ...fields } })
+  s.call({ method: 'POST', url: '/addons/vip/api.order/submit', headers: { token }, payload: { paytype: 'wechat', appid: 'app.test', method: 'app', ...fields } })
 const vipInfo = async (token: string) => (await s.call({ url: '/api/user/index', headers: { token } })).body.data.vipInfo
 const prepayOf = (orderText: string) => /prepay_id=([^&]+)/.exec(orderText)![1]!
 const pay = (prepay: string, result = 'success') => s.call({ method: 'POST', url: '/sandbox/pay', payload: { prepay, result } })

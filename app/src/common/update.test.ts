@@ -12,7 +12,7 @@ async function check(platformName: string, payload: unknown) {
   const ctx = createTestContext(platform)
   createCommon(ctx).checkUpdate()
   await flush()
-  expect(platform.callsOf('appProperties')).toEqual([['__UNI__TEST']])
+  expect(platform.callsOf('appProperties')).toEqual([['app.test']])
   const req = platform.take('api/index/version')
   expect([req.req.method, req.req.data]).toEqual(['POST', {}])
   req.reply({ code: 1, msg: '', data: payload })

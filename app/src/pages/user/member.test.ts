@@ -107,7 +107,7 @@ describe('buy', () => {
     model.vipOnChange(1)
     model.buy()
     model.buy()
-    expect(orderSent(platform)).toEqual([{ paytype: 'wechat', level: 4, days: 90, appid: '__UNI__TEST', method: 'app' }])
+    expect(orderSent(platform)).toEqual([{ paytype: 'wechat', level: 4, days: 90, appid: 'app.test', method: 'app' }])
     platform.take(ORDER).reply({ code: 1, msg: '下单成功', data: 'package=prepay_id=VL1&paySign=x' })
     await flush()
     expect(platform.callsOf('requestPayment')).toEqual([[{ provider: 'wxpay', orderInfo: 'package=prepay_id=VL1&paySign=x' }]])

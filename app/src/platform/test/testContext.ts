@@ -27,7 +27,7 @@ export const TEST_API_KEY = '0123456789abcdef0123456789abcdef'
 
 export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
   return {
-    ...makeConfig({ VITE_API_KEY: TEST_API_KEY, VITE_SERVICE_PHONE: '400-000-0000', VITE_APP_ID: '__UNI__TEST' }, TEST_ORIGIN),
+    ...makeConfig({ VITE_API_KEY: TEST_API_KEY, VITE_SERVICE_PHONE: '400-000-0000', VITE_APP_ID: 'app.test' }, TEST_ORIGIN),
     ...overrides,
   }
 }

@@ -121,7 +121,7 @@ export class TestPlatform implements Platform {
     statusBarHeight: 20, screenWidth: 390, screenHeight: 844, windowWidth: 390, windowHeight: 844,
     safeAreaBottom: 0, platform: 'android', model: 'Pixel 7',
   }
-  info: AppInfo = { versionCode: 104, versionName: '1.0.4', appId: '__UNI__TEST' }
+  info: AppInfo = { versionCode: 104, versionName: '1.0.4', appId: 'app.test' }
   menuRect: Rect | null = null
   modalAnswer = { confirm: true }
   title = ''
