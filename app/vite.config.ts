@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
 import { appBuildSettings } from '../config/settings.js'
+import { bundledIconFont } from './build/iconFont'
+import { precompress } from './build/precompress'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -17,7 +19,7 @@ define.__VUE_PROD_HYDRATION_MISMATCH_DETAILS__ = 'false'
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), bundledIconFont(), precompress()],
   define,
   build: {
     outDir: resolve(root, '../dist/app'),
