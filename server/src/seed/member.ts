@@ -1,4 +1,6 @@
 import type { Store } from '../store/db.js'
+import { insertRows, isSeeded, setMeta } from '../store/seeding.js'
+import { SEED_LOCK } from './catalogue.js'
 
 const SEEDED = 'seeded:member'
 
@@ -34,14 +36,11 @@ export const newestRelease = {
 }
 
 /** Help questions and the newest release, once per store (also into an existing one). */
-export function seedMember(store: Store): void {
-  const { db } = store
-  if (db.prepare('SELECT value FROM meta WHERE key = ?').get(SEEDED)) return
-  store.transaction(() => {
-    const addQuestion = db.prepare('INSERT INTO questions (title, content, weigh) VALUES (?, ?, ?)')
-    helpQuestions.forEach(([title, content], i) => addQuestion.run(title, content, helpQuestions.length - i))
-    db.prepare('INSERT INTO versions (edition_number, version, content, download_url, ios_url, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(newestRelease.edition_number, newestRelease.version, newestRelease.content, newestRelease.download_url, newestRelease.ios_url, Date.UTC(2025, 5, 1))
-    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(SEEDED, '1')
-  })
+export async function seedMember(store: Store): Promise<void> {
+  await store.transaction(async (tx) => {
+    if (await isSeeded(tx, SEEDED)) return
+    await insertRows(tx, 'questions', helpQuestions.map(([title, content], i) => ({ title, content, weigh: helpQuestions.length - i })))
+    await insertRows(tx, 'versions', [{ ...newestRelease, created_at: Date.UTC(2025, 5, 1) }])
+    await setMeta(tx, SEEDED, '1')
+  }, [SEED_LOCK])
 }
