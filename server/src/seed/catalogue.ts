@@ -4,7 +4,7 @@ import { insertRows, isSeeded, setMeta } from '../store/seeding.js'
 import { avatarSvg, paint, type Frame, type Theme } from './art.js'
 import { mix, rng } from './random.js'
 import { agreements } from './texts.js'
-import { seedMember } from './member.js'
+import { seedMember, seedUpdateOffer } from './member.js'
 import { seedMedia } from './media.js'
 import { seedPictures } from './pictures.js'
 import { seedTeam } from './team.js'
@@ -64,13 +64,14 @@ interface Draft {
 export const SEED_LOCK = 'vellora:seed'
 
 /** Fills an empty store with the demo catalogue. Media are only described here, rendered later. */
-export async function seedStore(store: Store, seed: number): Promise<void> {
+export async function seedStore(store: Store, seed: number, options: { offerUpdate?: boolean } = {}): Promise<void> {
   await seedCatalogue(store, seed)
   // Each further area seeds its own demo content once, under its own meta key.
   // pictures
   await seedPictures(store, seed)
   // member centre
   await seedMember(store)
+  if (options.offerUpdate) await seedUpdateOffer(store)
   // audio and video
   await seedMedia(store, seed)
   // referral earnings

@@ -1,8 +1,11 @@
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import type { Store } from '../store/db.js'
 import { insertRows, isSeeded, setMeta } from '../store/seeding.js'
 import { SEED_LOCK } from './catalogue.js'
 
 const SEEDED = 'seeded:member'
+const SEEDED_OFFER = 'seeded:update'
 
 /** Help questions: a title and an HTML answer each. */
 export const helpQuestions: Array<[string, string]> = [
@@ -25,22 +28,50 @@ export const helpQuestions: Array<[string, string]> = [
   ['应用如何更新到最新版本？', '<p>应用启动时会自动检查新版本，发现新版本时会弹出更新提示，按提示下载安装即可。</p>'],
 ]
 
-/** The release the update check offers: newer than the shipped version code 104. */
+const appVersion = (JSON.parse(readFileSync(fileURLToPath(new URL('../../../package.json', import.meta.url)), 'utf8')) as { version: string }).version
+
+/** The version code of a version name: "1.0.4" is 104. */
+export function versionCodeOf(name: string): number {
+  const [major = 0, minor = 0, patch = 0] = name.split('.').map((n) => Number(n) || 0)
+  return major * 100 + minor * 10 + patch
+}
+
+/** The release the app itself is: the update check finds nothing newer. */
+export const shippedRelease = {
+  edition_number: versionCodeOf(appVersion),
+  version: appVersion,
+  content: '当前版本',
+  download_url: '/',
+  ios_url: '/',
+}
+
+/** A release newer than the app, seeded only to show the update dialog (VELLORA_UPDATE=1). */
 export const newestRelease = {
-  edition_number: 105,
-  version: '1.0.5',
+  edition_number: shippedRelease.edition_number + 1,
+  version: appVersion.replace(/\d+$/, (n) => String(Number(n) + 1)),
   content: '1. 新增图片分享到更多应用\n2. 优化大图加载速度\n3. 修复部分机型下载失败的问题',
   /** Paths are made absolute on the server's origin when answered; the web app is the Android build here. */
   download_url: '/',
   ios_url: '/',
 }
 
-/** Help questions and the newest release, once per store (also into an existing one). */
+type Release = typeof shippedRelease
+
+/** The newer release, once per store, also into a store seeded without it. */
+export async function seedUpdateOffer(store: Store): Promise<void> {
+  await store.transaction(async (tx) => {
+    if (await isSeeded(tx, SEEDED_OFFER)) return
+    await insertRows(tx, 'versions', [{ ...(newestRelease as Release), created_at: Date.UTC(2025, 5, 1) }])
+    await setMeta(tx, SEEDED_OFFER, '1')
+  }, [SEED_LOCK])
+}
+
+/** Help questions and the app's own release, once per store (also into an existing one). */
 export async function seedMember(store: Store): Promise<void> {
   await store.transaction(async (tx) => {
     if (await isSeeded(tx, SEEDED)) return
     await insertRows(tx, 'questions', helpQuestions.map(([title, content], i) => ({ title, content, weigh: helpQuestions.length - i })))
-    await insertRows(tx, 'versions', [{ ...newestRelease, created_at: Date.UTC(2025, 5, 1) }])
+    await insertRows(tx, 'versions', [{ ...shippedRelease, created_at: Date.UTC(2025, 0, 1) }])
     await setMeta(tx, SEEDED, '1')
   }, [SEED_LOCK])
 }
