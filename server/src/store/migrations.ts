@@ -1,9 +1,10 @@
 /**
- * Numbered schema steps, applied in order, each in its own transaction, and recorded in
- * `schema_migrations`. A step is never edited once released; changes go into a new step. `sql` is
- * written for SQLite in types PostgreSQL accepts too: `postgresSql` turns it into PostgreSQL's
- * form (64-bit integers, identity ids). A step that needs something only one store has gives
- * PostgreSQL its own text in `postgres`.
+ * Numbered schema steps, applied in order of version, each in its own transaction, and recorded in
+ * `schema_migrations`. A step is never edited or renumbered once released (stores record the
+ * versions they applied); changes go into a new step with a higher version. Versions need only
+ * rise: 6 and 7 were never used. `sql` is written for SQLite in types PostgreSQL accepts too:
+ * `postgresSql` turns it into PostgreSQL's form (64-bit integers, identity ids). A step that needs
+ * something only one store has gives PostgreSQL its own text in `postgres`.
  */
 export interface Migration {
   version: number
@@ -351,5 +352,4 @@ CREATE TABLE archives (
 );
 `,
   },
-  // next steps: 3 member centre and account, 4 audio and video, 5 membership and referral earnings
 ]
