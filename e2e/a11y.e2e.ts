@@ -201,3 +201,32 @@ test('the video player exposes only the shown video, and names it', async ({ pag
   await expect(exposed).toHaveAttribute('aria-label', /\S/)
   expect(await axeFindings(page)).toEqual([])
 })
+
+test('the Home carousel turns by itself, but holds still while it has focus', async ({ page }) => {
+  await openSignedIn(page, '/')
+  const carousel = page.getByRole('region', { name: '轮播图' })
+  await expect(carousel.locator('img').first()).toBeVisible()
+  const left = () => carousel.evaluate((el) => el.scrollLeft)
+  await expect.poll(left, { timeout: 5000 }).toBeGreaterThan(0)
+
+  await carousel.focus()
+  await carousel.evaluate((el) => el.scrollTo({ left: 0, behavior: 'instant' }))
+  await page.waitForTimeout(3500)
+  expect(await left()).toBe(0)
+})
+
+test('less motion: the carousel stays, and page turns and sheets come at once', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' })
+  await openSignedIn(page, '/')
+  const carousel = page.getByRole('region', { name: '轮播图' })
+  await expect(carousel.locator('img').first()).toBeVisible()
+  await page.waitForTimeout(3500)
+  expect(await carousel.evaluate((el) => el.scrollLeft)).toBe(0)
+
+  await openAddress(page, `${VIEWER}?normolid=1&category_id=15&type_id=100`)
+  const track = page.locator('.pager .track')
+  await expect(track).toBeVisible()
+  const seconds = (value: string) => Math.max(...value.split(',').map((v) => parseFloat(v)))
+  expect(seconds(await track.evaluate((el) => getComputedStyle(el).transitionDuration))).toBeLessThan(0.001)
+  expect(seconds(await page.getByRole('main').evaluate((el) => getComputedStyle(el).animationDuration))).toBeLessThan(0.001)
+})
