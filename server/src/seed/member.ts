@@ -1,6 +1,7 @@
-import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
+import { release } from '../../../config/settings.js'
 import type { Store } from '../store/db.js'
+import { insertRows, isSeeded, setMeta } from '../store/seeding.js'
+import { SEED_LOCK } from './catalogue.js'
 
 const SEEDED = 'seeded:member'
 const SEEDED_OFFER = 'seeded:update'
@@ -26,18 +27,12 @@ export const helpQuestions: Array<[string, string]> = [
   ['应用如何更新到最新版本？', '<p>应用启动时会自动检查新版本，发现新版本时会弹出更新提示，按提示下载安装即可。</p>'],
 ]
 
-const appVersion = (JSON.parse(readFileSync(fileURLToPath(new URL('../../../package.json', import.meta.url)), 'utf8')) as { version: string }).version
-
-/** The version code of a version name: "1.0.4" is 104. */
-export function versionCodeOf(name: string): number {
-  const [major = 0, minor = 0, patch = 0] = name.split('.').map((n) => Number(n) || 0)
-  return major * 100 + minor * 10 + patch
-}
+const app = release()
 
 /** The release the app itself is: the update check finds nothing newer. */
 export const shippedRelease = {
-  edition_number: versionCodeOf(appVersion),
-  version: appVersion,
+  edition_number: app.versionCode,
+  version: app.versionName,
   content: '当前版本',
   download_url: '/',
   ios_url: '/',
@@ -46,7 +41,7 @@ export const shippedRelease = {
 /** A release newer than the app, seeded only to show the update dialog (VELLORA_UPDATE=1). */
 export const newestRelease = {
   edition_number: shippedRelease.edition_number + 1,
-  version: appVersion.replace(/\d+$/, (n) => String(Number(n) + 1)),
+  version: app.versionName.replace(/\d+$/, (n) => String(Number(n) + 1)),
   content: '1. 新增图片分享到更多应用\n2. 优化大图加载速度\n3. 修复部分机型下载失败的问题',
   /** Paths are made absolute on the server's origin when answered; the web app is the Android build here. */
   download_url: '/',
@@ -55,29 +50,21 @@ export const newestRelease = {
 
 type Release = typeof shippedRelease
 
-function addRelease(store: Store, release: Release, at: number): void {
-  store.db.prepare('INSERT INTO versions (edition_number, version, content, download_url, ios_url, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(release.edition_number, release.version, release.content, release.download_url, release.ios_url, at)
-}
-
 /** The newer release, once per store, also into a store seeded without it. */
-export function seedUpdateOffer(store: Store): void {
-  const { db } = store
-  if (db.prepare('SELECT value FROM meta WHERE key = ?').get(SEEDED_OFFER)) return
-  store.transaction(() => {
-    addRelease(store, newestRelease, Date.UTC(2025, 5, 1))
-    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(SEEDED_OFFER, '1')
-  })
+export async function seedUpdateOffer(store: Store): Promise<void> {
+  await store.transaction(async (tx) => {
+    if (await isSeeded(tx, SEEDED_OFFER)) return
+    await insertRows(tx, 'versions', [{ ...(newestRelease as Release), created_at: Date.UTC(2025, 5, 1) }])
+    await setMeta(tx, SEEDED_OFFER, '1')
+  }, [SEED_LOCK])
 }
 
 /** Help questions and the app's own release, once per store (also into an existing one). */
-export function seedMember(store: Store): void {
-  const { db } = store
-  if (db.prepare('SELECT value FROM meta WHERE key = ?').get(SEEDED)) return
-  store.transaction(() => {
-    const addQuestion = db.prepare('INSERT INTO questions (title, content, weigh) VALUES (?, ?, ?)')
-    helpQuestions.forEach(([title, content], i) => addQuestion.run(title, content, helpQuestions.length - i))
-    addRelease(store, shippedRelease, Date.UTC(2025, 0, 1))
-    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(SEEDED, '1')
-  })
+export async function seedMember(store: Store): Promise<void> {
+  await store.transaction(async (tx) => {
+    if (await isSeeded(tx, SEEDED)) return
+    await insertRows(tx, 'questions', helpQuestions.map(([title, content], i) => ({ title, content, weigh: helpQuestions.length - i })))
+    await insertRows(tx, 'versions', [{ ...shippedRelease, created_at: Date.UTC(2025, 0, 1) }])
+    await setMeta(tx, SEEDED, '1')
+  }, [SEED_LOCK])
 }
