@@ -230,3 +230,25 @@ test('less motion: the carousel stays, and page turns and sheets come at once', 
   expect(seconds(await track.evaluate((el) => getComputedStyle(el).transitionDuration))).toBeLessThan(0.001)
   expect(seconds(await page.getByRole('main').evaluate((el) => getComputedStyle(el).animationDuration))).toBeLessThan(0.001)
 })
+
+test('the audio player: a play/pause control stops the sound and plays on; the title names the screen', async ({ page }) => {
+  await openSignedIn(page, '/#/pages/other/Mp3cate/Mp3cate')
+  const tile = page.getByRole('main').locator('.tile').first()
+  const title = (await tile.locator('.title').textContent())!.trim()
+  await tile.click()
+  await expectScreen(page, title)
+  const paused = () =>
+    page.evaluate(() => (window as unknown as { __vlAudio?: { paused: boolean } }).__vlAudio?.paused ?? null)
+  await expect.poll(paused).toBe(false)
+
+  const pause = page.getByRole('button', { name: '暂停', exact: true })
+  await pause.focus()
+  await page.keyboard.press('Enter')
+  await expect.poll(paused).toBe(true)
+  const play = page.getByRole('button', { name: '播放', exact: true })
+  await expect(play).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect.poll(paused).toBe(false)
+  await expect(page.getByRole('button', { name: '暂停', exact: true })).toBeVisible()
+  expect(await axeFindings(page)).toEqual([])
+})
