@@ -200,6 +200,21 @@ test('the video player exposes only the shown video, and names it', async ({ pag
   await expect(exposed).toHaveCount(1)
   await expect(exposed).toHaveAttribute('aria-label', /\S/)
   expect(await axeFindings(page)).toEqual([])
+
+  // The comment panel holds focus and gives it back to "评论" on Escape.
+  const open = page.locator('.csi:not([inert])').getByRole('button', { name: /评论/ })
+  await open.focus()
+  await page.keyboard.press('Enter')
+  const panel = page.getByRole('dialog', { name: /人评价/ })
+  await expect(panel).toBeVisible()
+  for (let i = 0; i < 3; i++) {
+    await page.keyboard.press('Tab')
+    expect(await page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true)
+  }
+  expect(await axeFindings(page)).toEqual([])
+  await page.keyboard.press('Escape')
+  await expect(panel).toBeHidden()
+  await expect(open).toBeFocused()
 })
 
 test('the Home carousel turns by itself, but holds still while it has focus', async ({ page }) => {
