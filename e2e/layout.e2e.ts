@@ -31,8 +31,11 @@ test('a long search-history entry stays on screen, and the search screen never s
   const entries = page.locator('.history .entry')
   await expect(entries).toHaveCount(3)
   const width = viewport(page).width
-  const long = await box(entries.nth(1))
-  expect(long.x + long.width).toBeLessThanOrEqual(width)
+  // Polled: the screen slides in from the right as it opens.
+  await expect.poll(async () => {
+    const long = await box(entries.nth(1))
+    return long.x + long.width
+  }).toBeLessThanOrEqual(width)
   const scroller = page.locator('.vl-screen__scroll:visible').last()
   expect(await scroller.evaluate((el) => el.scrollWidth - el.clientWidth)).toBe(0)
 })
