@@ -21,7 +21,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   const dataDir = mkdtempSync(join(tmpdir(), 'vellora-test-'))
   let now = Date.UTC(2025, 5, 1, 8, 0, 0)
   const settings = readSettings(
-    { VELLORA_DATA_DIR: dataDir, VELLORA_API_KEY: API_KEY, VELLORA_LOG: '0', VELLORA_APP_DIR: join(dataDir, 'no-app'), ...env },
+    { VELLORA_DATA_DIR: dataDir, VELLORA_API_KEY: API_KEY, VELLORA_LOG: '0', VELLORA_APP_DIR: join(dataDir, 'no-app'), VELLORA_ADMIN_DIR: join(dataDir, 'no-admin'), ...env },
     { clock: () => now },
   )
   const app = await buildApp(settings)

@@ -335,5 +335,47 @@ CREATE TABLE archives (
 );
 `,
   },
+  {
+    version: 9,
+    name: 'operators, operator sessions, audit trail',
+    sql: `
+-- Operators of the console; their passwords are scrypt hashes like the users' ones.
+CREATE TABLE operators (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE,
+  role TEXT NOT NULL CHECK (role IN ('admin', 'editor', 'finance')),
+  password_hash TEXT NOT NULL,
+  -- 1 while the password is the one-time password the account was made with
+  must_change INTEGER NOT NULL DEFAULT 1,
+  failed_logins INTEGER NOT NULL DEFAULT 0,
+  locked_until INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+
+-- Only the SHA-256 of a session cookie is kept.
+CREATE TABLE operator_sessions (
+  token_hash TEXT PRIMARY KEY,
+  operator_id INTEGER NOT NULL REFERENCES operators (id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX operator_sessions_operator ON operator_sessions (operator_id);
+
+-- Every change an operator makes, written in the transaction of the change.
+CREATE TABLE audit_log (
+  id INTEGER PRIMARY KEY,
+  operator_id INTEGER REFERENCES operators (id),
+  operator_name TEXT NOT NULL,
+  action TEXT NOT NULL,
+  target TEXT NOT NULL,
+  before_json TEXT,
+  after_json TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX audit_log_created ON audit_log (created_at, id);
+CREATE INDEX audit_log_operator ON audit_log (operator_id, created_at);
+CREATE INDEX audit_log_action ON audit_log (action, created_at);
+`,
+  },
   // next steps: 3 member centre and account, 4 audio and video, 5 membership and referral earnings
 ]

@@ -1,0 +1,22 @@
+import type { Component } from 'vue'
+import { defineAsyncComponent } from 'vue'
+
+export type Area = 'overview' | 'content' | 'moderation' | 'texts' | 'settings' | 'users' | 'orders' | 'withdrawals' | 'audit'
+
+export interface Section {
+  key: string
+  label: string
+  /** The operator's areas must include this one for the section to show. */
+  area: Area
+  view: Component
+}
+
+// Each section is its own chunk, loaded when first opened.
+export const sections: Section[] = [
+  { key: 'overview', label: '数据概览', area: 'overview', view: defineAsyncComponent(() => import('./views/Overview.vue')) },
+  { key: 'audit', label: '操作日志', area: 'audit', view: defineAsyncComponent(() => import('./views/Audit.vue')) },
+]
+
+export function sectionsFor(areas: readonly Area[]): Section[] {
+  return sections.filter((s) => areas.includes(s.area))
+}
