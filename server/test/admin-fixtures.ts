@@ -17,7 +17,7 @@ export function newUser(store: Store, at: number): UserRow {
 /** A membership order of `fen` paid at `at`, through the signed notification, as a real payment. */
 export function paidOrder(store: Store, userId: number, fen: number, at: number, commissionPct = 0): string {
   const orderNo = createVipOrder(store, userId, { id: 1, level: 1, title: 'fixture', price_fen: fen, subtext: '', days: 30 }, at)
-  if (applyNotification(store, SECRET, provider.notification(orderNo, fen, 'success', at), at, commissionPct) !== 'paid') throw new Error('not paid')
+  if (applyNotification(store, SECRET, { ...provider.notification(orderNo, fen, 'success', at) }, at, commissionPct) !== 'paid') throw new Error('not paid')
   return orderNo
 }
 
