@@ -23,6 +23,8 @@ export interface Settings {
   publicUrl: string
   /** Seed of the generated demo content. */
   seed: number
+  /** The demo store also holds a release newer than the app, so the update dialog shows. */
+  offerUpdate: boolean
   /** Log requests (method, path, status; never headers, bodies or query strings). */
   logRequests: boolean
   clock: Clock
@@ -78,6 +80,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     adminDir: resolve(get('VELLORA_ADMIN_DIR') || './dist/admin'),
     publicUrl: origin(get('VELLORA_PUBLIC_URL')),
     seed: Number.isInteger(seed) ? seed : 20240917,
+    offerUpdate: get('VELLORA_UPDATE') === '1',
     logRequests: get('VELLORA_LOG') !== '0',
     clock: Date.now,
     paySecret: get('VELLORA_PAY_SECRET') ?? '',
