@@ -4,6 +4,8 @@ import { operatorOfSession } from '../store/operators.js'
 import { mayUse } from './areas.js'
 import { authRoutes } from './auth.js'
 import { overviewRoutes } from './overview.js'
+import { withdrawalRoutes } from './withdrawals.js'
+import { commentRoutes } from './comments.js'
 import { denied, type AdminRoute } from './route.js'
 import { cookieOf, CSRF_HEADER, csrfMatches, foreignOrigin, SESSION_COOKIE } from './session.js'
 
@@ -11,7 +13,7 @@ export const ADMIN_API = '/admin/api'
 
 /** Every operator route, by area. */
 export function adminRoutes(ctx: AppContext): AdminRoute[] {
-  return [...authRoutes(ctx), ...overviewRoutes(ctx)]
+  return [...authRoutes(ctx), ...overviewRoutes(ctx), ...withdrawalRoutes(ctx), ...commentRoutes(ctx)]
 }
 
 /**

@@ -21,8 +21,8 @@ const columns = `c.id, c.video_id, c.parent_id, c.user_id, COALESCE(u.nickname, 
   COALESCE(u.avatar, c.author_avatar) AS avatar, c.content, c.created_at`
 
 const s = statements((db) => ({
-  ofVideo: db.prepare(`SELECT ${columns} FROM video_comments c LEFT JOIN users u ON u.id = c.user_id WHERE c.video_id = ? ORDER BY c.id`),
-  byId: db.prepare(`SELECT ${columns} FROM video_comments c LEFT JOIN users u ON u.id = c.user_id WHERE c.id = ?`),
+  ofVideo: db.prepare(`SELECT ${columns} FROM video_comments c LEFT JOIN users u ON u.id = c.user_id WHERE c.video_id = ? AND c.hidden_at IS NULL ORDER BY c.id`),
+  byId: db.prepare(`SELECT ${columns} FROM video_comments c LEFT JOIN users u ON u.id = c.user_id WHERE c.id = ? AND c.hidden_at IS NULL`),
   insert: db.prepare(`INSERT INTO video_comments (video_id, parent_id, user_id, author_name, author_avatar, content, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`).pluck(),
   recent: db.prepare('SELECT COUNT(*) FROM video_comments WHERE user_id = ? AND created_at > ?').pluck(),
@@ -33,7 +33,10 @@ export interface CommentThread {
   answers: CommentRow[]
 }
 
-/** The video's top-level comments in posting order, each with its answers in posting order. */
+/**
+ * The video's top-level comments in posting order, each with its answers in posting order. Hidden
+ * comments are left out, and with a hidden comment its answers.
+ */
 export function threadsOf(store: Store, videoId: number): CommentThread[] {
   const rows = s(store).ofVideo.all(videoId) as CommentRow[]
   const threads = new Map<number, CommentThread>()
