@@ -98,12 +98,10 @@ describe('POST /api/index/version', () => {
   })
 
   it('stays quiet when updates are switched off', async () => {
-    process.env.VELLORA_UPDATE = '0'
-    const quiet = await startServer()
+    const quiet = await startServer({ VELLORA_UPDATE: '0' })
     try {
       expect((await quiet.call({ method: 'POST', url: '/api/index/version', payload: {} })).body).toEqual({ code: 1, msg: '', data: null })
     } finally {
-      delete process.env.VELLORA_UPDATE
       await quiet.close()
     }
   })

@@ -1,5 +1,4 @@
-import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
+import { release } from '../../../config/settings.js'
 import type { Store } from '../store/db.js'
 
 const SEEDED = 'seeded:member'
@@ -26,18 +25,12 @@ export const helpQuestions: Array<[string, string]> = [
   ['应用如何更新到最新版本？', '<p>应用启动时会自动检查新版本，发现新版本时会弹出更新提示，按提示下载安装即可。</p>'],
 ]
 
-const appVersion = (JSON.parse(readFileSync(fileURLToPath(new URL('../../../package.json', import.meta.url)), 'utf8')) as { version: string }).version
-
-/** The version code of a version name: "1.0.4" is 104. */
-export function versionCodeOf(name: string): number {
-  const [major = 0, minor = 0, patch = 0] = name.split('.').map((n) => Number(n) || 0)
-  return major * 100 + minor * 10 + patch
-}
+const app = release()
 
 /** The release the app itself is: the update check finds nothing newer. */
 export const shippedRelease = {
-  edition_number: versionCodeOf(appVersion),
-  version: appVersion,
+  edition_number: app.versionCode,
+  version: app.versionName,
   content: '当前版本',
   download_url: '/',
   ios_url: '/',
@@ -46,7 +39,7 @@ export const shippedRelease = {
 /** A release newer than the app, seeded only to show the update dialog (VELLORA_UPDATE=1). */
 export const newestRelease = {
   edition_number: shippedRelease.edition_number + 1,
-  version: appVersion.replace(/\d+$/, (n) => String(Number(n) + 1)),
+  version: app.versionName.replace(/\d+$/, (n) => String(Number(n) + 1)),
   content: '1. 新增图片分享到更多应用\n2. 优化大图加载速度\n3. 修复部分机型下载失败的问题',
   /** Paths are made absolute on the server's origin when answered; the web app is the Android build here. */
   download_url: '/',
