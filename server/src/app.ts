@@ -21,10 +21,10 @@ import { registerWebApp } from './routes/webapp.js'
 import { registerAdminApi } from './admin/index.js'
 import { registerAdminApp } from './admin/webapp.js'
 import { sandboxSms, unconfiguredSms, type SmsPort } from './sandbox/sms.js'
-import { defaultAvatar, seedStore } from './seed/catalogue.js'
+import { seedStore } from './seed/catalogue.js'
 import type { Settings } from './settings.js'
 import { openStore, type Store } from './store/db.js'
-import { adverts, banners } from './store/content.js'
+import { adverts, banners, defaultAvatar } from './store/content.js'
 import { homeLists } from './store/pictures.js'
 
 export const JSON_BODY_LIMIT = 1024 * 1024
@@ -55,21 +55,26 @@ export interface AppDeps {
 
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/
 
-function firstScreenMedia(store: Store): string[] {
+async function firstScreenMedia(store: Store): Promise<string[]> {
   const lists = homeLists(store)
-  const pictures = [...lists.chosen(), ...lists.fresh()]
+  const pictures = [...(await lists.chosen()), ...(await lists.fresh())]
   return [
-    ...banners(store).map((b) => b.image),
+    ...(await banners(store)).map((b) => b.image),
     ...pictures.flatMap((p) => [p.androidimage, p.iosimage]),
-    ...adverts(store).map((a) => a.image),
-    defaultAvatar(store),
+    ...(await adverts(store)).map((a) => a.image),
+    await defaultAvatar(store),
   ]
+}
+
+/** Where the store lives: the PostgreSQL address when one is set, else the SQLite file in the data folder. */
+export function storeLocation(settings: Settings): string {
+  return settings.databaseUrl || join(settings.dataDir, 'vellora.db')
 }
 
 /** Builds the API, media and app server on one instance. Never listens. */
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
-  const store = deps.store ?? openStore(join(settings.dataDir, 'vellora.db'))
-  seedStore(store, settings.seed, { offerUpdate: settings.offerUpdate })
+  const store = deps.store ?? (await openStore(storeLocation(settings)))
+  await seedStore(store, settings.seed, { offerUpdate: settings.offerUpdate })
   const ctx: AppContext = {
     settings,
     store,
@@ -152,14 +157,14 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const media = await registerMedia(app, store, settings.dataDir)
   // Once listening, render the first screen's pictures in the background so Home shows fast.
   app.addHook('onListen', async () => {
-    media.warm(firstScreenMedia(store)).catch((err: unknown) => app.log.warn({ err: String(err) }, 'media warm-up stopped'))
+    firstScreenMedia(store).then((paths) => media.warm(paths)).catch((err: unknown) => app.log.warn({ err: String(err) }, 'media warm-up stopped'))
   })
   await registerAdminApi(app, ctx)
   await registerAdminApp(app, settings.adminDir)
   await registerWebApp(app, settings.appDir)
 
   app.addHook('onClose', async () => {
-    if (!deps.store) store.close()
+    if (!deps.store) await store.close()
   })
   return app
 }

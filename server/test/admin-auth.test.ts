@@ -3,7 +3,7 @@ import { adminRoutes } from '../src/admin/index.js'
 import { ROLE_AREAS } from '../src/admin/areas.js'
 import type { AppContext } from '../src/context.js'
 import { ROLES } from '../src/store/operators.js'
-import { adminCall, addOperator, cookieFrom, operator, signIn, storeOf } from './admin-helpers.js'
+import { adminCall, addOperator, cookieFrom, operator, signIn } from './admin-helpers.js'
 import { login, startServer, type TestServer } from './helpers.js'
 import { runOperatorCommand } from '../src/admin/cli.js'
 
@@ -30,8 +30,8 @@ describe('npm run operator', () => {
   })
 
   it('refuses a taken name, an unknown role and a bad name; reset gives a new one-time password', async () => {
-    const store = storeOf(s)
-    try {
+    const store = s.store
+    {
       const now = s.settings.clock()
       expect((await runOperatorCommand(store, ['add', 'first.admin', '--role', 'admin'], now)).out).toBe('操作员 first.admin 已存在')
       expect((await runOperatorCommand(store, ['add', 'someone', '--role', 'root'], now)).code).toBe(2)
@@ -40,8 +40,6 @@ describe('npm run operator', () => {
       const password = /一次性密码：(\S+)/.exec(reset.out)![1]!
       const again = await signIn(s, 'first.admin', password)
       expect((await adminCall(s, again, 'GET', '/admin/api/session')).body.data.operator.mustChange).toBe(true)
-    } finally {
-      store.close()
     }
   })
 })

@@ -1,6 +1,4 @@
-import { join } from 'node:path'
 import { runOperatorCommand } from '../src/admin/cli.js'
-import { openStore, type Store } from '../src/store/db.js'
 import type { Role } from '../src/store/operators.js'
 import type { TestServer } from './helpers.js'
 
@@ -11,21 +9,11 @@ export interface OperatorSession {
   csrf: string
 }
 
-/** A second connection to the server's store file, for what the command line does. */
-export function storeOf(s: TestServer): Store {
-  return openStore(join(s.settings.dataDir, 'vellora.db'))
-}
-
 /** Creates an operator as `npm run operator -- add` does; answers the printed one-time password. */
 export async function addOperator(s: TestServer, name: string, role: Role): Promise<string> {
-  const store = storeOf(s)
-  try {
-    const { code, out } = await runOperatorCommand(store, ['add', name, '--role', role], s.settings.clock())
-    if (code !== 0) throw new Error(out)
-    return /一次性密码：(\S+)/.exec(out)![1]!
-  } finally {
-    store.close()
-  }
+  const { code, out } = await runOperatorCommand(s.store, ['add', name, '--role', role], s.settings.clock())
+  if (code !== 0) throw new Error(out)
+  return /一次性密码：(\S+)/.exec(out)![1]!
 }
 
 export function cookieFrom(headers: Record<string, unknown>): string {

@@ -1,23 +1,23 @@
 import { describe, expect, it } from 'vitest'
 import { dayStart } from '../src/admin/overview.js'
-import { openStore } from '../src/store/db.js'
 import { DAY_MS, overview } from '../src/store/overview.js'
 import { withdraw } from '../src/store/team.js'
 import { earner, newUser, paidOrder } from './admin-fixtures.js'
+import { emptyStore } from './helpers.js'
 
 describe('overview figures', () => {
   it('count users, today and 30 days of paid orders and revenue, and pending withdrawals from the store', async () => {
-    const store = openStore(':memory:')
+    const { store, close } = await emptyStore()
     const today = Date.UTC(2025, 5, 10, 16, 0, 0) // 00:00 on 11 June in UTC+8
-    const old = newUser(store, today - 40 * DAY_MS)
-    paidOrder(store, old.id, 999, today - 31 * DAY_MS) // outside the window
-    paidOrder(store, old.id, 1000, today - 29 * DAY_MS) // first day of the window
-    paidOrder(store, old.id, 2500, today - 1) // yesterday's last millisecond
-    const a = newUser(store, today + 1000)
-    paidOrder(store, a.id, 3000, today + 5000)
-    const rich = earner(store, 500, today - 2 * DAY_MS) // two users, one paid order of 500
-    withdraw(store, rich.id, 120, 'wechat', today + 6000)
-    withdraw(store, rich.id, 80, 'wechat', today + 7000)
+    const old = await newUser(store, today - 40 * DAY_MS)
+    await paidOrder(store, old.id, 999, today - 31 * DAY_MS) // outside the window
+    await paidOrder(store, old.id, 1000, today - 29 * DAY_MS) // first day of the window
+    await paidOrder(store, old.id, 2500, today - 1) // yesterday's last millisecond
+    const a = await newUser(store, today + 1000)
+    await paidOrder(store, a.id, 3000, today + 5000)
+    const rich = await earner(store, 500, today - 2 * DAY_MS) // two users, one paid order of 500
+    await withdraw(store, rich.id, 120, 'wechat', today + 6000)
+    await withdraw(store, rich.id, 80, 'wechat', today + 7000)
 
     const o = await overview(store, today)
     expect(o).toMatchObject({
@@ -28,7 +28,7 @@ describe('overview figures', () => {
     expect(o.days[0]).toMatchObject({ day: today - 29 * DAY_MS, paidOrders: 1, revenueFen: 1000 })
     expect(o.days[28]).toMatchObject({ paidOrders: 1, revenueFen: 2500 })
     expect(o.days[27]).toMatchObject({ paidOrders: 1, revenueFen: 500, newUsers: 2 })
-    store.close()
+    await close()
   })
 
   it('start "today" at the operator\'s midnight', () => {

@@ -1,63 +1,58 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { auditPage, type Actor } from '../src/store/audit.js'
-import { openStore, type Store } from '../src/store/db.js'
+import type { Store } from '../src/store/db.js'
 import { withdraw } from '../src/store/team.js'
 import { findUser } from '../src/store/users.js'
 import { approveWithdrawal, findWithdrawal, rejectWithdrawal } from '../src/store/withdrawals.js'
 import { earner } from './admin-fixtures.js'
-import { adminCall, operator, storeOf, type OperatorSession } from './admin-helpers.js'
-import { login, startServer, type TestServer } from './helpers.js'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { adminCall, operator, type OperatorSession } from './admin-helpers.js'
+import { emptyStore, login, startServer, type TestServer } from './helpers.js'
 
 const NOW = Date.UTC(2025, 5, 1, 8, 0, 0)
 const actor: Actor = { id: null, name: 'store test' }
 
-function requested(store: Store, balanceFen: number, amountFen: number) {
-  const user = earner(store, balanceFen, NOW)
-  const done = withdraw(store, user.id, amountFen, 'wechat', NOW)
+async function requested(store: Store, balanceFen: number, amountFen: number) {
+  const user = await earner(store, balanceFen, NOW)
+  const done = await withdraw(store, user.id, amountFen, 'wechat', NOW)
   if (!done.ok) throw new Error(done.reason)
-  const id = store.db.prepare('SELECT id FROM withdrawals WHERE withdrawal_no = ?').pluck().get(done.withdrawalNo) as number
+  const { id } = await store.db.selectFrom('withdrawals').select('id').where('withdrawal_no', '=', done.withdrawalNo).executeTakeFirstOrThrow()
   return { user, id }
 }
+const balanceOf = async (store: Store, id: number) => (await findUser(store, id))!.fx_fen
 
 describe('withdrawal review in the store', () => {
   it('a rejection gives the amount back once, however often it is repeated, and bars a later payment', async () => {
-    const store = openStore(':memory:')
-    const { user, id } = requested(store, 1000, 600)
-    expect(findUser(store, user.id)!.fx_fen).toBe(400)
+    const { store, close } = await emptyStore()
+    const { user, id } = await requested(store, 1000, 600)
+    expect(await balanceOf(store, user.id)).toBe(400)
     expect(await rejectWithdrawal(store, actor, id, '收款信息有误', NOW)).toMatchObject({ ok: true, withdrawal: { status: 'rejected', reject_reason: '收款信息有误' } })
     expect(await rejectWithdrawal(store, actor, id, '再次驳回', NOW)).toMatchObject({ ok: false, reason: 'reviewed' })
     expect(await approveWithdrawal(store, actor, id, 'REF-1', NOW)).toMatchObject({ ok: false, reason: 'reviewed' })
-    expect(findUser(store, user.id)!.fx_fen).toBe(1000)
+    expect(await balanceOf(store, user.id)).toBe(1000)
     expect(await findWithdrawal(store, id)).toMatchObject({ status: 'rejected', transfer_ref: '', reject_reason: '收款信息有误' })
     expect(await rejectWithdrawal(store, actor, 424242, 'x', NOW)).toMatchObject({ ok: false, reason: 'missing' })
     const trail = await auditPage(store, { target: `withdrawal:${id}`, page: 1, size: 10 })
     expect(trail.rows).toHaveLength(1)
     expect(trail.rows[0]).toMatchObject({ action: 'withdrawal.reject', before: { status: 'requested', balance_fen: 400 }, after: { status: 'rejected', balance_fen: 1000 } })
-    store.close()
+    await close()
   })
 
-  it('a payment keeps the balance, and two reviewers on two connections settle a request once', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'vellora-review-'))
-    const a = openStore(join(dir, 'v.db'))
-    const b = openStore(join(dir, 'v.db'))
+  // On PostgreSQL the two run on two pooled connections at once.
+  it('a payment keeps the balance, and two reviewers at once settle a request once', async () => {
+    const { store, close } = await emptyStore()
     try {
-      const { user, id } = requested(a, 1000, 300)
-      const [first, second] = await Promise.all([approveWithdrawal(a, actor, id, 'BANK-778', NOW), rejectWithdrawal(b, actor, id, '重复', NOW)])
+      const { user, id } = await requested(store, 1000, 300)
+      const [first, second] = await Promise.all([approveWithdrawal(store, actor, id, 'BANK-778', NOW), rejectWithdrawal(store, actor, id, '重复', NOW)])
       expect([first.ok, second.ok]).toEqual([true, false])
-      expect(findUser(b, user.id)!.fx_fen).toBe(700)
-      expect(await findWithdrawal(b, id)).toMatchObject({ status: 'paid', transfer_ref: 'BANK-778' })
+      expect(await balanceOf(store, user.id)).toBe(700)
+      expect(await findWithdrawal(store, id)).toMatchObject({ status: 'paid', transfer_ref: 'BANK-778' })
 
-      const other = requested(a, 500, 500)
-      const outcomes = await Promise.all([rejectWithdrawal(a, actor, other.id, '一', NOW), rejectWithdrawal(b, actor, other.id, '二', NOW)])
+      const other = await requested(store, 500, 500)
+      const outcomes = await Promise.all([rejectWithdrawal(store, actor, other.id, '一', NOW), rejectWithdrawal(store, actor, other.id, '二', NOW)])
       expect(outcomes.filter((o) => o.ok)).toHaveLength(1)
-      expect(findUser(a, other.user.id)!.fx_fen).toBe(500)
+      expect(await balanceOf(store, other.user.id)).toBe(500)
     } finally {
-      a.close()
-      b.close()
-      rmSync(dir, { recursive: true, force: true })
+      await close()
     }
   })
 })
@@ -74,9 +69,7 @@ describe('POST /admin/api/withdrawals/:id/approve and /reject', () => {
   /** A phone user who asked for a withdrawal through the app. */
   async function phoneRequest(mobile: string, fen: number) {
     const user = await login(s, mobile)
-    const store = storeOf(s)
-    store.db.prepare('UPDATE users SET fx_fen = ?, un_fen = ? WHERE id = ?').run(fen, fen, user.id)
-    store.close()
+    await s.rows`UPDATE users SET fx_fen = ${fen}, un_fen = ${fen} WHERE id = ${user.id}`
     const headers = { token: user.token }
     await s.call({ method: 'POST', url: '/api/user/payinfo', headers, payload: { name: '李雷', bank: '工商银行', account: '6222 0000 1111' } })
     const asked = await s.call({ method: 'POST', url: '/api/order_tx/CashWithdrawal', headers, payload: { amount: (fen / 100).toFixed(2) } })

@@ -3,11 +3,11 @@
 //   npm run operator -- reset NAME                              a new one-time password, lock lifted
 //   npm run operator -- list
 import { randomInt } from 'node:crypto'
-import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { readSettings } from '../settings.js'
 import { hashPassword } from '../store/accounts.js'
 import { COMMAND_LINE } from '../store/audit.js'
+import { storeLocation } from '../app.js'
 import { openStore, type Store } from '../store/db.js'
 import {
   createOperator, endAllOperatorSessions, findOperatorByName, listOperators, OPERATOR_NAME_RULE, ROLES,
@@ -53,16 +53,19 @@ export async function runOperatorCommand(store: Store, args: string[], now: numb
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const settings = readSettings()
-  const store = openStore(join(settings.dataDir, 'vellora.db'))
-  runOperatorCommand(store, process.argv.slice(2), Date.now()).then(
-    ({ code, out }) => {
-      store.close()
+  const run = async (): Promise<number> => {
+    const store = await openStore(storeLocation(readSettings()))
+    try {
+      const { code, out } = await runOperatorCommand(store, process.argv.slice(2), Date.now())
       ;(code === 0 ? console.log : console.error)(out)
-      process.exit(code)
-    },
+      return code
+    } finally {
+      await store.close()
+    }
+  }
+  run().then(
+    (code) => process.exit(code),
     (err: unknown) => {
-      store.close()
       console.error(err instanceof Error ? err.message : err)
       process.exit(1)
     },

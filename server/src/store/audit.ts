@@ -1,4 +1,4 @@
-import { statements, type Store } from './db.js'
+import { sql, type Store } from './db.js'
 
 /** Who makes a change: an operator, or the command line (id null). */
 export interface Actor {
@@ -38,45 +38,40 @@ export interface AuditFilter {
   size: number
 }
 
-const s = statements((db) => ({
-  insert: db.prepare(`INSERT INTO audit_log (operator_id, operator_name, action, target, before_json, after_json, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`),
-}))
-
 const json = (v: unknown): string | null => (v === null || v === undefined ? null : JSON.stringify(v))
 
-/** Records a change; called inside the transaction that makes it, so both happen or neither. */
-export function writeAudit(store: Store, actor: Actor, change: AuditChange, now: number): void {
-  s(store).insert.run(actor.id, actor.name, change.action, change.target, json(change.before), json(change.after), now)
+/** Records a change; called with the transaction that makes it, so both happen or neither. */
+export async function writeAudit(tx: Store, actor: Actor, change: AuditChange, now: number): Promise<void> {
+  await tx.db.insertInto('audit_log').values({
+    operator_id: actor.id, operator_name: actor.name, action: change.action, target: change.target,
+    before_json: json(change.before), after_json: json(change.after), created_at: now,
+  }).execute()
 }
 
-/** The trail newest first, filtered; the filter values are bound, never spliced into the SQL. */
+/** The trail newest first, filtered. */
 export async function auditPage(store: Store, f: AuditFilter): Promise<{ total: number; rows: AuditRow[] }> {
-  const where: string[] = []
-  const args: unknown[] = []
-  if (f.operatorId !== undefined) { where.push('operator_id = ?'); args.push(f.operatorId) }
+  let q = store.db.selectFrom('audit_log')
+  if (f.operatorId !== undefined) q = q.where('operator_id', '=', f.operatorId)
   if (f.action) {
-    if (f.action.endsWith('.')) { where.push('substr(action, 1, ?) = ?'); args.push(f.action.length, f.action) }
-    else { where.push('action = ?'); args.push(f.action) }
+    // "withdrawal." matches every withdrawal action; the prefix is compared, never a LIKE pattern.
+    q = f.action.endsWith('.') ? q.where(sql<string>`substr(action, 1, ${f.action.length})`, '=', f.action) : q.where('action', '=', f.action)
   }
-  if (f.target) { where.push('target = ?'); args.push(f.target) }
-  if (f.from !== undefined) { where.push('created_at >= ?'); args.push(f.from) }
-  if (f.to !== undefined) { where.push('created_at < ?'); args.push(f.to) }
-  const clause = where.length ? `WHERE ${where.join(' AND ')}` : ''
-  const total = store.db.prepare(`SELECT COUNT(*) FROM audit_log ${clause}`).pluck().get(...args) as number
-  const raw = store.db.prepare(`SELECT id, operator_id, operator_name, action, target, before_json, after_json, created_at
-    FROM audit_log ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(...args, f.size, (f.page - 1) * f.size) as Array<
-    Omit<AuditRow, 'before' | 'after'> & { before_json: string | null; after_json: string | null }
-  >
+  if (f.target) q = q.where('target', '=', f.target)
+  if (f.from !== undefined) q = q.where('created_at', '>=', f.from)
+  if (f.to !== undefined) q = q.where('created_at', '<', f.to)
+  const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const raw = await q.select(['id', 'operator_id', 'operator_name', 'action', 'target', 'before_json', 'after_json', 'created_at'])
+    .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(f.size).offset((f.page - 1) * f.size).execute()
   const rows = raw.map(({ before_json, after_json, ...r }) => ({
     ...r,
     before: before_json === null ? null : JSON.parse(before_json),
     after: after_json === null ? null : JSON.parse(after_json),
   }))
-  return { total, rows }
+  return { total: n, rows }
 }
 
 /** The distinct actions recorded so far, for the filter's choices. */
 export async function auditActions(store: Store): Promise<string[]> {
-  return store.db.prepare('SELECT DISTINCT action FROM audit_log ORDER BY action').pluck().all() as string[]
+  const rows = await store.db.selectFrom('audit_log').select('action').distinct().orderBy('action').execute()
+  return rows.map((r) => r.action)
 }

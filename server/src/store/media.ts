@@ -1,4 +1,4 @@
-import { statements, type Store } from './db.js'
+import type { Store } from './db.js'
 
 export interface MediaRow {
   path: string
@@ -8,10 +8,6 @@ export interface MediaRow {
   svg: string
 }
 
-const s = statements((db) => ({
-  find: db.prepare('SELECT path, format, width, height, svg FROM media WHERE path = ?'),
-}))
-
-export function findMedia(store: Store, path: string): MediaRow | undefined {
-  return s(store).find.get(path) as MediaRow | undefined
+export async function findMedia(store: Store, path: string): Promise<MediaRow | undefined> {
+  return store.db.selectFrom('media').select(['path', 'format', 'width', 'height', 'svg']).where('path', '=', path).executeTakeFirst()
 }

@@ -1,4 +1,4 @@
-import { statements, type Store } from './db.js'
+import { sql, type Store } from './db.js'
 
 export const DAY_MS = 24 * 3600 * 1000
 export const OVERVIEW_DAYS = 30
@@ -23,45 +23,44 @@ export interface Overview {
   days: DayFigures[]
 }
 
-// Day numbers: the time since the window's first day in whole days (FLOOR, since bound numbers may
-// arrive as floating point).
-const s = statements((db) => ({
-  users: db.prepare('SELECT COUNT(*) FROM users u WHERE NOT EXISTS (SELECT 1 FROM closed_accounts c WHERE c.user_id = u.id)').pluck(),
-  ordersByDay: db.prepare(`SELECT FLOOR((paid_at - @start) / @day) AS n, COUNT(*) AS orders, SUM(amount_fen) AS fen
-    FROM orders WHERE status = 'paid' AND paid_at >= @start AND paid_at < @end GROUP BY FLOOR((paid_at - @start) / @day)`),
-  usersByDay: db.prepare(`SELECT FLOOR((created_at - @start) / @day) AS n, COUNT(*) AS users
-    FROM users WHERE created_at >= @start AND created_at < @end GROUP BY FLOOR((created_at - @start) / @day)`),
-  pending: db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(amount_fen), 0) AS fen FROM withdrawals WHERE status = 'requested'`),
-}))
-
 /**
  * The service's figures: `todayStart` is the start of the operator's day, so "today" and the 30
  * days of the chart follow the operator's calendar rather than the server's.
  */
 export async function overview(store: Store, todayStart: number): Promise<Overview> {
-  const st = s(store)
+  const { db } = store
   const start = todayStart - (OVERVIEW_DAYS - 1) * DAY_MS
-  const window = { start, end: todayStart + DAY_MS, day: DAY_MS }
+  const end = todayStart + DAY_MS
   const days: DayFigures[] = Array.from({ length: OVERVIEW_DAYS }, (_, i) => ({ day: start + i * DAY_MS, paidOrders: 0, revenueFen: 0, newUsers: 0 }))
-  for (const r of st.ordersByDay.all(window) as Array<{ n: number; orders: number; fen: number }>) {
-    const d = days[r.n]
-    if (d) { d.paidOrders = r.orders; d.revenueFen = r.fen }
+  // Day numbers: whole days since the window's first day (FLOOR, as bound numbers may be floating point).
+  const orders = await sql<{ n: number; orders: number; fen: number }>`SELECT FLOOR((paid_at - ${start}) / ${DAY_MS}) AS n, COUNT(*) AS orders, SUM(amount_fen) AS fen
+    FROM orders WHERE status = 'paid' AND paid_at >= ${start} AND paid_at < ${end} GROUP BY 1`.execute(db)
+  for (const r of orders.rows) {
+    const d = days[Number(r.n)]
+    if (d) { d.paidOrders = Number(r.orders); d.revenueFen = Number(r.fen) }
   }
-  for (const r of st.usersByDay.all(window) as Array<{ n: number; users: number }>) {
-    const d = days[r.n]
-    if (d) d.newUsers = r.users
+  const users = await sql<{ n: number; users: number }>`SELECT FLOOR((created_at - ${start}) / ${DAY_MS}) AS n, COUNT(*) AS users
+    FROM users WHERE created_at >= ${start} AND created_at < ${end} GROUP BY 1`.execute(db)
+  for (const r of users.rows) {
+    const d = days[Number(r.n)]
+    if (d) d.newUsers = Number(r.users)
   }
+  const { total } = await db.selectFrom('users as u').select((eb) => eb.fn.countAll<number>().as('total'))
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('closed_accounts as c').select('c.user_id').whereRef('c.user_id', '=', 'u.id'))))
+    .executeTakeFirstOrThrow()
+  const pending = await db.selectFrom('withdrawals').where('status', '=', 'requested')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), sql.lit(0)).as('fen')])
+    .executeTakeFirstOrThrow()
   const today = days[OVERVIEW_DAYS - 1]!
-  const pending = st.pending.get() as { n: number; fen: number }
   return {
-    users: st.users.get() as number,
+    users: Number(total),
     newUsersToday: today.newUsers,
     paidOrdersToday: today.paidOrders,
     revenueTodayFen: today.revenueFen,
     paidOrders30d: days.reduce((n, d) => n + d.paidOrders, 0),
     revenue30dFen: days.reduce((n, d) => n + d.revenueFen, 0),
-    pendingWithdrawals: pending.n,
-    pendingWithdrawalsFen: pending.fen,
+    pendingWithdrawals: Number(pending.n),
+    pendingWithdrawalsFen: Number(pending.fen),
     days,
   }
 }

@@ -1,5 +1,5 @@
 import { writeAudit, type Actor } from './audit.js'
-import { statements, type Store } from './db.js'
+import { sql, type Store } from './db.js'
 
 export const WITHDRAWAL_STATUSES = ['requested', 'paid', 'rejected'] as const
 export type WithdrawalStatus = (typeof WITHDRAWAL_STATUSES)[number]
@@ -23,38 +23,29 @@ export interface WithdrawalRow {
   reject_reason: string
 }
 
-const columns = `w.id, w.withdrawal_no, w.user_id, u.mobile, u.nickname, w.amount_fen, w.paytype, w.payee_name, w.payee_bank,
-  w.payee_account, w.status, w.created_at, w.reviewed_at, o.name AS reviewer_name, w.transfer_ref, w.reject_reason`
-const from = 'FROM withdrawals w JOIN users u ON u.id = w.user_id LEFT JOIN operators o ON o.id = w.reviewer_id'
-
-const s = statements((db) => ({
-  count: db.prepare('SELECT COUNT(*) FROM withdrawals WHERE status = ?').pluck(),
-  // Pending ones oldest first (the order they are paid in); reviewed ones newest first.
-  pending: db.prepare(`SELECT ${columns} ${from} WHERE w.status = 'requested' ORDER BY w.created_at, w.id LIMIT ? OFFSET ?`),
-  reviewed: db.prepare(`SELECT ${columns} ${from} WHERE w.status = ? ORDER BY w.reviewed_at DESC, w.id DESC LIMIT ? OFFSET ?`),
-  ofUser: db.prepare(`SELECT ${columns} ${from} WHERE w.user_id = ? ORDER BY w.created_at DESC, w.id DESC LIMIT 100`),
-  byId: db.prepare(`SELECT ${columns} ${from} WHERE w.id = ?`),
-  pay: db.prepare(`UPDATE withdrawals SET status = 'paid', transfer_ref = ?, reviewed_at = ?, reviewer_id = ?
-    WHERE id = ? AND status = 'requested'`),
-  reject: db.prepare(`UPDATE withdrawals SET status = 'rejected', reject_reason = ?, reviewed_at = ?, reviewer_id = ?
-    WHERE id = ? AND status = 'requested' RETURNING user_id, amount_fen`),
-  refund: db.prepare('UPDATE users SET fx_fen = fx_fen + ? WHERE id = ?'),
-  balance: db.prepare('SELECT fx_fen FROM users WHERE id = ?').pluck(),
-}))
+function withdrawalRows(store: Store) {
+  return store.db.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.user_id').leftJoin('operators as o', 'o.id', 'w.reviewer_id')
+    .select([
+      'w.id', 'w.withdrawal_no', 'w.user_id', 'u.mobile', 'u.nickname', 'w.amount_fen', 'w.paytype', 'w.payee_name', 'w.payee_bank',
+      'w.payee_account', 'w.status', 'w.created_at', 'w.reviewed_at', 'o.name as reviewer_name', 'w.transfer_ref', 'w.reject_reason',
+    ])
+}
 
 export async function withdrawalPage(store: Store, status: WithdrawalStatus, page: number, size: number): Promise<{ total: number; rows: WithdrawalRow[] }> {
-  const st = s(store)
-  const offset = (page - 1) * size
-  const rows = (status === 'requested' ? st.pending.all(size, offset) : st.reviewed.all(status, size, offset)) as WithdrawalRow[]
-  return { total: st.count.get(status) as number, rows }
+  const { n } = await store.db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', status).executeTakeFirstOrThrow()
+  let q = withdrawalRows(store).where('w.status', '=', status)
+  // Pending ones oldest first (the order they are paid in); reviewed ones newest first (those paid
+  // before reviews were recorded by their request's time, so both stores order them alike).
+  q = status === 'requested' ? q.orderBy('w.created_at').orderBy('w.id') : q.orderBy(sql`COALESCE(w.reviewed_at, w.created_at)`, 'desc').orderBy('w.id', 'desc')
+  return { total: n, rows: await q.limit(size).offset((page - 1) * size).execute() }
 }
 
 export async function withdrawalsOfUser(store: Store, userId: number): Promise<WithdrawalRow[]> {
-  return s(store).ofUser.all(userId) as WithdrawalRow[]
+  return withdrawalRows(store).where('w.user_id', '=', userId).orderBy('w.created_at', 'desc').orderBy('w.id', 'desc').limit(100).execute()
 }
 
 export async function findWithdrawal(store: Store, id: number): Promise<WithdrawalRow | undefined> {
-  return s(store).byId.get(id) as WithdrawalRow | undefined
+  return withdrawalRows(store).where('w.id', '=', id).executeTakeFirst()
 }
 
 export type ReviewOutcome = { ok: true; withdrawal: WithdrawalRow } | { ok: false; reason: 'missing' | 'reviewed'; withdrawal?: WithdrawalRow }
@@ -66,13 +57,14 @@ const brief = (w: WithdrawalRow) => ({ status: w.status, amount_fen: w.amount_fe
  * update decides: of two reviews at once, the second changes nothing and is told so.
  */
 export async function approveWithdrawal(store: Store, actor: Actor, id: number, transferRef: string, now: number): Promise<ReviewOutcome> {
-  return store.transaction((): ReviewOutcome => {
-    const st = s(store)
-    const before = st.byId.get(id) as WithdrawalRow | undefined
+  return store.transaction(async (tx): Promise<ReviewOutcome> => {
+    const before = await findWithdrawal(tx, id)
     if (!before) return { ok: false, reason: 'missing' }
-    if (st.pay.run(transferRef, now, actor.id, id).changes !== 1) return { ok: false, reason: 'reviewed', withdrawal: before }
-    const after = st.byId.get(id) as WithdrawalRow
-    writeAudit(store, actor, { action: 'withdrawal.approve', target: `withdrawal:${id}`, before: brief(before), after: brief(after) }, now)
+    const done = await tx.db.updateTable('withdrawals').set({ status: 'paid', transfer_ref: transferRef, reviewed_at: now, reviewer_id: actor.id })
+      .where('id', '=', id).where('status', '=', 'requested').executeTakeFirst()
+    if (done.numUpdatedRows !== 1n) return { ok: false, reason: 'reviewed', withdrawal: (await findWithdrawal(tx, id))! }
+    const after = (await findWithdrawal(tx, id))!
+    await writeAudit(tx, actor, { action: 'withdrawal.approve', target: `withdrawal:${id}`, before: brief(before), after: brief(after) }, now)
     return { ok: true, withdrawal: after }
   })
 }
@@ -82,18 +74,18 @@ export async function approveWithdrawal(store: Store, actor: Actor, id: number, 
  * the same transaction and under the same status condition, so the amount comes back once.
  */
 export async function rejectWithdrawal(store: Store, actor: Actor, id: number, reason: string, now: number): Promise<ReviewOutcome> {
-  return store.transaction((): ReviewOutcome => {
-    const st = s(store)
-    const before = st.byId.get(id) as WithdrawalRow | undefined
+  return store.transaction(async (tx): Promise<ReviewOutcome> => {
+    const before = await findWithdrawal(tx, id)
     if (!before) return { ok: false, reason: 'missing' }
-    const taken = st.reject.get(reason, now, actor.id, id) as { user_id: number; amount_fen: number } | undefined
-    if (!taken) return { ok: false, reason: 'reviewed', withdrawal: before }
-    const balanceBefore = st.balance.get(taken.user_id) as number
-    st.refund.run(taken.amount_fen, taken.user_id)
-    const after = st.byId.get(id) as WithdrawalRow
-    writeAudit(store, actor, {
+    const taken = await tx.db.updateTable('withdrawals').set({ status: 'rejected', reject_reason: reason, reviewed_at: now, reviewer_id: actor.id })
+      .where('id', '=', id).where('status', '=', 'requested').returning(['user_id', 'amount_fen']).executeTakeFirst()
+    if (!taken) return { ok: false, reason: 'reviewed', withdrawal: (await findWithdrawal(tx, id))! }
+    const refunded = await tx.db.updateTable('users').set((eb) => ({ fx_fen: eb('fx_fen', '+', taken.amount_fen) }))
+      .where('id', '=', taken.user_id).returning('fx_fen').executeTakeFirstOrThrow()
+    const after = (await findWithdrawal(tx, id))!
+    await writeAudit(tx, actor, {
       action: 'withdrawal.reject', target: `withdrawal:${id}`,
-      before: { ...brief(before), balance_fen: balanceBefore }, after: { ...brief(after), balance_fen: balanceBefore + taken.amount_fen },
+      before: { ...brief(before), balance_fen: refunded.fx_fen - taken.amount_fen }, after: { ...brief(after), balance_fen: refunded.fx_fen },
     }, now)
     return { ok: true, withdrawal: after }
   })
