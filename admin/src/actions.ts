@@ -8,6 +8,19 @@ const ACTIONS: Record<string, string> = {
   'comment.hide': '隐藏评论',
   'comment.show': '恢复评论',
   'comment.delete': '删除评论',
+  'user.disable': '停用用户',
+  'user.enable': '恢复用户',
+  'agreement.update': '修改协议',
+  'archive.update': '修改文章',
+  'question.create': '新增帮助问题',
+  'question.update': '修改帮助问题',
+  'question.delete': '删除帮助问题',
+  'plan.create': '新增会员套餐',
+  'plan.update': '修改会员套餐',
+  'plan.delete': '删除会员套餐',
+  'version.create': '发布应用版本',
+  'version.delete': '删除应用版本',
+  'setting.update': '修改设置',
 }
 
 export function actionText(action: string): string {

@@ -6,6 +6,9 @@ import { authRoutes } from './auth.js'
 import { overviewRoutes } from './overview.js'
 import { withdrawalRoutes } from './withdrawals.js'
 import { commentRoutes } from './comments.js'
+import { userRoutes } from './users.js'
+import { orderRoutes } from './orders.js'
+import { textRoutes } from './texts.js'
 import { denied, type AdminRoute } from './route.js'
 import { cookieOf, CSRF_HEADER, csrfMatches, foreignOrigin, SESSION_COOKIE } from './session.js'
 
@@ -13,7 +16,8 @@ export const ADMIN_API = '/admin/api'
 
 /** Every operator route, by area. */
 export function adminRoutes(ctx: AppContext): AdminRoute[] {
-  return [...authRoutes(ctx), ...overviewRoutes(ctx), ...withdrawalRoutes(ctx), ...commentRoutes(ctx)]
+  return [...authRoutes(ctx), ...overviewRoutes(ctx), ...withdrawalRoutes(ctx), ...commentRoutes(ctx),
+    ...userRoutes(ctx), ...orderRoutes(ctx), ...textRoutes(ctx)]
 }
 
 /**

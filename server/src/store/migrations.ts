@@ -440,4 +440,14 @@ ALTER TABLE video_comments ADD COLUMN hidden_at BIGINT;
 CREATE INDEX video_comments_created ON video_comments (created_at, id);
 `,
   },
+  {
+    version: 11,
+    name: 'disabled accounts',
+    sql: `
+-- A disabled account keeps its data; it cannot sign in and has no sessions.
+ALTER TABLE users ADD COLUMN disabled_at INTEGER;
+ALTER TABLE users ADD COLUMN disabled_reason TEXT NOT NULL DEFAULT '';
+CREATE INDEX orders_created ON orders (created_at, id);
+`,
+  },
 ]

@@ -36,6 +36,8 @@ export interface Database {
     fx_fen: Generated<number>
     un_fen: Generated<number>
     created_at: number
+    disabled_at: number | null
+    disabled_reason: Generated<string>
   }
   sessions: { token_hash: string; user_id: number; created_at: number; expires_at: number }
   sms_codes: {
