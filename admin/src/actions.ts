@@ -21,6 +21,14 @@ const ACTIONS: Record<string, string> = {
   'version.create': '发布应用版本',
   'version.delete': '删除应用版本',
   'setting.update': '修改设置',
+  'category.create': '新增分类',
+  'category.update': '修改分类',
+  'banner.create': '新增轮播图',
+  'banner.update': '修改轮播图',
+  'banner.delete': '删除轮播图',
+  'advert.create': '新增广告',
+  'advert.update': '修改广告',
+  'advert.delete': '删除广告',
 }
 
 export function actionText(action: string): string {

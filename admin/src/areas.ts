@@ -14,6 +14,7 @@ export interface Section {
 // Each section is its own chunk, loaded when first opened.
 export const sections: Section[] = [
   { key: 'overview', label: '数据概览', area: 'overview', view: defineAsyncComponent(() => import('./views/Overview.vue')) },
+  { key: 'content', label: '内容管理', area: 'content', view: defineAsyncComponent(() => import('./views/Content.vue')) },
   { key: 'texts', label: '文本与设置', area: 'texts', view: defineAsyncComponent(() => import('./views/Texts.vue')) },
   { key: 'users', label: '用户', area: 'users', view: defineAsyncComponent(() => import('./views/Users.vue')) },
   { key: 'orders', label: '订单', area: 'orders', view: defineAsyncComponent(() => import('./views/Orders.vue')) },

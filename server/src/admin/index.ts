@@ -9,15 +9,15 @@ import { commentRoutes } from './comments.js'
 import { userRoutes } from './users.js'
 import { orderRoutes } from './orders.js'
 import { textRoutes } from './texts.js'
-import { denied, type AdminRoute } from './route.js'
+import { contentRoutes } from './content.js'
+import { ADMIN_API_PREFIX, denied, type AdminRoute } from './route.js'
 import { cookieOf, CSRF_HEADER, csrfMatches, foreignOrigin, SESSION_COOKIE } from './session.js'
 
-export const ADMIN_API = '/admin/api'
 
 /** Every operator route, by area. */
 export function adminRoutes(ctx: AppContext): AdminRoute[] {
   return [...authRoutes(ctx), ...overviewRoutes(ctx), ...withdrawalRoutes(ctx), ...commentRoutes(ctx),
-    ...userRoutes(ctx), ...orderRoutes(ctx), ...textRoutes(ctx)]
+    ...userRoutes(ctx), ...orderRoutes(ctx), ...textRoutes(ctx), ...contentRoutes(ctx)]
 }
 
 /**
@@ -59,5 +59,5 @@ export async function registerAdminApi(app: FastifyInstance, ctx: AppContext): P
         handler: (req, reply) => route.handle(req, reply),
       })
     }
-  }, { prefix: ADMIN_API })
+  }, { prefix: ADMIN_API_PREFIX })
 }

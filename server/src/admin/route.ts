@@ -14,6 +14,9 @@ declare module 'fastify' {
   }
 }
 
+/** Where the operator API is mounted. */
+export const ADMIN_API_PREFIX = '/admin/api'
+
 export interface AdminRoute {
   method: 'GET' | 'POST'
   /** Below /admin/api. */

@@ -450,4 +450,12 @@ ALTER TABLE users ADD COLUMN disabled_reason TEXT NOT NULL DEFAULT '';
 CREATE INDEX orders_created ON orders (created_at, id);
 `,
   },
+  {
+    version: 12,
+    name: 'hidden categories',
+    sql: `
+-- A hidden category (and what lies below it) is left out of the app's lists; nothing is deleted.
+ALTER TABLE categories ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+`,
+  },
 ]
