@@ -2,7 +2,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyRequest } fro
 import { join } from 'node:path'
 import { registerCompression } from './compression.js'
 import type { AppContext, Handlers } from './context.js'
-import { registerMedia } from './media.js'
+import { registerMedia, type MediaServer } from './media.js'
 import { errorReply, refuse } from './replies.js'
 import { accountHandlers } from './routes/account.js'
 import { catalogHandlers } from './routes/catalog.js'
@@ -23,6 +23,7 @@ import { defaultAvatar, seedStore } from './seed/catalogue.js'
 import type { Settings } from './settings.js'
 import { openStore, type Store } from './store/db.js'
 import { adverts, banners } from './store/content.js'
+import { describedMedia } from './store/media.js'
 import { homeLists } from './store/pictures.js'
 
 export const JSON_BODY_LIMIT = 1024 * 1024
@@ -46,6 +47,13 @@ export const SECURITY_HEADERS: Record<string, string> = {
   'x-frame-options': 'SAMEORIGIN',
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The media server: its preparation queue, for uploads and for tests. */
+    media: MediaServer
+  }
+}
+
 export interface AppDeps {
   store?: Store
   sms?: SmsPort
@@ -58,7 +66,7 @@ function firstScreenMedia(store: Store): string[] {
   const pictures = [...lists.chosen(), ...lists.fresh()]
   return [
     ...banners(store).map((b) => b.image),
-    ...pictures.flatMap((p) => [p.androidimage, p.iosimage]),
+    ...pictures.flatMap((p) => [p.androidimage, p.image, p.iosimage]),
     ...adverts(store).map((a) => a.image),
     defaultAvatar(store),
   ]
@@ -147,10 +155,14 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   registerApi(app, ctx, handlers)
   if (settings.sandbox) registerSandbox(app, ctx)
   registerPayNotify(app, ctx)
-  const media = await registerMedia(app, store, settings.dataDir)
-  // Once listening, render the first screen's pictures in the background so Home shows fast.
+  const media = await registerMedia(app, store, settings.dataDir, settings.mediaJobs)
+  app.decorate('media', media)
+  // Once listening, every picture gets its variants and placeholder in the background, the first
+  // screen's first; on later starts this only checks that the files are there.
   app.addHook('onListen', async () => {
-    media.warm(firstScreenMedia(store)).catch((err: unknown) => app.log.warn({ err: String(err) }, 'media warm-up stopped'))
+    const started = Date.now()
+    media.prepare([...firstScreenMedia(store), ...(await describedMedia(store))])
+    void media.drained().then(() => app.log.info({ made: media.made, ms: Date.now() - started }, 'media prepared'))
   })
   await registerWebApp(app, settings.appDir)
 

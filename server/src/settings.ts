@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { commissionPct } from './store/commission.js'
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -28,6 +29,8 @@ export interface Settings {
   paySecret: string
   /** The inviter's share of an invitee's paid order, in whole percent. */
   commissionPct: number
+  /** Pictures prepared at once in the background (each uses several threads of its own). */
+  mediaJobs: number
 }
 
 const projectRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)))
@@ -50,6 +53,13 @@ function port(text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback
   const n = Number(text)
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, got "${text}"`)
+  return n
+}
+
+function mediaJobs(text: string | undefined): number {
+  if (text === undefined || text === '') return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)))
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 1 || n > 64) throw new Error(`VELLORA_MEDIA_JOBS must be a whole number from 1 to 64, got "${text}"`)
   return n
 }
 
@@ -79,6 +89,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     clock: Date.now,
     paySecret: get('VELLORA_PAY_SECRET') ?? '',
     commissionPct: commissionPct(get('VELLORA_COMMISSION_PCT')),
+    mediaJobs: mediaJobs(get('VELLORA_MEDIA_JOBS')),
     ...overrides,
   }
 }

@@ -1,13 +1,10 @@
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { randomBytes } from 'node:crypto'
-import { mkdir, rename, writeFile } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
-import sharp from 'sharp'
+import { join } from 'node:path'
 import { mediaPaths } from '../../../protocol/endpoints.js'
 import type { UploadAnswer } from '../../../protocol/records.js'
 import type { AppContext, EndpointHandler, Handlers } from '../context.js'
-import { mediaFile } from '../media.js'
+import { intakePicture, sniffImage } from '../imaging/intake.js'
 import { ok, refuse } from '../replies.js'
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024
@@ -18,33 +15,6 @@ const UPLOAD_URLS = new Set<string>([mediaPaths.avatarUpload, mediaPaths.helperU
 export const TEXT_NO_FILE = '请选择要上传的图片'
 export const TEXT_TOO_LARGE = '图片大小不能超过5M'
 export const TEXT_NOT_IMAGE = '只能上传图片（JPG、PNG、WEBP）'
-
-type Kind = 'jpeg' | 'png' | 'webp'
-
-/** The picture format by its first bytes, whatever the file is called. */
-export function sniffImage(bytes: Buffer): Kind | null {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg'
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
-  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') return 'webp'
-  return null
-}
-
-/**
- * Re-encodes an accepted picture (which also drops its metadata, such as where a photo was
- * taken); pictures with transparency stay PNG, the rest become JPEG. Null when it does not decode.
- */
-async function normalise(bytes: Buffer): Promise<{ data: Buffer; ext: 'jpg' | 'png' } | null> {
-  try {
-    const image = sharp(bytes, { limitInputPixels: 40_000_000 })
-    const meta = await image.metadata()
-    if (!meta.width || !meta.height || !['jpeg', 'png', 'webp'].includes(meta.format ?? '')) return null
-    const sized = image.rotate().resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
-    if (meta.hasAlpha) return { data: await sized.png({ compressionLevel: 9 }).toBuffer(), ext: 'png' }
-    return { data: await sized.jpeg({ mozjpeg: true, quality: 85 }).toBuffer(), ext: 'jpg' }
-  } catch {
-    return null
-  }
-}
 
 async function readUpload(req: FastifyRequest): Promise<Buffer | string> {
   if (!req.isMultipart()) return TEXT_NO_FILE
@@ -79,16 +49,9 @@ export function uploadHandlers(ctx: AppContext, app: FastifyInstance): Handlers 
       if (typeof bytes === 'string') return refuse(bytes)
       if (bytes.length === 0) return refuse(TEXT_NO_FILE)
       if (!sniffImage(bytes)) return refuse(TEXT_NOT_IMAGE)
-      const picture = await normalise(bytes)
-      if (!picture) return refuse(TEXT_NOT_IMAGE)
-      const name = randomBytes(16).toString('hex')
-      const path = `/uploads/${name.slice(0, 2)}/${name}.${picture.ext}`
-      const file = mediaFile(root, path)
-      if (!file) return refuse(TEXT_NOT_IMAGE)
-      await mkdir(dirname(file), { recursive: true })
-      const tmp = `${file}.${process.pid}.tmp`
-      await writeFile(tmp, picture.data, { flag: 'wx' })
-      await rename(tmp, file)
+      const stored = await intakePicture(app.media, root, bytes, MAX_SIDE)
+      if (!stored) return refuse(TEXT_NOT_IMAGE)
+      const { path } = stored
       return ok<UploadAnswer>({ url: path, fullurl: ctx.origin(req) + path }, '上传成功')
     },
   }

@@ -335,5 +335,16 @@ CREATE TABLE archives (
 );
 `,
   },
+  {
+    version: 9,
+    name: 'picture placeholders',
+    sql: `
+-- A tiny preview (ThumbHash, base64) of each stored picture, painted while the picture loads.
+CREATE TABLE media_placeholders (
+  path TEXT PRIMARY KEY,
+  thumbhash TEXT NOT NULL
+);
+`,
+  },
   // next steps: 3 member centre and account, 4 audio and video, 5 membership and referral earnings
 ]

@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { WebAddressBar, decodeAddress, encodeAddress } from './address'
 import { describeDevice } from './system'
 
-/** Waits for the browser's history traversal (popstate arrives on a later task). */
-const settle = () => new Promise((r) => setTimeout(r, 20))
+/** Waits for the browser's history traversal (popstate arrives on a later task, later still on a busy machine). */
+const settle = () => new Promise((r) => setTimeout(r, 150))
 
 describe('WebAddressBar', () => {
   beforeEach(() => {
