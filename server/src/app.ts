@@ -19,10 +19,10 @@ import { registerSandbox } from './routes/sandbox.js'
 import { teamHandlers } from './routes/team.js'
 import { registerWebApp } from './routes/webapp.js'
 import { sandboxSms, unconfiguredSms, type SmsPort } from './sandbox/sms.js'
-import { defaultAvatar, seedStore } from './seed/catalogue.js'
+import { seedStore } from './seed/catalogue.js'
 import type { Settings } from './settings.js'
 import { openStore, type Store } from './store/db.js'
-import { adverts, banners } from './store/content.js'
+import { adverts, banners, defaultAvatar } from './store/content.js'
 import { describedMedia } from './store/media.js'
 import { homeLists } from './store/pictures.js'
 
@@ -61,21 +61,26 @@ export interface AppDeps {
 
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/
 
-function firstScreenMedia(store: Store): string[] {
+async function firstScreenMedia(store: Store): Promise<string[]> {
   const lists = homeLists(store)
-  const pictures = [...lists.chosen(), ...lists.fresh()]
+  const pictures = [...(await lists.chosen()), ...(await lists.fresh())]
   return [
-    ...banners(store).map((b) => b.image),
+    ...(await banners(store)).map((b) => b.image),
     ...pictures.flatMap((p) => [p.androidimage, p.image, p.iosimage]),
-    ...adverts(store).map((a) => a.image),
-    defaultAvatar(store),
+    ...(await adverts(store)).map((a) => a.image),
+    await defaultAvatar(store),
   ]
+}
+
+/** Where the store lives: the PostgreSQL address when one is set, else the SQLite file in the data folder. */
+export function storeLocation(settings: Settings): string {
+  return settings.databaseUrl || join(settings.dataDir, 'vellora.db')
 }
 
 /** Builds the API, media and app server on one instance. Never listens. */
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
-  const store = deps.store ?? openStore(join(settings.dataDir, 'vellora.db'))
-  seedStore(store, settings.seed)
+  const store = deps.store ?? (await openStore(storeLocation(settings)))
+  await seedStore(store, settings.seed, { offerUpdate: settings.offerUpdate })
   const ctx: AppContext = {
     settings,
     store,
@@ -161,13 +166,13 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   // screen's first; on later starts this only checks that the files are there.
   app.addHook('onListen', async () => {
     const started = Date.now()
-    media.prepare([...firstScreenMedia(store), ...(await describedMedia(store))])
+    media.prepare([...(await firstScreenMedia(store)), ...(await describedMedia(store))])
     void media.drained().then(() => app.log.info({ made: media.made, ms: Date.now() - started }, 'media prepared'))
   })
   await registerWebApp(app, settings.appDir)
 
   app.addHook('onClose', async () => {
-    if (!deps.store) store.close()
+    if (!deps.store) await store.close()
   })
   return app
 }

@@ -3,8 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { existsSync, mkdirSync } from 'node:fs'
 import { mkdir, rename, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
+import { projectRoot } from '../../config/settings.js'
 import { parseVariant, VARIANT_SOURCE, variantPath, variantsOf, type VariantName } from '../../protocol/media.js'
 import { encodeVariant, thumbhashOf } from './imaging/encode.js'
 import { createWorkQueue } from './imaging/queue.js'
@@ -17,7 +17,7 @@ export const HASHED_MEDIA = /^\/uploads\/[0-9a-f]{2}\/[0-9a-f]{16,64}(-w[0-9]{2,
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
 /** Audio and video files kept with the project, served under their own prefix. */
-export const MADE_MEDIA_DIR = fileURLToPath(new URL('../assets/media', import.meta.url))
+export const MADE_MEDIA_DIR = join(projectRoot, 'server/assets/media')
 export const MADE_MEDIA_PREFIX = '/uploads/media/'
 export const MADE_MEDIA = /^\/uploads\/media\/[a-z0-9-]+-[0-9a-f]{12}\.(m4a|mp4)$/
 
@@ -83,7 +83,7 @@ export async function registerMedia(app: FastifyInstance, store: Store, dataDir:
     const file = mediaFile(root, path)
     if (!file) return undefined
     const ok = await once(file, async () => {
-      const row = findMedia(store, path)
+      const row = await findMedia(store, path)
       if (!row) return null
       const image = sharp(Buffer.from(row.svg))
       return row.format === 'png'

@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints, httpPaths } from '../../protocol/endpoints.js'
 import { JSON_BODY_LIMIT } from '../src/app.js'
@@ -20,7 +18,14 @@ describe('endpoint table', () => {
     ...Object.entries(endpoints).map(([name, e]) => ({ name, method: e.method, url: '/' + e.path })),
     ...Object.entries(httpPaths).map(([name, e]) => ({ name, method: e.method, url: e.path })),
   ]
-  it.each(all)('$name ($method $url) has a handler answering an envelope', async ({ name, method, url }) => {
+  // Names no screen of this release calls: they answer a refusal naming their route until built.
+  // Every other name must reach its own handler, so a lost handler turns its row red.
+  const notBuilt = new Set([
+    'thirdlogin', 'login', 'account', 'wxLogin', 'getWechatMobile', 'userindex', 'jointeam', 'zbwt', 'sdewmindex',
+    'Firstcate', 'Firsttaglist', 'Firstdownload', 'arclist', 'problem', 'getxieyi', 'jingxuan', 'indexNavList', 'version2',
+  ])
+
+  it.each(all)('$name ($method $url) is answered by its own handler', async ({ name, method, url }) => {
     const query = method === 'GET' ? `?apikey=${API_KEY}` : ''
     // Closing an account ends its sessions, so it gets an account of its own.
     const caller = name === 'logoff' ? (await login(s, '13512349999')).token : token
@@ -29,11 +34,8 @@ describe('endpoint table', () => {
     expect(res.status).toBeLessThan(500)
     expect(res.body).toMatchObject(envelopeShape)
     expect(res.body.code).not.toBe(401)
-  })
-
-  it('answers names not built yet with a refusal naming them', async () => {
-    expect((await s.call({ url: '/sdewm/index', headers: { token } })).body).toEqual({ code: 0, msg: 'sdewmindex 暂未开放', data: null })
-    expect((await s.call({ method: 'POST', url: '/api/index/versiond' })).body).toEqual({ code: 0, msg: 'version2 暂未开放', data: null })
+    if (notBuilt.has(name)) expect(res.body).toEqual({ code: 0, msg: expect.stringMatching(/^\w+ 暂未开放$/), data: null })
+    else expect(res.body.msg).not.toMatch(/暂未开放$/)
   })
 
   it('answers unknown API paths with an envelope', async () => {
@@ -160,18 +162,16 @@ describe('security headers', () => {
 })
 
 describe('demo catalogue', () => {
-  it('has the gallery and originals trees the screens expect', () => {
-    const db = new Database(join(s.settings.dataDir, 'vellora.db'), { readonly: true })
-    const ids = (sql: string, ...args: unknown[]) => db.prepare(sql).pluck().all(...args) as number[]
-    expect(ids('SELECT id FROM categories WHERE pid = 14 ORDER BY id')).toEqual([15, 16, 17, 18, 19, 20])
-    expect(ids('SELECT id FROM categories WHERE pid = 21 ORDER BY id')).toEqual([22, 23, 24, 25, 26])
-    const subSizes = ids('SELECT COUNT(p.id) FROM categories c LEFT JOIN pictures p ON p.type_id = c.id WHERE c.pid BETWEEN 15 AND 20 GROUP BY c.id')
+  it('has the gallery and originals trees the screens expect', async () => {
+    const ids = async (rows: Promise<{ n: number }[]>) => (await rows).map((r) => r.n)
+    expect(await ids(s.rows`SELECT id AS n FROM categories WHERE pid = 14 ORDER BY id`)).toEqual([15, 16, 17, 18, 19, 20])
+    expect(await ids(s.rows`SELECT id AS n FROM categories WHERE pid = 21 ORDER BY id`)).toEqual([22, 23, 24, 25, 26])
+    const subSizes = await ids(s.rows`SELECT COUNT(p.id) AS n FROM categories c LEFT JOIN pictures p ON p.type_id = c.id WHERE c.pid BETWEEN 15 AND 20 GROUP BY c.id`)
     expect(subSizes.length).toBeGreaterThanOrEqual(12)
     expect(Math.min(...subSizes)).toBeGreaterThanOrEqual(8)
     expect(Math.max(...subSizes)).toBeGreaterThanOrEqual(60)
-    expect(ids("SELECT COUNT(*) FROM pictures WHERE kind = 'original' AND price_fen > 0")[0]).toBeGreaterThan(0)
-    expect(ids('SELECT COUNT(*) FROM tags')[0]).toBeGreaterThan(0)
-    db.close()
+    expect(await s.value`SELECT COUNT(*) FROM pictures WHERE kind = 'original' AND price_fen > 0`).toBeGreaterThan(0)
+    expect(await s.value`SELECT COUNT(*) FROM tags`).toBeGreaterThan(0)
   })
 })
 

@@ -6,9 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { variantPath, variantsOf } from '../../protocol/media.js'
 import { createWorkQueue } from '../src/imaging/queue.js'
 import { withPlaceholders } from '../src/placeholders.js'
-import { openStore } from '../src/store/db.js'
 import { savePlaceholder } from '../src/store/placeholders.js'
-import { startServer, type TestServer } from './helpers.js'
+import { emptyStore, startServer, type TestServer } from './helpers.js'
 
 let s: TestServer
 let pictures: { androidimage: string; iosimage: string; image: string; thumbhash?: string }[]
@@ -117,7 +116,7 @@ describe('preparation queue', () => {
 
 describe('placeholders in answers', () => {
   it('reach pictures however deep they sit, by relative path or absolute address, and never refusals', async () => {
-    const store = openStore(':memory:')
+    const { store, close } = await emptyStore()
     const a = '/uploads/aa/aaaaaaaaaaaaaaaaaaaa.jpg'
     const b = '/uploads/bb/bbbbbbbbbbbbbbbbbbbb.jpg'
     await savePlaceholder(store, a, 'AAAA')
@@ -137,6 +136,6 @@ describe('placeholders in answers', () => {
     })
     const refused = await withPlaceholders(store, { code: 0, msg: 'no', data: { image: a } })
     expect(refused.data).toEqual({ image: a })
-    store.close()
+    await close()
   })
 })

@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import { statements, type Store } from './db.js'
+import { sql, type Store } from './db.js'
 import { sha256 } from './users.js'
 
 /** Cost of new hashes; each stored hash names its own, so these may rise later. */
@@ -34,40 +34,27 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected)
 }
 
-const s = statements((db) => ({
-  setPassword: db.prepare(
-    'INSERT INTO passwords (user_id, hash, updated_at) VALUES (?, ?, ?) ON CONFLICT (user_id) DO UPDATE SET hash = excluded.hash, updated_at = excluded.updated_at',
-  ),
-  password: db.prepare('SELECT hash FROM passwords WHERE user_id = ?').pluck(),
-  endSessions: db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?'),
-  profile: db.prepare('UPDATE users SET nickname = ?, avatar = ? WHERE id = ?'),
-  // closure
-  close: db.prepare("UPDATE users SET mobile = 'closed:' || id, nickname = '已注销用户', avatar = '', inviter_id = NULL, fx_fen = 0, un_fen = 0 WHERE id = ?"),
-  freeInvitees: db.prepare('UPDATE users SET inviter_id = NULL WHERE inviter_id = ?'),
-  allSessions: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
-  dropPassword: db.prepare('DELETE FROM passwords WHERE user_id = ?'),
-  dropLikes: db.prepare('DELETE FROM likes WHERE user_id = ?'),
-  dropFavourites: db.prepare('DELETE FROM favourites WHERE user_id = ?'),
-  dropPurchases: db.prepare('DELETE FROM purchases WHERE user_id = ?'),
-  markClosed: db.prepare('INSERT INTO closed_accounts (user_id, closed_at) VALUES (?, ?) ON CONFLICT (user_id) DO NOTHING'),
-  isClosed: db.prepare('SELECT 1 FROM closed_accounts WHERE user_id = ?').pluck(),
-}))
-
-export function setPasswordHash(store: Store, userId: number, hash: string, now: number): void {
-  s(store).setPassword.run(userId, hash, now)
+export async function setPasswordHash(store: Store, userId: number, hash: string, now: number): Promise<void> {
+  await store.db.insertInto('passwords').values({ user_id: userId, hash, updated_at: now })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ hash, updated_at: now }))
+    .execute()
 }
 
-export function passwordHash(store: Store, userId: number): string | undefined {
-  return s(store).password.get(userId) as string | undefined
+export async function passwordHash(store: Store, userId: number): Promise<string | undefined> {
+  const row = await store.db.selectFrom('passwords').select('hash').where('user_id', '=', userId).executeTakeFirst()
+  return row?.hash
 }
 
 /** Ends every session of a user except the one of `keepToken` (when given). */
-export function endOtherSessions(store: Store, userId: number, keepToken = ''): number {
-  return s(store).endSessions.run(userId, keepToken ? sha256(keepToken) : '').changes
+export async function endOtherSessions(store: Store, userId: number, keepToken = ''): Promise<number> {
+  const result = await store.db.deleteFrom('sessions')
+    .where('user_id', '=', userId).where('token_hash', '<>', keepToken ? sha256(keepToken) : '')
+    .executeTakeFirst()
+  return Number(result.numDeletedRows)
 }
 
-export function updateProfile(store: Store, userId: number, nickname: string, avatar: string): void {
-  s(store).profile.run(nickname, avatar, userId)
+export async function updateProfile(store: Store, userId: number, nickname: string, avatar: string): Promise<void> {
+  await store.db.updateTable('users').set({ nickname, avatar }).where('id', '=', userId).execute()
 }
 
 /**
@@ -75,20 +62,21 @@ export function updateProfile(store: Store, userId: number, nickname: string, av
  * password, likes, favourites, purchases and team links go. The row itself stays, anonymised,
  * because order records point at it.
  */
-export function closeAccount(store: Store, userId: number, now: number): void {
-  const st = s(store)
-  store.transaction(() => {
-    st.allSessions.run(userId)
-    st.dropPassword.run(userId)
-    st.dropLikes.run(userId)
-    st.dropFavourites.run(userId)
-    st.dropPurchases.run(userId)
-    st.freeInvitees.run(userId)
-    st.close.run(userId)
-    st.markClosed.run(userId, now)
+export async function closeAccount(store: Store, userId: number, now: number): Promise<void> {
+  await store.transaction(async ({ db }) => {
+    for (const table of ['sessions', 'passwords', 'likes', 'favourites', 'purchases'] as const) {
+      await db.deleteFrom(table).where('user_id', '=', userId).execute()
+    }
+    await db.updateTable('users').set({ inviter_id: null }).where('inviter_id', '=', userId).execute()
+    await db.updateTable('users')
+      .set({ mobile: sql<string>`'closed:' || CAST(id AS TEXT)`, nickname: '已注销用户', avatar: '', inviter_id: null, fx_fen: 0, un_fen: 0 })
+      .where('id', '=', userId).execute()
+    await db.insertInto('closed_accounts').values({ user_id: userId, closed_at: now })
+      .onConflict((oc) => oc.column('user_id').doNothing()).execute()
   })
 }
 
-export function isClosed(store: Store, userId: number): boolean {
-  return s(store).isClosed.get(userId) !== undefined
+export async function isClosed(store: Store, userId: number): Promise<boolean> {
+  const row = await store.db.selectFrom('closed_accounts').select('user_id').where('user_id', '=', userId).executeTakeFirst()
+  return row !== undefined
 }

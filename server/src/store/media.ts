@@ -1,4 +1,4 @@
-import { statements, type Store } from './db.js'
+import type { Store } from './db.js'
 
 export interface MediaRow {
   path: string
@@ -8,16 +8,12 @@ export interface MediaRow {
   svg: string
 }
 
-const s = statements((db) => ({
-  find: db.prepare('SELECT path, format, width, height, svg FROM media WHERE path = ?'),
-  paths: db.prepare('SELECT path FROM media ORDER BY path').pluck(),
-}))
-
-export function findMedia(store: Store, path: string): MediaRow | undefined {
-  return s(store).find.get(path) as MediaRow | undefined
+export async function findMedia(store: Store, path: string): Promise<MediaRow | undefined> {
+  return store.db.selectFrom('media').select(['path', 'format', 'width', 'height', 'svg']).where('path', '=', path).executeTakeFirst()
 }
 
 /** Every described media path. */
 export async function describedMedia(store: Store): Promise<string[]> {
-  return s(store).paths.all() as string[]
+  const rows = await store.db.selectFrom('media').select('path').orderBy('path').execute()
+  return rows.map((r) => r.path)
 }

@@ -1,17 +1,17 @@
-import { statements, type Store } from './db.js'
-
-const s = statements((db) => ({
-  save: db.prepare('INSERT INTO media_placeholders (path, thumbhash) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET thumbhash = excluded.thumbhash'),
-  one: db.prepare('SELECT thumbhash FROM media_placeholders WHERE path = ?').pluck(),
-}))
+import type { Store } from './db.js'
 
 /** Keeps the placeholder of a stored picture. */
 export async function savePlaceholder(store: Store, path: string, thumbhash: string): Promise<void> {
-  s(store).save.run(path, thumbhash)
+  await store.db
+    .insertInto('media_placeholders')
+    .values({ path, thumbhash })
+    .onConflict((oc) => oc.column('path').doUpdateSet({ thumbhash }))
+    .execute()
 }
 
 export async function hasPlaceholder(store: Store, path: string): Promise<boolean> {
-  return s(store).one.get(path) !== undefined
+  const row = await store.db.selectFrom('media_placeholders').select('path').where('path', '=', path).executeTakeFirst()
+  return row !== undefined
 }
 
 /** The placeholders known for the given paths; paths without one are left out. */
@@ -20,8 +20,11 @@ export async function placeholdersOf(store: Store, paths: string[]): Promise<Map
   const out = new Map<string, string>()
   // Bounded lists keep each statement well below any parameter limit.
   for (let i = 0; i < unique.length; i += 200) {
-    const part = unique.slice(i, i + 200)
-    const rows = store.db.prepare(`SELECT path, thumbhash FROM media_placeholders WHERE path IN (${part.map(() => '?').join(', ')})`).all(...part) as { path: string; thumbhash: string }[]
+    const rows = await store.db
+      .selectFrom('media_placeholders')
+      .select(['path', 'thumbhash'])
+      .where('path', 'in', unique.slice(i, i + 200))
+      .execute()
     for (const r of rows) out.set(r.path, r.thumbhash)
   }
   return out
