@@ -156,6 +156,8 @@ export async function registerMedia(app: FastifyInstance, store: Store, dataDir:
   })
   return {
     prepare(paths) {
+      // With no jobs, pictures and variants are made when first asked for.
+      if (jobs === 0) return
       for (const path of new Set(paths)) queue.push(() => prepareOne(path))
     },
     drained: () => queue.drained(),

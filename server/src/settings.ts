@@ -34,7 +34,7 @@ export interface Settings {
   paySecret: string
   /** The inviter's share of an invitee's paid order, in whole percent. */
   commissionPct: number
-  /** Pictures prepared at once in the background (each uses several threads of its own). */
+  /** Pictures prepared at once in the background (each uses several threads of its own); 0 for none. */
   mediaJobs: number
   /** Customer-service number answered until the store holds one. */
   servicePhone: string
@@ -52,7 +52,7 @@ function port(text: string | undefined, fallback: number): number {
 function mediaJobs(text: string | undefined): number {
   if (text === undefined || text === '') return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)))
   const n = Number(text)
-  if (!Number.isInteger(n) || n < 1 || n > 64) throw new Error(`VELLORA_MEDIA_JOBS must be a whole number from 1 to 64, got "${text}"`)
+  if (!Number.isInteger(n) || n < 0 || n > 64) throw new Error(`VELLORA_MEDIA_JOBS must be a whole number from 0 to 64, got "${text}"`)
   return n
 }
 
