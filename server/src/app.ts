@@ -18,6 +18,8 @@ import { mediaItemHandlers } from './routes/media-items.js'
 import { registerSandbox } from './routes/sandbox.js'
 import { teamHandlers } from './routes/team.js'
 import { registerWebApp } from './routes/webapp.js'
+import { registerAdminApi } from './admin/index.js'
+import { registerAdminApp } from './admin/webapp.js'
 import { sandboxSms, unconfiguredSms, type SmsPort } from './sandbox/sms.js'
 import { seedStore } from './seed/catalogue.js'
 import type { Settings } from './settings.js'
@@ -169,6 +171,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     media.prepare([...(await firstScreenMedia(store)), ...(await describedMedia(store))])
     void media.drained().then(() => app.log.info({ made: media.made, ms: Date.now() - started }, 'media prepared'))
   })
+  await registerAdminApi(app, ctx)
+  await registerAdminApp(app, settings.adminDir)
   await registerWebApp(app, settings.appDir)
 
   app.addHook('onClose', async () => {

@@ -5,6 +5,7 @@ import { mediaPaths } from '../../../protocol/endpoints.js'
 import type { UploadAnswer } from '../../../protocol/records.js'
 import type { AppContext, EndpointHandler, Handlers } from '../context.js'
 import { intakePicture, sniffImage } from '../imaging/intake.js'
+import type { MediaServer } from '../media.js'
 import { ok, refuse } from '../replies.js'
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024
@@ -12,11 +13,28 @@ export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024
 const MAX_SIDE = 2048
 const UPLOAD_URLS = new Set<string>([mediaPaths.avatarUpload, mediaPaths.helperUpload])
 
+/** Lets one more route (the console's picture upload) take a multipart body. */
+export function allowMultipart(url: string): void {
+  UPLOAD_URLS.add(url)
+}
+
 export const TEXT_NO_FILE = '请选择要上传的图片'
 export const TEXT_TOO_LARGE = '图片大小不能超过5M'
 export const TEXT_NOT_IMAGE = '只能上传图片（JPG、PNG、WEBP）'
 
-async function readUpload(req: FastifyRequest): Promise<Buffer | string> {
+/**
+ * Checks, re-encodes and keeps an uploaded picture in the media root, queued for its variants and
+ * placeholder; answers its media path, or the refusal text.
+ */
+export async function keepPicture(media: MediaServer, root: string, bytes: Buffer): Promise<{ ok: true; path: string } | { ok: false; msg: string }> {
+  if (bytes.length === 0) return { ok: false, msg: TEXT_NO_FILE }
+  if (!sniffImage(bytes)) return { ok: false, msg: TEXT_NOT_IMAGE }
+  const stored = await intakePicture(media, root, bytes, MAX_SIDE)
+  return stored ? { ok: true, path: stored.path } : { ok: false, msg: TEXT_NOT_IMAGE }
+}
+
+/** The one file of a multipart upload, or the refusal text. */
+export async function readUpload(req: FastifyRequest): Promise<Buffer | string> {
   if (!req.isMultipart()) return TEXT_NO_FILE
   try {
     const part = await req.file()
@@ -30,7 +48,7 @@ async function readUpload(req: FastifyRequest): Promise<Buffer | string> {
   }
 }
 
-/** The avatar upload and the helpers' upload: one picture, kept under a random name. */
+/** The avatar upload and the helpers' upload: one picture, kept under the hash of its bytes. */
 export function uploadHandlers(ctx: AppContext, app: FastifyInstance): Handlers {
   const root = join(ctx.settings.dataDir, 'uploads')
   void app.register(fastifyMultipart, {
@@ -47,12 +65,9 @@ export function uploadHandlers(ctx: AppContext, app: FastifyInstance): Handlers 
     async handle(req) {
       const bytes = await readUpload(req)
       if (typeof bytes === 'string') return refuse(bytes)
-      if (bytes.length === 0) return refuse(TEXT_NO_FILE)
-      if (!sniffImage(bytes)) return refuse(TEXT_NOT_IMAGE)
-      const stored = await intakePicture(app.media, root, bytes, MAX_SIDE)
-      if (!stored) return refuse(TEXT_NOT_IMAGE)
-      const { path } = stored
-      return ok<UploadAnswer>({ url: path, fullurl: ctx.origin(req) + path }, '上传成功')
+      const path = await keepPicture(app.media, root, bytes)
+      if (!path.ok) return refuse(path.msg)
+      return ok<UploadAnswer>({ url: path.path, fullurl: ctx.origin(req) + path.path }, '上传成功')
     },
   }
   return { avatarUpload: upload, helperUpload: upload }
