@@ -458,4 +458,15 @@ CREATE INDEX orders_created ON orders (created_at, id);
 ALTER TABLE categories ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
 `,
   },
+  {
+    version: 13,
+    name: 'picture placeholders',
+    sql: `
+-- A tiny preview (ThumbHash, base64) of each stored picture, painted while the picture loads.
+CREATE TABLE media_placeholders (
+  path TEXT PRIMARY KEY,
+  thumbhash TEXT NOT NULL
+);
+`,
+  },
 ]
