@@ -3,6 +3,8 @@ import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 
 const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'location', 'fetch', 'globalThis', 'history']
+/** The phone app and the operator console are separate builds: neither imports the other. */
+const consolePattern = { group: ['**/admin/**', 'naive-ui', 'naive-ui/**'], message: 'The phone app does not use the operator console or its kit.' }
 /** Raw timers run outside the platform's clock, so the fake clock of the tests cannot move them. */
 const rawTimers = ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame']
 
@@ -48,6 +50,11 @@ export default [
       ],
     },
   },
+  // The phone app and the operator console are separate builds: neither imports the other.
+  {
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [consolePattern] }] },
+  },
   // The browser implementation is chosen once, at the app's start; everything else takes the
   // platform it is given.
   {
@@ -56,17 +63,12 @@ export default [
     ignores: ['app/src/main.ts', 'app/src/platform/web/**', 'app/src/**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', {
-        patterns: [{
+        patterns: [consolePattern, {
           regex: '(^|/)platform/web(/|$)',
           message: 'Only main.ts picks the browser platform; take the platform from the screen context.',
         }],
       }],
     },
-  },
-  // The phone app and the operator console are separate builds: neither imports the other.
-  {
-    files: ['app/**/*.ts', 'app/**/*.vue'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/admin/**', 'naive-ui', 'naive-ui/**'], message: 'The phone app does not use the operator console or its kit.' }] }] },
   },
   {
     files: ['admin/**/*.ts', 'admin/**/*.vue'],

@@ -35,6 +35,10 @@ describe('the platform boundary', () => {
     expect((await rulesHit(code, path)).includes('no-restricted-imports')).toBe(refused)
   })
 
+  it('a screen still may not import the operator console', async () => {
+    expect(await rulesHit("import { x } from '../../../../admin/src/x'\nx()\n", 'app/src/pages/x/x.ts')).toContain('no-restricted-imports')
+  })
+
   it('the browser platform itself may use timers and the window', async () => {
     expect(await rulesHit('export const t = () => window.setTimeout(() => {}, 1)', 'app/src/platform/web/timer.ts')).toEqual([])
   })
