@@ -7,7 +7,7 @@ import type { PaymentProvider } from '../payment/port.js'
 import { sandboxProvider } from '../payment/sandbox.js'
 import { ok, refuse } from '../replies.js'
 import { statements } from '../store/db.js'
-import { createWorkOrder, hasBought } from '../store/orders.js'
+import { placeWorkOrder } from '../store/orders.js'
 
 export const PAY_NOTIFY_PATH = '/pay/notify'
 
@@ -37,7 +37,7 @@ export function orderHandlers(ctx: AppContext): Handlers {
         required: ['id'],
         properties: { id: {}, paytype: { type: 'string', maxLength: 16 }, method: { type: 'string', maxLength: 16 } },
       },
-      handle(req, f) {
+      async handle(req, f) {
         const user = currentUser(req)
         if (f.paytype !== undefined && f.paytype !== 'wechat') return refuse('不支持的支付方式')
         const id = idOf(f.id)
@@ -47,11 +47,9 @@ export function orderHandlers(ctx: AppContext): Handlers {
         if (work.price_fen <= 0) return refuse('该作品免费，无需购买')
         if (!provider) return refuse('支付暂未开通')
         const now = ctx.clock()
-        const orderNo = ctx.store.transaction(() => {
-          if (hasBought(ctx.store, user.id, work.id)) return null
-          return createWorkOrder(ctx.store, user.id, work.id, work.price_fen, now)
-        })
-        if (orderNo === null) return refuse('您已购买该作品')
+        const placed = await placeWorkOrder(ctx.store, user.id, work.id, work.price_fen, now)
+        if (placed.owned) return refuse('您已购买该作品')
+        const orderNo = placed.orderNo
         const signed = provider.prepare({ orderNo, amountFen: work.price_fen, description: work.title }, now)
         return ok<PaymentParams>({ ...signed, amount: yuan(work.price_fen) }, '下单成功')
       },

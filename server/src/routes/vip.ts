@@ -2,7 +2,7 @@ import type { VipLevel } from '../../../protocol/records.js'
 import { currentUser, type AppContext, type Handlers } from '../context.js'
 import { ok, refuse } from '../replies.js'
 import type { Store } from '../store/db.js'
-import { archive, createVipOrder, findPlan, membershipOf, vipLevels, type MembershipRow } from '../store/vip.js'
+import { archive, findPlan, placeVipOrder, membershipOf, vipLevels, type MembershipRow } from '../store/vip.js'
 import { idOf, paymentProvider } from './orders.js'
 
 const text = (max: number) => ({ type: 'string', maxLength: max })
@@ -66,7 +66,7 @@ export function vipHandlers(ctx: AppContext): Handlers {
         required: ['level', 'days'],
         properties: { level: {}, days: {}, paytype: text(16), appid: text(64), method: text(16) },
       },
-      handle(req, f) {
+      async handle(req, f) {
         const user = currentUser(req)
         if (f.paytype !== undefined && f.paytype !== 'wechat') return refuse('不支持的支付方式')
         if (f.method !== undefined && f.method !== 'app') return refuse('不支持的支付方式')
@@ -77,7 +77,7 @@ export function vipHandlers(ctx: AppContext): Handlers {
         if (!plan) return refuse('会员套餐不存在')
         if (!provider) return refuse('支付暂未开通')
         const now = ctx.clock()
-        const orderNo = createVipOrder(store, user.id, plan, now)
+        const orderNo = await placeVipOrder(store, user.id, plan, now)
         const signed = provider.prepare({ orderNo, amountFen: plan.price_fen, description: plan.title }, now)
         return ok<string>(orderText({ ...signed }), '下单成功')
       },

@@ -37,7 +37,8 @@ export type Paytype = (typeof PAYTYPES)[number]
 const s = statements((db) => ({
   teamCount: db.prepare('SELECT COUNT(*) FROM users WHERE inviter_id = ?').pluck(),
   team: db.prepare(`SELECT u.avatar, u.nickname, u.created_at,
-      COALESCE((SELECT SUM(o.amount_fen) FROM orders o WHERE o.user_id = u.id AND o.status = 'paid'), 0) AS total_fen
+      COALESCE((SELECT SUM(o.amount_fen) FROM orders o WHERE o.user_id = u.id AND o.status = 'paid'
+        AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.order_id = o.id)), 0) AS total_fen
     FROM users u WHERE u.inviter_id = ? ORDER BY u.created_at DESC, u.id DESC LIMIT ? OFFSET ?`),
   entryCount: db.prepare(`SELECT (SELECT COUNT(*) FROM commissions WHERE user_id = ?) + (SELECT COUNT(*) FROM withdrawals WHERE user_id = ?)`).pluck(),
   entries: db.prepare(`SELECT kind, memo, amount_fen, created_at, ref FROM (

@@ -1,7 +1,7 @@
 import type { VipLevel } from '../../../protocol/records.js'
 import { yuan } from '../money.js'
 import { statements, type Store } from './db.js'
-import { newOrderNo } from './orders.js'
+import { newOrderNo, pendingOrderNo } from './orders.js'
 
 export const DAY_MS = 24 * 3600 * 1000
 
@@ -54,6 +54,11 @@ export function createVipOrder(store: Store, userId: number, plan: PlanRow, now:
   const orderNo = newOrderNo()
   s(store).insertOrder.run(orderNo, userId, plan.level, plan.days, plan.price_fen, now)
   return orderNo
+}
+
+/** The user's waiting order of the same plan and price, or a new one; one transaction decides. */
+export async function placeVipOrder(store: Store, userId: number, plan: PlanRow, now: number): Promise<string> {
+  return store.transaction(() => pendingOrderNo(store, userId, 'vip', plan.level, plan.days, plan.price_fen) ?? createVipOrder(store, userId, plan, now))
 }
 
 /** Adds `days` to the user's membership from the later of now and the current expiry. */
