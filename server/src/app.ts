@@ -23,6 +23,8 @@ import type { Settings } from './settings.js'
 import { openStore, type Store } from './store/db.js'
 import { adverts, banners } from './store/content.js'
 import { homeLists } from './store/pictures.js'
+import { mediaLinkKey } from './store/media.js'
+import { signMediaPath } from './media-links.js'
 
 export const JSON_BODY_LIMIT = 1024 * 1024
 
@@ -67,6 +69,7 @@ function firstScreenMedia(store: Store): string[] {
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const store = deps.store ?? openStore(join(settings.dataDir, 'vellora.db'))
   seedStore(store, settings.seed)
+  const linkKey = await mediaLinkKey(store)
   const ctx: AppContext = {
     settings,
     store,
@@ -77,6 +80,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       const host = HOST_HEADER.test(req.host) ? req.host : `${settings.host}:${settings.port}`
       return `${req.protocol}://${host}`
     },
+    ownerLink: (path) => signMediaPath(linkKey, path, settings.clock()),
   }
 
   const app = Fastify({
@@ -144,7 +148,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   registerApi(app, ctx, handlers)
   if (settings.sandbox) registerSandbox(app, ctx)
   registerPayNotify(app, ctx)
-  const media = await registerMedia(app, store, settings.dataDir)
+  const media = await registerMedia(app, store, settings.dataDir, { linkKey, clock: settings.clock })
   // Once listening, render the first screen's pictures in the background so Home shows fast.
   app.addHook('onListen', async () => {
     media.warm(firstScreenMedia(store)).catch((err: unknown) => app.log.warn({ err: String(err) }, 'media warm-up stopped'))

@@ -23,6 +23,8 @@ export interface AppContext {
   clock: Clock
   /** Public origin for absolute media addresses, from settings or the request's Host. */
   origin(req: FastifyRequest): string
+  /** A short-lived signed address of a paid full-size file, for a user who owns the work. */
+  ownerLink(path: string): string
 }
 
 export type Fields = Record<string, unknown>

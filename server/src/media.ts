@@ -1,12 +1,15 @@
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync, mkdirSync } from 'node:fs'
 import { rename, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 import type { Store } from './store/db.js'
-import { findMedia } from './store/media.js'
+import { findMedia, isPaidWorkFile } from './store/media.js'
+import { mediaLinkSecondsLeft } from './media-links.js'
+import { refuse } from './replies.js'
+import type { Clock } from './settings.js'
 
 /** Media names carry the hash of their source, so their bytes never change. */
 export const HASHED_MEDIA = /^\/uploads\/[0-9a-f]{2}\/[0-9a-f]{16,64}\.(jpg|png)$/
@@ -29,8 +32,17 @@ export interface MediaServer {
   warm(paths: string[]): Promise<void>
 }
 
-/** Renders described media the first time they are asked for, then serves them as files. */
-export async function registerMedia(app: FastifyInstance, store: Store, dataDir: string): Promise<MediaServer> {
+export interface MediaGuard {
+  /** Key of the signed addresses of paid full-size files. */
+  linkKey: Buffer
+  clock: Clock
+}
+
+/**
+ * Renders described media the first time they are asked for, then serves them as files. The
+ * full-size files of paid works answer only to a signed address that has not expired.
+ */
+export async function registerMedia(app: FastifyInstance, store: Store, dataDir: string, guard: MediaGuard): Promise<MediaServer> {
   const root = join(dataDir, 'uploads')
   mkdirSync(root, { recursive: true })
   const pending = new Map<string, Promise<void>>()
@@ -66,8 +78,25 @@ export async function registerMedia(app: FastifyInstance, store: Store, dataDir:
     await job
   }
 
+  // Seconds left on the signed address of each paid file being served: it may be kept that long, privately.
+  const privateFor = new WeakMap<FastifyRequest, number>()
+
+  async function checkPaid(req: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const path = req.url.split('?')[0] ?? ''
+    if (!HASHED_MEDIA.test(path) || !(await isPaidWorkFile(store, path))) return
+    const left = mediaLinkSecondsLeft(guard.linkKey, path, req.query, guard.clock())
+    if (left <= 0) return reply.code(403).send(refuse('原创作品购买后才能查看原图'))
+    privateFor.set(req, left)
+  }
+
   await app.register(async (scope) => {
+    scope.addHook('onRequest', checkPaid)
     scope.addHook('onRequest', ensure)
+    scope.addHook('onSend', async (req, reply, payload) => {
+      const left = privateFor.get(req)
+      if (left !== undefined && reply.statusCode < 400) reply.header('cache-control', `private, max-age=${left}`)
+      return payload
+    })
     await scope.register(fastifyStatic, {
       root,
       prefix: '/uploads/',

@@ -107,8 +107,10 @@ describe('GET /api/category/chosen and /api/category/FreshExpress', () => {
     for (const p of body.data) {
       expect(p).toMatchObject({ id: expect.any(Number), category_id: expect.any(Number), dz: 0, sc: 0 })
       for (const key of ['androidimage', 'iosimage', 'image']) expect(p[key]).toMatch(/^\/uploads\/[0-9a-f]{2}\/[0-9a-f]{20}\.jpg$/)
-      expect(p.androidimage).not.toBe(p.iosimage)
       expect(p.price).toMatch(/^\d+\.\d\d$/)
+      // A paid original shows its preview in both places until bought.
+      if (p.androidimage === p.image) expect(Number(p.price)).toBeGreaterThan(0)
+      else expect(p.androidimage).not.toBe(p.iosimage)
       expect(p.category_ids.split(',')[1]).toBe(String(p.category_id))
     }
     const prices = body.data.map((p: { price: string }) => Number(p.price))

@@ -70,9 +70,10 @@ export function actionHandlers(ctx: AppContext): Handlers {
         const user = currentUser(req)
         const found = detail('original', Number(f.id), user.id)
         if (!found) return refuse('作品不存在')
-        const bought = found.row.price_fen <= 0 || boughtWorks(store, user.id, [found.row.id]).has(found.row.id)
+        const owned = boughtWorks(store, user.id, [found.row.id]).has(found.row.id)
+        const bought = found.row.price_fen <= 0 || owned
         return ok<PictureRecord>({
-          ...pictureRecord(found.row, found.flags),
+          ...pictureRecord(found.row, found.flags, owned ? ctx.ownerLink : undefined),
           next_id: found.next_id,
           praise: found.flags.dz,
           collect: found.flags.sc,
@@ -90,10 +91,12 @@ export function actionHandlers(ctx: AppContext): Handlers {
         if (device !== '1' && device !== '2') return refuse('设备类型无效')
         const row = pictures(store).anyById.get(Number(f.id)) as PictureRow | undefined
         if (!row) return refuse('图片不存在')
-        if (row.kind === 'original' && row.price_fen > 0 && !boughtWorks(store, user.id, [row.id]).has(row.id)) {
+        const paid = row.kind === 'original' && row.price_fen > 0
+        if (paid && !boughtWorks(store, user.id, [row.id]).has(row.id)) {
           return refuse('该作品为原创，购买后才能下载')
         }
-        return ok({ image: device === '2' ? row.ios_image : row.android_image })
+        const file = device === '2' ? row.ios_image : row.android_image
+        return ok({ image: paid ? ctx.ownerLink(file) : file })
       },
     },
   }
