@@ -114,7 +114,7 @@ describe('paid originals once bought', () => {
     expect(detail.androidimage.startsWith(paid.android_image + '?exp=')).toBe(true)
     expect(detail.iosimage.startsWith(paid.ios_image + '?exp=')).toBe(true)
     expect((await media(detail.iosimage)).statusCode).toBe(200)
-    const rows = JSON.parse((await answersAbout(paid, buyer.token)).Firstlist).data.rows as Array<{ id: number; androidimage: string }>
+    const rows = JSON.parse((await answersAbout(paid, buyer.token)).Firstlist!).data.rows as Array<{ id: number; androidimage: string }>
     expect(rows.find((r) => r.id === paid.id)!.androidimage.startsWith(paid.android_image + '?exp=')).toBe(true)
 
     // Another path under the same signature, or the address past its time, opens nothing.
