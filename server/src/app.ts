@@ -8,6 +8,7 @@ import { catalogHandlers } from './routes/catalog.js'
 import { actionHandlers } from './routes/actions.js'
 import { orderHandlers, registerPayNotify } from './routes/orders.js'
 import { registerApi } from './routes/api.js'
+import { registerRateLimits } from './rate-limits.js'
 import { memberHandlers } from './routes/member.js'
 import { vipHandlers } from './routes/vip.js'
 import { registerHandlers } from './routes/register.js'
@@ -52,7 +53,17 @@ export interface AppDeps {
   sms?: SmsPort
 }
 
-const HOST_HEADER = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/
+/**
+ * The address the request reached this server on, from the connection itself: a client chooses
+ * its Host header, so that never goes into an address handed to others.
+ */
+export function listeningOrigin(req: FastifyRequest, settings: Pick<Settings, 'host' | 'port'>): string {
+  const local = req.socket?.localAddress
+  const port = req.socket?.localPort
+  const address = local && port ? local.replace(/^::ffff:(?=\d+\.)/, '') : settings.host
+  const host = address.includes(':') ? `[${address}]` : address
+  return `http://${host}:${local && port ? port : settings.port}`
+}
 
 function firstScreenMedia(store: Store): string[] {
   const lists = homeLists(store)
@@ -65,6 +76,9 @@ function firstScreenMedia(store: Store): string[] {
   ]
 }
 
+/** Trusts the nearest `n` proxies' X-Forwarded-For entries. */
+const hopsOf = (n: number) => (_address: string, hop: number) => hop < n
+
 /** Builds the API, media and app server on one instance. Never listens. */
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const store = deps.store ?? openStore(join(settings.dataDir, 'vellora.db'))
@@ -75,11 +89,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     store,
     clock: settings.clock,
     sms: deps.sms ?? (settings.sandbox ? sandboxSms(store, settings.clock) : unconfiguredSms()),
-    origin(req: FastifyRequest) {
-      if (settings.publicUrl) return settings.publicUrl
-      const host = HOST_HEADER.test(req.host) ? req.host : `${settings.host}:${settings.port}`
-      return `${req.protocol}://${host}`
-    },
+    origin: (req: FastifyRequest) => settings.publicUrl || listeningOrigin(req, settings),
     ownerLink: (path) => signMediaPath(linkKey, path, settings.clock()),
   }
 
@@ -101,6 +111,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     keepAliveTimeout: 5_000,
     bodyLimit: JSON_BODY_LIMIT,
     return503OnClosing: true,
+    trustProxy: typeof settings.trustProxy === 'number' ? hopsOf(settings.trustProxy) : settings.trustProxy,
     ajv: { customOptions: { coerceTypes: false, allErrors: false, removeAdditional: false } },
   })
 
@@ -145,6 +156,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     // referral earnings
     ...teamHandlers(ctx),
   }
+  await registerRateLimits(app, store, settings.clock)
   registerApi(app, ctx, handlers)
   if (settings.sandbox) registerSandbox(app, ctx)
   registerPayNotify(app, ctx)

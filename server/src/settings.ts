@@ -17,7 +17,7 @@ export interface Settings {
   apiKey: string
   /** The built app served at "/". */
   appDir: string
-  /** Absolute origin for media addresses; when empty, taken from each request's Host. */
+  /** Absolute origin for media addresses; when empty, the address each request reached. */
   publicUrl: string
   /** Seed of the generated demo content. */
   seed: number
@@ -28,6 +28,12 @@ export interface Settings {
   paySecret: string
   /** The inviter's share of an invitee's paid order, in whole percent. */
   commissionPct: number
+  /** SMS codes one client address may ask for per hour, whatever the numbers. */
+  smsPerAddressHour: number
+  /** SMS codes the whole service sends per hour, a ceiling on what abuse can cost. */
+  smsPerHour: number
+  /** Proxies in front whose X-Forwarded-For names the client: false, a hop count or addresses. */
+  trustProxy: false | number | string
 }
 
 const projectRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)))
@@ -60,6 +66,21 @@ function origin(text: string | undefined): string {
   return url.origin
 }
 
+/** A whole number of at least 1 from a setting's text; `fallback` when unset. */
+function limit(key: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${key} must be a whole number of at least 1, got "${text}"`)
+  return n
+}
+
+/** Off when empty; a number of proxy hops; or the proxies' addresses (comma-separated, CIDR allowed). */
+function trustProxy(text: string | undefined): false | number | string {
+  const t = (text ?? '').trim()
+  if (t === '' || t === '0') return false
+  return /^[0-9]+$/.test(t) ? Number(t) : t
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
   const file = readEnvFile()
   const get = (key: string): string | undefined => env[key] ?? file[key]
@@ -79,6 +100,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     clock: Date.now,
     paySecret: get('VELLORA_PAY_SECRET') ?? '',
     commissionPct: commissionPct(get('VELLORA_COMMISSION_PCT')),
+    smsPerAddressHour: limit('VELLORA_SMS_PER_ADDRESS_HOUR', get('VELLORA_SMS_PER_ADDRESS_HOUR'), 10),
+    smsPerHour: limit('VELLORA_SMS_PER_HOUR', get('VELLORA_SMS_PER_HOUR'), 600),
+    trustProxy: trustProxy(get('VELLORA_TRUST_PROXY')),
     ...overrides,
   }
 }

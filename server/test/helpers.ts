@@ -21,7 +21,12 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   const dataDir = mkdtempSync(join(tmpdir(), 'vellora-test-'))
   let now = Date.UTC(2025, 5, 1, 8, 0, 0)
   const settings = readSettings(
-    { VELLORA_DATA_DIR: dataDir, VELLORA_API_KEY: API_KEY, VELLORA_LOG: '0', VELLORA_APP_DIR: join(dataDir, 'no-app'), ...env },
+    {
+      VELLORA_DATA_DIR: dataDir, VELLORA_API_KEY: API_KEY, VELLORA_LOG: '0', VELLORA_APP_DIR: join(dataDir, 'no-app'),
+      // Every test signs in from one address; the SMS limits have tests of their own.
+      VELLORA_SMS_PER_ADDRESS_HOUR: '100000', VELLORA_SMS_PER_HOUR: '100000',
+      ...env,
+    },
     { clock: () => now },
   )
   const app = await buildApp(settings)

@@ -35,6 +35,21 @@ describe('POST /api/user/profile', () => {
   })
 })
 
+describe('POST /api/user/logout', () => {
+  it('ends the session of the token it carries; the old token then answers 401, other sessions go on', async () => {
+    const mobile = '13500000004'
+    const a = await login(s, mobile)
+    s.advance(61_000)
+    const b = await login(s, mobile)
+    const res = await post('/api/user/logout', {}, a.token)
+    expect(res.body).toMatchObject({ code: 1, msg: '退出成功' })
+    expect(res.headers['cache-control']).toBe('no-store')
+    expect((await get('/api/user/index', a.token)).body.code).toBe(401)
+    expect((await post('/api/user/logout', {}, a.token)).body.code).toBe(401)
+    expect((await get('/api/user/index', b.token)).body.code).toBe(1)
+  })
+})
+
 describe('POST /api/user/logoff', () => {
   it('ends every session at once and frees the number for a new account', async () => {
     const mobile = '13500000003'

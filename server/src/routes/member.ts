@@ -5,6 +5,7 @@ import { absoluteMedia, HASHED_MEDIA, mediaFile } from '../media.js'
 import { ok, refuse } from '../replies.js'
 import { readEnvFile } from '../settings.js'
 import { closeAccount, updateProfile } from '../store/accounts.js'
+import { endSession } from '../store/users.js'
 import type { Store } from '../store/db.js'
 import { metaValue, newestVersion, question, questionPage } from '../store/help.js'
 import { findMedia } from '../store/media.js'
@@ -86,6 +87,13 @@ export function memberHandlers(ctx: AppContext): Handlers {
         }
         updateProfile(store, user.id, nickname, avatar)
         return ok(null, '修改成功')
+      },
+    },
+    logout: {
+      async handle(req) {
+        currentUser(req)
+        await endSession(store, tokenOf(req))
+        return ok(null, '退出成功')
       },
     },
     logoff: {

@@ -359,5 +359,23 @@ CREATE TABLE refunds (
 CREATE INDEX refunds_user ON refunds (user_id, created_at);
 `,
   },
+  {
+    version: 10,
+    name: 'shared request counters, the client address of SMS sends',
+    sql: `
+-- Fixed-window counters shared by every server instance: a key's hits since its window began.
+CREATE TABLE rate_limits (
+  key TEXT PRIMARY KEY,
+  hits INTEGER NOT NULL,
+  reset_at INTEGER NOT NULL
+);
+CREATE INDEX rate_limits_reset ON rate_limits (reset_at);
+
+-- Sends count per number and asking address, so a stranger's sends never use up the owner's.
+ALTER TABLE sms_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
+CREATE INDEX sms_codes_client ON sms_codes (mobile, client, created_at);
+CREATE INDEX sms_codes_created ON sms_codes (created_at);
+`,
+  },
   // next steps: 3 member centre and account, 4 audio and video, 5 membership and referral earnings
 ]

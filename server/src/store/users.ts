@@ -26,6 +26,7 @@ const s = statements((db) => ({
   addSession: db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
   session: db.prepare(`SELECT ${userColumns} FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?`),
   dropExpired: db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?'),
+  endSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
 }))
 
 export function sha256(text: string): string {
@@ -84,4 +85,9 @@ export const TOKEN_PATTERN = /^[0-9a-f]{64}$/
 export function userOfToken(store: Store, token: string, now: number): UserRow | undefined {
   if (!TOKEN_PATTERN.test(token)) return undefined
   return s(store).session.get(sha256(token), now) as UserRow | undefined
+}
+
+/** Ends the session of one token; the user's other sessions go on. */
+export async function endSession(store: Store, token: string): Promise<void> {
+  s(store).endSession.run(sha256(token))
 }
