@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
+import { bundledIconFont } from './build/iconFont'
+import { precompress } from './build/precompress'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -39,7 +41,7 @@ define.__VUE_PROD_HYDRATION_MISMATCH_DETAILS__ = 'false'
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), bundledIconFont(), precompress()],
   define,
   build: {
     outDir: resolve(root, '../dist/app'),

@@ -1,5 +1,6 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { join } from 'node:path'
+import { registerCompression } from './compression.js'
 import type { AppContext, Handlers } from './context.js'
 import { registerMedia } from './media.js'
 import { errorReply, refuse } from './replies.js'
@@ -109,6 +110,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       req.log.info({ method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'answered')
     })
   }
+
+  await registerCompression(app)
 
   const securityHeaders = Object.entries(SECURITY_HEADERS)
   app.addHook('onSend', (_req, reply, payload, done) => {
