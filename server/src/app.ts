@@ -69,7 +69,7 @@ function firstScreenMedia(store: Store): string[] {
 /** Builds the API, media and app server on one instance. Never listens. */
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const store = deps.store ?? openStore(join(settings.dataDir, 'vellora.db'))
-  seedStore(store, settings.seed)
+  seedStore(store, settings.seed, { offerUpdate: settings.offerUpdate })
   const linkKey = await mediaLinkKey(store)
   const ctx: AppContext = {
     settings,

@@ -25,6 +25,15 @@ describe('settings', () => {
     expect(s.phone).toBe('400-9')
   })
 
+  it('reads the storage size again each time it is shown', () => {
+    const { ctx, model, s } = setup(true)
+    const before = s.storageSize
+    ctx.storage.clear()
+    expect(s.storageSize).toBe(before)
+    model.onShow()
+    expect(s.storageSize).toBe('0 B')
+  })
+
   it.each([
     ['clearStorage', { title: '提示', content: '确定清除缓存吗?', confirmText: '立即清除' }, '清除成功'],
     ['loginout', { title: '提示', content: '确定退出登录吗?', confirmText: '立即退出' }, '退出成功'],
