@@ -76,6 +76,8 @@ test('closure: warning, confirmation, done screen, then Home', async ({ page }) 
   await page.getByRole('dialog').getByRole('button', { name: '确定', exact: true }).click()
   await expect(page.getByText('账号已注销')).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+  // The done screen is the only screen: nothing of the closed account's settings stays below it.
+  await expect(page.locator('section.vl-screen')).toHaveCount(1)
   await page.getByRole('button', { name: '我知道了' }).click()
   // Home without a login sends the user on to the login screen half a second later.
   await expect(page).toHaveURL(/pages\/(index\/index|login\/index)/)

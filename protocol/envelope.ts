@@ -9,7 +9,7 @@ export const SUCCESS = 1
 /** Answered by every token-carrying endpoint for a missing, malformed, unknown or expired token. */
 export const NOT_SIGNED_IN = 401
 
-/** Form of the `time` field the server adds; the app ignores it. */
+/** An answer's envelope; the server builds every answer with it. */
 export function envelope<T>(code: number, msg: string, data: T): ResponseEnvelope<T> {
   return { code, msg, data }
 }

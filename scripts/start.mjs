@@ -1,15 +1,17 @@
-// Starts the product: builds the app when its build is missing or older than its sources, then
-// runs the reference server (embedded store, sandbox on unless VELLORA_SANDBOX=0).
+// Starts the product: builds the app and the server when a build is missing or older than its
+// sources, then runs the built server with plain Node (embedded store, sandbox on unless
+// VELLORA_SANDBOX=0). VELLORA_SKIP_BUILD=1 leaves the app build to the caller (browser tests and
+// benchmarks build it into a folder of their own); the server build is always kept current.
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
-const built = join(root, 'dist/app/index.html')
-const sources = ['app', 'protocol', 'config']
+const serverMain = join(root, 'dist/server/server/src/main.js')
 
 function newest(path) {
+  if (!existsSync(path)) return 0
   const st = statSync(path)
   if (!st.isDirectory()) return st.mtimeMs
   let t = st.mtimeMs
@@ -20,18 +22,28 @@ function newest(path) {
   return t
 }
 
-function needsBuild() {
+function stale(built, sources) {
   if (!existsSync(built)) return true
   const builtAt = statSync(built).mtimeMs
-  return sources.some((dir) => newest(join(root, dir)) > builtAt)
+  return sources.some((p) => newest(join(root, p)) > builtAt)
 }
 
-if (process.env.VELLORA_SKIP_BUILD !== '1' && needsBuild()) {
-  console.log('Building the app…')
-  const r = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+function run(what, args) {
+  console.log(`Building the ${what}…`)
+  const r = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' })
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], { cwd: root, stdio: 'inherit', env: process.env })
+const shared = ['protocol', 'config', 'package.json']
+if (process.env.VELLORA_SKIP_BUILD !== '1' && stale(join(root, 'dist/app/index.html'), ['app', ...shared])) {
+  run('app', [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'])
+}
+if (stale(serverMain, ['server/src', 'server/tsconfig.json', 'server/tsconfig.build.json', 'tsconfig.base.json', ...shared])) {
+  // A fresh folder, so a removed source leaves no module behind.
+  rmSync(join(root, 'dist/server'), { recursive: true, force: true })
+  run('server', [join(root, 'node_modules/typescript/bin/tsc'), '-p', 'server/tsconfig.build.json'])
+}
+
+const server = spawn(process.execPath, ['--enable-source-maps', serverMain], { cwd: root, stdio: 'inherit', env: process.env })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))

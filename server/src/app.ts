@@ -1,5 +1,6 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { join } from 'node:path'
+import { registerCompression } from './compression.js'
 import type { AppContext, Handlers } from './context.js'
 import { registerMedia } from './media.js'
 import { errorReply, refuse } from './replies.js'
@@ -82,7 +83,7 @@ const hopsOf = (n: number) => (_address: string, hop: number) => hop < n
 /** Builds the API, media and app server on one instance. Never listens. */
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const store = deps.store ?? openStore(join(settings.dataDir, 'vellora.db'))
-  seedStore(store, settings.seed)
+  seedStore(store, settings.seed, { offerUpdate: settings.offerUpdate })
   const linkKey = await mediaLinkKey(store)
   const ctx: AppContext = {
     settings,
@@ -120,6 +121,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       req.log.info({ method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'answered')
     })
   }
+
+  await registerCompression(app)
 
   const securityHeaders = Object.entries(SECURITY_HEADERS)
   app.addHook('onSend', (_req, reply, payload, done) => {

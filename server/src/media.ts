@@ -3,8 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync, mkdirSync } from 'node:fs'
 import { rename, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
+import { projectRoot } from '../../config/settings.js'
 import type { Store } from './store/db.js'
 import { findMedia, isPaidWorkFile } from './store/media.js'
 import { mediaLinkSecondsLeft } from './media-links.js'
@@ -16,7 +16,7 @@ export const HASHED_MEDIA = /^\/uploads\/[0-9a-f]{2}\/[0-9a-f]{16,64}\.(jpg|png)
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
 /** Audio and video files kept with the project, served under their own prefix. */
-export const MADE_MEDIA_DIR = fileURLToPath(new URL('../assets/media', import.meta.url))
+export const MADE_MEDIA_DIR = join(projectRoot, 'server/assets/media')
 export const MADE_MEDIA_PREFIX = '/uploads/media/'
 export const MADE_MEDIA = /^\/uploads\/media\/[a-z0-9-]+-[0-9a-f]{12}\.(m4a|mp4)$/
 

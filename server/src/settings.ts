@@ -1,7 +1,8 @@
-import { existsSync, readFileSync } from 'node:fs'
-import { commissionPct } from './store/commission.js'
 import { resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { readEnvFile, settingsOf } from '../../config/settings.js'
+import { commissionPct } from './store/commission.js'
+
+export { readEnvFile }
 
 /** Milliseconds since the epoch. Passed in so tests can move time. */
 export type Clock = () => number
@@ -21,6 +22,8 @@ export interface Settings {
   publicUrl: string
   /** Seed of the generated demo content. */
   seed: number
+  /** The demo store also holds a release newer than the app, so the update dialog shows. */
+  offerUpdate: boolean
   /** Log requests (method, path, status; never headers, bodies or query strings). */
   logRequests: boolean
   clock: Clock
@@ -28,28 +31,16 @@ export interface Settings {
   paySecret: string
   /** The inviter's share of an invitee's paid order, in whole percent. */
   commissionPct: number
+  /** Customer-service number answered until the store holds one. */
+  servicePhone: string
+  /** Whether the version check offers the newest release. */
+  updates: boolean
   /** SMS codes one client address may ask for per hour, whatever the numbers. */
   smsPerAddressHour: number
   /** SMS codes the whole service sends per hour, a ceiling on what abuse can cost. */
   smsPerHour: number
   /** Proxies in front whose X-Forwarded-For names the client: false, a hop count or addresses. */
   trustProxy: false | number | string
-}
-
-const projectRoot = resolve(fileURLToPath(new URL('../..', import.meta.url)))
-
-/** KEY=value lines of config/vellora.env; the environment overrides each one. */
-export function readEnvFile(path = resolve(projectRoot, 'config/vellora.env')): Record<string, string> {
-  if (!existsSync(path)) return {}
-  const out: Record<string, string> = {}
-  for (const raw of readFileSync(path, 'utf8').split(/\r?\n/)) {
-    const line = raw.trim()
-    if (line === '' || line.startsWith('#')) continue
-    const eq = line.indexOf('=')
-    if (eq <= 0) continue
-    out[line.slice(0, eq).trim()] = line.slice(eq + 1).trim()
-  }
-  return out
 }
 
 function port(text: string | undefined, fallback: number): number {
@@ -82,8 +73,7 @@ function trustProxy(text: string | undefined): false | number | string {
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
-  const file = readEnvFile()
-  const get = (key: string): string | undefined => env[key] ?? file[key]
+  const get = settingsOf(env)
   const apiKey = get('VELLORA_API_KEY') ?? ''
   if (!/^[0-9a-f]{32}$/.test(apiKey)) throw new Error('VELLORA_API_KEY must be 32 lower-case hexadecimal characters')
   const seed = Number(get('VELLORA_SEED') ?? 20240917)
@@ -96,10 +86,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     appDir: resolve(get('VELLORA_APP_DIR') || './dist/app'),
     publicUrl: origin(get('VELLORA_PUBLIC_URL')),
     seed: Number.isInteger(seed) ? seed : 20240917,
+    offerUpdate: get('VELLORA_UPDATE') === '1',
     logRequests: get('VELLORA_LOG') !== '0',
     clock: Date.now,
     paySecret: get('VELLORA_PAY_SECRET') ?? '',
     commissionPct: commissionPct(get('VELLORA_COMMISSION_PCT')),
+    servicePhone: get('VELLORA_SERVICE_PHONE') ?? '',
+    updates: get('VELLORA_UPDATE') !== '0',
     smsPerAddressHour: limit('VELLORA_SMS_PER_ADDRESS_HOUR', get('VELLORA_SMS_PER_ADDRESS_HOUR'), 10),
     smsPerHour: limit('VELLORA_SMS_PER_HOUR', get('VELLORA_SMS_PER_HOUR'), 600),
     trustProxy: trustProxy(get('VELLORA_TRUST_PROXY')),

@@ -42,7 +42,14 @@ describe('endpoint table', () => {
     ...Object.entries(endpoints).map(([name, e]) => ({ name, method: e.method, url: '/' + e.path })),
     ...Object.entries(httpPaths).map(([name, e]) => ({ name, method: e.method, url: e.path })),
   ]
-  it.each(all)('$name ($method $url) has a handler answering an envelope', async ({ name, method, url }) => {
+  // Names no screen of this release calls: they answer a refusal naming their route until built.
+  // Every other name must reach its own handler, so a lost handler turns its row red.
+  const notBuilt = new Set([
+    'thirdlogin', 'login', 'account', 'wxLogin', 'getWechatMobile', 'userindex', 'jointeam', 'zbwt', 'sdewmindex',
+    'Firstcate', 'Firsttaglist', 'Firstdownload', 'arclist', 'problem', 'getxieyi', 'jingxuan', 'indexNavList', 'version2',
+  ])
+
+  it.each(all)('$name ($method $url) is answered by its own handler', async ({ name, method, url }) => {
     const query = method === 'GET' ? `?apikey=${API_KEY}` : ''
     // Closing an account ends its sessions, so it gets an account of its own.
     const caller = name === 'logoff' || name === 'logout' ? (await login(s, '13512349999')).token : token
@@ -51,11 +58,8 @@ describe('endpoint table', () => {
     expect(res.status).toBeLessThan(500)
     expect(res.body).toMatchObject(envelopeShape)
     expect(res.body.code).not.toBe(401)
-  })
-
-  it('answers names not built yet with a refusal naming them', async () => {
-    expect((await s.call({ url: '/sdewm/index', headers: { token } })).body).toEqual({ code: 0, msg: 'sdewmindex 暂未开放', data: null })
-    expect((await s.call({ method: 'POST', url: '/api/index/versiond' })).body).toEqual({ code: 0, msg: 'version2 暂未开放', data: null })
+    if (notBuilt.has(name)) expect(res.body).toEqual({ code: 0, msg: expect.stringMatching(/^\w+ 暂未开放$/), data: null })
+    else expect(res.body.msg).not.toMatch(/暂未开放$/)
   })
 
   it('answers unknown API paths with an envelope', async () => {

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { login, startServer, type TestServer } from './helpers.js'
@@ -89,5 +90,61 @@ describe('GET / (the built app)', () => {
       await withApp.close()
       rmSync(appDir, { recursive: true, force: true })
     }
+  })
+
+  it('sends the build\'s own .br and .gz as they are, and the plain file to a browser that takes neither', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'vellora-app-'))
+    mkdirSync(join(appDir, 'assets'))
+    const script = 'console.log("vellora");'.repeat(100)
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Vellora</title>')
+    writeFileSync(join(appDir, 'index.html.br'), brotliCompressSync('<!doctype html><title>Vellora</title>'))
+    writeFileSync(join(appDir, 'assets', 'index-abc123.js'), script)
+    // Marked so the test sees these very bytes and not a fresh compression.
+    const br = brotliCompressSync(script + '//br')
+    const gz = gzipSync(script + '//gz')
+    writeFileSync(join(appDir, 'assets', 'index-abc123.js.br'), br)
+    writeFileSync(join(appDir, 'assets', 'index-abc123.js.gz'), gz)
+    const withApp = await startServer({ VELLORA_APP_DIR: appDir })
+    try {
+      const get = (url: string, encoding: string) => withApp.app.inject({ url, headers: { 'accept-encoding': encoding } })
+      for (const [accept, sent, bytes] of [['br, gzip', 'br', br], ['gzip', 'gzip', gz]] as const) {
+        const res = await get('/assets/index-abc123.js', accept)
+        expect([res.headers['content-encoding'], res.headers['cache-control']]).toEqual([sent, 'public, max-age=31536000, immutable'])
+        expect(res.headers['content-type']).toMatch(/javascript/)
+        expect(res.headers.vary).toMatch(/accept-encoding/i)
+        expect(res.rawPayload.equals(bytes)).toBe(true)
+      }
+      const plain = await get('/assets/index-abc123.js', 'identity')
+      expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, script])
+      const index = await get('/', 'br')
+      expect([index.headers['content-encoding'], index.headers['cache-control']]).toEqual(['br', 'no-cache'])
+      expect(brotliDecompressSync(index.rawPayload).toString()).toContain('<title>Vellora</title>')
+    } finally {
+      await withApp.close()
+      rmSync(appDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('compression of API answers', () => {
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('sends a list as %s to a browser that takes it', async (encoding, decode) => {
+    const res = await s.app.inject({ url: '/api/category/FreshExpress', headers: { 'accept-encoding': encoding } })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    const body = JSON.parse(decode(res.rawPayload).toString())
+    expect(body.code).toBe(1)
+    expect(body.data.length).toBeGreaterThan(0)
+    expect(res.rawPayload.length).toBeLessThan(JSON.stringify(body).length / 2)
+  })
+
+  it('leaves pictures and small answers as they are', async () => {
+    const picture = await s.app.inject({ url: '/api/category/chosen' })
+    const path = picture.json().data[0].image
+    const jpeg = await s.app.inject({ url: path, headers: { 'accept-encoding': 'br, gzip' } })
+    expect([jpeg.statusCode, jpeg.headers['content-encoding']]).toEqual([200, undefined])
+    const small = await s.app.inject({ url: '/addons/cms/api.common/init', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(small.headers['content-encoding']).toBeUndefined()
   })
 })

@@ -94,21 +94,29 @@ describe('help questions and customer service', () => {
 })
 
 describe('POST /api/index/version', () => {
-  it('offers the newest release with absolute addresses', async () => {
+  it('answers the app\'s own version by default, so the demo offers no update', async () => {
     const res = (await post('/api/index/version', {})).body
     expect(res.code).toBe(1)
-    expect(res.data.edition_number).toBeGreaterThan(104)
-    expect(res.data).toMatchObject({ version: '1.0.5', downloadurl: expect.stringMatching(/^http:\/\//), add: expect.stringMatching(/^http:\/\//) })
-    expect(res.data.content).not.toBe('')
+    expect(res.data).toMatchObject({ edition_number: 104, version: '1.0.4' })
+  })
+
+  it('with VELLORA_UPDATE=1 offers a newer release with absolute addresses', async () => {
+    const offering = await startServer({ VELLORA_UPDATE: '1' })
+    try {
+      const res = (await offering.call({ method: 'POST', url: '/api/index/version', payload: {} })).body
+      expect(res.code).toBe(1)
+      expect(res.data).toMatchObject({ edition_number: 105, version: '1.0.5', downloadurl: expect.stringMatching(/^http:\/\//), add: expect.stringMatching(/^http:\/\//) })
+      expect(res.data.content).not.toBe('')
+    } finally {
+      await offering.close()
+    }
   })
 
   it('stays quiet when updates are switched off', async () => {
-    process.env.VELLORA_UPDATE = '0'
-    const quiet = await startServer()
+    const quiet = await startServer({ VELLORA_UPDATE: '0' })
     try {
       expect((await quiet.call({ method: 'POST', url: '/api/index/version', payload: {} })).body).toEqual({ code: 1, msg: '', data: null })
     } finally {
-      delete process.env.VELLORA_UPDATE
       await quiet.close()
     }
   })

@@ -102,13 +102,13 @@ describe('creditCommission', () => {
 
   it.each([
     [1990, 10, 199], [999, 10, 99], [5, 10, 0], [1000, 0, 0], [1234, 100, 1234],
-  ])('the share of %i fen at %i %% is %i fen, rounded down', (amount, pct, fen) => {
+  ])('the share of %i fen at %i percent is %i fen, rounded down', (amount, pct, fen) => {
     expect(commissionOf(amount, pct)).toBe(fen)
   })
 
   it.each([
     [undefined, 10], ['', 10], ['15', 15], ['0', 0],
-  ])('VELLORA_COMMISSION_PCT %s gives %i', (text, pct) => {
+  ])('VELLORA_COMMISSION_PCT %j gives %i', (text, pct) => {
     expect(commissionPct(text)).toBe(pct)
   })
 

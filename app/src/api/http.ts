@@ -2,7 +2,7 @@ import type { HttpFailure, HttpMethod, HttpResponse, Platform } from '../platfor
 import type { AppStorage } from '../storage/storage'
 import type { Navigator } from '../shell/types'
 import { httpPaths, type HttpPathName } from '../../../protocol/endpoints'
-import { LOGIN_ROUTE } from './request'
+import { CODE_NOT_SIGNED_IN, LOGIN_ROUTE, endSession } from './request'
 
 export interface HttpClientDeps {
   platform: Platform
@@ -37,7 +37,8 @@ function namedPaths(): HttpPaths {
 
 /**
  * The loading-indicator client. Writes the API server address under "host" when created. Only a
- * success settles its result: a 401 opens the login screen, any other failure toasts.
+ * success settles its result: a 401 opens the login screen (and ends a login the server no longer
+ * knows), any other failure toasts.
  */
 export function createHttpClient(deps: HttpClientDeps): HttpClient {
   const { platform, storage, nav } = deps
@@ -60,7 +61,8 @@ export function createHttpClient(deps: HttpClientDeps): HttpClient {
           const body = res.data as { code?: unknown; msg?: unknown } | null
           const code = typeof body === 'object' && body !== null ? body.code : undefined
           if (code === 1) resolve(res)
-          else if (code === 401) nav.open(LOGIN_ROUTE)
+          else if (code === CODE_NOT_SIGNED_IN && headers.token) endSession(deps)
+          else if (code === CODE_NOT_SIGNED_IN) nav.open(LOGIN_ROUTE)
           else platform.toast(typeof body?.msg === 'string' ? body.msg : '')
         },
         (failure: HttpFailure) => {

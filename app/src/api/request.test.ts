@@ -163,6 +163,25 @@ describe('ajaxToken', () => {
     expect(nav.log).toEqual([])
   })
 
+  it('a refused token ends the login: session forgotten, one login screen for a burst, never settles', async () => {
+    const { modes, platform, storage, nav } = setup()
+    storage.set('token', 'forged')
+    storage.set('userinfo', { id: 1, token: 'forged', nickname: 'n', avatar: '', mobile: '13812345678', fxmoney: '0.00', unmoney: '0.00' })
+    storage.set('keyword', ['山'])
+    const first = modes.ajaxToken({ url: 'api/unauthorised' })
+    const second = modes.ajaxToken({ url: 'api/unauthorised' })
+    await until(() => platform.toasts().length > 0 && seen.length === 2)
+    await new Promise((r) => setTimeout(r, 20))
+    expect(storage.get('token')).toBe('')
+    expect(storage.get('userinfo')).toBe('')
+    expect(storage.get('keyword')).toEqual(['山'])
+    expect(platform.toasts()).toEqual([TEXT_EXPIRED])
+    platform.clock.advance(500)
+    expect(nav.log).toEqual([{ role: 'relaunch', target: LOGIN_ROUTE }])
+    expect(await outcome(first)).toBe('pending')
+    expect(await outcome(second)).toBe('pending')
+  })
+
   it('rejects without a toast when no answer arrives', async () => {
     const { modes, platform, storage } = setup({ timeout: 50 })
     storage.set('token', 't')
@@ -223,8 +242,21 @@ describe('http client', () => {
     expect(last().headers.token).toBeUndefined()
   })
 
+  it('code 401 to a request that carried a token ends the login and relaunches at login', async () => {
+    const { http, platform, storage, nav } = setup()
+    storage.set('token', 'old')
+    storage.set('userinfo', { id: 1, token: 'old', nickname: 'n', avatar: '', mobile: '13812345678', fxmoney: '0.00', unmoney: '0.00' })
+    const pending = http.get('/api/unauthorised')
+    await until(() => platform.callsOf('hideLoading').length === 1)
+    expect(storage.get('token')).toBe('')
+    expect(storage.get('userinfo')).toBe('')
+    platform.clock.advance(500)
+    expect(nav.log).toEqual([{ role: 'relaunch', target: LOGIN_ROUTE }])
+    expect(await outcome(pending)).toBe('pending')
+  })
+
   it.each([
-    ['code 401 opens login on top', '/api/unauthorised', [], [{ role: 'open', target: LOGIN_ROUTE }]],
+    ['code 401 while signed out opens login on top', '/api/unauthorised', [], [{ role: 'open', target: LOGIN_ROUTE }]],
     ['another code toasts its msg', '/api/refused', ['参数错误'], []],
   ])('%s, hides the loading indicator and never settles', async (_name, path, toasts, navs) => {
     const { http, platform, nav } = setup()

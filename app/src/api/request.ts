@@ -24,6 +24,30 @@ export const TEXT_EXPIRED = '登录已过期,请重新登录或授权'
 export const MSG_EXPIRED = '暂未登录或token已经过期!'
 export const TEXT_SYSTEM_ERROR = '系统错误'
 export const LOGIN_ROUTE = '/pages/login/index'
+/** The envelope code of a token-carrying request whose token the server does not know (any more). */
+export const CODE_NOT_SIGNED_IN = 401
+/** Delay before the login screen opens when there is no (good) login. */
+export const LOGIN_DELAY_MS = 500
+
+/** Navigators with a login screen already on its way: a burst of refusals opens it once. */
+const loginDue = new WeakSet<Navigator>()
+
+/**
+ * The server refused the stored login (expired or forged token): forget it, as a sign-out would,
+ * and open the login screen as the only screen, as for a missing token.
+ */
+export function endSession(deps: Pick<RequestDeps, 'platform' | 'storage' | 'nav'>): void {
+  const { platform, storage, nav } = deps
+  storage.remove('token')
+  storage.remove('userinfo')
+  if (loginDue.has(nav)) return
+  loginDue.add(nav)
+  platform.toast(TEXT_EXPIRED)
+  platform.clock.setTimeout(() => {
+    loginDue.delete(nav)
+    nav.relaunch(LOGIN_ROUTE)
+  }, LOGIN_DELAY_MS)
+}
 
 /** Content type by method: form-encoded for GET, JSON for POST, none otherwise. */
 export function contentType(method: string | undefined): string {
@@ -79,9 +103,16 @@ export function createRequest(deps: RequestDeps) {
     const token = storage.get('token')
     if (!token) {
       platform.toast(TEXT_NO_TOKEN)
-      platform.clock.setTimeout(() => nav.relaunch(LOGIN_ROUTE), 500)
+      platform.clock.setTimeout(() => nav.relaunch(LOGIN_ROUTE), LOGIN_DELAY_MS)
     }
-    return send(desc, { token: String(token) }).then((res) => res.data as ResponseEnvelope<T>)
+    return send(desc, { token: String(token) }).then((res) => {
+      // A refused token ends the login; the screen that asked is about to close, so it never hears back.
+      if (token && codeOf(res.data) === CODE_NOT_SIGNED_IN) {
+        endSession(deps)
+        return new Promise<never>(() => {})
+      }
+      return res.data as ResponseEnvelope<T>
+    })
   }
 
   /** For the chat-app login endpoints: sends the session id; an expired login never settles. */

@@ -95,6 +95,8 @@ export interface AddressBar {
   show(address: string, depth: number): void
   /** Called when the user presses the system or browser back button. */
   onBack(handler: () => void): void
+  /** Called with an address ("pages/x/y?a=b") the user typed or followed into the open app. */
+  onOpen(handler: (address: string) => void): void
   /** Leave the app (back on a screen whose back quits). */
   quit(): void
 }

@@ -60,18 +60,37 @@ describe('launch', () => {
     expect(log).toEqual(['pages/index/index:load {"code":"ABC"}', 'pages/index/index:show'])
   })
 
-  it('opens a deep link from the address above Home, and back returns to Home', async () => {
-    const { log, app, platform } = start(new TestPlatform({ route: 'pages/other/catedetail/catedetail?id=16&title=壁纸' }))
+  it('opens a deep link from the address above Home, which loads only when back shows it', async () => {
+    const { log, app, platform } = start(new TestPlatform({ route: 'pages/other/catedetail/catedetail?id=16&title=壁纸', query: { code: 'ABC' } }))
     await flush()
     expect(app.screens.stack.map((e) => e.route)).toEqual(['pages/index/index', 'pages/other/catedetail/catedetail'])
     expect(log).toEqual([
-      'pages/index/index:load {}',
       'pages/other/catedetail/catedetail:load {"id":"16","title":"壁纸"}',
       'pages/other/catedetail/catedetail:show',
     ])
     platform.pressBack()
     expect(app.screens.stack.map((e) => e.route)).toEqual(['pages/index/index'])
-    expect(log.at(-1)).toBe('pages/index/index:show')
+    expect(log.slice(2)).toEqual([
+      'pages/other/catedetail/catedetail:unload',
+      'pages/index/index:load {"code":"ABC"}',
+      'pages/index/index:show',
+    ])
+  })
+
+  it('a deep link to another tab shows that tab; Home loads when switched to', async () => {
+    const { log, app } = start(new TestPlatform({ route: 'pages/index/img' }))
+    await flush()
+    expect(app.screens.stack.map((e) => e.route)).toEqual(['pages/index/img'])
+    expect(log).toEqual(['pages/index/img:load {}', 'pages/index/img:show'])
+    app.screens.switchTab('/pages/index/index')
+    expect(log.slice(2)).toEqual(['pages/index/index:load {}', 'pages/index/index:show'])
+  })
+
+  it('a deep link to an unknown route leaves Home loaded and shown', async () => {
+    const { log, platform } = start(new TestPlatform({ route: 'pages/nowhere/x' }))
+    await flush()
+    expect(platform.toasts()).toEqual(['页面不存在'])
+    expect(log).toEqual(['pages/index/index:load {}', 'pages/index/index:show'])
   })
 
   it('an address naming the entry screen adds its query to the launch query', async () => {

@@ -36,6 +36,5 @@ export function launch(app: AppContext, options: LaunchOptions = {}): void {
     screens.start(ENTRY_ROUTE, { ...launchQuery, ...deep.query })
     return
   }
-  screens.start(ENTRY_ROUTE, launchQuery)
-  if (deep.route !== '') screens.open('/' + initial)
+  screens.start(ENTRY_ROUTE, launchQuery, initial)
 }

@@ -65,6 +65,8 @@ describe('screen stack', () => {
     expect(log).toEqual([
       'pages/other/catedetail/catedetail:unload',
       'pages/other/searchinfo/searchinfo:unload',
+      // Opened below others before its chunks arrived: first shown, so first loaded, now.
+      'pages/other/catedetail/catedetail:load {}',
       'pages/other/catedetail/catedetail:show',
     ])
     nav.back(9)
@@ -202,6 +204,44 @@ describe('screen stack', () => {
     expect(log).toContain('pages/other/catedetail/catedetail:show')
   })
 
+  it('an address typed into the open app opens on top; back returns to where the user was', async () => {
+    const { log, nav, routes, platform } = await setup()
+    nav.open(DETAIL)
+    await flush()
+    log.length = 0
+    platform.typeAddress('pages/other/searchinfo/searchinfo?keyword=山&page=2')
+    await flush()
+    expect(routes()).toEqual(['pages/index/index', 'pages/other/catedetail/catedetail', 'pages/other/searchinfo/searchinfo'])
+    expect(log).toEqual(['pages/other/searchinfo/searchinfo:load {"keyword":"山","page":"2"}', 'pages/other/searchinfo/searchinfo:show'])
+    expect(platform.callsOf('address.show').at(-1)).toEqual(['pages/other/searchinfo/searchinfo?keyword=山&page=2', 3])
+    platform.pressBack()
+    expect(routes()).toEqual(['pages/index/index', 'pages/other/catedetail/catedetail'])
+    // A typed tab route switches to it; a typed unknown route leaves the stack and shows its address again.
+    platform.typeAddress('pages/nowhere/x')
+    expect(routes()).toEqual(['pages/index/index', 'pages/other/catedetail/catedetail'])
+    expect(platform.callsOf('address.show').at(-1)).toEqual(['pages/other/catedetail/catedetail', 2])
+    platform.typeAddress('pages/index/img')
+    expect(routes()).toEqual(['pages/index/img'])
+  })
+
+  it('a screen whose chunks arrive after another opened above it loads only when shown', async () => {
+    const log: string[] = []
+    const routes = loggingRoutes(log)
+    const app = createContext(new TestPlatform(), testConfig(), routes)
+    app.screens.start('pages/index/index', {})
+    await flush()
+    app.screens.open(DETAIL)
+    app.screens.open(RESULTS)
+    await flush()
+    expect(log.filter((l) => l.startsWith('pages/other/catedetail'))).toEqual([])
+    app.screens.back()
+    expect(log.slice(-3)).toEqual([
+      'pages/other/searchinfo/searchinfo:unload',
+      'pages/other/catedetail/catedetail:load {}',
+      'pages/other/catedetail/catedetail:show',
+    ])
+  })
+
   it('a runtime title goes to the top screen', async () => {
     const { nav } = await setup()
     nav.open(DETAIL)
@@ -219,5 +259,24 @@ describe('parseTarget', () => {
     ['/pages/a/b?obj={"a":1}&flag&k=a=b', 'pages/a/b', { obj: '{"a":1}', flag: '', k: 'a=b' }],
   ])('%s', (target, route, query) => {
     expect(parseTarget(target)).toEqual({ route, query })
+  })
+
+  it.each([
+    ['/pages/w?path=https://a.cn/x?a=1&b=2&c', { path: 'https://a.cn/x?a=1&b=2&c' }],
+    ['/pages/w?t=1&path=https://a.cn/?q=&b', { t: '1', path: 'https://a.cn/?q=&b' }],
+    ['/pages/w?path=https%3A%2F%2Fa.cn%2F%3Fa%3D1%26b%3D2', { path: 'https%3A%2F%2Fa.cn%2F%3Fa%3D1%26b%3D2' }],
+  ])('%s with a tail name keeps every "&" in its value', (target, query) => {
+    expect(parseTarget(target, 'path')).toEqual({ route: 'pages/w', query })
+  })
+
+  it('the web page screen gets its whole address, opened or typed', async () => {
+    const { log, nav, platform } = await setup()
+    nav.open('/pages/webview/index?path=https://a.cn/x?a=1&b=2')
+    await flush()
+    expect(log.at(-2)).toBe('pages/webview/index:load {"path":"https://a.cn/x?a=1&b=2"}')
+    nav.back()
+    platform.typeAddress('pages/webview/index?path=https://a.cn/?q=1&r=2')
+    await flush()
+    expect(log.at(-2)).toBe('pages/webview/index:load {"path":"https://a.cn/?q=1&r=2"}')
   })
 })

@@ -19,22 +19,32 @@ export interface ScreenEntry {
   status: 'loading' | 'ready' | 'failed'
   /** Left the stack: its onUnload ran (the view may still be leaving). */
   closed: boolean
+  /** Its onLoad has not run yet: a screen below the top one waits until it is first shown. */
+  waiting: boolean
   model: ScreenModel | null
   view: Component | null
 }
 
-/** Splits a target ("/pages/x/y?a=1&b=2") into its route and query; values stay as they are. */
-export function parseTarget(target: string): { route: string; query: Query } {
+/**
+ * Splits a target ("/pages/x/y?a=1&b=2") into its route and query; values stay as they are. The
+ * value of `tail`, when that name comes up, runs to the end of the text, "&"s and all.
+ */
+export function parseTarget(target: string, tail?: string): { route: string; query: Query } {
   const text = target.trim().replace(/^\/+/, '')
   const q = text.indexOf('?')
   const route = (q < 0 ? text : text.slice(0, q)).replace(/\/+$/, '')
   const query: Query = {}
   if (q >= 0) {
-    for (const pair of text.slice(q + 1).split('&')) {
+    const pairs = text.slice(q + 1).split('&')
+    for (let i = 0; i < pairs.length; i++) {
+      const pair = pairs[i]!
       if (pair === '') continue
       const eq = pair.indexOf('=')
       if (eq < 0) query[pair] = ''
-      else query[pair.slice(0, eq)] = pair.slice(eq + 1)
+      else if (pair.slice(0, eq) === tail) {
+        query[tail] = pairs.slice(i).join('&').slice(eq + 1)
+        break
+      } else query[pair.slice(0, eq)] = pair.slice(eq + 1)
     }
   }
   return { route, query }
@@ -71,10 +81,13 @@ export class ScreenStack implements Navigator {
   private readonly byRoute = new Map<string, RouteDef>()
   private ctx: ScreenContext | null = null
   private nextKey = 1
+  /** While the first screens are put in place, none of them loads yet. */
+  private starting = false
 
   constructor(private readonly platform: Platform, routes: readonly RouteDef[]) {
     for (const def of routes) this.byRoute.set(def.route, def)
     platform.address.onBack(() => this.back())
+    platform.address.onOpen((address) => this.openLink(address))
   }
 
   /** The context handed to every model; set once, before the first screen opens. */
@@ -94,14 +107,38 @@ export class ScreenStack implements Navigator {
     return this.byRoute.get(route)
   }
 
-  /** The first screen: like relaunch, with a query given as a record (the launch query). */
-  start(route: string, query: Query): void {
+  /**
+   * The first screen: like relaunch, with a query given as a record (the launch query). A deep
+   * link (`link`, "pages/x/y?a=b") opens above it, and the first screen loads only when shown.
+   */
+  start(route: string, query: Query, link = ''): void {
     const def = this.resolve(route)
-    if (def) this.relaunchTo(def, query)
+    if (!def) return
+    this.starting = true
+    try {
+      this.relaunchTo(def, query)
+      if (link !== '') this.openLink(link)
+    } finally {
+      this.starting = false
+    }
+    this.reveal(this.top!)
+  }
+
+  /**
+   * An address given from outside the app (typed into the address bar, a shared link): opens on
+   * top of what is open, as a tap would; a tab route switches to that tab. The address bar shows
+   * the top screen afterwards, also when the address named nothing that can open.
+   */
+  openLink(address: string): void {
+    const { route, query } = this.split(address)
+    const def = route === '' ? undefined : this.resolve(route)
+    if (def?.tab) return this.switchTo(def, query)
+    if (def) this.push(def, query, 'push')
+    this.changed()
   }
 
   open(target: string): void {
-    const { route, query } = parseTarget(target)
+    const { route, query } = this.split(target)
     const def = this.resolve(route)
     if (!def) return
     if (def.tab) return this.switchTo(def, query)
@@ -110,7 +147,7 @@ export class ScreenStack implements Navigator {
   }
 
   replace(target: string, options: { animation?: 'pop-in' } = {}): void {
-    const { route, query } = parseTarget(target)
+    const { route, query } = this.split(target)
     const def = this.resolve(route)
     if (!def) return
     if (def.tab) return this.switchTo(def, query)
@@ -121,13 +158,13 @@ export class ScreenStack implements Navigator {
   }
 
   relaunch(target: string): void {
-    const { route, query } = parseTarget(target)
+    const { route, query } = this.split(target)
     const def = this.resolve(route)
     if (def) this.relaunchTo(def, query)
   }
 
   switchTab(target: string): void {
-    const { route, query } = parseTarget(target)
+    const { route, query } = this.split(target)
     const def = this.resolve(route)
     if (!def) return
     if (!def.tab) return this.relaunchTo(def, query)
@@ -156,6 +193,12 @@ export class ScreenStack implements Navigator {
   /** Tries again to load a screen whose chunks failed to load. */
   retry(entry: ScreenEntry): void {
     if (entry.status === 'failed' && this.alive(entry)) this.build(entry)
+  }
+
+  /** A target's route and query, read with the rules of the route it names. */
+  private split(target: string): { route: string; query: Query } {
+    const { route } = parseTarget(target)
+    return parseTarget(target, this.byRoute.get(route)?.queryTail)
   }
 
   private resolve(route: string): RouteDef | undefined {
@@ -220,6 +263,7 @@ export class ScreenStack implements Navigator {
       title: def.title,
       status: 'loading',
       closed: false,
+      waiting: true,
       model: null,
       view: null,
     })
@@ -255,14 +299,18 @@ export class ScreenStack implements Navigator {
     entry.view = markRaw(mod.view)
     entry.model = markRaw(model)
     entry.status = 'ready'
-    safely(model.onLoad && (() => model.onLoad!({ ...entry.query })))
-    if (this.top === entry) safely(model.onShow && (() => model.onShow!()))
+    if (this.top === entry && !this.starting) this.reveal(entry)
   }
 
-  /** A screen becomes visible again. */
+  /** A screen becomes visible: loaded first when this is its first showing, then shown. */
   private reveal(entry: ScreenEntry): void {
     const model = entry.model
-    if (model?.onShow) safely(() => model.onShow!())
+    if (!model) return
+    if (entry.waiting) {
+      entry.waiting = false
+      safely(model.onLoad && (() => model.onLoad!({ ...entry.query })))
+    }
+    if (model.onShow) safely(() => model.onShow!())
   }
 
   private destroy(entry: ScreenEntry): void {

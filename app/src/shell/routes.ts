@@ -56,6 +56,8 @@ export interface RouteDef {
   transparent?: boolean
   /** Opens with a fade-in of this many ms instead of the usual slide. */
   fadeIn?: number
+  /** A query name whose value is the whole rest of the query, "&"s included (an unencoded address). */
+  queryTail?: string
   /** The screen's module; absent for a screen this release does not ship yet. */
   screen?: ScreenLoader
 }
@@ -95,7 +97,7 @@ export const routes: readonly RouteDef[] = [
     screen: screen(() => import('../pages/login/index'), () => import('../pages/login/index.vue')),
   },
   {
-    route: 'pages/webview/index', title: '',
+    route: 'pages/webview/index', title: '', queryTail: 'path',
     screen: screen(() => import('../pages/webview/index'), () => import('../pages/webview/index.vue')),
   },
   {

@@ -26,6 +26,7 @@ export function loggingRoutes(log: string[]): RouteDef[] {
     def('pages/other/catedetail/catedetail'),
     def('pages/other/searchinfo/searchinfo'),
     def('pages/login/index'),
+    def('pages/webview/index', { queryTail: 'path' }),
     { route: 'pages/user/problem', title: '常见问题' },
   ]
 }

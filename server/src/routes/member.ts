@@ -3,7 +3,6 @@ import type { QuestionDetail, QuestionRow, UserRecord, VersionRecord } from '../
 import { currentUser, type AppContext, type Handlers } from '../context.js'
 import { absoluteMedia, HASHED_MEDIA, mediaFile } from '../media.js'
 import { ok, refuse } from '../replies.js'
-import { readEnvFile } from '../settings.js'
 import { closeAccount, updateProfile } from '../store/accounts.js'
 import { endSession } from '../store/users.js'
 import type { Store } from '../store/db.js'
@@ -19,11 +18,6 @@ const digits = { type: 'string', pattern: '^[0-9]{1,9}$' }
 
 export const NICKNAME_MAX = 20
 export const QUESTION_PAGE_MAX = 50
-
-/** A server setting: the environment first, then config/vellora.env. */
-function settingOf(file: Record<string, string>, key: string): string | undefined {
-  return process.env[key] ?? file[key]
-}
 
 /** The membership record of a user; `id` only while a membership runs. */
 export type { MemberRecord }
@@ -55,9 +49,7 @@ export function avatarPath(ctx: AppContext, req: FastifyRequest, address: string
 /** The Mine tab, profile, closure, customer service, help questions and the version check. */
 export function memberHandlers(ctx: AppContext): Handlers {
   const { store } = ctx
-  const file = readEnvFile()
-  const servicePhone = settingOf(file, 'VELLORA_SERVICE_PHONE') ?? ''
-  const updatesOn = settingOf(file, 'VELLORA_UPDATE') !== '0'
+  const { servicePhone, updates: updatesOn } = ctx.settings
   const tokenOf = (req: FastifyRequest) => (typeof req.headers.token === 'string' ? req.headers.token : '')
 
   return {

@@ -3,7 +3,7 @@ import type { Store } from '../store/db.js'
 import { avatarSvg, paint, type Frame, type Theme } from './art.js'
 import { mix, rng } from './random.js'
 import { agreements } from './texts.js'
-import { seedMember } from './member.js'
+import { seedMember, seedUpdateOffer } from './member.js'
 import { seedMedia } from './media.js'
 import { seedPictures } from './pictures.js'
 import { seedTeam } from './team.js'
@@ -60,13 +60,14 @@ interface Draft {
 }
 
 /** Fills an empty store with the demo catalogue. Media are only described here, rendered later. */
-export function seedStore(store: Store, seed: number): void {
+export function seedStore(store: Store, seed: number, options: { offerUpdate?: boolean } = {}): void {
   seedCatalogue(store, seed)
   // Each further area seeds its own demo content once, under its own meta key.
   // pictures
   seedPictures(store, seed)
   // member centre
   seedMember(store)
+  if (options.offerUpdate) seedUpdateOffer(store)
   // audio and video
   seedMedia(store, seed)
   // referral earnings

@@ -1,6 +1,8 @@
+import { release } from '../../../config/settings.js'
 import type { Store } from '../store/db.js'
 
 const SEEDED = 'seeded:member'
+const SEEDED_OFFER = 'seeded:update'
 
 /** Help questions: a title and an HTML answer each. */
 export const helpQuestions: Array<[string, string]> = [
@@ -23,25 +25,52 @@ export const helpQuestions: Array<[string, string]> = [
   ['应用如何更新到最新版本？', '<p>应用启动时会自动检查新版本，发现新版本时会弹出更新提示，按提示下载安装即可。</p>'],
 ]
 
-/** The release the update check offers: newer than the shipped version code 104. */
+const app = release()
+
+/** The release the app itself is: the update check finds nothing newer. */
+export const shippedRelease = {
+  edition_number: app.versionCode,
+  version: app.versionName,
+  content: '当前版本',
+  download_url: '/',
+  ios_url: '/',
+}
+
+/** A release newer than the app, seeded only to show the update dialog (VELLORA_UPDATE=1). */
 export const newestRelease = {
-  edition_number: 105,
-  version: '1.0.5',
+  edition_number: shippedRelease.edition_number + 1,
+  version: app.versionName.replace(/\d+$/, (n) => String(Number(n) + 1)),
   content: '1. 新增图片分享到更多应用\n2. 优化大图加载速度\n3. 修复部分机型下载失败的问题',
   /** Paths are made absolute on the server's origin when answered; the web app is the Android build here. */
   download_url: '/',
   ios_url: '/',
 }
 
-/** Help questions and the newest release, once per store (also into an existing one). */
+type Release = typeof shippedRelease
+
+function addRelease(store: Store, release: Release, at: number): void {
+  store.db.prepare('INSERT INTO versions (edition_number, version, content, download_url, ios_url, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(release.edition_number, release.version, release.content, release.download_url, release.ios_url, at)
+}
+
+/** The newer release, once per store, also into a store seeded without it. */
+export function seedUpdateOffer(store: Store): void {
+  const { db } = store
+  if (db.prepare('SELECT value FROM meta WHERE key = ?').get(SEEDED_OFFER)) return
+  store.transaction(() => {
+    addRelease(store, newestRelease, Date.UTC(2025, 5, 1))
+    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(SEEDED_OFFER, '1')
+  })
+}
+
+/** Help questions and the app's own release, once per store (also into an existing one). */
 export function seedMember(store: Store): void {
   const { db } = store
   if (db.prepare('SELECT value FROM meta WHERE key = ?').get(SEEDED)) return
   store.transaction(() => {
     const addQuestion = db.prepare('INSERT INTO questions (title, content, weigh) VALUES (?, ?, ?)')
     helpQuestions.forEach(([title, content], i) => addQuestion.run(title, content, helpQuestions.length - i))
-    db.prepare('INSERT INTO versions (edition_number, version, content, download_url, ios_url, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(newestRelease.edition_number, newestRelease.version, newestRelease.content, newestRelease.download_url, newestRelease.ios_url, Date.UTC(2025, 5, 1))
+    addRelease(store, shippedRelease, Date.UTC(2025, 0, 1))
     db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(SEEDED, '1')
   })
 }

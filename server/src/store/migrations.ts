@@ -1,7 +1,8 @@
 /**
- * Numbered schema steps, applied in order and recorded in `schema_migrations`. A step is never
- * edited once released; changes go into a new step. Types and constraints are kept to what
- * PostgreSQL accepts as well, so the same steps can serve a larger deployment.
+ * Numbered schema steps of the SQLite store, applied in order of version and recorded in
+ * `schema_migrations`. A step is never edited or renumbered once released (stores record the
+ * versions they applied); changes go into a new step with a higher version. Versions need only
+ * rise: 6 and 7 were never used.
  */
 export interface Migration {
   version: number
@@ -377,5 +378,4 @@ CREATE INDEX sms_codes_client ON sms_codes (mobile, client, created_at);
 CREATE INDEX sms_codes_created ON sms_codes (created_at);
 `,
   },
-  // next steps: 3 member centre and account, 4 audio and video, 5 membership and referral earnings
 ]

@@ -13,7 +13,7 @@ function setup(confirm = true) {
 }
 
 describe('account closure', () => {
-  it('confirmed and closed: storage emptied, 注销成功, the done screen; 我知道了 relaunches Home', async () => {
+  it('confirmed and closed: storage emptied, 注销成功, the done screen alone; 我知道了 relaunches Home', async () => {
     const { ctx, platform, model } = setup()
     model.logoff()
     await flush()
@@ -24,7 +24,7 @@ describe('account closure', () => {
     await flush()
     expect(platform.storage.map.size).toBe(0)
     expect(platform.toasts()).toEqual(['注销成功'])
-    expect(ctx.nav.log).toEqual([{ role: 'replace', target: '/pages/login/logoutok' }])
+    expect(ctx.nav.log).toEqual([{ role: 'relaunch', target: '/pages/login/logoutok' }])
 
     const done = createDone(ctx)
     done.know()

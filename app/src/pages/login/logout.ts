@@ -32,7 +32,8 @@ export function createModel(ctx: ScreenContext) {
           }
           ctx.storage.clear()
           ctx.platform.toast(TEXT_CLOSED)
-          ctx.nav.replace(CLOSURE_DONE_ROUTE)
+          // Nothing of the closed account stays behind it: the done screen is the only screen.
+          ctx.nav.relaunch(CLOSURE_DONE_ROUTE)
         },
         () => {
           state.closing = false

@@ -126,6 +126,7 @@ export class TestPlatform implements Platform {
   modalAnswer = { confirm: true }
   title = ''
   private backHandler: (() => void) | null = null
+  private openHandler: ((address: string) => void) | null = null
   readonly address: AddressBar
 
   constructor(launch: { route?: string; query?: Record<string, string> } = {}) {
@@ -136,6 +137,9 @@ export class TestPlatform implements Platform {
       show: (address, depth) => record('address.show', address, depth),
       onBack: (handler) => {
         this.backHandler = handler
+      },
+      onOpen: (handler) => {
+        this.openHandler = handler
       },
       quit: () => record('address.quit'),
     }
@@ -163,6 +167,11 @@ export class TestPlatform implements Platform {
   /** The user pressed the back button. */
   pressBack(): void {
     this.backHandler?.()
+  }
+
+  /** The user typed (or pasted) `address` into the address bar of the open app. */
+  typeAddress(address: string): void {
+    this.openHandler?.(address)
   }
 
   request(req: HttpRequest): Promise<HttpResponse> {

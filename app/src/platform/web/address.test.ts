@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebAddressBar, decodeAddress, encodeAddress } from './address'
 import { describeDevice } from './system'
 
@@ -7,18 +7,28 @@ import { describeDevice } from './system'
 const settle = () => new Promise((r) => setTimeout(r, 20))
 
 describe('WebAddressBar', () => {
+  const bars: WebAddressBar[] = []
+  /** A bar on the test window, stopped after the case so the next case's bar listens alone. */
+  const newBar = (): WebAddressBar => {
+    const bar = new WebAddressBar(window)
+    bars.push(bar)
+    return bar
+  }
+  afterEach(() => {
+    for (const bar of bars.splice(0)) bar.dispose()
+  })
   beforeEach(() => {
     history.replaceState(null, '', '/?code=ABC#/pages/login/index?t=%E9%A3%8E%E6%99%AF&p=https%253A%252F%252Fa.cn')
   })
 
   it('reads the deep link and the launch query from the address', () => {
-    const bar = new WebAddressBar(window)
+    const bar = newBar()
     expect(bar.initialRoute()).toBe('pages/login/index?t=风景&p=https%3A%2F%2Fa.cn')
     expect(bar.launchQuery()).toEqual({ code: 'ABC' })
   })
 
   it('keeps one guard entry while deeper than one screen, and the back button calls back', async () => {
-    const bar = new WebAddressBar(window)
+    const bar = newBar()
     let backs = 0
     bar.onBack(() => {
       backs++
@@ -35,11 +45,10 @@ describe('WebAddressBar', () => {
     await settle()
     expect(backs).toBe(1)
     expect(decodeAddress(location.hash)).toBe('pages/index/index')
-    bar.onBack(() => {}) // the window outlives this bar: keep it out of the next case
   })
 
   it('drops the guard when the app itself returns to one screen, without calling back', async () => {
-    const bar = new WebAddressBar(window)
+    const bar = newBar()
     let backs = 0
     bar.onBack(() => backs++)
     bar.show('pages/index/index', 1)
@@ -53,6 +62,30 @@ describe('WebAddressBar', () => {
     history.back()
     await settle()
     expect(backs).toBe(1)
+  })
+
+  it('an address typed into the open app is handed over once; back from it is the app\'s back', async () => {
+    const win = window
+    const bar = newBar()
+    const opened: string[] = []
+    let backs = 0
+    bar.onOpen((address) => {
+      opened.push(address)
+      bar.show(address, 2)
+    })
+    bar.onBack(() => {
+      backs++
+      bar.show('pages/index/index', 1)
+    })
+    bar.show('pages/index/index', 1)
+    win.location.hash = '#/pages/webview/index?path=https%253A%252F%252Fa.cn%252Fx%253Fa%253D1%2526b%253D2'
+    await settle()
+    expect(opened).toEqual(['pages/webview/index?path=https%3A%2F%2Fa.cn%2Fx%3Fa%3D1%26b%3D2'])
+    win.history.back()
+    await settle()
+    expect(backs).toBe(1)
+    expect(opened).toHaveLength(1)
+    expect(decodeAddress(win.location.hash)).toBe('pages/index/index')
   })
 
   it.each([

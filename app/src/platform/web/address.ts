@@ -1,7 +1,14 @@
 import type { AddressBar } from '../types'
 
+/** Marks the history entries the app wrote itself; an entry without it was typed or followed. */
+const OWN = 'vellora'
 /** Marks the one history entry the app keeps above its own while a screen can go back. */
 const GUARD = 'velloraGuard'
+
+function stateOf(win: Window): Record<string, unknown> | null {
+  const state = win.history.state as unknown
+  return state !== null && typeof state === 'object' ? (state as Record<string, unknown>) : null
+}
 
 /** The address as the hash carries it; "%" is escaped too, so reading it back gives the same text. */
 export function encodeAddress(address: string): string {
@@ -29,12 +36,24 @@ export class WebAddressBar implements AddressBar {
   private dropping = false
   private queued: { address: string; depth: number } | null = null
   private handler: (() => void) | null = null
+  private openHandler: ((address: string) => void) | null = null
   private quitting = false
 
+  private readonly listening = new AbortController()
+
   constructor(private readonly win: Window = window) {
-    const state = win.history.state as Record<string, unknown> | null
-    this.guarded = state !== null && typeof state === 'object' && state[GUARD] === true
-    win.addEventListener('popstate', () => this.popped())
+    this.guarded = stateOf(win)?.[GUARD] === true
+    const { signal } = this.listening
+    win.addEventListener('popstate', () => this.popped(), { signal })
+    // Browsers that fire no popstate for a new fragment still fire this one.
+    win.addEventListener('hashchange', () => {
+      if (stateOf(this.win)?.[OWN] !== true) this.popped()
+    }, { signal })
+  }
+
+  /** Stops listening to the window (a bar that is replaced by another). */
+  dispose(): void {
+    this.listening.abort()
   }
 
   initialRoute(): string {
@@ -59,10 +78,10 @@ export class WebAddressBar implements AddressBar {
     const url = location.pathname + location.search + '#/' + encodeAddress(address)
     if (depth > 1) {
       if (this.guarded) {
-        history.replaceState({ [GUARD]: true }, '', url)
+        history.replaceState({ [OWN]: true, [GUARD]: true }, '', url)
       } else {
-        history.replaceState(null, '', url)
-        history.pushState({ [GUARD]: true }, '', url)
+        history.replaceState({ [OWN]: true }, '', url)
+        history.pushState({ [OWN]: true, [GUARD]: true }, '', url)
         this.guarded = true
       }
     } else if (this.guarded) {
@@ -72,12 +91,16 @@ export class WebAddressBar implements AddressBar {
       this.queued = { address, depth }
       history.back()
     } else {
-      history.replaceState(null, '', url)
+      history.replaceState({ [OWN]: true }, '', url)
     }
   }
 
   onBack(handler: () => void): void {
     this.handler = handler
+  }
+
+  onOpen(handler: (address: string) => void): void {
+    this.openHandler = handler
   }
 
   quit(): void {
@@ -98,8 +121,17 @@ export class WebAddressBar implements AddressBar {
       if (next) this.show(next.address, next.depth)
       return
     }
-    // The user left the guard entry: that is the app's back.
-    this.guarded = false
+    const state = stateOf(this.win)
+    if (state?.[OWN] !== true) {
+      // A new entry the app did not write: an address typed or followed into the open app. It
+      // opens on top, and this entry becomes the guard, so back from it is the app's back.
+      this.win.history.replaceState({ [OWN]: true, [GUARD]: true }, '', this.win.location.href)
+      this.guarded = true
+      this.openHandler?.(decodeAddress(this.win.location.hash))
+      return
+    }
+    // The user went back to one of the app's own entries: that is the app's back.
+    this.guarded = state[GUARD] === true
     this.handler?.()
   }
 }

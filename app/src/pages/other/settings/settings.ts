@@ -57,6 +57,8 @@ export function createModel(ctx: ScreenContext) {
   return {
     state,
     onLoad,
+    /** Back from another screen (a closure, a sign-in) the storage may hold something else now. */
+    onShow: readSize,
     clearStorage,
     loginout,
     /** The closure passes through its warning screen first. */
