@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { login, sendCode, startServer, type TestServer } from './helpers.js'
 
@@ -67,6 +69,40 @@ describe('POST /api/user/logoff', () => {
     const again = await login(s, mobile)
     expect(again.id).not.toBe(a.id)
     expect(again.nickname).toBe('用户0003')
+  })
+})
+
+describe('POST /api/user/logoff: what closure keeps and what it deletes', () => {
+  it('deletes payout details and the number\'s SMS log, keeps orders; comments show as from a closed account with a picture', async () => {
+    const mobile = '13500000005'
+    const user = await login(s, mobile)
+    expect((await post('/api/user/payinfo', { name: '赵六', bank: '农业银行', account: '6228 0000 3333' }, user.token)).body.code).toBe(1)
+    const comment = (await post('/api/video/post', { aid: 1, pid: '', content: '注销前的评论' }, user.token)).body.data.comment.id
+    const work = (await get('/api/originate/list?category_id=22&size=50', user.token)).body.data.rows.find((r: { price: string }) => Number(r.price) > 0).id
+    const placed = (await post('/api/yc_order/order', { id: work }, user.token)).body
+    await post('/sandbox/pay', { prepay: placed.data.package.replace('prepay_id=', ''), result: 'success' })
+
+    const db = new Database(join(s.settings.dataDir, 'vellora.db'), { readonly: true })
+    const count = (sql: string, ...args: unknown[]) => db.prepare(sql).pluck().get(...args) as number
+    try {
+      expect(count('SELECT COUNT(*) FROM sms_codes WHERE mobile = ?', mobile)).toBeGreaterThan(0)
+      expect((await post('/api/user/logoff', {}, user.token)).body.code).toBe(1)
+      expect(count('SELECT COUNT(*) FROM payout_details WHERE user_id = ?', user.id)).toBe(0)
+      expect(count('SELECT COUNT(*) FROM sms_codes WHERE mobile = ?', mobile)).toBe(0)
+      expect(count('SELECT COUNT(*) FROM sms_outbox WHERE mobile = ?', mobile)).toBe(0)
+      // The bookkeeping stays.
+      expect(count("SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 'paid'", user.id)).toBe(1)
+    } finally {
+      db.close()
+    }
+
+    const viewer = await login(s, '13500000006')
+    const shown = (await get('/api/video/index?aid=1', viewer.token)).body.data.commentList.find((c: { id: number }) => c.id === comment)
+    expect(shown.content).toBe('注销前的评论')
+    expect(shown.user.nickname).toBe('已注销用户')
+    const avatar = new URL(shown.user.avatar)
+    expect(avatar.pathname).toMatch(/^\/uploads\/.+\.png$/)
+    expect((await s.app.inject({ url: avatar.pathname })).statusCode).toBe(200)
   })
 })
 

@@ -42,7 +42,12 @@ const s = statements((db) => ({
   endSessions: db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?'),
   profile: db.prepare('UPDATE users SET nickname = ?, avatar = ? WHERE id = ?'),
   // closure
-  close: db.prepare("UPDATE users SET mobile = 'closed:' || id, nickname = '已注销用户', avatar = '', inviter_id = NULL, fx_fen = 0, un_fen = 0 WHERE id = ?"),
+  // The default avatar stands in for the closed account's own, so its comments show a picture.
+  close: db.prepare(`UPDATE users SET mobile = 'closed:' || id, nickname = '已注销用户',
+    avatar = COALESCE((SELECT value FROM meta WHERE key = 'default_avatar'), ''), inviter_id = NULL, fx_fen = 0, un_fen = 0 WHERE id = ?`),
+  dropPayout: db.prepare('DELETE FROM payout_details WHERE user_id = ?'),
+  dropCodes: db.prepare('DELETE FROM sms_codes WHERE mobile = (SELECT mobile FROM users WHERE id = ?)'),
+  dropOutbox: db.prepare('DELETE FROM sms_outbox WHERE mobile = (SELECT mobile FROM users WHERE id = ?)'),
   freeInvitees: db.prepare('UPDATE users SET inviter_id = NULL WHERE inviter_id = ?'),
   allSessions: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
   dropPassword: db.prepare('DELETE FROM passwords WHERE user_id = ?'),
@@ -72,8 +77,9 @@ export function updateProfile(store: Store, userId: number, nickname: string, av
 
 /**
  * Closes an account for good: its sessions end, its number is freed for a new account, and its
- * password, likes, favourites, purchases and team links go. The row itself stays, anonymised,
- * because order records point at it.
+ * password, likes, favourites, purchases, payout details, team links and the SMS codes sent to
+ * its number go. The row itself stays, anonymised, because orders, commissions and withdrawals
+ * point at it; its comments stay, shown as from a closed account.
  */
 export function closeAccount(store: Store, userId: number, now: number): void {
   const st = s(store)
@@ -84,6 +90,9 @@ export function closeAccount(store: Store, userId: number, now: number): void {
     st.dropFavourites.run(userId)
     st.dropPurchases.run(userId)
     st.freeInvitees.run(userId)
+    st.dropPayout.run(userId)
+    st.dropCodes.run(userId)
+    st.dropOutbox.run(userId)
     st.close.run(userId)
     st.markClosed.run(userId, now)
   })

@@ -362,7 +362,7 @@ CREATE INDEX refunds_user ON refunds (user_id, created_at);
   },
   {
     version: 10,
-    name: 'shared request counters, the client address of SMS sends',
+    name: 'shared request counters, the client address of SMS sends, closed accounts tidied',
     sql: `
 -- Fixed-window counters shared by every server instance: a key's hits since its window began.
 CREATE TABLE rate_limits (
@@ -376,6 +376,12 @@ CREATE INDEX rate_limits_reset ON rate_limits (reset_at);
 ALTER TABLE sms_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
 CREATE INDEX sms_codes_client ON sms_codes (mobile, client, created_at);
 CREATE INDEX sms_codes_created ON sms_codes (created_at);
+
+-- Accounts closed before closure removed payout details get the same now, and the default
+-- avatar their comments show.
+DELETE FROM payout_details WHERE user_id IN (SELECT user_id FROM closed_accounts);
+UPDATE users SET avatar = COALESCE((SELECT value FROM meta WHERE key = 'default_avatar'), '')
+  WHERE avatar = '' AND id IN (SELECT user_id FROM closed_accounts);
 `,
   },
 ]
