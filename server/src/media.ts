@@ -1,11 +1,11 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync, mkdirSync } from 'node:fs'
-import { rename, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 import sharp from 'sharp'
 import { projectRoot } from '../../config/settings.js'
 import type { Store } from './store/db.js'
+import { removeLeftoverTemps, writeFileDurably } from './files.js'
 import { findMedia, isPaidWorkFile } from './store/media.js'
 import { mediaLinkSecondsLeft } from './media-links.js'
 import { refuse } from './replies.js'
@@ -45,6 +45,9 @@ export interface MediaGuard {
 export async function registerMedia(app: FastifyInstance, store: Store, dataDir: string, guard: MediaGuard): Promise<MediaServer> {
   const root = join(dataDir, 'uploads')
   mkdirSync(root, { recursive: true })
+  // File times are wall-clock times, whatever clock the server is given.
+  const removed = await removeLeftoverTemps(root, Date.now())
+  if (removed > 0) app.log.warn({ removed }, 'removed temporary files left by an interrupted write')
   const pending = new Map<string, Promise<void>>()
 
   async function render(path: string, file: string): Promise<void> {
@@ -56,9 +59,7 @@ export async function registerMedia(app: FastifyInstance, store: Store, dataDir:
       : await image.jpeg({ mozjpeg: true, quality: 80 }).toBuffer()
     mkdirSync(dirname(file), { recursive: true })
     // Written aside and renamed, so a reader never sees half a file.
-    const tmp = `${file}.${process.pid}.tmp`
-    await writeFile(tmp, bytes)
-    await rename(tmp, file)
+    await writeFileDurably(file, bytes)
   }
 
   async function ensure(req: FastifyRequest): Promise<void> {

@@ -1,12 +1,13 @@
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { mkdir, rename, writeFile } from 'node:fs/promises'
+import { mkdir } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import sharp from 'sharp'
 import { mediaPaths } from '../../../protocol/endpoints.js'
 import type { UploadAnswer } from '../../../protocol/records.js'
 import type { AppContext, EndpointHandler, Handlers } from '../context.js'
+import { writeFileDurably } from '../files.js'
 import { mediaFile } from '../media.js'
 import { ok, refuse } from '../replies.js'
 
@@ -86,9 +87,7 @@ export function uploadHandlers(ctx: AppContext, app: FastifyInstance): Handlers 
       const file = mediaFile(root, path)
       if (!file) return refuse(TEXT_NOT_IMAGE)
       await mkdir(dirname(file), { recursive: true })
-      const tmp = `${file}.${process.pid}.tmp`
-      await writeFile(tmp, picture.data, { flag: 'wx' })
-      await rename(tmp, file)
+      await writeFileDurably(file, picture.data)
       return ok<UploadAnswer>({ url: path, fullurl: ctx.origin(req) + path }, '上传成功')
     },
   }
