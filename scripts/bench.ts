@@ -192,7 +192,7 @@ async function helloWorld(): Promise<Load> {
 async function bareQueries(dataDir: string) {
   const { openStore } = await import('../server/src/store/db.js')
   const { homeLists } = await import('../server/src/store/pictures.js')
-  const store = openStore(join(dataDir, 'vellora.db'))
+  const store = await openStore(join(dataDir, 'vellora.db'))
   const app = Fastify({ logger: false })
   app.get('/chosen', async () => homeLists(store).chosen())
   app.get('/fresh', async () => homeLists(store).fresh())
@@ -201,7 +201,7 @@ async function bareQueries(dataDir: string) {
     return { chosen: await load(address + '/chosen'), fresh: await load(address + '/fresh') }
   } finally {
     await app.close()
-    store.close()
+    await store.close()
   }
 }
 

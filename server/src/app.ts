@@ -20,10 +20,10 @@ import { registerSandbox } from './routes/sandbox.js'
 import { teamHandlers } from './routes/team.js'
 import { registerWebApp } from './routes/webapp.js'
 import { sandboxSms, unconfiguredSms, type SmsPort } from './sandbox/sms.js'
-import { defaultAvatar, seedStore } from './seed/catalogue.js'
+import { seedStore } from './seed/catalogue.js'
 import type { Settings } from './settings.js'
 import { openStore, type Store } from './store/db.js'
-import { adverts, banners } from './store/content.js'
+import { adverts, banners, defaultAvatar } from './store/content.js'
 import { homeLists } from './store/pictures.js'
 import { mediaLinkKey } from './store/media.js'
 import { signMediaPath } from './media-links.js'
@@ -66,24 +66,29 @@ export function listeningOrigin(req: FastifyRequest, settings: Pick<Settings, 'h
   return `http://${host}:${local && port ? port : settings.port}`
 }
 
-function firstScreenMedia(store: Store): string[] {
+async function firstScreenMedia(store: Store): Promise<string[]> {
   const lists = homeLists(store)
-  const pictures = [...lists.chosen(), ...lists.fresh()]
+  const pictures = [...(await lists.chosen()), ...(await lists.fresh())]
   return [
-    ...banners(store).map((b) => b.image),
+    ...(await banners(store)).map((b) => b.image),
     ...pictures.flatMap((p) => [p.androidimage, p.iosimage]),
-    ...adverts(store).map((a) => a.image),
-    defaultAvatar(store),
+    ...(await adverts(store)).map((a) => a.image),
+    await defaultAvatar(store),
   ]
 }
 
 /** Trusts the nearest `n` proxies' X-Forwarded-For entries. */
 const hopsOf = (n: number) => (_address: string, hop: number) => hop < n
 
+/** Where the store lives: the PostgreSQL address when one is set, else the SQLite file in the data folder. */
+export function storeLocation(settings: Settings): string {
+  return settings.databaseUrl || join(settings.dataDir, 'vellora.db')
+}
+
 /** Builds the API, media and app server on one instance. Never listens. */
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
-  const store = deps.store ?? openStore(join(settings.dataDir, 'vellora.db'))
-  seedStore(store, settings.seed, { offerUpdate: settings.offerUpdate })
+  const store = deps.store ?? (await openStore(storeLocation(settings)))
+  await seedStore(store, settings.seed, { offerUpdate: settings.offerUpdate })
   const linkKey = await mediaLinkKey(store)
   const ctx: AppContext = {
     settings,
@@ -166,12 +171,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const media = await registerMedia(app, store, settings.dataDir, { linkKey, clock: settings.clock })
   // Once listening, render the first screen's pictures in the background so Home shows fast.
   app.addHook('onListen', async () => {
-    media.warm(firstScreenMedia(store)).catch((err: unknown) => app.log.warn({ err: String(err) }, 'media warm-up stopped'))
+    firstScreenMedia(store).then((paths) => media.warm(paths)).catch((err: unknown) => app.log.warn({ err: String(err) }, 'media warm-up stopped'))
   })
   await registerWebApp(app, settings.appDir)
 
   app.addHook('onClose', async () => {
-    if (!deps.store) store.close()
+    if (!deps.store) await store.close()
   })
   return app
 }

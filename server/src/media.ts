@@ -51,7 +51,7 @@ export async function registerMedia(app: FastifyInstance, store: Store, dataDir:
   const pending = new Map<string, Promise<void>>()
 
   async function render(path: string, file: string): Promise<void> {
-    const row = findMedia(store, path)
+    const row = await findMedia(store, path)
     if (!row) return
     const image = sharp(Buffer.from(row.svg))
     const bytes = row.format === 'png'

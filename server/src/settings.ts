@@ -10,6 +10,8 @@ export type Clock = () => number
 export interface Settings {
   /** Folder of the store file and the rendered media. */
   dataDir: string
+  /** `postgres://user:password@host:port/db` to keep the store in PostgreSQL; empty for the SQLite file. */
+  databaseUrl: string
   port: number
   host: string
   /** Sandbox services (SMS outbox) instead of real providers. */
@@ -57,6 +59,12 @@ function origin(text: string | undefined): string {
   return url.origin
 }
 
+function databaseUrl(text: string | undefined): string {
+  if (!text) return ''
+  if (!/^postgres(ql)?:\/\//.test(text)) throw new Error('VELLORA_DATABASE_URL must be a postgres:// address')
+  return text
+}
+
 /** A whole number of at least 1 from a setting's text; `fallback` when unset. */
 function limit(key: string, text: string | undefined, fallback: number): number {
   if (text === undefined || text.trim() === '') return fallback
@@ -79,6 +87,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   const seed = Number(get('VELLORA_SEED') ?? 20240917)
   return {
     dataDir: resolve(get('VELLORA_DATA_DIR') || './data'),
+    databaseUrl: databaseUrl(get('VELLORA_DATABASE_URL')),
     port: port(get('PORT'), 8080),
     host: get('HOST') || '127.0.0.1',
     sandbox: get('VELLORA_SANDBOX') !== '0',

@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { login, sendCode, startServer, type TestServer } from './helpers.js'
 
@@ -111,12 +109,10 @@ describe('invitation codes at the first login', () => {
     const existing = await login(s, '13900000003', { invitecode: code })
     expect(unknown.id).toBe(existing.id)
 
-    const db = new Database(join(s.settings.dataDir, 'vellora.db'), { readonly: true })
-    const inviterOf = (id: number) => db.prepare('SELECT inviter_id FROM users WHERE id = ?').pluck().get(id)
-    expect(inviterOf(invited.id)).toBe(inviter.id)
-    expect(inviterOf(inviter.id)).toBeNull()
-    expect(inviterOf(existing.id)).toBeNull()
-    db.close()
+    const inviterOf = (id: number) => s.value`SELECT inviter_id FROM users WHERE id = ${id}`
+    expect(await inviterOf(invited.id)).toBe(inviter.id)
+    expect(await inviterOf(inviter.id)).toBeNull()
+    expect(await inviterOf(existing.id)).toBeNull()
   })
 })
 

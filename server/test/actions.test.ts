@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { login, startServer, type TestServer } from './helpers.js'
 
@@ -14,11 +12,9 @@ beforeAll(async () => {
   s = await startServer()
   a = (await login(s, '13900000001')).token
   b = (await login(s, '13900000002')).token
-  const db = new Database(join(s.settings.dataDir, 'vellora.db'), { readonly: true })
-  gallery = db.prepare("SELECT id FROM pictures WHERE kind = 'gallery' ORDER BY id LIMIT 1").pluck().get() as number
-  paid = db.prepare("SELECT id FROM pictures WHERE kind = 'original' AND price_fen > 0 ORDER BY id LIMIT 1").pluck().get() as number
-  free = db.prepare("SELECT id FROM pictures WHERE kind = 'original' AND price_fen = 0 ORDER BY id LIMIT 1").pluck().get() as number
-  db.close()
+  gallery = await s.value`SELECT id FROM pictures WHERE kind = 'gallery' ORDER BY id LIMIT 1`
+  paid = await s.value`SELECT id FROM pictures WHERE kind = 'original' AND price_fen > 0 ORDER BY id LIMIT 1`
+  free = await s.value`SELECT id FROM pictures WHERE kind = 'original' AND price_fen = 0 ORDER BY id LIMIT 1`
 })
 afterAll(() => s.close())
 

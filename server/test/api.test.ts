@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints, httpPaths } from '../../protocol/endpoints.js'
 import { JSON_BODY_LIMIT } from '../src/app.js'
@@ -188,18 +186,16 @@ describe('security headers', () => {
 })
 
 describe('demo catalogue', () => {
-  it('has the gallery and originals trees the screens expect', () => {
-    const db = new Database(join(s.settings.dataDir, 'vellora.db'), { readonly: true })
-    const ids = (sql: string, ...args: unknown[]) => db.prepare(sql).pluck().all(...args) as number[]
-    expect(ids('SELECT id FROM categories WHERE pid = 14 ORDER BY id')).toEqual([15, 16, 17, 18, 19, 20])
-    expect(ids('SELECT id FROM categories WHERE pid = 21 ORDER BY id')).toEqual([22, 23, 24, 25, 26])
-    const subSizes = ids('SELECT COUNT(p.id) FROM categories c LEFT JOIN pictures p ON p.type_id = c.id WHERE c.pid BETWEEN 15 AND 20 GROUP BY c.id')
+  it('has the gallery and originals trees the screens expect', async () => {
+    const ids = async (rows: Promise<{ n: number }[]>) => (await rows).map((r) => r.n)
+    expect(await ids(s.rows`SELECT id AS n FROM categories WHERE pid = 14 ORDER BY id`)).toEqual([15, 16, 17, 18, 19, 20])
+    expect(await ids(s.rows`SELECT id AS n FROM categories WHERE pid = 21 ORDER BY id`)).toEqual([22, 23, 24, 25, 26])
+    const subSizes = await ids(s.rows`SELECT COUNT(p.id) AS n FROM categories c LEFT JOIN pictures p ON p.type_id = c.id WHERE c.pid BETWEEN 15 AND 20 GROUP BY c.id`)
     expect(subSizes.length).toBeGreaterThanOrEqual(12)
     expect(Math.min(...subSizes)).toBeGreaterThanOrEqual(8)
     expect(Math.max(...subSizes)).toBeGreaterThanOrEqual(60)
-    expect(ids("SELECT COUNT(*) FROM pictures WHERE kind = 'original' AND price_fen > 0")[0]).toBeGreaterThan(0)
-    expect(ids('SELECT COUNT(*) FROM tags')[0]).toBeGreaterThan(0)
-    db.close()
+    expect(await s.value`SELECT COUNT(*) FROM pictures WHERE kind = 'original' AND price_fen > 0`).toBeGreaterThan(0)
+    expect(await s.value`SELECT COUNT(*) FROM tags`).toBeGreaterThan(0)
   })
 })
 

@@ -89,11 +89,8 @@ describe('GET api/category/list', () => {
     const rows = (await get('/api/category/list?category_id=16&size=3')).body.data.rows
     const picked = rows[1].id as number
     // Flags are written straight into the store: the toggles are another endpoint's business.
-    const { openStore } = await import('../src/store/db.js')
-    const direct = openStore(s.settings.dataDir + '/vellora.db')
-    direct.db.prepare('INSERT INTO likes (user_id, kind, item_id, created_at) VALUES (?, 1, ?, 0)').run(userId, picked)
-    direct.db.prepare('INSERT INTO favourites (user_id, kind, item_id, created_at) VALUES (?, 1, ?, 0)').run(userId, picked)
-    direct.close()
+    await s.rows`INSERT INTO likes (user_id, kind, item_id, created_at) VALUES (${userId}, 1, ${picked}, 0)`
+    await s.rows`INSERT INTO favourites (user_id, kind, item_id, created_at) VALUES (${userId}, 1, ${picked}, 0)`
     const mine = (await get('/api/category/list?category_id=16&size=3')).body.data.rows
     const theirs = (await get('/api/category/list?category_id=16&size=3', other.token)).body.data.rows
     expect(mine.map((p: { dz: number; sc: number }) => [p.dz, p.sc])).toEqual([[0, 0], [1, 1], [0, 0]])
@@ -184,11 +181,8 @@ describe('GET api/user/MyCollect and api/user/myorder', () => {
     const buyer = await login(s, '13700000003')
     const work = (await get('/api/originate/search?title=' + encodeURIComponent('仙鹤'), buyer.token)).body.data.rows[0]
     expect((await get('/api/user/myorder?page=1&size=40', buyer.token)).body.data.rows).toEqual([])
-    const { openStore } = await import('../src/store/db.js')
-    const direct = openStore(s.settings.dataDir + '/vellora.db')
-    direct.db.prepare("INSERT INTO orders (id, order_no, user_id, kind, item_id, amount_fen, status, created_at) VALUES (900, 'n900', ?, 'original', ?, 1280, 'paid', 0)").run(buyer.id, work.id)
-    direct.db.prepare('INSERT INTO purchases (user_id, picture_id, order_id, created_at) VALUES (?, ?, 900, 0)').run(buyer.id, work.id)
-    direct.close()
+    await s.rows`INSERT INTO orders (id, order_no, user_id, kind, item_id, amount_fen, status, created_at) VALUES (900, 'n900', ${buyer.id}, 'original', ${work.id}, 1280, 'paid', 0)`
+    await s.rows`INSERT INTO purchases (user_id, picture_id, order_id, created_at) VALUES (${buyer.id}, ${work.id}, 900, 0)`
     const rows = (await get('/api/user/myorder?page=1&size=40', buyer.token)).body.data.rows
     expect(rows).toHaveLength(1)
     expect(rows[0].archives_id).toBe(work.id)

@@ -2,8 +2,11 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { sql } from 'kysely'
+import pg from 'pg'
 import { buildApp } from '../src/app.js'
 import { readSettings, type Settings } from '../src/settings.js'
+import { openStore, type Store } from '../src/store/db.js'
 
 export const API_KEY = '0123456789abcdef0123456789abcdef'
 
@@ -13,13 +16,47 @@ export interface TestServer {
   /** Moves the injected clock forward. */
   advance(ms: number): void
   call(opts: InjectOptions): Promise<{ status: number; body: any; headers: Record<string, unknown> }>
+  /** The server's own store, for checks and set-ups a test makes straight in the tables. */
+  store: Store
+  /** Rows of a query written as a template: `await s.rows\`SELECT … WHERE id = ${id}\``. */
+  rows<T = any>(strings: TemplateStringsArray, ...values: unknown[]): Promise<T[]>
+  /** The first column of the first row (undefined without rows). */
+  value<T = any>(strings: TemplateStringsArray, ...values: unknown[]): Promise<T>
   close(): Promise<void>
+}
+
+/**
+ * Set to a PostgreSQL address whose user may create databases, the server tests run against
+ * PostgreSQL: each server gets a database of its own, dropped when it closes.
+ */
+export const TEST_DATABASE_URL = process.env.VELLORA_TEST_DATABASE_URL ?? ''
+let databases = 0
+
+async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL })
+  await client.connect()
+  try {
+    await client.query(text)
+  } finally {
+    await client.end()
+  }
+}
+
+/** A fresh, empty store location: a new PostgreSQL database, or a SQLite file in `dataDir`. */
+export async function freshStoreLocation(dataDir: string): Promise<{ location: string; drop(): Promise<void> }> {
+  if (!TEST_DATABASE_URL) return { location: join(dataDir, 'vellora.db'), drop: async () => {} }
+  const name = `vellora_test_${process.pid}_${++databases}_${Date.now().toString(36)}`
+  await adminQuery(`CREATE DATABASE ${name}`)
+  const url = new URL(TEST_DATABASE_URL)
+  url.pathname = '/' + name
+  return { location: url.toString(), drop: () => adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
 }
 
 /** A server over a fresh data dir, migrated and seeded by the production code. */
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vellora-test-'))
   let now = Date.UTC(2025, 5, 1, 8, 0, 0)
+  const fresh = await freshStoreLocation(dataDir)
   const settings = readSettings(
     {
       VELLORA_DATA_DIR: dataDir, VELLORA_API_KEY: API_KEY, VELLORA_LOG: '0', VELLORA_APP_DIR: join(dataDir, 'no-app'),
@@ -27,12 +64,21 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       VELLORA_SMS_PER_ADDRESS_HOUR: '100000', VELLORA_SMS_PER_HOUR: '100000',
       ...env,
     },
-    { clock: () => now },
+    { clock: () => now, databaseUrl: TEST_DATABASE_URL ? fresh.location : '' },
   )
-  const app = await buildApp(settings)
+  const store = await openStore(fresh.location)
+  const app = await buildApp(settings, { store })
+  const rows = async <T>(strings: TemplateStringsArray, ...values: unknown[]): Promise<T[]> =>
+    (await sql<T>(strings, ...values).execute(store.db)).rows
   return {
     app,
     settings,
+    store,
+    rows,
+    async value<T>(strings: TemplateStringsArray, ...values: unknown[]): Promise<T> {
+      const first = (await rows<Record<string, T>>(strings, ...values))[0]
+      return (first === undefined ? undefined : Object.values(first)[0]) as T
+    },
     advance: (ms) => { now += ms },
     async call(opts) {
       const res = await app.inject(opts)
@@ -42,6 +88,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     },
     async close() {
       await app.close()
+      await store.close()
+      await fresh.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -61,4 +109,17 @@ export async function login(s: TestServer, mobile: string, extra: Record<string,
   const res = await s.call({ method: 'POST', url: '/api/user/mobilelogin', payload: { mobile, captcha, ...extra } })
   if (res.body.code !== 1) throw new Error('login refused: ' + res.body.msg)
   return res.body.data.userinfo as { id: number; token: string; nickname: string; avatar: string; fxmoney: string; unmoney: string; mobile: string }
+}
+
+/** A migrated, empty store of its own (no server, no seed), closed and dropped by `close`. */
+export async function emptyStore(): Promise<{ store: Store; close(): Promise<void> }> {
+  const fresh = TEST_DATABASE_URL ? await freshStoreLocation('') : { location: ':memory:', drop: async () => {} }
+  const store = await openStore(fresh.location)
+  return {
+    store,
+    async close() {
+      await store.close()
+      await fresh.drop()
+    },
+  }
 }

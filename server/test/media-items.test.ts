@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { login, startServer, type TestServer } from './helpers.js'
 import { videoCategories } from '../src/store/video.js'
-import { openStore } from '../src/store/db.js'
-import { join } from 'node:path'
 import { SAMPLE_CLIPS } from '../../app/src/pages/pageA/video/samples.js'
 
 let s: TestServer
@@ -48,9 +46,7 @@ describe('POST /api/music/list and /api/music/show', () => {
 
 describe('GET /api/video/list, /api/video/show', () => {
   it('video categories under 34 each hold at least six videos with covers; flags per user', async () => {
-    const store = openStore(join(s.settings.dataDir, 'vellora.db'))
-    const cats = videoCategories(store)
-    store.close()
+    const cats = await videoCategories(s.store)
     expect(cats.length).toBeGreaterThanOrEqual(2)
     for (const c of cats) {
       const res = await get(`/api/video/list?category_id=${c.id}`)

@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { login, sendCode, startServer, type TestServer } from './helpers.js'
 
@@ -82,19 +80,14 @@ describe('POST /api/user/logoff: what closure keeps and what it deletes', () => 
     const placed = (await post('/api/yc_order/order', { id: work }, user.token)).body
     await post('/sandbox/pay', { prepay: placed.data.package.replace('prepay_id=', ''), result: 'success' })
 
-    const db = new Database(join(s.settings.dataDir, 'vellora.db'), { readonly: true })
-    const count = (sql: string, ...args: unknown[]) => db.prepare(sql).pluck().get(...args) as number
-    try {
-      expect(count('SELECT COUNT(*) FROM sms_codes WHERE mobile = ?', mobile)).toBeGreaterThan(0)
-      expect((await post('/api/user/logoff', {}, user.token)).body.code).toBe(1)
-      expect(count('SELECT COUNT(*) FROM payout_details WHERE user_id = ?', user.id)).toBe(0)
-      expect(count('SELECT COUNT(*) FROM sms_codes WHERE mobile = ?', mobile)).toBe(0)
-      expect(count('SELECT COUNT(*) FROM sms_outbox WHERE mobile = ?', mobile)).toBe(0)
-      // The bookkeeping stays.
-      expect(count("SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 'paid'", user.id)).toBe(1)
-    } finally {
-      db.close()
-    }
+    expect(await s.value`SELECT COUNT(*) FROM sms_codes WHERE mobile = ${mobile}`).toBeGreaterThan(0)
+    expect(await s.value`SELECT COUNT(*) FROM payout_details WHERE user_id = ${user.id}`).toBe(1)
+    expect((await post('/api/user/logoff', {}, user.token)).body.code).toBe(1)
+    expect(await s.value`SELECT COUNT(*) FROM payout_details WHERE user_id = ${user.id}`).toBe(0)
+    expect(await s.value`SELECT COUNT(*) FROM sms_codes WHERE mobile = ${mobile}`).toBe(0)
+    expect(await s.value`SELECT COUNT(*) FROM sms_outbox WHERE mobile = ${mobile}`).toBe(0)
+    // The bookkeeping stays.
+    expect(await s.value`SELECT COUNT(*) FROM orders WHERE user_id = ${user.id} AND status = 'paid'`).toBe(1)
 
     const viewer = await login(s, '13500000006')
     const shown = (await get('/api/video/index?aid=1', viewer.token)).body.data.commentList.find((c: { id: number }) => c.id === comment)

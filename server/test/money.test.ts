@@ -1,30 +1,25 @@
 // The store's rules that guard money, called directly: no route, no handler pre-check in front.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { applyNotification } from '../src/payment/notify.js'
 import { sandboxProvider } from '../src/payment/sandbox.js'
-import { openStore, type Store } from '../src/store/db.js'
+import type { Store } from '../src/store/db.js'
 import { findOrder } from '../src/store/orders.js'
 import { earningsPage, savePayoutDetails, withdraw } from '../src/store/team.js'
 import { createUser, findUser, linkInviter, type UserRow } from '../src/store/users.js'
 import { createVipOrder, membershipOf } from '../src/store/vip.js'
+import { emptyStore } from './helpers.js'
 
 const SECRET = 'test-pay-secret'
 const NOW = Date.UTC(2025, 5, 1)
 const provider = sandboxProvider(SECRET)
-const dir = mkdtempSync(join(tmpdir(), 'vellora-money-'))
 let store: Store
+let closeStore: () => Promise<void>
 let mobiles = 13700000000
 
-beforeAll(() => {
-  store = openStore(join(dir, 'vellora.db'))
+beforeAll(async () => {
+  ({ store, close: closeStore } = await emptyStore())
 })
-afterAll(() => {
-  store.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => closeStore())
 
 const newUser = async (): Promise<UserRow> => await createUser(store, String(++mobiles), '', NOW)
 const balanceOf = async (userId: number) => (await findUser(store, userId))!.fx_fen

@@ -1,11 +1,8 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sandboxProvider } from '../src/payment/sandbox.js'
 import { login, startServer, type TestServer } from './helpers.js'
 
 let s: TestServer
-let db: Database.Database
 let token: string
 let userId: number
 let works: number[]
@@ -15,18 +12,16 @@ beforeAll(async () => {
   const user = await login(s, '13900000011')
   token = user.token
   userId = user.id
-  db = new Database(join(s.settings.dataDir, 'vellora.db'), { readonly: true })
-  works = db.prepare("SELECT id FROM pictures WHERE kind = 'original' AND price_fen > 0 ORDER BY id LIMIT 3").pluck().all() as number[]
+  works = (await s.rows<{ id: number }>`SELECT id FROM pictures WHERE kind = 'original' AND price_fen > 0 ORDER BY id LIMIT 3`).map((r) => r.id)
 })
 afterAll(async () => {
-  db.close()
   await s.close()
 })
 
 const order = (id: unknown, t = token) => s.call({ method: 'POST', url: '/api/yc_order/order', headers: { token: t }, payload: { id, paytype: 'wechat', method: 'miniapp' } })
 const prepayOf = (pkg: string) => pkg.replace('prepay_id=', '')
-const orderRow = (no: string) => db.prepare('SELECT status, amount_fen FROM orders WHERE order_no = ?').get(no) as { status: string; amount_fen: number }
-const purchases = (workId: number) => db.prepare('SELECT COUNT(*) FROM purchases WHERE user_id = ? AND picture_id = ?').pluck().get(userId, workId) as number
+const orderRow = async (no: string) => (await s.rows<{ status: string; amount_fen: number }>`SELECT status, amount_fen FROM orders WHERE order_no = ${no}`)[0]!
+const purchases = (workId: number) => s.value`SELECT COUNT(*) FROM purchases WHERE user_id = ${userId} AND picture_id = ${workId}`
 
 describe('POST /api/yc_order/order', () => {
   it('answers the five signed fields and the amount of a pending order', async () => {
@@ -36,7 +31,7 @@ describe('POST /api/yc_order/order', () => {
     expect(Object.keys(d).sort()).toEqual(['amount', 'nonceStr', 'package', 'paySign', 'signType', 'timeStamp'])
     expect(d.package).toMatch(/^prepay_id=VL[0-9a-f]{24}$/)
     expect(d.paySign).toMatch(/^[0-9a-f]{64}$/)
-    const row = orderRow(prepayOf(d.package))
+    const row = await orderRow(prepayOf(d.package))
     expect(row.status).toBe('pending')
     expect(d.amount).toBe(`${Math.floor(row.amount_fen / 100)}.${String(row.amount_fen % 100).padStart(2, '0')}`)
   })
@@ -50,14 +45,14 @@ describe('POST /pay/notify', () => {
   it('marks the order paid once under a replayed notification and refuses a second order', async () => {
     const work = works[1]!
     const no = prepayOf((await order(work)).body.data.package)
-    const amount = orderRow(no).amount_fen
+    const amount = (await orderRow(no)).amount_fen
     const note = sandboxProvider(s.settings.paySecret).notification(no, amount, 'success', Date.now())
     const first = await s.call({ method: 'POST', url: '/pay/notify', payload: note })
     expect(first.body).toMatchObject({ code: 1, data: { status: 'paid' } })
     const replay = await s.call({ method: 'POST', url: '/pay/notify', payload: note })
     expect(replay.body).toMatchObject({ code: 1, data: { status: 'unchanged' } })
-    expect(orderRow(no).status).toBe('paid')
-    expect(purchases(work)).toBe(1)
+    expect((await orderRow(no)).status).toBe('paid')
+    expect(await purchases(work)).toBe(1)
     expect((await order(work)).body).toMatchObject({ code: 0, msg: '您已购买该作品' })
     expect((await s.call({ url: `/api/category/download?id=${work}&type=1`, headers: { token } })).body.code).toBe(1)
   })
@@ -70,7 +65,7 @@ describe('POST /pay/notify', () => {
     const note = sandboxProvider(s.settings.paySecret).notification(pendingNo, pendingAmount, 'success', 0)
     const res = await s.call({ method: 'POST', url: '/pay/notify', payload: forge(note as unknown as Record<string, unknown>) })
     expect(res.body.code).toBe(0)
-    expect(orderRow(pendingNo).status).toBe('pending')
+    expect((await orderRow(pendingNo)).status).toBe('pending')
   })
 })
 
@@ -78,7 +73,7 @@ let pendingNo = ''
 let pendingAmount = 0
 beforeAll(async () => {
   pendingNo = prepayOf((await order(works[2])).body.data.package)
-  pendingAmount = orderRow(pendingNo).amount_fen
+  pendingAmount = (await orderRow(pendingNo)).amount_fen
 })
 
 describe('POST /sandbox/pay', () => {
@@ -87,10 +82,10 @@ describe('POST /sandbox/pay', () => {
     const other = (await login(s, '13900000012')).token
     const no = prepayOf((await order(work, other)).body.data.package)
     expect((await s.call({ method: 'POST', url: '/sandbox/pay', payload: { prepay: no, result: 'fail' } })).body.data.paid).toBe(false)
-    expect(orderRow(no).status).toBe('pending')
+    expect((await orderRow(no)).status).toBe('pending')
     expect((await s.call({ method: 'POST', url: '/sandbox/pay', payload: { prepay: no, result: 'success' } })).body).toMatchObject({ code: 1, data: { paid: true } })
     expect((await s.call({ method: 'POST', url: '/sandbox/pay', payload: { prepay: no, result: 'success' } })).body.code).toBe(0)
-    expect(orderRow(no).status).toBe('paid')
+    expect((await orderRow(no)).status).toBe('paid')
     expect((await s.call({ method: 'POST', url: '/sandbox/pay', payload: { prepay: 'VLnope', result: 'success' } })).body.code).toBe(0)
   })
 })
@@ -102,13 +97,13 @@ describe('commission on a paid order', () => {
     const invitee = await login(s, '13900000022', { invitecode: code })
     const work = works[0]!
     const no = prepayOf((await order(work, invitee.token)).body.data.package)
-    const amount = orderRow(no).amount_fen
+    const amount = (await orderRow(no)).amount_fen
     const note = sandboxProvider(s.settings.paySecret).notification(no, amount, 'success', Date.now())
     for (let i = 0; i < 3; i++) await s.call({ method: 'POST', url: '/pay/notify', payload: note })
-    const balances = db.prepare('SELECT fx_fen, un_fen FROM users WHERE id = ?').get(inviter.id) as { fx_fen: number; un_fen: number }
+    const [balances] = await s.rows`SELECT fx_fen, un_fen FROM users WHERE id = ${inviter.id}`
     const share = Math.floor((amount * s.settings.commissionPct) / 100)
     expect(share).toBeGreaterThan(0)
     expect(balances).toEqual({ fx_fen: share, un_fen: share })
-    expect(db.prepare('SELECT COUNT(*) FROM commissions WHERE order_id = (SELECT id FROM orders WHERE order_no = ?)').pluck().get(no)).toBe(1)
+    expect(await s.value`SELECT COUNT(*) FROM commissions WHERE order_id = (SELECT id FROM orders WHERE order_no = ${no})`).toBe(1)
   })
 })

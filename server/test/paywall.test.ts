@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { login, startServer, type TestServer } from './helpers.js'
@@ -13,25 +11,24 @@ interface Work {
 }
 
 let s: TestServer
-let db: Database.Database
 let paid: Work
 let free: Work
 let gallery: Work
 let token: string
 
-const columns = 'id, category_id, android_image, ios_image, thumb_image'
 
 beforeAll(async () => {
   s = await startServer()
-  db = new Database(join(s.settings.dataDir, 'vellora.db'), { readonly: true })
   // A paid work of the daily selection, so the Home lists are probed too.
-  paid = db.prepare(`SELECT ${columns} FROM pictures WHERE kind = 'original' AND price_fen > 0 AND chosen_rank IS NOT NULL ORDER BY id LIMIT 1`).get() as Work
-  free = db.prepare(`SELECT ${columns} FROM pictures WHERE kind = 'original' AND price_fen = 0 ORDER BY id LIMIT 1`).get() as Work
-  gallery = db.prepare(`SELECT ${columns} FROM pictures WHERE kind = 'gallery' ORDER BY id LIMIT 1`).get() as Work
+  paid = (await s.rows<Work>`SELECT id, category_id, android_image, ios_image, thumb_image FROM pictures
+    WHERE kind = 'original' AND price_fen > 0 AND chosen_rank IS NOT NULL ORDER BY id LIMIT 1`)[0]!
+  free = (await s.rows<Work>`SELECT id, category_id, android_image, ios_image, thumb_image FROM pictures
+    WHERE kind = 'original' AND price_fen = 0 ORDER BY id LIMIT 1`)[0]!
+  gallery = (await s.rows<Work>`SELECT id, category_id, android_image, ios_image, thumb_image FROM pictures
+    WHERE kind = 'gallery' ORDER BY id LIMIT 1`)[0]!
   token = (await login(s, '13900030001')).token
 })
 afterAll(async () => {
-  db.close()
   await s.close()
 })
 

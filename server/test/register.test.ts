@@ -2,8 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API_KEY, login, sendCode, startServer, type TestServer } from './helpers.js'
 import { passwordHash, verifyPassword } from '../src/store/accounts.js'
 import { findUserByMobile } from '../src/store/users.js'
-import { openStore } from '../src/store/db.js'
-import { join } from 'node:path'
 
 let s: TestServer
 beforeAll(async () => { s = await startServer() })
@@ -17,13 +15,8 @@ const reset = (mobile: string, captcha: string, newpassword: string, token?: str
   post('/api/user/resetpwd', { mobile, captcha, newpassword }, token ? { token } : {})
 const mine = (token: string) => s.call({ url: '/api/user/index', headers: { token } })
 
-function storedHash(mobile: string): string {
-  const store = openStore(join(s.settings.dataDir, 'vellora.db'))
-  try {
-    return passwordHash(store, findUserByMobile(store, mobile)!.id)!
-  } finally {
-    store.close()
-  }
+async function storedHash(mobile: string): Promise<string> {
+  return (await passwordHash(s.store, (await findUserByMobile(s.store, mobile))!.id))!
 }
 
 describe('POST /api/user/register', () => {
@@ -37,7 +30,7 @@ describe('POST /api/user/register', () => {
     expect((await register(mobile, code)).body).toMatchObject({ code: 0, msg: '该手机号已注册，请直接登录' })
     expect((await smsCheck(mobile, code, 'register')).body.code).toBe(0)
 
-    const hash = storedHash(mobile)
+    const hash = await storedHash(mobile)
     expect(hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/)
     expect(hash).not.toContain('secret-1')
     expect(await verifyPassword('secret-1', hash)).toBe(true)
@@ -87,7 +80,7 @@ describe('POST /api/user/resetpwd', () => {
     expect(res.body).toMatchObject({ code: 1, msg: '密码重置成功，请登录' })
     expect((await mine(phoneA.token)).body.code).toBe(401)
     expect((await mine(phoneB.token)).body.code).toBe(1)
-    expect(await verifyPassword('brand-new-1', storedHash(mobile))).toBe(true)
+    expect(await verifyPassword('brand-new-1', await storedHash(mobile))).toBe(true)
     // One code, one reset.
     expect((await reset(mobile, code, 'other-pass-2')).body.code).toBe(0)
   })

@@ -1,22 +1,18 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { commissionOf, commissionPct, creditCommission } from '../src/store/commission.js'
-import { openStore, type Store } from '../src/store/db.js'
+import { storeLocation } from '../src/app.js'
+import { openStore } from '../src/store/db.js'
+import { seedStore } from '../src/seed/catalogue.js'
 import { fenOfYuan } from '../src/routes/team.js'
 import { DEMO_INVITER_MOBILE, DEMO_TEAM_SIZE } from '../src/seed/team.js'
 import { login, startServer, type TestServer } from './helpers.js'
 
 let s: TestServer
-let db: Database.Database
 
 beforeAll(async () => {
   s = await startServer()
-  db = new Database(join(s.settings.dataDir, 'vellora.db'))
-  db.pragma('busy_timeout = 5000')
 })
 afterAll(async () => {
-  db.close()
   await s.close()
 })
 
@@ -24,9 +20,9 @@ const get = (url: string, token: string) => s.call({ url, headers: { token } })
 const post = (url: string, token: string, payload: Record<string, unknown>) => s.call({ method: 'POST', url, headers: { token }, payload })
 const withdrawReq = (token: string, amount: unknown) => post('/api/order_tx/CashWithdrawal', token, { amount, paytype: 'wechat' })
 const balanceOf = async (token: string) => (await get('/api/user/index', token)).body.data.userinfo.fxmoney as string
-const fenOf = (id: number) => db.prepare('SELECT fx_fen FROM users WHERE id = ?').pluck().get(id) as number
+const fenOf = (id: number) => s.value`SELECT fx_fen FROM users WHERE id = ${id}`
 const givePayout = (token: string) => post('/api/user/payinfo', token, { name: '王五', bank: '工商银行北京分行', account: '6222 0000 1111' })
-const setBalance = (id: number, fen: number) => db.prepare('UPDATE users SET fx_fen = ?, un_fen = ? WHERE id = ?').run(fen, fen, id)
+const setBalance = (id: number, fen: number) => s.rows`UPDATE users SET fx_fen = ${fen}, un_fen = ${fen} WHERE id = ${id}`
 
 describe('the seeded demo inviter', () => {
   it('logs in by SMS code and sees 12.50 withdrawable, a team over two pages and commissions over three pages', async () => {
@@ -54,36 +50,31 @@ describe('the seeded demo inviter', () => {
   })
 
   it('is seeded once: opening the store again adds nothing', async () => {
-    const count = () => db.prepare('SELECT COUNT(*) FROM commissions').pluck().get() as number
-    const before = count()
-    const again = await startServer({ VELLORA_DATA_DIR: s.settings.dataDir })
-    await again.app.close()
-    expect(count()).toBe(before)
+    const count = () => s.value`SELECT COUNT(*) FROM commissions`
+    const before = await count()
+    const again = await openStore(storeLocation(s.settings))
+    await seedStore(again, s.settings.seed)
+    await again.close()
+    expect(await count()).toBe(before)
   })
 })
 
 describe('creditCommission', () => {
-  let store: Store
-  beforeAll(() => {
-    store = openStore(join(s.settings.dataDir, 'vellora.db'))
-  })
-  afterAll(() => store.close())
-
   const paidOrder = (userId: number, fen: number, kind: 'original' | 'vip' = 'original', status = 'paid') =>
-    db.prepare(`INSERT INTO orders (order_no, user_id, kind, item_id, days, amount_fen, status, created_at) VALUES (?, ?, ?, 1, 30, ?, ?, 0) RETURNING id`)
-      .pluck().get(`T${Math.random().toString(16).slice(2)}`, userId, kind, fen, status) as number
+    s.value<number>`INSERT INTO orders (order_no, user_id, kind, item_id, days, amount_fen, status, created_at)
+      VALUES (${`T${Math.random().toString(16).slice(2)}`}, ${userId}, ${kind}, 1, 30, ${fen}, ${status}, 0) RETURNING id`
 
   it('credits the inviter 10 % of a paid order once, however often it is called', async () => {
     const inviter = await login(s, '13900002001')
     const code = (await get('/api/user/mycode', inviter.token)).body.data
     const invitee = await login(s, '13900002002', { invitecode: code })
-    const orderId = paidOrder(invitee.id, 1990, 'vip')
-    const credits = Array.from({ length: 5 }, () => creditCommission(store, orderId, Date.UTC(2025, 5, 1), 10))
+    const orderId = await paidOrder(invitee.id, 1990, 'vip')
+    const credits = await Promise.all(Array.from({ length: 5 }, () => creditCommission(s.store, orderId, Date.UTC(2025, 5, 1), 10)))
     expect(credits.filter((c) => c !== null)).toEqual([{ inviterId: inviter.id, fen: 199 }])
     const user = (await get('/api/user/index', inviter.token)).body.data.userinfo
     expect([user.fxmoney, user.unmoney]).toEqual(['1.99', '1.99'])
     const rows = (await get('/api/user/MyWithdrawaln', inviter.token)).body.data.rows
-    const orderNo = db.prepare('SELECT order_no FROM orders WHERE id = ?').pluck().get(orderId)
+    const orderNo = await s.value`SELECT order_no FROM orders WHERE id = ${orderId}`
     expect(rows).toEqual([{ memo: '用户2002开通会员', money: '1.99', createtime: Date.UTC(2025, 5, 1) / 1000, orderid: orderNo, type: 'commission' }])
     expect((await get('/api/user/MySubordinate', inviter.token)).body.data.rows[0]).toMatchObject({ nickname: '用户2002', price_total: '19.90' })
   })
@@ -96,8 +87,8 @@ describe('creditCommission', () => {
     const inviter = await login(s, '13900002011')
     const code = (await get('/api/user/mycode', inviter.token)).body.data
     const buyer = await login(s, mobile, invited ? { invitecode: code } : {})
-    expect(creditCommission(store, paidOrder(buyer.id, 1000, 'original', status), 0, 10)).toBeNull()
-    expect(fenOf(inviter.id)).toBe(0)
+    expect(await creditCommission(s.store, await paidOrder(buyer.id, 1000, 'original', status), 0, 10)).toBeNull()
+    expect(await fenOf(inviter.id)).toBe(0)
   })
 
   it.each([
@@ -120,9 +111,9 @@ describe('creditCommission', () => {
 describe('POST /api/order_tx/CashWithdrawal', () => {
   it('refuses a withdrawal without saved payout details, and takes nothing', async () => {
     const u = await login(s, '13900002101')
-    setBalance(u.id, 500)
+    await setBalance(u.id, 500)
     expect((await withdrawReq(u.token, '1.00')).body).toMatchObject({ code: 0, msg: '请先填写收款信息再申请提现' })
-    expect(fenOf(u.id)).toBe(500)
+    expect(await fenOf(u.id)).toBe(500)
   })
 
   it.each([
@@ -135,9 +126,9 @@ describe('POST /api/order_tx/CashWithdrawal', () => {
   ])('refuses %j: %s', async (amount, msg) => {
     const u = await login(s, '13900002102')
     await givePayout(u.token)
-    setBalance(u.id, 1250)
+    await setBalance(u.id, 1250)
     expect((await withdrawReq(u.token, amount)).body).toMatchObject({ code: 0, msg })
-    expect(fenOf(u.id)).toBe(1250)
+    expect(await fenOf(u.id)).toBe(1250)
   })
 
   it.each([
@@ -145,11 +136,11 @@ describe('POST /api/order_tx/CashWithdrawal', () => {
   ])('takes exactly %j', async (amount, fen) => {
     const u = await login(s, '13900002103')
     await givePayout(u.token)
-    setBalance(u.id, 1250)
+    await setBalance(u.id, 1250)
     const res = await withdrawReq(u.token, amount)
     expect(res.body.code).toBe(1)
     expect(res.body.msg).toContain('提现申请已提交')
-    expect(fenOf(u.id)).toBe(1250 - fen)
+    expect(await fenOf(u.id)).toBe(1250 - fen)
     const row = (await get('/api/user/MyWithdrawaln', u.token)).body.data.rows[0]
     expect(row).toMatchObject({ memo: '佣金提现（微信）', money: (fen / 100).toFixed(2), orderid: res.body.data.orderid, type: 'withdrawal' })
   })
@@ -157,21 +148,21 @@ describe('POST /api/order_tx/CashWithdrawal', () => {
   it('refuses another payout method', async () => {
     const u = await login(s, '13900002104')
     await givePayout(u.token)
-    setBalance(u.id, 1000)
+    await setBalance(u.id, 1000)
     expect((await post('/api/order_tx/CashWithdrawal', u.token, { amount: '1', paytype: 'bank' })).body).toMatchObject({ code: 0, msg: '不支持的提现方式' })
   })
 
   it('50 withdrawals at once never take the balance below zero, and the records add up to what was taken', async () => {
     const u = await login(s, '13900002105')
     await givePayout(u.token)
-    setBalance(u.id, 1000)
+    await setBalance(u.id, 1000)
     // Each asks 0.70: at most 14 fit in 10.00.
     const answers = await Promise.all(Array.from({ length: 50 }, () => withdrawReq(u.token, '0.70')))
     const granted = answers.filter((a) => a.body.code === 1).length
     expect(granted).toBe(14)
     expect(answers.filter((a) => a.body.code !== 1).every((a) => a.body.msg === '可提现佣金不足')).toBe(true)
-    expect(fenOf(u.id)).toBe(1000 - 14 * 70)
-    const taken = db.prepare('SELECT COUNT(*) AS n, SUM(amount_fen) AS fen FROM withdrawals WHERE user_id = ?').get(u.id)
+    expect(await fenOf(u.id)).toBe(1000 - 14 * 70)
+    const [taken] = await s.rows`SELECT COUNT(*) AS n, SUM(amount_fen) AS fen FROM withdrawals WHERE user_id = ${u.id}`
     expect(taken).toEqual({ n: 14, fen: 980 })
     expect(await balanceOf(u.token)).toBe('0.20')
   })

@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sandboxProvider } from '../src/payment/sandbox.js'
 import { expiryText, memberRecord } from '../src/routes/vip.js'
@@ -7,14 +5,11 @@ import { DAY_MS } from '../src/store/vip.js'
 import { API_KEY, login, startServer, type TestServer } from './helpers.js'
 
 let s: TestServer
-let db: Database.Database
 
 beforeAll(async () => {
   s = await startServer()
-  db = new Database(join(s.settings.dataDir, 'vellora.db'), { readonly: true })
 })
 afterAll(async () => {
-  db.close()
   await s.close()
 })
 
@@ -24,7 +19,7 @@ const buy = (token: string, fields: Record<string, unknown>) =>
 const vipInfo = async (token: string) => (await s.call({ url: '/api/user/index', headers: { token } })).body.data.vipInfo
 const prepayOf = (orderText: string) => /prepay_id=([^&]+)/.exec(orderText)![1]!
 const pay = (prepay: string, result = 'success') => s.call({ method: 'POST', url: '/sandbox/pay', payload: { prepay, result } })
-const expireAt = (userId: number) => db.prepare('SELECT expire_at FROM memberships WHERE user_id = ?').pluck().get(userId) as number | undefined
+const expireAt = (userId: number) => s.value<number>`SELECT expire_at FROM memberships WHERE user_id = ${userId}`
 
 describe('viplist and archives', () => {
   it.each([
@@ -64,25 +59,25 @@ describe('membership orders', () => {
     expect(first.body.code).toBe(1)
     expect(first.body.data).toMatch(/package=prepay_id=VL[0-9a-f]{24}/)
     const no1 = prepayOf(first.body.data)
-    expect(db.prepare('SELECT kind, item_id, days, amount_fen, status FROM orders WHERE order_no = ?').get(no1))
+    expect((await s.rows`SELECT kind, item_id, days, amount_fen, status FROM orders WHERE order_no = ${no1}`)[0])
       .toEqual({ kind: 'vip', item_id: 1, days: 30, amount_fen: 1990, status: 'pending' })
     // Ordering alone changes nothing.
     expect(await vipInfo(user.token)).toMatchObject({ status: 'none' })
 
     const paidAt = NOW()
     expect((await pay(no1)).body).toMatchObject({ code: 1, data: { paid: true } })
-    expect(expireAt(user.id)).toBe(paidAt + 30 * DAY_MS)
+    expect(await expireAt(user.id)).toBe(paidAt + 30 * DAY_MS)
     expect(await vipInfo(user.token)).toEqual({ id: user.id, expiredate: expiryText(paidAt + 30 * DAY_MS), status: 'normal' })
 
     // Ten days on, a quarter is added to what is left, not to today.
     s.advance(10 * DAY_MS)
     const no2 = prepayOf((await buy(user.token, { level: '1', days: '90' })).body.data)
-    const row2 = db.prepare('SELECT amount_fen FROM orders WHERE order_no = ?').get(no2) as { amount_fen: number }
-    const note = sandboxProvider(s.settings.paySecret).notification(no2, row2.amount_fen, 'success', NOW())
+    const [row2] = await s.rows<{ amount_fen: number }>`SELECT amount_fen FROM orders WHERE order_no = ${no2}`
+    const note = sandboxProvider(s.settings.paySecret).notification(no2, row2!.amount_fen, 'success', NOW())
     expect((await s.call({ method: 'POST', url: '/pay/notify', payload: note })).body.data.status).toBe('paid')
     expect((await s.call({ method: 'POST', url: '/pay/notify', payload: note })).body.data.status).toBe('unchanged')
     expect((await pay(no2)).body.code).toBe(0)
-    expect(expireAt(user.id)).toBe(paidAt + 120 * DAY_MS)
+    expect(await expireAt(user.id)).toBe(paidAt + 120 * DAY_MS)
   })
 
   it('after the expiry has passed, a purchase counts from now', async () => {
@@ -95,14 +90,14 @@ describe('membership orders', () => {
     expect(await vipInfo(user.token)).not.toHaveProperty('id')
     const at = NOW()
     await pay(prepayOf((await buy(user.token, { level: 1, days: 365 })).body.data))
-    expect(expireAt(user.id)).toBe(at + 365 * DAY_MS)
+    expect(await expireAt(user.id)).toBe(at + 365 * DAY_MS)
   })
 
   it('a failed payment extends nothing', async () => {
     const user = await login(s, '13900008004')
     const no = prepayOf((await buy(user.token, { level: 1, days: 30 })).body.data)
     expect((await pay(no, 'fail')).body.data.paid).toBe(false)
-    expect(expireAt(user.id)).toBeUndefined()
+    expect(await expireAt(user.id)).toBeUndefined()
   })
 
   it.each([

@@ -5,7 +5,7 @@ import { absoluteMedia } from '../media.js'
 import { yuan } from '../money.js'
 import { ok, refuse } from '../replies.js'
 import { SmsUnavailable } from '../sandbox/sms.js'
-import { defaultAvatar } from '../seed/catalogue.js'
+import { defaultAvatar } from '../store/content.js'
 import { checkCode, confirmCode, HOUR_MS, recordCode, withdrawCode } from '../store/sms.js'
 import { clientKey } from '../rate-limits.js'
 import { createSession, createUser, findUserByMobile, linkInviter, type UserRow } from '../store/users.js'
@@ -42,18 +42,18 @@ export function accountHandlers(ctx: AppContext): Handlers {
         if (!MOBILE_RULE.test(mobile)) return refuse('手机号格式不正确')
         if (!(SMS_EVENTS as readonly string[]).includes(event)) return refuse('短信事件无效')
         // No code is sent for a step that could not succeed with it.
-        if (event === 'register' && findUserByMobile(store, mobile)) return refuse('该手机号已注册，请直接登录')
-        if (event === 'resetpwd' && !findUserByMobile(store, mobile)) return refuse('该手机号尚未注册')
+        if (event === 'register' && (await findUserByMobile(store, mobile))) return refuse('该手机号已注册，请直接登录')
+        if (event === 'resetpwd' && !(await findUserByMobile(store, mobile))) return refuse('该手机号尚未注册')
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-        const recorded = recordCode(store, mobile, event, code, ctx.clock(), { client: clientKey(req), perHour: ctx.settings.smsPerHour })
+        const recorded = await recordCode(store, mobile, event, code, ctx.clock(), { client: clientKey(req), perHour: ctx.settings.smsPerHour })
         if (!recorded.ok) return refuse(recorded.msg)
         try {
           await ctx.sms.send({ mobile, event, code })
         } catch (err) {
-          withdrawCode(store, recorded.id)
+          await withdrawCode(store, recorded.id)
           return refuse(err instanceof SmsUnavailable ? err.message : '短信发送失败，请稍后重试')
         }
-        confirmCode(store, recorded.id, mobile, event)
+        await confirmCode(store, recorded.id, mobile, event)
         return ok(null, '发送成功')
       },
     },
@@ -64,24 +64,24 @@ export function accountHandlers(ctx: AppContext): Handlers {
         required: ['mobile', 'captcha'],
         properties: { mobile: text(32), captcha: text(16), invitecode: text(16) },
       },
-      handle(req, f) {
+      async handle(req, f) {
         const mobile = f.mobile as string
         const captcha = (f.captcha as string).trim()
         if (!MOBILE_RULE.test(mobile)) return refuse('手机号格式不正确')
         if (captcha === '') return refuse('请输入验证码')
         const now = ctx.clock()
-        const checked = checkCode(store, mobile, 'mobilelogin', captcha, now)
+        const checked = await checkCode(store, mobile, 'mobilelogin', captcha, now)
         if (!checked.ok) return refuse(checked.msg)
-        const { user, token } = store.transaction(() => {
-          let found = findUserByMobile(store, mobile)
+        const { user, token } = await store.transaction(async (tx) => {
+          let found = await findUserByMobile(tx, mobile)
           if (!found) {
-            found = createUser(store, mobile, defaultAvatar(store), now)
+            found = await createUser(tx, mobile, await defaultAvatar(tx), now)
             // An invitation counts only for the account it brings in, and only once.
             const invite = typeof f.invitecode === 'string' ? f.invitecode.trim() : ''
-            if (invite !== '' && linkInviter(store, found.id, invite)) found = findUserByMobile(store, mobile)!
+            if (invite !== '' && (await linkInviter(tx, found.id, invite))) found = (await findUserByMobile(tx, mobile))!
           }
-          return { user: found, token: createSession(store, found.id, now) }
-        })
+          return { user: found, token: await createSession(tx, found.id, now) }
+        }, ['mobile:' + mobile])
         return ok<LoginAnswer>({ userinfo: userRecord(ctx, req, user, token) }, '登录成功')
       },
     },

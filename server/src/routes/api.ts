@@ -37,7 +37,7 @@ function guard(ctx: AppContext) {
     if (api.auth) {
       const header = req.headers.token
       const token = typeof header === 'string' ? header : ''
-      const user = token ? userOfToken(ctx.store, token, ctx.clock()) : undefined
+      const user = token ? await userOfToken(ctx.store, token, ctx.clock()) : undefined
       if (!user) return reply.send(notSignedIn())
       req.user = user
     }

@@ -45,8 +45,8 @@ function idOrNull(value: unknown): number | null {
 }
 
 /** Gallery pictures with the user's like and favourite flags. */
-function galleryRecords(store: Store, userId: number, rows: PictureRow[]): PictureRecord[] {
-  const flags = itemFlags(store, userId, ItemKind.gallery, rows.map((r) => r.id))
+async function galleryRecords(store: Store, userId: number, rows: PictureRow[]): Promise<PictureRecord[]> {
+  const flags = await itemFlags(store, userId, ItemKind.gallery, rows.map((r) => r.id))
   return rows.map((r) => pictureRecord(r, flags.get(r.id)))
 }
 
@@ -54,10 +54,10 @@ function galleryRecords(store: Store, userId: number, rows: PictureRow[]): Pictu
  * Original works with the user's flags and whether the user may download each (bought or free);
  * only a bought paid work carries its full-size files, as addresses signed by `owner`.
  */
-function originalRecords(store: Store, userId: number, rows: PictureRow[], owner: OwnerLink): PictureRecord[] {
+async function originalRecords(store: Store, userId: number, rows: PictureRow[], owner: OwnerLink): Promise<PictureRecord[]> {
   const ids = rows.map((r) => r.id)
-  const flags = itemFlags(store, userId, ItemKind.original, ids)
-  const bought = boughtWorks(store, userId, ids)
+  const flags = await itemFlags(store, userId, ItemKind.original, ids)
+  const bought = await boughtWorks(store, userId, ids)
   return rows.map((r) => ({
     ...pictureRecord(r, flags.get(r.id), bought.has(r.id) ? owner : undefined),
     is_buy: r.price_fen <= 0 || bought.has(r.id) ? 1 : 0,
@@ -65,14 +65,14 @@ function originalRecords(store: Store, userId: number, rows: PictureRow[], owner
 }
 
 /** The record of a favourite item, or null when the item is gone or its kind has no pictures. */
-function favouriteInfo(store: Store, userId: number, kind: ItemKindValue, itemId: number, owner: OwnerLink): PictureRecord | null {
+async function favouriteInfo(store: Store, userId: number, kind: ItemKindValue, itemId: number, owner: OwnerLink): Promise<PictureRecord | null> {
   if (kind === ItemKind.gallery) {
-    const row = pictureById(store, itemId, 'gallery')
-    return row ? galleryRecords(store, userId, [row])[0]! : null
+    const row = await pictureById(store, itemId, 'gallery')
+    return row ? (await galleryRecords(store, userId, [row]))[0]! : null
   }
   if (kind === ItemKind.original) {
-    const row = pictureById(store, itemId, 'original')
-    return row ? originalRecords(store, userId, [row], owner)[0]! : null
+    const row = await pictureById(store, itemId, 'original')
+    return row ? (await originalRecords(store, userId, [row], owner))[0]! : null
   }
   return null
 }
@@ -80,12 +80,12 @@ function favouriteInfo(store: Store, userId: number, kind: ItemKindValue, itemId
 type Filtered = { ok: true; filter: PictureFilter } | { ok: false; msg: string }
 
 /** The category and type filters of a list request, checked against the tree. */
-function listFilter(store: Store, kind: 'gallery' | 'original', f: Fields): Filtered {
+async function listFilter(store: Store, kind: 'gallery' | 'original', f: Fields): Promise<Filtered> {
   const category = idOrNull(f.category_id)
   const type = idOrNull(f.type_id)
   const wanted = kind === 'gallery' ? 'gallery-category' : 'originals-category'
-  if (category !== null && placeOf(store, category) !== wanted) return { ok: false, msg: '分类不存在' }
-  if (type !== null && (category === null || !belongsTo(store, category, type))) return { ok: false, msg: '子分类不存在' }
+  if (category !== null && (await placeOf(store, category)) !== wanted) return { ok: false, msg: '分类不存在' }
+  if (type !== null && (category === null || !(await belongsTo(store, category, type)))) return { ok: false, msg: '子分类不存在' }
   const title = typeof f.title === 'string' && f.title !== '' ? f.title : null
   return { ok: true, filter: { kind, category, type, title } }
 }
@@ -96,44 +96,44 @@ export function catalogHandlers(ctx: AppContext): Handlers {
   return {
     category: {
       fields: fields({ pid: optionalId, module: text(12) }, ['pid']),
-      handle: (_req, f) => {
+      handle: async (_req, f) => {
         const pid = Number(f.pid)
         if (f.pid === '') return refuse('缺少参数 pid')
-        if (pid === VIDEO_ROOT) return ok<CategoryRecord[]>(videoCategories(store))
-        const list = childCategories(store, pid)
+        if (pid === VIDEO_ROOT) return ok<CategoryRecord[]>(await videoCategories(store))
+        const list = await childCategories(store, pid)
         return list ? ok(list) : refuse('分类不存在')
       },
     },
     tukulist: {
       fields: fields({ category_id: optionalId, type_id: optionalId, model: text(12), ...paging }),
-      handle: (req, f) => {
-        const checked = listFilter(store, 'gallery', { ...f, title: undefined })
+      handle: async (req, f) => {
+        const checked = await listFilter(store, 'gallery', { ...f, title: undefined })
         if (!checked.ok) return refuse(checked.msg)
-        const found = picturePage(store, checked.filter, pageRange(f, 50))
-        return ok<Paged<PictureRecord>>({ total: found.total, rows: galleryRecords(store, currentUser(req).id, found.rows) })
+        const found = await picturePage(store, checked.filter, pageRange(f, 50))
+        return ok<Paged<PictureRecord>>({ total: found.total, rows: await galleryRecords(store, currentUser(req).id, found.rows) })
       },
     },
     Firstlist: {
       fields: fields({ category_id: optionalId, type_id: optionalId, model: text(12), title: text(50), ...paging }),
-      handle: (req, f) => {
-        const checked = listFilter(store, 'original', f)
+      handle: async (req, f) => {
+        const checked = await listFilter(store, 'original', f)
         if (!checked.ok) return refuse(checked.msg)
-        const found = picturePage(store, checked.filter, pageRange(f, 10))
-        return ok<Paged<PictureRecord>>({ total: found.total, rows: originalRecords(store, currentUser(req).id, found.rows, ctx.ownerLink) })
+        const found = await picturePage(store, checked.filter, pageRange(f, 10))
+        return ok<Paged<PictureRecord>>({ total: found.total, rows: await originalRecords(store, currentUser(req).id, found.rows, ctx.ownerLink) })
       },
     },
     search: {
       fields: fields({ title: text(50), ...paging }),
-      handle: (req, f) => {
+      handle: async (req, f) => {
         const title = typeof f.title === 'string' && f.title !== '' ? f.title : null
-        const found = picturePage(store, { kind: 'original', category: null, type: null, title }, pageRange(f, 30))
-        return ok<Paged<PictureRecord>>({ total: found.total, rows: originalRecords(store, currentUser(req).id, found.rows, ctx.ownerLink) })
+        const found = await picturePage(store, { kind: 'original', category: null, type: null, title }, pageRange(f, 30))
+        return ok<Paged<PictureRecord>>({ total: found.total, rows: await originalRecords(store, currentUser(req).id, found.rows, ctx.ownerLink) })
       },
     },
     archivesbizhi: {
       fields: fields({ id: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[0-9]{1,12}$' }] } }, ['id']),
-      handle: (req, f) => {
-        const row = archiveById(store, Number(f.id))
+      handle: async (req, f) => {
+        const row = await archiveById(store, Number(f.id))
         if (!row) return refuse('作品不存在')
         // The artwork page shows `image` as it comes, so it carries the media server's origin.
         const info: ArchiveRecord = { id: row.id, title: row.title, image: absoluteMedia(ctx.origin(req), row.image), screenshots: row.screenshots }
@@ -142,24 +142,26 @@ export function catalogHandlers(ctx: AppContext): Handlers {
     },
     MyCollect: {
       fields: fields({ type: whole, ...paging }, ['type']),
-      handle: (req, f) => {
+      handle: async (req, f) => {
         const kind = itemKindOf(f.type)
         if (kind === null) return refuse('类型无效')
         const userId = currentUser(req).id
-        const found = favouritePage(store, userId, kind, pageRange(f, 50))
-        const rows = found.rows.map((r): FavouriteRow => ({ id: r.id, cp_id: r.item_id, info: favouriteInfo(store, userId, kind, r.item_id, ctx.ownerLink) }))
+        const found = await favouritePage(store, userId, kind, pageRange(f, 50))
+        const rows: FavouriteRow[] = []
+        for (const r of found.rows) rows.push({ id: r.id, cp_id: r.item_id, info: await favouriteInfo(store, userId, kind, r.item_id, ctx.ownerLink) })
         return ok<Paged<FavouriteRow>>({ total: found.total, rows })
       },
     },
     myorder: {
       fields: fields({ ...paging }),
-      handle: (req, f) => {
+      handle: async (req, f) => {
         const userId = currentUser(req).id
-        const found = purchasePage(store, userId, pageRange(f, 40))
-        const rows = found.rows.map((r): PurchaseRow => {
-          const info = favouriteInfo(store, userId, ItemKind.original, r.picture_id, ctx.ownerLink)
-          return info ? { id: r.order_id, archives_id: r.picture_id, cpinfo: info } : { id: r.order_id, archives_id: r.picture_id }
-        })
+        const found = await purchasePage(store, userId, pageRange(f, 40))
+        const rows: PurchaseRow[] = []
+        for (const r of found.rows) {
+          const info = await favouriteInfo(store, userId, ItemKind.original, r.picture_id, ctx.ownerLink)
+          rows.push(info ? { id: r.order_id, archives_id: r.picture_id, cpinfo: info } : { id: r.order_id, archives_id: r.picture_id })
+        }
         return ok<Paged<PurchaseRow>>({ total: found.total, rows })
       },
     },

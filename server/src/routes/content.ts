@@ -32,25 +32,25 @@ export function contentHandlers(ctx: AppContext): Handlers {
     init: {
       handle: () => ok<InitAnswer>({ __token__: randomBytes(16).toString('hex') }),
     },
-    chosen: { data: pictureList, handle: () => ok(lists.chosen()) },
-    FreshExpress: { data: pictureList, handle: () => ok(lists.fresh()) },
+    chosen: { data: pictureList, handle: async () => ok(await lists.chosen()) },
+    FreshExpress: { data: pictureList, handle: async () => ok(await lists.fresh()) },
     // Banner pictures are shown as they come, so they carry the media server's origin.
     indexBanner: {
-      handle: (req) => {
+      handle: async (req) => {
         const origin = ctx.origin(req)
-        return ok<BannerRecord[]>(banners(ctx.store).map((b) => ({ id: b.id, title: b.title, image: absoluteMedia(origin, b.image), url: b.url })))
+        return ok<BannerRecord[]>((await banners(ctx.store)).map((b) => ({ id: b.id, title: b.title, image: absoluteMedia(origin, b.image), url: b.url })))
       },
     },
     indexad: {
-      handle: (req) => {
+      handle: async (req) => {
         const origin = ctx.origin(req)
-        return ok<AdvertRecord[]>(adverts(ctx.store).map((a) => ({ id: a.id, title: a.title, image: absoluteMedia(origin, a.image), url: a.url })))
+        return ok<AdvertRecord[]>((await adverts(ctx.store)).map((a) => ({ id: a.id, title: a.title, image: absoluteMedia(origin, a.image), url: a.url })))
       },
     },
     protocol: {
       fields: { type: 'object', required: ['type'], properties: { type: { type: 'string', pattern: '^[0-9]{1,9}$' } } },
-      handle: (_req, fields) => {
-        const row = agreement(ctx.store, Number(fields.type))
+      handle: async (_req, fields) => {
+        const row = await agreement(ctx.store, Number(fields.type))
         return row ? ok<AgreementRecord>({ id: row.id, title: row.title, content: row.content }) : refuse('协议不存在')
       },
     },

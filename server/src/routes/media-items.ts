@@ -50,45 +50,45 @@ export function mediaItemHandlers(ctx: AppContext): Handlers {
   return {
     musiclist: {
       fields: fieldsOf([], { module: small, channel: small }),
-      handle(_req, f) {
-        const rows = audioList(store, Number(f.module ?? 3), Number(f.channel ?? 40)).map(audioRecord)
+      async handle(_req, f) {
+        const rows = (await audioList(store, Number(f.module ?? 3), Number(f.channel ?? 40))).map(audioRecord)
         return ok<Paged<AudioRecord>>({ total: rows.length, rows })
       },
     },
     musicshow: {
       fields: fieldsOf(['id'], { id }),
-      handle(req, f) {
-        const row = findAudio(store, Number(f.id))
+      async handle(req, f) {
+        const row = await findAudio(store, Number(f.id))
         if (!row) return refuse('音频不存在')
-        const flags = itemFlags(store, currentUser(req).id, ItemKind.audio, [row.id]).get(row.id)!
+        const flags = (await itemFlags(store, currentUser(req).id, ItemKind.audio, [row.id])).get(row.id)!
         return ok<AudioRecord>({ ...audioRecord(row), sc: flags.sc })
       },
     },
     videolist: {
       fields: fieldsOf(['category_id'], { category_id: id }),
-      handle(req, f) {
-        const rows = videosOf(store, Number(f.category_id))
-        const flags = itemFlags(store, currentUser(req).id, ItemKind.video, rows.map((r) => r.id))
+      async handle(req, f) {
+        const rows = await videosOf(store, Number(f.category_id))
+        const flags = await itemFlags(store, currentUser(req).id, ItemKind.video, rows.map((r) => r.id))
         const out = rows.map((r) => videoRecord(r, flags.get(r.id)!))
         return ok<Paged<VideoRecord>>({ total: out.length, rows: out })
       },
     },
     videodetail: {
       fields: fieldsOf(['id'], { id }),
-      handle(req, f) {
-        const row = findVideo(store, Number(f.id))
+      async handle(req, f) {
+        const row = await findVideo(store, Number(f.id))
         if (!row) return refuse('视频不存在')
-        const flags = itemFlags(store, currentUser(req).id, ItemKind.video, [row.id]).get(row.id)!
-        return ok<VideoRecord>({ ...videoRecord(row, flags), next_id: nextVideoId(store, row) })
+        const flags = (await itemFlags(store, currentUser(req).id, ItemKind.video, [row.id])).get(row.id)!
+        return ok<VideoRecord>({ ...videoRecord(row, flags), next_id: await nextVideoId(store, row) })
       },
     },
     videoindex: {
       fields: fieldsOf(['aid'], { aid: id }),
-      handle(req, f) {
-        const video = findVideo(store, Number(f.aid))
+      async handle(req, f) {
+        const video = await findVideo(store, Number(f.aid))
         if (!video) return refuse('视频不存在')
         const origin = ctx.origin(req)
-        const commentList = threadsOf(store, video.id).map((t) => comment(t.comment, origin, t.answers))
+        const commentList = (await threadsOf(store, video.id)).map((t) => comment(t.comment, origin, t.answers))
         return ok({ total: commentList.length, commentList })
       },
     },
@@ -100,15 +100,15 @@ export function mediaItemHandlers(ctx: AppContext): Handlers {
         // Characters are counted below; the schema only bounds the bytes read.
         content: { type: 'string', maxLength: COMMENT_MAX_CHARS * 2 },
       }),
-      handle(req, f) {
+      async handle(req, f) {
         const user = currentUser(req)
         const content = f.content as string
         if (content === '') return refuse('评论不能为空')
         if ([...content].length > COMMENT_MAX_CHARS) return refuse(`评论不能超过${COMMENT_MAX_CHARS}字`)
-        const video = findVideo(store, Number(f.aid))
+        const video = await findVideo(store, Number(f.aid))
         if (!video) return refuse('视频不存在')
         const pid = f.pid === undefined || f.pid === null || f.pid === '' || Number(f.pid) === 0 ? null : Number(f.pid)
-        const result = postComment(store, { videoId: video.id, parentId: pid, userId: user.id, content, now: ctx.clock() })
+        const result = await postComment(store, { videoId: video.id, parentId: pid, userId: user.id, content, now: ctx.clock() })
         if (!result.ok) return refuse(result.reason === 'rate' ? '评论太频繁，请稍后再试' : '回复的评论不存在')
         return ok({ comment: comment(result.comment, ctx.origin(req)) }, pid === null ? '评论成功' : '回复成功')
       },

@@ -22,12 +22,12 @@ export const QUESTION_PAGE_MAX = 50
 /** The membership record of a user; `id` only while a membership runs. */
 export type { MemberRecord }
 
-export function vipInfoOf(store: Store, userId: number, now: number): MemberRecord {
+export async function vipInfoOf(store: Store, userId: number, now: number): Promise<MemberRecord> {
   return vipRecordOf(store, userId, now)
 }
 
 /** The media path of an avatar address the app sent back, or undefined when it is not ours. */
-export function avatarPath(ctx: AppContext, req: FastifyRequest, address: string): string | undefined {
+export async function avatarPath(ctx: AppContext, req: FastifyRequest, address: string): Promise<string | undefined> {
   let path = address
   if (/^https?:\/\//i.test(address)) {
     let url: URL
@@ -42,7 +42,7 @@ export function avatarPath(ctx: AppContext, req: FastifyRequest, address: string
   if (!HASHED_MEDIA.test(path)) return undefined
   const root = join(ctx.settings.dataDir, 'uploads')
   const file = mediaFile(root, path)
-  if (findMedia(ctx.store, path) || (file && existsSync(file))) return path
+  if ((await findMedia(ctx.store, path)) || (file && existsSync(file))) return path
   return undefined
 }
 
@@ -54,17 +54,17 @@ export function memberHandlers(ctx: AppContext): Handlers {
 
   return {
     user: {
-      handle(req) {
+      async handle(req) {
         const user = currentUser(req)
         return ok<{ userinfo: UserRecord; vipInfo: MemberRecord }>({
           userinfo: userRecord(ctx, req, user, tokenOf(req)),
-          vipInfo: vipInfoOf(store, user.id, ctx.clock()),
+          vipInfo: await vipInfoOf(store, user.id, ctx.clock()),
         })
       },
     },
     profile: {
       fields: { type: 'object', properties: { avatar: text(512), nickname: text(200) } },
-      handle(req, f) {
+      async handle(req, f) {
         const user = currentUser(req)
         const nickname = typeof f.nickname === 'string' ? f.nickname.trim() : ''
         if (nickname === '') return refuse('昵称不能为空')
@@ -73,11 +73,11 @@ export function memberHandlers(ctx: AppContext): Handlers {
         const given = typeof f.avatar === 'string' ? f.avatar.trim() : ''
         let avatar = user.avatar
         if (given !== '' && given !== absoluteMedia(ctx.origin(req), user.avatar)) {
-          const path = avatarPath(ctx, req, given)
+          const path = await avatarPath(ctx, req, given)
           if (!path) return refuse('头像地址无效，请重新上传')
           avatar = path
         }
-        updateProfile(store, user.id, nickname, avatar)
+        await updateProfile(store, user.id, nickname, avatar)
         return ok(null, '修改成功')
       },
     },
@@ -89,32 +89,32 @@ export function memberHandlers(ctx: AppContext): Handlers {
       },
     },
     logoff: {
-      handle(req) {
-        closeAccount(store, currentUser(req).id, ctx.clock())
+      async handle(req) {
+        await closeAccount(store, currentUser(req).id, ctx.clock())
         return ok(null, '注销成功')
       },
     },
     index: {
-      handle: () => ok({ phone: metaValue(store, 'service_phone') ?? servicePhone }),
+      handle: async () => ok({ phone: (await metaValue(store, 'service_phone')) ?? servicePhone }),
     },
     question: {
       fields: { type: 'object', properties: { page: digits, pagesize: digits } },
-      handle(_req, f) {
+      async handle(_req, f) {
         const page = Math.max(1, Number(f.page ?? 1))
         const size = Math.min(QUESTION_PAGE_MAX, Math.max(1, Number(f.pagesize ?? 10)))
-        return ok<QuestionRow[]>(questionPage(store, page, size))
+        return ok<QuestionRow[]>(await questionPage(store, page, size))
       },
     },
     QuestionShow: {
       fields: { type: 'object', required: ['id'], properties: { id: digits } },
-      handle(_req, f) {
-        const row = question(store, Number(f.id))
+      async handle(_req, f) {
+        const row = await question(store, Number(f.id))
         return row ? ok<QuestionDetail>(row) : refuse('问题不存在')
       },
     },
     version: {
-      handle(req) {
-        const row = updatesOn ? newestVersion(store) : undefined
+      async handle(req) {
+        const row = updatesOn ? await newestVersion(store) : undefined
         // Without a release to offer the answer carries nothing, so the app stays quiet.
         if (!row) return ok(null, '')
         const origin = ctx.origin(req)

@@ -6,8 +6,8 @@ import type { PaymentParams } from '../../../protocol/records.js'
 import type { PaymentProvider } from '../payment/port.js'
 import { sandboxProvider } from '../payment/sandbox.js'
 import { ok, refuse } from '../replies.js'
-import { statements } from '../store/db.js'
-import { placeWorkOrder } from '../store/orders.js'
+import { pictureById } from '../store/catalog.js'
+import { orderWorkOnce } from '../store/orders.js'
 
 export const PAY_NOTIFY_PATH = '/pay/notify'
 
@@ -17,10 +17,6 @@ export function idOf(value: unknown): number | null {
   return /^[1-9][0-9]{0,8}$/.test(text) ? Number(text) : null
 }
 
-
-const works = statements((db) => ({
-  original: db.prepare("SELECT id, title, price_fen FROM pictures WHERE id = ? AND kind = 'original'"),
-}))
 
 /** The provider behind the payment port: the sandbox where it is on, none otherwise. */
 export function paymentProvider(ctx: AppContext): PaymentProvider | null {
@@ -42,14 +38,13 @@ export function orderHandlers(ctx: AppContext): Handlers {
         if (f.paytype !== undefined && f.paytype !== 'wechat') return refuse('不支持的支付方式')
         const id = idOf(f.id)
         if (id === null) return refuse('作品编号无效')
-        const work = works(ctx.store).original.get(id) as { id: number; title: string; price_fen: number } | undefined
+        const work = await pictureById(ctx.store, id, 'original')
         if (!work) return refuse('作品不存在')
         if (work.price_fen <= 0) return refuse('该作品免费，无需购买')
         if (!provider) return refuse('支付暂未开通')
         const now = ctx.clock()
-        const placed = await placeWorkOrder(ctx.store, user.id, work.id, work.price_fen, now)
-        if (placed.owned) return refuse('您已购买该作品')
-        const orderNo = placed.orderNo
+        const orderNo = await orderWorkOnce(ctx.store, user.id, work.id, work.price_fen, now)
+        if (orderNo === null) return refuse('您已购买该作品')
         const signed = provider.prepare({ orderNo, amountFen: work.price_fen, description: work.title }, now)
         return ok<PaymentParams>({ ...signed, amount: yuan(work.price_fen) }, '下单成功')
       },
@@ -60,7 +55,7 @@ export function orderHandlers(ctx: AppContext): Handlers {
 /** The provider's notification endpoint; it answers only whether the notification was accepted. */
 export function registerPayNotify(app: FastifyInstance, ctx: AppContext): void {
   app.post(PAY_NOTIFY_PATH, { schema: { body: { type: 'object' } } }, async (req) => {
-    const outcome = applyNotification(ctx.store, ctx.settings.paySecret, req.body as Record<string, unknown>, ctx.clock(), ctx.settings.commissionPct)
+    const outcome = await applyNotification(ctx.store, ctx.settings.paySecret, req.body as Record<string, unknown>, ctx.clock(), ctx.settings.commissionPct)
     return outcome === 'forged' ? refuse('签名无效') : ok({ status: outcome })
   })
 }

@@ -1,7 +1,7 @@
 import type { ResponseEnvelope } from '../../../protocol/envelope.js'
 import type { AppContext, Fields, FieldsSchema, Handlers } from '../context.js'
 import { ok, refuse } from '../replies.js'
-import { defaultAvatar } from '../seed/catalogue.js'
+import { defaultAvatar } from '../store/content.js'
 import { endOtherSessions, hashPassword, setPasswordHash } from '../store/accounts.js'
 import { checkCode, peekCode } from '../store/sms.js'
 import { createUser, findUserByMobile } from '../store/users.js'
@@ -55,14 +55,14 @@ export function registerHandlers(ctx: AppContext): Handlers {
         required: ['mobile', 'captcha', 'event'],
         properties: { mobile: text(32), captcha: text(16), event: text(32), apikey: text(64) },
       },
-      handle(_req, f) {
+      async handle(_req, f) {
         const mobile = f.mobile as string
         const captcha = (f.captcha as string).trim()
         const event = f.event as string
         if (!MOBILE_RULE.test(mobile)) return refuse('手机号格式不正确')
         if (!CHECK_EVENTS.includes(event)) return refuse('短信事件无效')
         if (captcha === '') return refuse('请输入验证码')
-        const checked = peekCode(store, mobile, event, captcha, ctx.clock())
+        const checked = await peekCode(store, mobile, event, captcha, ctx.clock())
         return checked.ok ? ok(null, '验证通过') : refuse(checked.msg)
       },
     },
@@ -72,18 +72,18 @@ export function registerHandlers(ctx: AppContext): Handlers {
         const form = readCodeForm(f, 'code', 'password')
         if (!form.ok) return form.refusal
         const { mobile, code, password } = form
-        if (findUserByMobile(store, mobile)) return refuse('该手机号已注册，请直接登录')
+        if (await findUserByMobile(store, mobile)) return refuse('该手机号已注册，请直接登录')
         // The slow hash runs before the write lock is taken.
         const hash = await hashPassword(password)
         const now = ctx.clock()
-        return store.transaction(() => {
-          if (findUserByMobile(store, mobile)) return refuse('该手机号已注册，请直接登录')
-          const checked = checkCode(store, mobile, 'register', code, now)
+        return store.transaction(async (tx) => {
+          if (await findUserByMobile(tx, mobile)) return refuse('该手机号已注册，请直接登录')
+          const checked = await checkCode(tx, mobile, 'register', code, now)
           if (!checked.ok) return refuse(checked.msg)
-          const user = createUser(store, mobile, defaultAvatar(store), now)
-          setPasswordHash(store, user.id, hash, now)
+          const user = await createUser(tx, mobile, await defaultAvatar(tx), now)
+          await setPasswordHash(tx, user.id, hash, now)
           return ok(null, '注册成功，请登录')
-        })
+        }, ['mobile:' + mobile])
       },
     },
     resetpwd: {
@@ -92,21 +92,21 @@ export function registerHandlers(ctx: AppContext): Handlers {
         const form = readCodeForm(f, 'captcha', 'newpassword')
         if (!form.ok) return form.refusal
         const { mobile, code: captcha, password } = form
-        if (!findUserByMobile(store, mobile)) return refuse('该手机号尚未注册')
+        if (!(await findUserByMobile(store, mobile))) return refuse('该手机号尚未注册')
         const hash = await hashPassword(password)
         const now = ctx.clock()
         const header = req.headers.token
         const keep = typeof header === 'string' ? header : ''
-        return store.transaction(() => {
-          const user = findUserByMobile(store, mobile)
+        return store.transaction(async (tx) => {
+          const user = await findUserByMobile(tx, mobile)
           if (!user) return refuse('该手机号尚未注册')
-          const checked = checkCode(store, mobile, 'resetpwd', captcha, now)
+          const checked = await checkCode(tx, mobile, 'resetpwd', captcha, now)
           if (!checked.ok) return refuse(checked.msg)
-          setPasswordHash(store, user.id, hash, now)
+          await setPasswordHash(tx, user.id, hash, now)
           // Whoever knew the old password is signed out everywhere but on this phone.
-          endOtherSessions(store, user.id, keep)
+          await endOtherSessions(tx, user.id, keep)
           return ok(null, '密码重置成功，请登录')
-        })
+        }, ['mobile:' + mobile])
       },
     },
   }

@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js'
 import { applyNotification } from '../payment/notify.js'
 import { sandboxProvider } from '../payment/sandbox.js'
 import { ok, refuse } from '../replies.js'
-import { newestOutboxCode } from '../sandbox/sms.js'
+import { newestOutboxCode } from '../store/sms.js'
 import { findOrder } from '../store/orders.js'
 
 export const SANDBOX_PAY_PATH = '/sandbox/pay'
@@ -16,7 +16,7 @@ export function registerSandbox(app: FastifyInstance, ctx: AppContext): void {
     schema: { querystring: { type: 'object', required: ['mobile'], properties: { mobile: { type: 'string', maxLength: 32 } } } },
   }, async (req) => {
     const { mobile } = req.query as { mobile: string }
-    const code = newestOutboxCode(ctx.store, mobile)
+    const code = await newestOutboxCode(ctx.store, mobile)
     return code ? ok({ code }) : refuse('沙盒里没有发给该号码的验证码')
   })
 
@@ -33,11 +33,11 @@ export function registerSandbox(app: FastifyInstance, ctx: AppContext): void {
     },
   }, async (req) => {
     const { prepay, result } = req.body as { prepay: string; result: 'success' | 'fail' }
-    const order = findOrder(ctx.store, prepay)
+    const order = await findOrder(ctx.store, prepay)
     if (!order) return refuse('订单不存在')
     if (order.status !== 'pending') return refuse('订单已支付')
     const now = ctx.clock()
-    const outcome = applyNotification(ctx.store, ctx.settings.paySecret, { ...provider.notification(order.order_no, order.amount_fen, result, now) }, now, ctx.settings.commissionPct)
+    const outcome = await applyNotification(ctx.store, ctx.settings.paySecret, { ...provider.notification(order.order_no, order.amount_fen, result, now) }, now, ctx.settings.commissionPct)
     if (outcome === 'paid') return ok({ paid: true }, '支付成功')
     if (outcome === 'duplicate') return refuse('重复支付，款项将原路退回')
     return result === 'fail' ? ok({ paid: false }, '支付已取消') : refuse('支付未完成')

@@ -48,9 +48,9 @@ export function teamHandlers(ctx: AppContext): Handlers {
   return {
     MySubordinate: {
       fields: fields({ page: whole, size: whole }),
-      handle(req, f) {
+      async handle(req, f) {
         const origin = ctx.origin(req)
-        const found = teamPage(store, currentUser(req).id, range(f, TEAM_PAGE_SIZE))
+        const found = await teamPage(store, currentUser(req).id, range(f, TEAM_PAGE_SIZE))
         return ok<Paged<TeamMemberRow>>({
           total: found.total,
           rows: found.rows.map((m) => ({
@@ -64,8 +64,8 @@ export function teamHandlers(ctx: AppContext): Handlers {
     },
     MyWithdrawaln: {
       fields: fields({ page: whole, size: whole }),
-      handle(req, f) {
-        const found = earningsPage(store, currentUser(req).id, range(f, EARNINGS_PAGE_SIZE))
+      async handle(req, f) {
+        const found = await earningsPage(store, currentUser(req).id, range(f, EARNINGS_PAGE_SIZE))
         return ok<Paged<CommissionRow>>({
           total: found.total,
           rows: found.rows.map((e) => ({
@@ -80,7 +80,7 @@ export function teamHandlers(ctx: AppContext): Handlers {
     },
     CashWithdrawal: {
       fields: fields({ amount: { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }] }, paytype: text(16) }, ['amount']),
-      handle(req, f) {
+      async handle(req, f) {
         const user = currentUser(req)
         const paytype = f.paytype === undefined || f.paytype === '' ? 'wechat' : f.paytype
         if (!(PAYTYPES as readonly unknown[]).includes(paytype)) return refuse('不支持的提现方式')
@@ -88,20 +88,20 @@ export function teamHandlers(ctx: AppContext): Handlers {
         if (fen === null) return refuse('提现金额格式不正确')
         if (fen < MIN_WITHDRAWAL_FEN) return refuse('提现金额不能低于0.3元')
         if (fen > user.fx_fen) return refuse('可提现佣金不足')
-        const done = withdraw(store, user.id, fen, paytype as Paytype, ctx.clock())
+        const done = await withdraw(store, user.id, fen, paytype as Paytype, ctx.clock())
         if (!done.ok) return refuse(done.reason === 'no-payout-details' ? '请先填写收款信息再申请提现' : '可提现佣金不足')
         return ok({ amount: yuan(fen), orderid: done.withdrawalNo }, `提现申请已提交，${yuan(fen)}元将打款到您的收款账户`)
       },
     },
     payinfo: {
-      handle(req) {
-        const d = payoutDetails(store, currentUser(req).id)
+      async handle(req) {
+        const d = await payoutDetails(store, currentUser(req).id)
         return ok<PayInfo>(d ?? { name: '', bank: '', account: '' })
       },
     },
     payinfoSave: {
       fields: fields({ name: text(200), bank: text(200), account: text(200) }),
-      handle(req, f) {
+      async handle(req, f) {
         const name = typeof f.name === 'string' ? f.name.trim() : ''
         const bank = typeof f.bank === 'string' ? f.bank.trim() : ''
         const account = typeof f.account === 'string' ? f.account.trim() : ''
@@ -112,7 +112,7 @@ export function teamHandlers(ctx: AppContext): Handlers {
         if ([...bank].length > PAYINFO_LIMITS.bank) return refuse(`开户行不能超过${PAYINFO_LIMITS.bank}个字`)
         if (account.length > PAYINFO_LIMITS.account || !ACCOUNT_RULE.test(account)) return refuse('账号格式不正确')
         if (/[\u0000-\u001f\u007f]/.test(name + bank)) return refuse('收款信息含有不支持的字符')
-        savePayoutDetails(store, currentUser(req).id, { name, bank, account }, ctx.clock())
+        await savePayoutDetails(store, currentUser(req).id, { name, bank, account }, ctx.clock())
         return ok<PayInfo>({ name, bank, account }, '保存成功')
       },
     },

@@ -2,7 +2,7 @@ import type { VipLevel } from '../../../protocol/records.js'
 import { currentUser, type AppContext, type Handlers } from '../context.js'
 import { ok, refuse } from '../replies.js'
 import type { Store } from '../store/db.js'
-import { archive, findPlan, placeVipOrder, membershipOf, vipLevels, type MembershipRow } from '../store/vip.js'
+import { archive, findPlan, orderVipOnce, membershipOf, vipLevels, type MembershipRow } from '../store/vip.js'
 import { idOf, paymentProvider } from './orders.js'
 
 const text = (max: number) => ({ type: 'string', maxLength: max })
@@ -31,8 +31,8 @@ export function memberRecord(row: MembershipRow | undefined, now: number): Membe
   return row.expire_at > now ? { id: row.user_id, expiredate, status: 'normal' } : { expiredate, status: 'expired' }
 }
 
-export function vipRecordOf(store: Store, userId: number, now: number): MemberRecord {
-  return memberRecord(membershipOf(store, userId), now)
+export async function vipRecordOf(store: Store, userId: number, now: number): Promise<MemberRecord> {
+  return memberRecord(await membershipOf(store, userId), now)
 }
 
 /**
@@ -50,13 +50,13 @@ export function vipHandlers(ctx: AppContext): Handlers {
   return {
     viplist: {
       fields: { type: 'object', properties: { apikey: text(64) } },
-      handle: () => ok<{ vipList: VipLevel[] }>({ vipList: vipLevels(store) }),
+      handle: async () => ok<{ vipList: VipLevel[] }>({ vipList: await vipLevels(store) }),
     },
     archives: {
       fields: { type: 'object', required: ['id'], properties: { id: {}, apikey: text(64) } },
-      handle(_req, f) {
+      async handle(_req, f) {
         const id = idOf(f.id)
-        const row = id === null ? undefined : archive(store, id)
+        const row = id === null ? undefined : await archive(store, id)
         return row ? ok(row) : refuse('文章不存在')
       },
     },
@@ -73,11 +73,11 @@ export function vipHandlers(ctx: AppContext): Handlers {
         const level = idOf(f.level)
         const days = idOf(f.days)
         if (level === null || days === null) return refuse('请选择会员套餐')
-        const plan = findPlan(store, level, days)
+        const plan = await findPlan(store, level, days)
         if (!plan) return refuse('会员套餐不存在')
         if (!provider) return refuse('支付暂未开通')
         const now = ctx.clock()
-        const orderNo = await placeVipOrder(store, user.id, plan, now)
+        const orderNo = await orderVipOnce(store, user.id, plan, now)
         const signed = provider.prepare({ orderNo, amountFen: plan.price_fen, description: plan.title }, now)
         return ok<string>(orderText({ ...signed }), '下单成功')
       },

@@ -1,4 +1,5 @@
-import { statements, type Store } from '../store/db.js'
+import type { Store } from '../store/db.js'
+import { putOutbox } from '../store/sms.js'
 import type { Clock } from '../settings.js'
 
 export interface SmsMessage {
@@ -14,23 +15,13 @@ export interface SmsPort {
 
 export class SmsUnavailable extends Error {}
 
-const s = statements((db) => ({
-  put: db.prepare('INSERT INTO sms_outbox (mobile, event, code, sent_at) VALUES (?, ?, ?, ?)'),
-  newest: db.prepare('SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1').pluck(),
-}))
-
 /** Sandbox gateway: keeps each message in the outbox table instead of delivering it. */
 export function sandboxSms(store: Store, clock: Clock): SmsPort {
   return {
     async send({ mobile, event, code }) {
-      s(store).put.run(mobile, event, code, clock())
+      await putOutbox(store, mobile, event, code, clock())
     },
   }
-}
-
-/** The newest code the sandbox "sent" to a number, or undefined. */
-export function newestOutboxCode(store: Store, mobile: string): string | undefined {
-  return s(store).newest.get(mobile) as string | undefined
 }
 
 /** Without the sandbox and without a configured gateway, sending refuses rather than pretends. */

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
-import type { Store } from '../store/db.js'
+import { syncIdentities, type Store } from '../store/db.js'
+import { insertRows, isSeeded, setMeta } from '../store/seeding.js'
 import { avatarSvg, paint, type Frame, type Theme } from './art.js'
 import { mix, rng } from './random.js'
 import { agreements } from './texts.js'
@@ -45,7 +46,7 @@ const THUMB_WIDTH = 360
 
 const BASE_TIME = Date.UTC(2025, 0, 1)
 
-function mediaPath(svg: string, format: 'jpeg' | 'png'): string {
+export function mediaPath(svg: string, format: 'jpeg' | 'png'): string {
   const hash = createHash('sha256').update(format).update('\n').update(svg).digest('hex')
   return `/uploads/${hash.slice(0, 2)}/${hash.slice(0, 20)}.${format === 'jpeg' ? 'jpg' : 'png'}`
 }
@@ -59,49 +60,59 @@ interface Draft {
   price_fen: number
 }
 
+/** Taken by every seed step, so two instances starting on one empty store seed it once. */
+export const SEED_LOCK = 'vellora:seed'
+
 /** Fills an empty store with the demo catalogue. Media are only described here, rendered later. */
-export function seedStore(store: Store, seed: number, options: { offerUpdate?: boolean } = {}): void {
-  seedCatalogue(store, seed)
+export async function seedStore(store: Store, seed: number, options: { offerUpdate?: boolean } = {}): Promise<void> {
+  await seedCatalogue(store, seed)
   // Each further area seeds its own demo content once, under its own meta key.
   // pictures
-  seedPictures(store, seed)
+  await seedPictures(store, seed)
   // member centre
-  seedMember(store)
-  if (options.offerUpdate) seedUpdateOffer(store)
+  await seedMember(store)
+  if (options.offerUpdate) await seedUpdateOffer(store)
   // audio and video
-  seedMedia(store, seed)
+  await seedMedia(store, seed)
   // referral earnings
-  seedTeam(store, seed)
+  await seedTeam(store, seed)
   // membership
-  seedVip(store)
+  await seedVip(store)
+  await syncIdentities(store)
 }
 
-function seedCatalogue(store: Store, seed: number): void {
-  const { db } = store
-  if (db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get()) return
-  const addMedia = db.prepare('INSERT INTO media (path, format, width, height, svg) VALUES (?, ?, ?, ?, ?) ON CONFLICT (path) DO NOTHING')
-  const media = (svg: string, format: 'jpeg' | 'png', width: number, height: number): string => {
-    const path = mediaPath(svg, format)
-    addMedia.run(path, format, width, height, svg)
-    return path
+/** Collects described media rows and answers each one's path. */
+export function mediaRows() {
+  const rows = new Map<string, { path: string; format: 'jpeg' | 'png'; width: number; height: number; svg: string }>()
+  return {
+    rows: () => [...rows.values()],
+    add(svg: string, format: 'jpeg' | 'png', width: number, height: number): string {
+      const path = mediaPath(svg, format)
+      rows.set(path, { path, format, width, height, svg })
+      return path
+    },
   }
-  const art = (theme: Theme, s: number, frame: Frame) =>
-    media(paint(theme, s, frame), 'jpeg', frame.outW ?? frame.w, frame.outH ?? frame.h)
+}
 
-  store.transaction(() => {
-    const addCategory = db.prepare('INSERT INTO categories (id, pid, name, image, weigh) VALUES (?, ?, ?, ?, ?)')
-    const setImage = db.prepare('UPDATE categories SET image = ? WHERE id = ?')
-    const addTag = db.prepare('INSERT INTO tags (id, category_id, name) VALUES (?, ?, ?)')
-    addCategory.run(GALLERY_PARENT, 0, '图库', '', 2)
-    addCategory.run(ORIGINALS_PARENT, 0, '原创', '', 1)
+async function seedCatalogue(store: Store, seed: number): Promise<void> {
+  await store.transaction(async (tx) => {
+    if (await isSeeded(tx, 'seeded')) return
+    const described = mediaRows()
+    const art = (theme: Theme, s: number, frame: Frame) =>
+      described.add(paint(theme, s, frame), 'jpeg', frame.outW ?? frame.w, frame.outH ?? frame.h)
+
+    const categories: { id: number; pid: number; name: string; image: string; weigh: number }[] = []
+    const tagRows: { id: number; category_id: number; name: string }[] = []
+    categories.push({ id: GALLERY_PARENT, pid: 0, name: '图库', image: '', weigh: 2 })
+    categories.push({ id: ORIGINALS_PARENT, pid: 0, name: '原创', image: '', weigh: 1 })
 
     const drafts: Draft[] = []
     let subId = FIRST_SUB_ID
     galleryCategories.forEach((cat, i) => {
-      addCategory.run(cat.id, GALLERY_PARENT, cat.name, '', 100 - i)
+      categories.push({ id: cat.id, pid: GALLERY_PARENT, name: cat.name, image: '', weigh: 100 - i })
       cat.subs.forEach((name, j) => {
         const id = subId++
-        addCategory.run(id, cat.id, name, '', 100 - j)
+        categories.push({ id, pid: cat.id, name, image: '', weigh: 100 - j })
         const count = id === FIRST_SUB_ID ? LARGE_SUB_SIZE : SUB_SIZE
         for (let n = 1; n <= count; n++) {
           drafts.push({ kind: 'gallery', title: `${name} ${String(n).padStart(2, '0')}`, category_id: cat.id, type_id: id, theme: cat.theme, price_fen: 0 })
@@ -111,10 +122,10 @@ function seedCatalogue(store: Store, seed: number): void {
     let tagId = FIRST_TAG_ID
     const prices = [600, 990, 1200, 680, 1500]
     originalCategories.forEach((cat, i) => {
-      addCategory.run(cat.id, ORIGINALS_PARENT, cat.name, '', 100 - i)
+      categories.push({ id: cat.id, pid: ORIGINALS_PARENT, name: cat.name, image: '', weigh: 100 - i })
       const tags = cat.tags.map((name) => {
         const id = tagId++
-        addTag.run(id, cat.id, name)
+        tagRows.push({ id, category_id: cat.id, name })
         return id
       })
       for (let n = 0; n < ORIGINALS_PER_CATEGORY; n++) {
@@ -136,10 +147,8 @@ function seedCatalogue(store: Store, seed: number): void {
     const createdAt = new Map(newestFirst.map((x, i) => [x.id, BASE_TIME - i * 1800_000]))
 
     const chosen = chosenIds(drafts)
-    const addPicture = db.prepare(`INSERT INTO pictures (id, kind, title, category_id, type_id, android_image, ios_image, thumb_image, price_fen, chosen_rank, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
     const categoryImage = new Map<number, string>()
-    drafts.forEach((d, i) => {
+    const pictures = drafts.map((d, i) => {
       const id = i + 1
       const s = mix(seed, id)
       const android = art(d.theme, s, { ...ANDROID, variant: 'android' })
@@ -147,24 +156,29 @@ function seedCatalogue(store: Store, seed: number): void {
       const thumb = art(d.theme, s, { ...ANDROID, outW: THUMB_WIDTH, outH: Math.round((ANDROID.h * THUMB_WIDTH) / ANDROID.w), variant: 'android' })
       for (const c of [d.category_id, d.type_id]) if (!categoryImage.has(c)) categoryImage.set(c, thumb)
       const rank = chosen.indexOf(id)
-      addPicture.run(id, d.kind, d.title, d.category_id, d.type_id, android, ios, thumb, d.price_fen, rank < 0 ? null : rank + 1, createdAt.get(id)!)
+      return {
+        id, kind: d.kind, title: d.title, category_id: d.category_id, type_id: d.type_id, android_image: android, ios_image: ios,
+        thumb_image: thumb, price_fen: d.price_fen, chosen_rank: rank < 0 ? null : rank + 1, created_at: createdAt.get(id)!,
+      }
     })
-    for (const [id, image] of categoryImage) setImage.run(image, id)
+    for (const c of categories) c.image = categoryImage.get(c.id) ?? ''
 
-    const addBanner = db.prepare('INSERT INTO banners (id, title, image, url, weigh) VALUES (?, ?, ?, ?, ?)')
-    const banners: [string, Theme][] = [['每日壁纸精选', 'landscape'], ['原创专区上新', 'guochao'], ['星空主题特辑', 'starry']]
-    banners.forEach(([title, theme], i) => addBanner.run(i + 1, title, art(theme, mix(seed, 9000 + i), { w: 1080, h: 480, variant: 'android' }), '', 10 - i))
-    const addAdvert = db.prepare('INSERT INTO adverts (id, title, image, url, weigh) VALUES (?, ?, ?, ?, ?)')
-    const adverts: [string, Theme][] = [['开通会员，高清壁纸无限下载', 'abstract'], ['邀请好友，一起赚佣金', 'watercolor']]
-    adverts.forEach(([title, theme], i) => addAdvert.run(i + 1, title, art(theme, mix(seed, 9100 + i), { w: 1080, h: 360, variant: 'android' }), '', 10 - i))
+    const bannerList: [string, Theme][] = [['每日壁纸精选', 'landscape'], ['原创专区上新', 'guochao'], ['星空主题特辑', 'starry']]
+    const banners = bannerList.map(([title, theme], i) => ({ id: i + 1, title, image: art(theme, mix(seed, 9000 + i), { w: 1080, h: 480, variant: 'android' }), url: '', weigh: 10 - i }))
+    const advertList: [string, Theme][] = [['开通会员，高清壁纸无限下载', 'abstract'], ['邀请好友，一起赚佣金', 'watercolor']]
+    const adverts = advertList.map(([title, theme], i) => ({ id: i + 1, title, image: art(theme, mix(seed, 9100 + i), { w: 1080, h: 360, variant: 'android' }), url: '', weigh: 10 - i }))
+    const avatar = described.add(avatarSvg(200), 'png', 200, 200)
 
-    const addAgreement = db.prepare('INSERT INTO agreements (id, title, content) VALUES (?, ?, ?)')
-    for (const a of agreements) addAgreement.run(a.id, a.title, a.content)
-
-    const setMeta = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)')
-    setMeta.run('default_avatar', media(avatarSvg(200), 'png', 200, 200))
-    setMeta.run('seeded', String(seed))
-  })
+    await insertRows(tx, 'media', described.rows(), true)
+    await insertRows(tx, 'categories', categories)
+    await insertRows(tx, 'tags', tagRows)
+    await insertRows(tx, 'pictures', pictures)
+    await insertRows(tx, 'banners', banners)
+    await insertRows(tx, 'adverts', adverts)
+    await insertRows(tx, 'agreements', agreements.map((a) => ({ id: a.id, title: a.title, content: a.content })))
+    await setMeta(tx, 'default_avatar', avatar)
+    await setMeta(tx, 'seeded', String(seed))
+  }, [SEED_LOCK])
 }
 
 /** The daily selection: gallery pictures and paid originals, across the viewer rules' categories. */
@@ -177,8 +191,4 @@ function chosenIds(drafts: Draft[]): number[] {
     if (j >= 0) out.push(j + 1)
   }
   return out
-}
-
-export function defaultAvatar(store: Store): string {
-  return (store.db.prepare("SELECT value FROM meta WHERE key = 'default_avatar'").pluck().get() as string | undefined) ?? ''
 }

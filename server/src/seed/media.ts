@@ -1,12 +1,13 @@
-import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { MADE_MEDIA_DIR, MADE_MEDIA_PREFIX } from '../media.js'
 import { addSeedComment } from '../store/comments.js'
+import { defaultAvatar } from '../store/content.js'
 import type { Store } from '../store/db.js'
+import { insertRows, isSeeded, setMeta } from '../store/seeding.js'
 import { VIDEO_PARENT } from '../store/video.js'
 import { paint, type Theme } from './art.js'
-import { defaultAvatar } from './catalogue.js'
+import { mediaRows, SEED_LOCK } from './catalogue.js'
 import { mix, rng } from './random.js'
 
 /** The list the audio screen asks for. */
@@ -47,58 +48,55 @@ const answers = ['同感！', '我也是这么觉得的', '已经设成壁纸了
 
 const BASE_TIME = Date.UTC(2025, 4, 1, 12, 0, 0)
 
-function mediaPath(svg: string): string {
-  const hash = createHash('sha256').update('jpeg').update('\n').update(svg).digest('hex')
-  return `/uploads/${hash.slice(0, 2)}/${hash.slice(0, 20)}.jpg`
-}
-
 /** Seeds the sleep-aid pieces, the video categories under 34 and their videos with comments, once. */
-export function seedMedia(store: Store, seed: number): void {
-  const { db } = store
-  if (db.prepare("SELECT value FROM meta WHERE key = 'seeded:media'").get()) return
-  const made = madeMedia()
-  const addMedia = db.prepare("INSERT INTO media (path, format, width, height, svg) VALUES (?, 'jpeg', ?, ?, ?) ON CONFLICT (path) DO NOTHING")
-  const picture = (theme: Theme, s: number, w: number, h: number): string => {
-    const svg = paint(theme, s, { w: 1080, h: Math.round((1080 * h) / w), outW: w, outH: h, variant: 'android' })
-    const path = mediaPath(svg)
-    addMedia.run(path, w, h, svg)
-    return path
-  }
-  const avatar = defaultAvatar(store)
-  const r = rng(mix(seed, 4000))
+export async function seedMedia(store: Store, seed: number): Promise<void> {
+  await store.transaction(async (tx) => {
+    if (await isSeeded(tx, 'seeded:media')) return
+    const made = madeMedia()
+    const described = mediaRows()
+    const picture = (theme: Theme, s: number, w: number, h: number): string =>
+      described.add(paint(theme, s, { w: 1080, h: Math.round((1080 * h) / w), outW: w, outH: h, variant: 'android' }), 'jpeg', w, h)
+    const avatar = await defaultAvatar(tx)
+    const r = rng(mix(seed, 4000))
 
-  store.transaction(() => {
-    const addAudio = db.prepare('INSERT INTO audio (id, title, image, file, module, channel, weigh) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    audioPieces.forEach((p, i) => {
+    const audio = audioPieces.map((p, i) => {
       const file = made.audio[p.key]
       if (!file) throw new Error(`made media lacks audio ${p.key}`)
-      addAudio.run(i + 1, p.title, picture(p.theme, mix(seed, 4100 + i), 360, 780), MADE_MEDIA_PREFIX + file.file, AUDIO_MODULE, AUDIO_CHANNEL, 100 - i)
+      return { id: i + 1, title: p.title, image: picture(p.theme, mix(seed, 4100 + i), 360, 780), file: MADE_MEDIA_PREFIX + file.file, module: AUDIO_MODULE, channel: AUDIO_CHANNEL, weigh: 100 - i }
     })
-
-    const addCategory = db.prepare('INSERT INTO categories (id, pid, name, image, weigh) VALUES (?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING')
-    addCategory.run(VIDEO_PARENT, 0, '视频', '', 0)
-    const addVideo = db.prepare('INSERT INTO videos (id, category_id, title, image, file, weigh) VALUES (?, ?, ?, ?, ?, ?)')
+    const categories = [{ id: VIDEO_PARENT, pid: 0, name: '视频', image: '', weigh: 0 }]
+    const videos: { id: number; category_id: number; title: string; image: string; file: string; weigh: number }[] = []
+    const comments: { videoId: number; name: string; content: string; at: number; answers: { name: string; content: string; at: number }[] }[] = []
     let videoId = 1
     let minutes = 0
     videoCategoryDrafts.forEach((cat, ci) => {
       const clips = made.video[cat.key] ?? []
       if (clips.length < cat.titles.length) throw new Error(`made media lacks videos of ${cat.key}`)
-      addCategory.run(cat.id, VIDEO_PARENT, cat.name, picture(cat.theme, mix(seed, 4200 + ci), 240, 240), 100 - ci)
+      categories.push({ id: cat.id, pid: VIDEO_PARENT, name: cat.name, image: picture(cat.theme, mix(seed, 4200 + ci), 240, 240), weigh: 100 - ci })
       cat.titles.forEach((title, n) => {
         const id = videoId++
-        addVideo.run(id, cat.id, title, picture(cat.theme, mix(seed, 4300 + id), 360, 640), MADE_MEDIA_PREFIX + clips[n]!.file, 100 - n)
+        videos.push({ id, category_id: cat.id, title, image: picture(cat.theme, mix(seed, 4300 + id), 360, 640), file: MADE_MEDIA_PREFIX + clips[n]!.file, weigh: 100 - n })
         // Every video but each category's last has comments; the first of each has answers.
         const count = n === cat.titles.length - 1 ? 0 : 1 + ((id * 7) % 3)
         for (let k = 0; k < count; k++) {
           minutes += 37
           const at = BASE_TIME + minutes * 60_000
-          const top = addSeedComment(store, { videoId: id, parentId: null, name: r.pick(people), avatar, content: r.pick(remarks), at })
+          const top = { videoId: id, name: r.pick(people), content: r.pick(remarks), at, answers: [] as { name: string; content: string; at: number }[] }
           if (k === 0 && n === 0) {
-            for (let a = 0; a < 2; a++) addSeedComment(store, { videoId: id, parentId: top, name: r.pick(people), avatar, content: answers[(id + a) % answers.length]!, at: at + (a + 1) * 600_000 })
+            for (let a = 0; a < 2; a++) top.answers.push({ name: r.pick(people), content: answers[(id + a) % answers.length]!, at: at + (a + 1) * 600_000 })
           }
+          comments.push(top)
         }
       })
     })
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded:media', ?)").run(String(seed))
-  })
+    await insertRows(tx, 'media', described.rows(), true)
+    await insertRows(tx, 'audio', audio)
+    await insertRows(tx, 'categories', categories, true)
+    await insertRows(tx, 'videos', videos)
+    for (const c of comments) {
+      const top = await addSeedComment(tx, { videoId: c.videoId, parentId: null, name: c.name, avatar, content: c.content, at: c.at })
+      for (const a of c.answers) await addSeedComment(tx, { videoId: c.videoId, parentId: top, name: a.name, avatar, content: a.content, at: a.at })
+    }
+    await setMeta(tx, 'seeded:media', String(seed))
+  }, [SEED_LOCK])
 }

@@ -1,5 +1,7 @@
 import { release } from '../../../config/settings.js'
 import type { Store } from '../store/db.js'
+import { insertRows, isSeeded, setMeta } from '../store/seeding.js'
+import { SEED_LOCK } from './catalogue.js'
 
 const SEEDED = 'seeded:member'
 const SEEDED_OFFER = 'seeded:update'
@@ -48,29 +50,21 @@ export const newestRelease = {
 
 type Release = typeof shippedRelease
 
-function addRelease(store: Store, release: Release, at: number): void {
-  store.db.prepare('INSERT INTO versions (edition_number, version, content, download_url, ios_url, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(release.edition_number, release.version, release.content, release.download_url, release.ios_url, at)
-}
-
 /** The newer release, once per store, also into a store seeded without it. */
-export function seedUpdateOffer(store: Store): void {
-  const { db } = store
-  if (db.prepare('SELECT value FROM meta WHERE key = ?').get(SEEDED_OFFER)) return
-  store.transaction(() => {
-    addRelease(store, newestRelease, Date.UTC(2025, 5, 1))
-    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(SEEDED_OFFER, '1')
-  })
+export async function seedUpdateOffer(store: Store): Promise<void> {
+  await store.transaction(async (tx) => {
+    if (await isSeeded(tx, SEEDED_OFFER)) return
+    await insertRows(tx, 'versions', [{ ...(newestRelease as Release), created_at: Date.UTC(2025, 5, 1) }])
+    await setMeta(tx, SEEDED_OFFER, '1')
+  }, [SEED_LOCK])
 }
 
 /** Help questions and the app's own release, once per store (also into an existing one). */
-export function seedMember(store: Store): void {
-  const { db } = store
-  if (db.prepare('SELECT value FROM meta WHERE key = ?').get(SEEDED)) return
-  store.transaction(() => {
-    const addQuestion = db.prepare('INSERT INTO questions (title, content, weigh) VALUES (?, ?, ?)')
-    helpQuestions.forEach(([title, content], i) => addQuestion.run(title, content, helpQuestions.length - i))
-    addRelease(store, shippedRelease, Date.UTC(2025, 0, 1))
-    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(SEEDED, '1')
-  })
+export async function seedMember(store: Store): Promise<void> {
+  await store.transaction(async (tx) => {
+    if (await isSeeded(tx, SEEDED)) return
+    await insertRows(tx, 'questions', helpQuestions.map(([title, content], i) => ({ title, content, weigh: helpQuestions.length - i })))
+    await insertRows(tx, 'versions', [{ ...shippedRelease, created_at: Date.UTC(2025, 0, 1) }])
+    await setMeta(tx, SEEDED, '1')
+  }, [SEED_LOCK])
 }

@@ -1,5 +1,6 @@
-import { createHash } from 'node:crypto'
 import type { Store } from '../store/db.js'
+import { categoryExists, insertRows, isSeeded, pictureBounds, setMeta, tagIdsOf } from '../store/seeding.js'
+import { mediaRows, SEED_LOCK } from './catalogue.js'
 import { archiveKey } from '../store/catalog.js'
 import { paint, type Frame, type Theme } from './art.js'
 import { mix } from './random.js'
@@ -32,47 +33,36 @@ const ANDROID = { w: 1080, h: 2340 }
 const IPHONE = { w: 1170, h: 2532 }
 const THUMB_WIDTH = 360
 
-function mediaPath(svg: string, format: 'jpeg' | 'png'): string {
-  const hash = createHash('sha256').update(format).update('\n').update(svg).digest('hex')
-  return `/uploads/${hash.slice(0, 2)}/${hash.slice(0, 20)}.${format === 'jpeg' ? 'jpg' : 'png'}`
-}
-
 /** Adds the searchable original works and the artwork record, once per store. */
-export function seedPictures(store: Store, seed: number): void {
-  const { db } = store
-  if (db.prepare('SELECT value FROM meta WHERE key = ?').get(META_KEY)) return
-  const addMedia = db.prepare('INSERT INTO media (path, format, width, height, svg) VALUES (?, ?, ?, ?, ?) ON CONFLICT (path) DO NOTHING')
-  const art = (theme: Theme, s: number, frame: Frame): string => {
-    const svg = paint(theme, s, frame)
-    const path = mediaPath(svg, 'jpeg')
-    addMedia.run(path, 'jpeg', frame.outW ?? frame.w, frame.outH ?? frame.h, svg)
-    return path
-  }
-  const thumbFrame: Frame = { ...ANDROID, outW: THUMB_WIDTH, outH: Math.round((ANDROID.h * THUMB_WIDTH) / ANDROID.w), variant: 'android' }
+export async function seedPictures(store: Store, seed: number): Promise<void> {
+  await store.transaction(async (tx) => {
+    if (await isSeeded(tx, META_KEY)) return
+    const described = mediaRows()
+    const art = (theme: Theme, s: number, frame: Frame): string =>
+      described.add(paint(theme, s, frame), 'jpeg', frame.outW ?? frame.w, frame.outH ?? frame.h)
+    const thumbFrame: Frame = { ...ANDROID, outW: THUMB_WIDTH, outH: Math.round((ANDROID.h * THUMB_WIDTH) / ANDROID.w), variant: 'android' }
 
-  store.transaction(() => {
-    const tagsOf = db.prepare('SELECT id FROM tags WHERE category_id = ? ORDER BY id').pluck()
-    const exists = db.prepare('SELECT 1 FROM categories WHERE id = ?').pluck()
-    const oldest = (db.prepare('SELECT MIN(created_at) FROM pictures').pluck().get() as number | null) ?? Date.UTC(2025, 0, 1)
-    let nextId = ((db.prepare('SELECT MAX(id) FROM pictures').pluck().get() as number | null) ?? 0) + 1
-    const addPicture = db.prepare(`INSERT INTO pictures (id, kind, title, category_id, type_id, android_image, ios_image, thumb_image, price_fen, chosen_rank, created_at)
-      VALUES (?, 'original', ?, ?, ?, ?, ?, ?, ?, NULL, ?)`)
-    searchableWorks.forEach((w, i) => {
-      const tags = tagsOf.all(w.category) as number[]
+    const bounds = await pictureBounds(tx)
+    const oldest = bounds.oldest ?? Date.UTC(2025, 0, 1)
+    let nextId = (bounds.maxId ?? 0) + 1
+    const pictures = []
+    for (const [i, w] of searchableWorks.entries()) {
+      const tags = await tagIdsOf(tx, w.category)
       const tag = tags[w.tag] ?? tags[0]
-      if (tag === undefined || !exists.get(w.category)) return
+      if (tag === undefined || !(await categoryExists(tx, w.category))) continue
       const id = nextId++
       const s = mix(seed, 20_000 + id)
-      addPicture.run(
-        id, w.title, w.category, tag,
-        art(w.theme, s, { ...ANDROID, variant: 'android' }),
-        art(w.theme, s, { ...IPHONE, variant: 'ios' }),
-        art(w.theme, s, thumbFrame),
-        w.price_fen,
+      pictures.push({
+        id, kind: 'original' as const, title: w.title, category_id: w.category, type_id: tag,
+        android_image: art(w.theme, s, { ...ANDROID, variant: 'android' }),
+        ios_image: art(w.theme, s, { ...IPHONE, variant: 'ios' }),
+        thumb_image: art(w.theme, s, thumbFrame),
+        price_fen: w.price_fen,
+        chosen_rank: null,
         // Older than the catalogue, so the Home lists stay as they were.
-        oldest - (i + 1) * 3600_000,
-      )
-    })
+        created_at: oldest - (i + 1) * 3600_000,
+      })
+    }
 
     const s = mix(seed, 30_000 + ARCHIVE_ID)
     const archive = {
@@ -80,8 +70,9 @@ export function seedPictures(store: Store, seed: number): void {
       image: art('guochao', s, { ...ANDROID, variant: 'android' }),
       screenshots: art('guochao', s, thumbFrame),
     }
-    const setMeta = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
-    setMeta.run(archiveKey(ARCHIVE_ID), JSON.stringify(archive))
-    setMeta.run(META_KEY, String(seed))
-  })
+    await insertRows(tx, 'media', described.rows(), true)
+    await insertRows(tx, 'pictures', pictures)
+    await setMeta(tx, archiveKey(ARCHIVE_ID), JSON.stringify(archive))
+    await setMeta(tx, META_KEY, String(seed))
+  }, [SEED_LOCK])
 }

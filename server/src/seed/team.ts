@@ -1,9 +1,11 @@
 import { creditCommission } from '../store/commission.js'
+import { defaultAvatar } from '../store/content.js'
 import type { Store } from '../store/db.js'
+import { addPaidOrder, balanceOf, insertRows, isSeeded, paidOriginalIds, setMeta, setUserFields } from '../store/seeding.js'
 import { newOrderNo } from '../store/orders.js'
 import { savePayoutDetails, withdraw } from '../store/team.js'
 import { createUser, findUserByMobile } from '../store/users.js'
-import { defaultAvatar } from './catalogue.js'
+import { SEED_LOCK } from './catalogue.js'
 import { rng } from './random.js'
 
 const SEEDED = 'seeded:team'
@@ -43,43 +45,38 @@ function orderAmounts(seed: number): number[] {
  * A demo inviter with a team over two pages, commissions over three pages of ten, saved payout
  * details, one past payout, and 12.50 yuan left to withdraw. Runs once per store.
  */
-export function seedTeam(store: Store, seed: number): void {
-  const { db } = store
-  if (db.prepare('SELECT value FROM meta WHERE key = ?').get(SEEDED)) return
-  const avatar = defaultAvatar(store)
-  const works = db.prepare("SELECT id FROM pictures WHERE kind = 'original' AND price_fen > 0 ORDER BY id").pluck().all() as number[]
-  if (works.length === 0) throw new Error('the team demo needs original works to be seeded first')
+export async function seedTeam(store: Store, seed: number): Promise<void> {
+  await store.transaction(async (tx) => {
+    if (await isSeeded(tx, SEEDED)) return
+    const avatar = await defaultAvatar(tx)
+    const works = await paidOriginalIds(tx)
+    if (works.length === 0) throw new Error('the team demo needs original works to be seeded first')
 
-  store.transaction(() => {
-    const inviter = findUserByMobile(store, DEMO_INVITER_MOBILE) ?? createUser(store, DEMO_INVITER_MOBILE, avatar, BASE_TIME - 30 * DAY)
-    db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(DEMO_INVITER_NICKNAME, inviter.id)
+    const inviter = (await findUserByMobile(tx, DEMO_INVITER_MOBILE)) ?? (await createUser(tx, DEMO_INVITER_MOBILE, avatar, BASE_TIME - 30 * DAY))
+    await setUserFields(tx, inviter.id, { nickname: DEMO_INVITER_NICKNAME })
 
-    const joined = db.prepare('UPDATE users SET nickname = ?, inviter_id = ?, created_at = ? WHERE id = ?')
-    const team = invitees.map((name, i) => {
+    const team: { id: number; joinedAt: number }[] = []
+    for (const [i, name] of invitees.entries()) {
       const mobile = `1370000${String(1001 + i)}`
-      const user = findUserByMobile(store, mobile) ?? createUser(store, mobile, avatar, BASE_TIME)
-      joined.run(name, inviter.id, BASE_TIME + i * DAY, user.id)
-      return { id: user.id, joinedAt: BASE_TIME + i * DAY }
-    })
+      const user = (await findUserByMobile(tx, mobile)) ?? (await createUser(tx, mobile, avatar, BASE_TIME))
+      await setUserFields(tx, user.id, { nickname: name, inviter_id: inviter.id, created_at: BASE_TIME + i * DAY })
+      team.push({ id: user.id, joinedAt: BASE_TIME + i * DAY })
+    }
 
-    const addOrder = db.prepare(`INSERT INTO orders (order_no, user_id, kind, item_id, days, amount_fen, status, created_at, paid_at)
-      VALUES (?, ?, 'original', ?, 0, ?, 'paid', ?, ?) RETURNING id`).pluck()
-    const addPurchase = db.prepare('INSERT INTO purchases (user_id, picture_id, order_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (user_id, picture_id) DO NOTHING')
     let last = BASE_TIME
-    orderAmounts(seed).forEach((amount, i) => {
+    for (const [i, amount] of orderAmounts(seed).entries()) {
       const buyer = team[i % team.length]!
       const work = works[(i * 7) % works.length]!
       const paidAt = Math.max(buyer.joinedAt, BASE_TIME + Math.floor(i * 1.5 * DAY)) + 3600_000
-      const orderId = addOrder.get(newOrderNo(), buyer.id, work, amount, paidAt - 60_000, paidAt) as number
-      addPurchase.run(buyer.id, work, orderId, paidAt)
-      creditCommission(store, orderId, paidAt, DEMO_PCT)
+      const orderId = await addPaidOrder(tx, { order_no: newOrderNo(), user_id: buyer.id, item_id: work, amount_fen: amount, created_at: paidAt - 60_000, paid_at: paidAt })
+      await insertRows(tx, 'purchases', [{ user_id: buyer.id, picture_id: work, order_id: orderId, created_at: paidAt }], true)
+      await creditCommission(tx, orderId, paidAt, DEMO_PCT)
       last = Math.max(last, paidAt)
-    })
+    }
 
-    savePayoutDetails(store, inviter.id, { name: '陈思远', bank: '招商银行深圳南山支行', account: '6225 8801 2345 6789' }, last)
-    const balance = db.prepare('SELECT fx_fen FROM users WHERE id = ?').pluck().get(inviter.id) as number
-    if (balance > DEMO_BALANCE_FEN) withdraw(store, inviter.id, balance - DEMO_BALANCE_FEN, 'wechat', last + DAY, 'paid')
-
-    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(SEEDED, '1')
-  })
+    await savePayoutDetails(tx, inviter.id, { name: '陈思远', bank: '招商银行深圳南山支行', account: '6225 8801 2345 6789' }, last)
+    const balance = await balanceOf(tx, inviter.id)
+    if (balance > DEMO_BALANCE_FEN) await withdraw(tx, inviter.id, balance - DEMO_BALANCE_FEN, 'wechat', last + DAY, 'paid')
+    await setMeta(tx, SEEDED, '1')
+  }, [SEED_LOCK])
 }

@@ -1,4 +1,6 @@
 import type { Store } from '../store/db.js'
+import { insertRows, isSeeded, setMeta } from '../store/seeding.js'
+import { SEED_LOCK } from './catalogue.js'
 
 const SEEDED = 'seeded:vip'
 
@@ -22,14 +24,14 @@ const PRIVILEGES = [
 ].join('')
 
 /** One membership level with its plans, and the privileges text. Runs once per store. */
-export function seedVip(store: Store): void {
-  const { db } = store
-  if (db.prepare('SELECT value FROM meta WHERE key = ?').get(SEEDED)) return
-  store.transaction(() => {
-    db.prepare('INSERT INTO vip_levels (level, name, weigh) VALUES (?, ?, ?) ON CONFLICT (level) DO NOTHING').run(DEMO_LEVEL, 'Vellora会员', 1)
-    const addPlan = db.prepare('INSERT INTO vip_plans (level, title, price_fen, subtext, days, weigh) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (level, days) DO NOTHING')
-    DEMO_PLANS.forEach((p, i) => addPlan.run(DEMO_LEVEL, p.title, p.priceFen, p.subtext, p.days, DEMO_PLANS.length - i))
-    db.prepare('INSERT INTO archives (id, title, content) VALUES (?, ?, ?) ON CONFLICT (id) DO NOTHING').run(PRIVILEGES_ARCHIVE_ID, 'Vellora会员特权', PRIVILEGES)
-    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(SEEDED, '1')
-  })
+export async function seedVip(store: Store): Promise<void> {
+  await store.transaction(async (tx) => {
+    if (await isSeeded(tx, SEEDED)) return
+    await insertRows(tx, 'vip_levels', [{ level: DEMO_LEVEL, name: 'Vellora会员', weigh: 1 }], true)
+    await insertRows(tx, 'vip_plans', DEMO_PLANS.map((p, i) => ({
+      level: DEMO_LEVEL, title: p.title, price_fen: p.priceFen, subtext: p.subtext, days: p.days, weigh: DEMO_PLANS.length - i,
+    })), true)
+    await insertRows(tx, 'archives', [{ id: PRIVILEGES_ARCHIVE_ID, title: 'Vellora会员特权', content: PRIVILEGES }], true)
+    await setMeta(tx, SEEDED, '1')
+  }, [SEED_LOCK])
 }

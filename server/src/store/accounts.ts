@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import { statements, type Store } from './db.js'
+import { sql, type Store } from './db.js'
 import { sha256 } from './users.js'
 
 /** Cost of new hashes; each stored hash names its own, so these may rise later. */
@@ -34,70 +34,56 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected)
 }
 
-const s = statements((db) => ({
-  setPassword: db.prepare(
-    'INSERT INTO passwords (user_id, hash, updated_at) VALUES (?, ?, ?) ON CONFLICT (user_id) DO UPDATE SET hash = excluded.hash, updated_at = excluded.updated_at',
-  ),
-  password: db.prepare('SELECT hash FROM passwords WHERE user_id = ?').pluck(),
-  endSessions: db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?'),
-  profile: db.prepare('UPDATE users SET nickname = ?, avatar = ? WHERE id = ?'),
-  // closure
-  // The default avatar stands in for the closed account's own, so its comments show a picture.
-  close: db.prepare(`UPDATE users SET mobile = 'closed:' || id, nickname = '已注销用户',
-    avatar = COALESCE((SELECT value FROM meta WHERE key = 'default_avatar'), ''), inviter_id = NULL, fx_fen = 0, un_fen = 0 WHERE id = ?`),
-  dropPayout: db.prepare('DELETE FROM payout_details WHERE user_id = ?'),
-  dropCodes: db.prepare('DELETE FROM sms_codes WHERE mobile = (SELECT mobile FROM users WHERE id = ?)'),
-  dropOutbox: db.prepare('DELETE FROM sms_outbox WHERE mobile = (SELECT mobile FROM users WHERE id = ?)'),
-  freeInvitees: db.prepare('UPDATE users SET inviter_id = NULL WHERE inviter_id = ?'),
-  allSessions: db.prepare('DELETE FROM sessions WHERE user_id = ?'),
-  dropPassword: db.prepare('DELETE FROM passwords WHERE user_id = ?'),
-  dropLikes: db.prepare('DELETE FROM likes WHERE user_id = ?'),
-  dropFavourites: db.prepare('DELETE FROM favourites WHERE user_id = ?'),
-  dropPurchases: db.prepare('DELETE FROM purchases WHERE user_id = ?'),
-  markClosed: db.prepare('INSERT INTO closed_accounts (user_id, closed_at) VALUES (?, ?) ON CONFLICT (user_id) DO NOTHING'),
-  isClosed: db.prepare('SELECT 1 FROM closed_accounts WHERE user_id = ?').pluck(),
-}))
-
-export function setPasswordHash(store: Store, userId: number, hash: string, now: number): void {
-  s(store).setPassword.run(userId, hash, now)
+export async function setPasswordHash(store: Store, userId: number, hash: string, now: number): Promise<void> {
+  await store.db.insertInto('passwords').values({ user_id: userId, hash, updated_at: now })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ hash, updated_at: now }))
+    .execute()
 }
 
-export function passwordHash(store: Store, userId: number): string | undefined {
-  return s(store).password.get(userId) as string | undefined
+export async function passwordHash(store: Store, userId: number): Promise<string | undefined> {
+  const row = await store.db.selectFrom('passwords').select('hash').where('user_id', '=', userId).executeTakeFirst()
+  return row?.hash
 }
 
 /** Ends every session of a user except the one of `keepToken` (when given). */
-export function endOtherSessions(store: Store, userId: number, keepToken = ''): number {
-  return s(store).endSessions.run(userId, keepToken ? sha256(keepToken) : '').changes
+export async function endOtherSessions(store: Store, userId: number, keepToken = ''): Promise<number> {
+  const result = await store.db.deleteFrom('sessions')
+    .where('user_id', '=', userId).where('token_hash', '<>', keepToken ? sha256(keepToken) : '')
+    .executeTakeFirst()
+  return Number(result.numDeletedRows)
 }
 
-export function updateProfile(store: Store, userId: number, nickname: string, avatar: string): void {
-  s(store).profile.run(nickname, avatar, userId)
+export async function updateProfile(store: Store, userId: number, nickname: string, avatar: string): Promise<void> {
+  await store.db.updateTable('users').set({ nickname, avatar }).where('id', '=', userId).execute()
 }
 
 /**
  * Closes an account for good: its sessions end, its number is freed for a new account, and its
  * password, likes, favourites, purchases, payout details, team links and the SMS codes sent to
  * its number go. The row itself stays, anonymised, because orders, commissions and withdrawals
- * point at it; its comments stay, shown as from a closed account.
+ * point at it; its comments stay, shown as from a closed account with the default avatar.
  */
-export function closeAccount(store: Store, userId: number, now: number): void {
-  const st = s(store)
-  store.transaction(() => {
-    st.allSessions.run(userId)
-    st.dropPassword.run(userId)
-    st.dropLikes.run(userId)
-    st.dropFavourites.run(userId)
-    st.dropPurchases.run(userId)
-    st.freeInvitees.run(userId)
-    st.dropPayout.run(userId)
-    st.dropCodes.run(userId)
-    st.dropOutbox.run(userId)
-    st.close.run(userId)
-    st.markClosed.run(userId, now)
+export async function closeAccount(store: Store, userId: number, now: number): Promise<void> {
+  await store.transaction(async ({ db }) => {
+    for (const table of ['sessions', 'passwords', 'likes', 'favourites', 'purchases', 'payout_details'] as const) {
+      await db.deleteFrom(table).where('user_id', '=', userId).execute()
+    }
+    const number = db.selectFrom('users').select('mobile').where('id', '=', userId)
+    for (const table of ['sms_codes', 'sms_outbox'] as const) await db.deleteFrom(table).where('mobile', '=', number).execute()
+    await db.updateTable('users').set({ inviter_id: null }).where('inviter_id', '=', userId).execute()
+    const defaultAvatar = db.selectFrom('meta').select('value').where('key', '=', 'default_avatar')
+    await db.updateTable('users')
+      .set((eb) => ({
+        mobile: sql<string>`'closed:' || CAST(id AS TEXT)`, nickname: '已注销用户',
+        avatar: eb.fn.coalesce(defaultAvatar, sql<string>`''`), inviter_id: null, fx_fen: 0, un_fen: 0,
+      }))
+      .where('id', '=', userId).execute()
+    await db.insertInto('closed_accounts').values({ user_id: userId, closed_at: now })
+      .onConflict((oc) => oc.column('user_id').doNothing()).execute()
   })
 }
 
-export function isClosed(store: Store, userId: number): boolean {
-  return s(store).isClosed.get(userId) !== undefined
+export async function isClosed(store: Store, userId: number): Promise<boolean> {
+  const row = await store.db.selectFrom('closed_accounts').select('user_id').where('user_id', '=', userId).executeTakeFirst()
+  return row !== undefined
 }

@@ -1,4 +1,4 @@
-import { statements, type Store } from './db.js'
+import type { Store } from './db.js'
 
 export interface AudioRow {
   id: number
@@ -7,21 +7,19 @@ export interface AudioRow {
   file: string
 }
 
-const s = statements((db) => ({
-  list: db.prepare('SELECT id, title, image, file FROM audio WHERE module = ? AND channel = ? ORDER BY weigh DESC, id'),
-  byId: db.prepare('SELECT id, title, image, file FROM audio WHERE id = ?'),
-  exists: db.prepare('SELECT 1 FROM audio WHERE id = ?').pluck(),
-}))
+const columns = ['id', 'title', 'image', 'file'] as const
 
 /** The pieces of one module and channel, in display order. */
-export function audioList(store: Store, module: number, channel: number): AudioRow[] {
-  return s(store).list.all(module, channel) as AudioRow[]
+export async function audioList(store: Store, module: number, channel: number): Promise<AudioRow[]> {
+  return store.db.selectFrom('audio').select(columns)
+    .where('module', '=', module).where('channel', '=', channel)
+    .orderBy('weigh', 'desc').orderBy('id').execute()
 }
 
-export function findAudio(store: Store, id: number): AudioRow | undefined {
-  return s(store).byId.get(id) as AudioRow | undefined
+export async function findAudio(store: Store, id: number): Promise<AudioRow | undefined> {
+  return store.db.selectFrom('audio').select(columns).where('id', '=', id).executeTakeFirst()
 }
 
-export function audioExists(store: Store, id: number): boolean {
-  return s(store).exists.get(id) !== undefined
+export async function audioExists(store: Store, id: number): Promise<boolean> {
+  return (await findAudio(store, id)) !== undefined
 }

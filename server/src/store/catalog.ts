@@ -1,12 +1,12 @@
 import type { CategoryRecord } from '../../../protocol/records.js'
-import { statements, type Store } from './db.js'
+import { sql, type Store } from './db.js'
 import type { ItemKindValue } from './flags.js'
 import type { PictureRow } from './pictures.js'
 
 export const GALLERY_ROOT = 14
 export const ORIGINALS_ROOT = 21
 
-const columns = 'p.id, p.kind, p.title, p.category_id, p.type_id, p.android_image, p.ios_image, p.thumb_image, p.price_fen, p.chosen_rank, p.created_at'
+const columns = ['p.id', 'p.kind', 'p.title', 'p.category_id', 'p.type_id', 'p.android_image', 'p.ios_image', 'p.thumb_image', 'p.price_fen', 'p.chosen_rank', 'p.created_at'] as const
 
 /** One page: 1-based number and a row count. */
 export interface PageRange {
@@ -26,29 +26,6 @@ export function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
-const s = statements((db) => ({
-  category: db.prepare('SELECT id, pid, name, image FROM categories WHERE id = ?'),
-  children: db.prepare('SELECT id, name, image FROM categories WHERE pid = ? ORDER BY weigh DESC, id'),
-  tag: db.prepare('SELECT id, category_id, name FROM tags WHERE id = ?'),
-  // A tag's tile shows the picture of its first work.
-  tags: db.prepare(`SELECT t.id, t.name, COALESCE((SELECT p.thumb_image FROM pictures p WHERE p.type_id = t.id ORDER BY p.id LIMIT 1), '') AS image
-    FROM tags t WHERE t.category_id = ? ORDER BY t.id`),
-  list: db.prepare(`SELECT ${columns} FROM pictures p
-    WHERE p.kind = @kind AND (@category IS NULL OR p.category_id = @category) AND (@type IS NULL OR p.type_id = @type)
-      AND (@title IS NULL OR p.title LIKE @title ESCAPE '\\')
-    ORDER BY p.id LIMIT @limit OFFSET @offset`),
-  count: db.prepare(`SELECT COUNT(*) FROM pictures p
-    WHERE p.kind = @kind AND (@category IS NULL OR p.category_id = @category) AND (@type IS NULL OR p.type_id = @type)
-      AND (@title IS NULL OR p.title LIKE @title ESCAPE '\\')`).pluck(),
-  favourites: db.prepare('SELECT id, item_id FROM favourites WHERE user_id = ? AND kind = ? ORDER BY id DESC LIMIT ? OFFSET ?'),
-  favouriteCount: db.prepare('SELECT COUNT(*) FROM favourites WHERE user_id = ? AND kind = ?').pluck(),
-  purchases: db.prepare(`SELECT o.id AS order_id, pu.picture_id FROM purchases pu JOIN orders o ON o.id = pu.order_id
-    WHERE pu.user_id = ? ORDER BY pu.created_at DESC, pu.picture_id DESC LIMIT ? OFFSET ?`),
-  purchaseCount: db.prepare('SELECT COUNT(*) FROM purchases WHERE user_id = ?').pluck(),
-  picture: db.prepare(`SELECT ${columns} FROM pictures p WHERE p.id = ? AND p.kind = ?`),
-  meta: db.prepare('SELECT value FROM meta WHERE key = ?').pluck(),
-}))
-
 interface CategoryRow {
   id: number
   pid: number
@@ -58,9 +35,13 @@ interface CategoryRow {
 
 export type CategoryPlace = 'gallery' | 'originals' | 'gallery-category' | 'originals-category' | 'other'
 
+async function category(store: Store, id: number): Promise<CategoryRow | undefined> {
+  return store.db.selectFrom('categories').select(['id', 'pid', 'name', 'image']).where('id', '=', id).executeTakeFirst()
+}
+
 /** Where a category id stands in the tree, or null when there is no such category. */
-export function placeOf(store: Store, id: number): CategoryPlace | null {
-  const row = s(store).category.get(id) as CategoryRow | undefined
+export async function placeOf(store: Store, id: number): Promise<CategoryPlace | null> {
+  const row = await category(store, id)
   if (!row) return null
   if (row.id === GALLERY_ROOT) return 'gallery'
   if (row.id === ORIGINALS_ROOT) return 'originals'
@@ -70,22 +51,28 @@ export function placeOf(store: Store, id: number): CategoryPlace | null {
 }
 
 /** The categories below `pid`; an originals category answers its tags. Null for an unknown id. */
-export function childCategories(store: Store, pid: number): CategoryRecord[] | null {
-  const place = placeOf(store, pid)
+export async function childCategories(store: Store, pid: number): Promise<CategoryRecord[] | null> {
+  const place = await placeOf(store, pid)
   if (place === null) return null
-  const rows = place === 'originals-category' ? s(store).tags.all(pid) : s(store).children.all(pid)
-  return (rows as CategoryRecord[]).map((r) => ({ id: r.id, name: r.name, image: r.image }))
+  if (place === 'originals-category') {
+    // A tag's tile shows the picture of its first work.
+    return store.db.selectFrom('tags as t')
+      .select(['t.id', 't.name', (eb) => eb.fn.coalesce(
+        eb.selectFrom('pictures as p').select('p.thumb_image').whereRef('p.type_id', '=', 't.id').orderBy('p.id').limit(1),
+        sql.lit(''),
+      ).as('image')])
+      .where('t.category_id', '=', pid).orderBy('t.id').execute() as Promise<CategoryRecord[]>
+  }
+  return store.db.selectFrom('categories').select(['id', 'name', 'image']).where('pid', '=', pid)
+    .orderBy('weigh', 'desc').orderBy('id').execute()
 }
 
 /** Whether `typeId` is a sub-category (gallery) or tag (originals) of `categoryId`. */
-export function belongsTo(store: Store, categoryId: number, typeId: number): boolean {
-  const place = placeOf(store, categoryId)
-  if (place === 'gallery-category') {
-    const sub = s(store).category.get(typeId) as CategoryRow | undefined
-    return sub?.pid === categoryId
-  }
+export async function belongsTo(store: Store, categoryId: number, typeId: number): Promise<boolean> {
+  const place = await placeOf(store, categoryId)
+  if (place === 'gallery-category') return (await category(store, typeId))?.pid === categoryId
   if (place === 'originals-category') {
-    const tag = s(store).tag.get(typeId) as { category_id: number } | undefined
+    const tag = await store.db.selectFrom('tags').select('category_id').where('id', '=', typeId).executeTakeFirst()
     return tag?.category_id === categoryId
   }
   return false
@@ -99,32 +86,49 @@ export interface PictureFilter {
   title: string | null
 }
 
-/** One page of pictures in catalogue order. */
-export function picturePage(store: Store, f: PictureFilter, range: PageRange): PageOf<PictureRow> {
-  const params = {
-    kind: f.kind,
-    category: f.category,
-    type: f.type,
-    title: f.title ? likePattern(f.title) : null,
+/** The pictures a filter names; each given part becomes its own condition, so an index serves it. */
+function filtered(store: Store, f: PictureFilter) {
+  let q = store.db.selectFrom('pictures as p').where('p.kind', '=', f.kind)
+  if (f.category !== null) q = q.where('p.category_id', '=', f.category)
+  if (f.type !== null) q = q.where('p.type_id', '=', f.type)
+  if (f.title) {
+    const like = store.dialect === 'postgres' ? sql`ILIKE` : sql`LIKE`
+    q = q.where(sql<boolean>`p.title ${like} ${likePattern(f.title)} ESCAPE '\\'`)
   }
-  const rows = s(store).list.all({ ...params, limit: range.size, offset: offsetOf(range) }) as PictureRow[]
-  return { total: s(store).count.get(params) as number, rows }
+  return q
 }
 
-export function pictureById(store: Store, id: number, kind: 'gallery' | 'original'): PictureRow | undefined {
-  return s(store).picture.get(id, kind) as PictureRow | undefined
+/** One page of pictures in catalogue order. */
+export async function picturePage(store: Store, f: PictureFilter, range: PageRange): Promise<PageOf<PictureRow>> {
+  const rows = await filtered(store, f).select(columns).orderBy('p.id').limit(range.size).offset(offsetOf(range)).execute()
+  const { n } = await filtered(store, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return { total: n, rows }
+}
+
+export async function pictureById(store: Store, id: number, kind: 'gallery' | 'original'): Promise<PictureRow | undefined> {
+  return store.db.selectFrom('pictures as p').select(columns).where('p.id', '=', id).where('p.kind', '=', kind).executeTakeFirst()
 }
 
 /** One page of the user's favourites of one kind, newest first. */
-export function favouritePage(store: Store, userId: number, kind: ItemKindValue, range: PageRange): PageOf<{ id: number; item_id: number }> {
-  const rows = s(store).favourites.all(userId, kind, range.size, offsetOf(range)) as { id: number; item_id: number }[]
-  return { total: s(store).favouriteCount.get(userId, kind) as number, rows }
+export async function favouritePage(store: Store, userId: number, kind: ItemKindValue, range: PageRange): Promise<PageOf<{ id: number; item_id: number }>> {
+  const rows = await store.db.selectFrom('favourites').select(['id', 'item_id'])
+    .where('user_id', '=', userId).where('kind', '=', kind)
+    .orderBy('id', 'desc').limit(range.size).offset(offsetOf(range)).execute()
+  const { n } = await store.db.selectFrom('favourites').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId).where('kind', '=', kind).executeTakeFirstOrThrow()
+  return { total: n, rows }
 }
 
 /** One page of the user's bought works, newest first. */
-export function purchasePage(store: Store, userId: number, range: PageRange): PageOf<{ order_id: number; picture_id: number }> {
-  const rows = s(store).purchases.all(userId, range.size, offsetOf(range)) as { order_id: number; picture_id: number }[]
-  return { total: s(store).purchaseCount.get(userId) as number, rows }
+export async function purchasePage(store: Store, userId: number, range: PageRange): Promise<PageOf<{ order_id: number; picture_id: number }>> {
+  const rows = await store.db.selectFrom('purchases as pu').innerJoin('orders as o', 'o.id', 'pu.order_id')
+    .select(['o.id as order_id', 'pu.picture_id'])
+    .where('pu.user_id', '=', userId)
+    .orderBy('pu.created_at', 'desc').orderBy('pu.picture_id', 'desc')
+    .limit(range.size).offset(offsetOf(range)).execute()
+  const { n } = await store.db.selectFrom('purchases').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId).executeTakeFirstOrThrow()
+  return { total: n, rows }
 }
 
 export interface ArchiveRow {
@@ -137,10 +141,10 @@ export interface ArchiveRow {
 export const archiveKey = (id: number) => `archive:${id}`
 
 /** An artwork record kept under its meta key, or undefined. */
-export function archiveById(store: Store, id: number): ArchiveRow | undefined {
-  const raw = s(store).meta.get(archiveKey(id)) as string | undefined
-  if (raw === undefined) return undefined
-  const parsed = JSON.parse(raw) as Partial<ArchiveRow>
+export async function archiveById(store: Store, id: number): Promise<ArchiveRow | undefined> {
+  const row = await store.db.selectFrom('meta').select('value').where('key', '=', archiveKey(id)).executeTakeFirst()
+  if (row === undefined) return undefined
+  const parsed = JSON.parse(row.value) as Partial<ArchiveRow>
   return {
     id,
     title: String(parsed.title ?? ''),

@@ -1,4 +1,4 @@
-import { statements, type Store } from './db.js'
+import type { Store } from './db.js'
 
 export const COMMENT_MAX_CHARS = 500
 /** Comments one user may post within the window. */
@@ -16,17 +16,16 @@ export interface CommentRow {
   created_at: number
 }
 
-// An account's current name and picture win over the copy kept with a seeded comment.
-const columns = `c.id, c.video_id, c.parent_id, c.user_id, COALESCE(u.nickname, c.author_name) AS name,
-  COALESCE(u.avatar, c.author_avatar) AS avatar, c.content, c.created_at`
-
-const s = statements((db) => ({
-  ofVideo: db.prepare(`SELECT ${columns} FROM video_comments c LEFT JOIN users u ON u.id = c.user_id WHERE c.video_id = ? ORDER BY c.id`),
-  byId: db.prepare(`SELECT ${columns} FROM video_comments c LEFT JOIN users u ON u.id = c.user_id WHERE c.id = ?`),
-  insert: db.prepare(`INSERT INTO video_comments (video_id, parent_id, user_id, author_name, author_avatar, content, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`).pluck(),
-  recent: db.prepare('SELECT COUNT(*) FROM video_comments WHERE user_id = ? AND created_at > ?').pluck(),
-}))
+/** Comment columns; an account's current name and picture win over the copy kept with a seeded comment. */
+function commentRows(store: Store) {
+  return store.db.selectFrom('video_comments as c').leftJoin('users as u', 'u.id', 'c.user_id')
+    .select((eb) => [
+      'c.id', 'c.video_id', 'c.parent_id', 'c.user_id',
+      eb.fn.coalesce('u.nickname', 'c.author_name').as('name'),
+      eb.fn.coalesce('u.avatar', 'c.author_avatar').as('avatar'),
+      'c.content', 'c.created_at',
+    ])
+}
 
 export interface CommentThread {
   comment: CommentRow
@@ -34,16 +33,16 @@ export interface CommentThread {
 }
 
 /** The video's top-level comments in posting order, each with its answers in posting order. */
-export function threadsOf(store: Store, videoId: number): CommentThread[] {
-  const rows = s(store).ofVideo.all(videoId) as CommentRow[]
+export async function threadsOf(store: Store, videoId: number): Promise<CommentThread[]> {
+  const rows = await commentRows(store).where('c.video_id', '=', videoId).orderBy('c.id').execute()
   const threads = new Map<number, CommentThread>()
   for (const row of rows) if (row.parent_id === null) threads.set(row.id, { comment: row, answers: [] })
   for (const row of rows) if (row.parent_id !== null) threads.get(row.parent_id)?.answers.push(row)
   return [...threads.values()]
 }
 
-export function findComment(store: Store, id: number): CommentRow | undefined {
-  return s(store).byId.get(id) as CommentRow | undefined
+export async function findComment(store: Store, id: number): Promise<CommentRow | undefined> {
+  return commentRows(store).where('c.id', '=', id).executeTakeFirst()
 }
 
 export type PostResult =
@@ -54,26 +53,32 @@ export type PostResult =
  * Stores a user's comment or answer. The user's own recent comments are the rate counter, so
  * the limit holds across server instances; the count and the insert run in one transaction.
  */
-export function postComment(
+export async function postComment(
   store: Store,
   input: { videoId: number; parentId: number | null; userId: number; content: string; now: number },
-): PostResult {
-  const st = s(store)
-  return store.transaction((): PostResult => {
-    if ((st.recent.get(input.userId, input.now - COMMENT_WINDOW_MS) as number) >= COMMENT_BURST) return { ok: false, reason: 'rate' }
+): Promise<PostResult> {
+  return store.transaction(async (tx): Promise<PostResult> => {
+    const { n } = await tx.db.selectFrom('video_comments').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', input.userId).where('created_at', '>', input.now - COMMENT_WINDOW_MS).executeTakeFirstOrThrow()
+    if (n >= COMMENT_BURST) return { ok: false, reason: 'rate' }
     if (input.parentId !== null) {
-      const parent = findComment(store, input.parentId)
+      const parent = await findComment(tx, input.parentId)
       if (!parent || parent.video_id !== input.videoId || parent.parent_id !== null) return { ok: false, reason: 'parent' }
     }
-    const id = st.insert.get(input.videoId, input.parentId, input.userId, '', '', input.content, input.now) as number
-    return { ok: true, comment: findComment(store, id)! }
-  })
+    const { id } = await tx.db.insertInto('video_comments')
+      .values({ video_id: input.videoId, parent_id: input.parentId, user_id: input.userId, content: input.content, created_at: input.now })
+      .returning('id').executeTakeFirstOrThrow()
+    return { ok: true, comment: (await findComment(tx, id))! }
+  }, ['comments:' + input.userId])
 }
 
 /** Seeds a comment by an author without an account. */
-export function addSeedComment(
+export async function addSeedComment(
   store: Store,
   input: { videoId: number; parentId: number | null; name: string; avatar: string; content: string; at: number },
-): number {
-  return s(store).insert.get(input.videoId, input.parentId, null, input.name, input.avatar, input.content, input.at) as number
+): Promise<number> {
+  const { id } = await store.db.insertInto('video_comments')
+    .values({ video_id: input.videoId, parent_id: input.parentId, user_id: null, author_name: input.name, author_avatar: input.avatar, content: input.content, created_at: input.at })
+    .returning('id').executeTakeFirstOrThrow()
+  return id
 }

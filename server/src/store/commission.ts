@@ -1,4 +1,4 @@
-import { statements, type Store } from './db.js'
+import type { Store } from './db.js'
 
 export const DEFAULT_COMMISSION_PCT = 10
 
@@ -14,24 +14,6 @@ export function commissionPct(text: string | undefined): number {
   }
   return pct
 }
-
-interface PaidOrder {
-  id: number
-  order_no: string
-  user_id: number
-  kind: 'original' | 'vip'
-  amount_fen: number
-  inviter_id: number | null
-  nickname: string
-}
-
-const s = statements((db) => ({
-  order: db.prepare(`SELECT o.id, o.order_no, o.user_id, o.kind, o.amount_fen, u.inviter_id, u.nickname
-    FROM orders o JOIN users u ON u.id = o.user_id WHERE o.id = ? AND o.status = 'paid'`),
-  insert: db.prepare(`INSERT INTO commissions (user_id, order_id, from_user_id, amount_fen, memo, created_at)
-    VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (order_id) DO NOTHING`),
-  raise: db.prepare('UPDATE users SET fx_fen = fx_fen + ?, un_fen = un_fen + ? WHERE id = ?'),
-}))
 
 export interface Credit {
   inviterId: number
@@ -50,15 +32,23 @@ export function commissionOf(amountFen: number, pct: number): number {
  * is called: the record's unique order id decides, inside one transaction with the balance rise.
  * Answers the credit made, or null (not paid, no inviter, nothing to credit, already credited).
  */
-export function creditCommission(store: Store, orderId: number, now: number, pct: number): Credit | null {
-  return store.transaction(() => {
-    const order = s(store).order.get(orderId) as PaidOrder | undefined
+export async function creditCommission(store: Store, orderId: number, now: number, pct: number): Promise<Credit | null> {
+  return store.transaction(async ({ db }) => {
+    const order = await db.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id')
+      .select(['o.id', 'o.order_no', 'o.user_id', 'o.kind', 'o.amount_fen', 'u.inviter_id', 'u.nickname'])
+      .where('o.id', '=', orderId).where('o.status', '=', 'paid').executeTakeFirst()
     if (!order || order.inviter_id === null) return null
     const fen = commissionOf(order.amount_fen, pct)
     if (fen <= 0) return null
     const memo = `${order.nickname}${KIND_TEXT[order.kind]}`
-    if (s(store).insert.run(order.inviter_id, order.id, order.user_id, fen, memo, now).changes !== 1) return null
-    s(store).raise.run(fen, fen, order.inviter_id)
+    const added = await db.insertInto('commissions')
+      .values({ user_id: order.inviter_id, order_id: order.id, from_user_id: order.user_id, amount_fen: fen, memo, created_at: now })
+      .onConflict((oc) => oc.column('order_id').doNothing())
+      .returning('id').executeTakeFirst()
+    if (!added) return null
+    await db.updateTable('users')
+      .set((eb) => ({ fx_fen: eb('fx_fen', '+', fen), un_fen: eb('un_fen', '+', fen) }))
+      .where('id', '=', order.inviter_id).execute()
     return { inviterId: order.inviter_id, fen }
   })
 }

@@ -1,23 +1,23 @@
-import { statements, type Store } from './db.js'
+import type { Store } from './db.js'
 
 export interface BannerRow { id: number; title: string; image: string; url: string }
 export interface AdvertRow { id: number; title: string; image: string; url: string }
 export interface AgreementRow { id: number; title: string; content: string }
 
-const s = statements((db) => ({
-  banners: db.prepare('SELECT id, title, image, url FROM banners ORDER BY weigh DESC, id'),
-  adverts: db.prepare('SELECT id, title, image, url FROM adverts ORDER BY weigh DESC, id'),
-  agreement: db.prepare('SELECT id, title, content FROM agreements WHERE id = ?'),
-}))
-
-export function banners(store: Store): BannerRow[] {
-  return s(store).banners.all() as BannerRow[]
+export async function banners(store: Store): Promise<BannerRow[]> {
+  return store.db.selectFrom('banners').select(['id', 'title', 'image', 'url']).orderBy('weigh', 'desc').orderBy('id').execute()
 }
 
-export function adverts(store: Store): AdvertRow[] {
-  return s(store).adverts.all() as AdvertRow[]
+export async function adverts(store: Store): Promise<AdvertRow[]> {
+  return store.db.selectFrom('adverts').select(['id', 'title', 'image', 'url']).orderBy('weigh', 'desc').orderBy('id').execute()
 }
 
-export function agreement(store: Store, id: number): AgreementRow | undefined {
-  return s(store).agreement.get(id) as AgreementRow | undefined
+export async function agreement(store: Store, id: number): Promise<AgreementRow | undefined> {
+  return store.db.selectFrom('agreements').select(['id', 'title', 'content']).where('id', '=', id).executeTakeFirst()
+}
+
+/** The picture an account starts with: the stored path the demo seed (or an operator) set. */
+export async function defaultAvatar(store: Store): Promise<string> {
+  const row = await store.db.selectFrom('meta').select('value').where('key', '=', 'default_avatar').executeTakeFirst()
+  return row?.value ?? ''
 }

@@ -1,57 +1,206 @@
-import Database from 'better-sqlite3'
+import BetterSqlite from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { migrations } from './migrations.js'
+import pg from 'pg'
+import { migrations, postgresSql, type Migration } from './migrations.js'
+import type { Database } from './schema.js'
 
-export type Db = Database.Database
+export type Db = Kysely<Database>
+export type Dialect = 'sqlite' | 'postgres'
 
 export interface Store {
+  /** The query builder; inside `transaction` it is bound to that transaction's connection. */
   readonly db: Db
-  /** Runs `fn` in one immediate transaction: it takes the write lock before the first read. */
-  transaction<T>(fn: () => T): T
-  close(): void
+  readonly dialect: Dialect
+  readonly inTransaction: boolean
+  /**
+   * Runs `fn` in one transaction and hands it a store bound to it; everything inside must use
+   * that store. SQLite takes the write lock before the first read (BEGIN IMMEDIATE); PostgreSQL
+   * runs at READ COMMITTED, where the conditional updates hold, and takes a transaction lock on
+   * each of `locks` first, for rules that count rows before inserting one. Called inside a
+   * transaction it joins it.
+   */
+  transaction<T>(fn: (tx: Store) => Promise<T>, locks?: string[]): Promise<T>
+  /** Answers when the store can be queried; rejects otherwise. */
+  ping(): Promise<void>
+  close(): Promise<void>
 }
 
-/** Opens (creating when needed) the store file and brings its schema up to date. */
-export function openStore(file: string): Store {
+export interface StoreOptions {
+  /** Connections PostgreSQL may hold open at once. */
+  poolSize?: number
+  /** Told the time of every query, for metrics. */
+  observe?: (ms: number, failed: boolean) => void
+}
+
+const POSTGRES_URL = /^postgres(ql)?:\/\//
+
+export function isPostgresUrl(location: string): boolean {
+  return POSTGRES_URL.test(location)
+}
+
+/** A lock key fixed for the schema steps and the demo seed, so two instances starting at once take turns. */
+export const SCHEMA_LOCK = 'vellora:schema'
+
+/**
+ * Opens the store at `location` (a `postgres://` address, or a SQLite file path or ":memory:")
+ * and brings its schema up to date.
+ */
+export async function openStore(location: string, options: StoreOptions = {}): Promise<Store> {
+  const log = options.observe
+    ? (e: LogEvent) => options.observe!(e.queryDurationMillis, e.level === 'error')
+    : undefined
+  if (isPostgresUrl(location)) return openPostgres(location, options, log)
+  return openSqlite(location, log)
+}
+
+async function openSqlite(file: string, log: ((e: LogEvent) => void) | undefined): Promise<Store> {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = FULL')
-  db.pragma('busy_timeout = 5000')
-  db.pragma('foreign_keys = ON')
-  migrate(db)
+  const raw = new BetterSqlite(file)
+  raw.pragma('journal_mode = WAL')
+  raw.pragma('synchronous = FULL')
+  raw.pragma('busy_timeout = 5000')
+  raw.pragma('foreign_keys = ON')
+  migrateSqlite(raw)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(raw) }), log })
+  return storeOn(db, 'sqlite', false, () => db.destroy())
+}
+
+/** better-sqlite3 compiles a statement on every prepare; the builder's SQL repeats, so keep them. */
+function cachedStatements(raw: BetterSqlite.Database): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>()
   return {
-    db,
-    transaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
+    get inTransaction() {
+      return raw.inTransaction
+    },
     close: () => {
-      if (db.open) db.close()
+      if (raw.open) raw.close()
+    },
+    prepare(text: string) {
+      let stmt = cache.get(text)
+      if (!stmt) {
+        if (cache.size >= 1000) cache.clear()
+        stmt = raw.prepare(text) as unknown as SqliteStatement
+        cache.set(text, stmt)
+      }
+      return stmt
     },
   }
 }
 
-function migrate(db: Db): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)')
-  const applied = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[])
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
-  for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
+function migrateSqlite(raw: BetterSqlite.Database): void {
+  raw.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)')
+  const applied = new Set(raw.prepare('SELECT version FROM schema_migrations').pluck().all() as number[])
+  const record = raw.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+  for (const m of ordered(migrations)) {
     if (applied.has(m.version)) continue
-    db.transaction(() => {
-      db.exec(m.sql)
+    raw.transaction(() => {
+      raw.exec(m.sql)
       record.run(m.version, m.name, Date.now())
     }).immediate()
   }
 }
 
-/** Memoises prepared statements per database, so hot paths prepare once. */
-export function statements<T>(build: (db: Db) => T): (store: Store) => T {
-  const cache = new WeakMap<Db, T>()
-  return (store) => {
-    let s = cache.get(store.db)
-    if (!s) {
-      s = build(store.db)
-      cache.set(store.db, s)
-    }
-    return s
+function ordered(list: Migration[]): Migration[] {
+  return [...list].sort((a, b) => a.version - b.version)
+}
+
+// Counts and sums of integer columns come back as text unless told otherwise; all ours fit a double.
+const INT8 = 20
+const NUMERIC = 1700
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === INT8 || oid === NUMERIC ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+}
+
+async function openPostgres(url: string, options: StoreOptions, log: ((e: LogEvent) => void) | undefined): Promise<Store> {
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types: pgTypes, idleTimeoutMillis: 30_000 })
+  // A dropped idle connection is replaced on the next query; without a listener it would end the process.
+  pool.on('error', () => {})
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log })
+  const store = storeOn(db, 'postgres', false, () => db.destroy())
+  try {
+    await migratePostgres(store)
+  } catch (err) {
+    await store.close()
+    throw err
+  }
+  return store
+}
+
+async function migratePostgres(store: Store): Promise<void> {
+  await store.transaction(async (tx) => {
+    await sql`CREATE TABLE IF NOT EXISTS schema_migrations (version BIGINT PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`.execute(tx.db)
+  }, [SCHEMA_LOCK])
+  for (const m of ordered(migrations)) {
+    await store.transaction(async (tx) => {
+      const done = await tx.db.selectFrom('schema_migrations').select('version').where('version', '=', m.version).executeTakeFirst()
+      if (done) return
+      await sql.raw(m.postgres ?? postgresSql(m.sql)).execute(tx.db)
+      await tx.db.insertInto('schema_migrations').values({ version: m.version, name: m.name, applied_at: Date.now() }).execute()
+    }, [SCHEMA_LOCK])
   }
 }
+
+const RETRYABLE = new Set(['40001', '40P01'])
+const TRIES = 5
+
+function storeOn(db: Db, dialect: Dialect, inTransaction: boolean, close: () => Promise<void>): Store {
+  const takeLocks = async (on: Db, locks: string[]) => {
+    if (dialect !== 'postgres') return
+    for (const key of [...new Set(locks)].sort()) await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(on)
+  }
+  const store: Store = {
+    db,
+    dialect,
+    inTransaction,
+    async transaction<T>(fn: (tx: Store) => Promise<T>, locks: string[] = []): Promise<T> {
+      if (inTransaction) {
+        await takeLocks(db, locks)
+        return fn(store)
+      }
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await db.connection().execute(async (conn) => {
+            await sql.raw(dialect === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN').execute(conn)
+            try {
+              await takeLocks(conn, locks)
+              const out = await fn(storeOn(conn, dialect, true, close))
+              await sql.raw('COMMIT').execute(conn)
+              return out
+            } catch (err) {
+              await sql.raw('ROLLBACK').execute(conn).catch(() => {})
+              throw err
+            }
+          })
+        } catch (err) {
+          // A deadlock or serialisation failure on PostgreSQL is retried: the body is pure store work.
+          const code = (err as { code?: unknown }).code
+          if (dialect !== 'postgres' || attempt >= TRIES || !RETRYABLE.has(String(code))) throw err
+        }
+      }
+    },
+    async ping() {
+      await sql`SELECT 1`.execute(db)
+    },
+    close,
+  }
+  return store
+}
+
+/**
+ * After rows were written with explicit ids (the seeds), moves PostgreSQL's identity counters past
+ * them, so the next insert without an id does not collide. SQLite needs nothing.
+ */
+export async function syncIdentities(store: Store): Promise<void> {
+  if (store.dialect !== 'postgres') return
+  const { rows } = await sql<{ table_name: string; column_name: string }>`
+    SELECT table_name, column_name FROM information_schema.columns
+    WHERE table_schema = current_schema() AND is_identity = 'YES'`.execute(store.db)
+  for (const { table_name: t, column_name: c } of rows) {
+    await sql`SELECT setval(pg_get_serial_sequence(${t}, ${c}), COALESCE(MAX(${sql.ref(c)}), 0) + 1, false) FROM ${sql.table(t)}`.execute(store.db)
+  }
+}
+
+export { sql }

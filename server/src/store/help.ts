@@ -1,4 +1,4 @@
-import { statements, type Store } from './db.js'
+import type { Store } from './db.js'
 
 export interface QuestionRowDb { id: number; title: string }
 export interface QuestionFull extends QuestionRowDb { content: string }
@@ -12,26 +12,27 @@ export interface VersionRow {
   ios_url: string
 }
 
-const s = statements((db) => ({
-  page: db.prepare('SELECT id, title FROM questions ORDER BY weigh DESC, id LIMIT ? OFFSET ?'),
-  one: db.prepare('SELECT id, title, content FROM questions WHERE id = ?'),
-  newest: db.prepare('SELECT id, edition_number, version, content, download_url, ios_url FROM versions ORDER BY edition_number DESC, id DESC LIMIT 1'),
-  meta: db.prepare('SELECT value FROM meta WHERE key = ?').pluck(),
-}))
-
-export function questionPage(store: Store, page: number, size: number): QuestionRowDb[] {
-  return s(store).page.all(size, (page - 1) * size) as QuestionRowDb[]
+export async function questionPage(store: Store, page: number, size: number): Promise<QuestionRowDb[]> {
+  return store.db.selectFrom('questions').select(['id', 'title']).orderBy('weigh', 'desc').orderBy('id')
+    .limit(size).offset((page - 1) * size).execute()
 }
 
-export function question(store: Store, id: number): QuestionFull | undefined {
-  return s(store).one.get(id) as QuestionFull | undefined
+export async function question(store: Store, id: number): Promise<QuestionFull | undefined> {
+  return store.db.selectFrom('questions').select(['id', 'title', 'content']).where('id', '=', id).executeTakeFirst()
 }
 
-export function newestVersion(store: Store): VersionRow | undefined {
-  return s(store).newest.get() as VersionRow | undefined
+export async function newestVersion(store: Store): Promise<VersionRow | undefined> {
+  return store.db.selectFrom('versions').select(['id', 'edition_number', 'version', 'content', 'download_url', 'ios_url'])
+    .orderBy('edition_number', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
 }
 
 /** A value kept in the store's meta table (settings changed at run time), or undefined. */
-export function metaValue(store: Store, key: string): string | undefined {
-  return s(store).meta.get(key) as string | undefined
+export async function metaValue(store: Store, key: string): Promise<string | undefined> {
+  const row = await store.db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst()
+  return row?.value
+}
+
+/** Sets a meta value, replacing what was there. */
+export async function setMetaValue(store: Store, key: string, value: string): Promise<void> {
+  await store.db.insertInto('meta').values({ key, value }).onConflict((oc) => oc.column('key').doUpdateSet({ value })).execute()
 }

@@ -1,20 +1,20 @@
-import { statements, type Store } from './db.js'
+import type { Store } from './db.js'
 import { ItemKind, type ItemKindValue } from './flags.js'
 import { audioExists } from './audio.js'
 import { videoExists } from './video.js'
 
-const itemStatements = statements((db) => ({
-  picture: db.prepare('SELECT 1 FROM pictures WHERE id = ? AND kind = ?').pluck(),
-}))
+async function pictureExists(store: Store, id: number, kind: 'gallery' | 'original'): Promise<boolean> {
+  const row = await store.db.selectFrom('pictures').select('id').where('id', '=', id).where('kind', '=', kind).executeTakeFirst()
+  return row !== undefined
+}
 
 /** Whether an item of the given kind exists, so likes and favourites never point at nothing. */
-export function itemExists(store: Store, kind: ItemKindValue, id: number): boolean {
-  const s = itemStatements(store)
+export async function itemExists(store: Store, kind: ItemKindValue, id: number): Promise<boolean> {
   switch (kind) {
     case ItemKind.gallery:
-      return s.picture.get(id, 'gallery') !== undefined
+      return pictureExists(store, id, 'gallery')
     case ItemKind.original:
-      return s.picture.get(id, 'original') !== undefined
+      return pictureExists(store, id, 'original')
     // audio and video: kinds 2 and 3
     case ItemKind.video:
       return videoExists(store, id)

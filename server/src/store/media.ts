@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { statements, type Store } from './db.js'
+import type { Store } from './db.js'
 
 export interface MediaRow {
   path: string
@@ -9,32 +9,26 @@ export interface MediaRow {
   svg: string
 }
 
-const s = statements((db) => ({
-  find: db.prepare('SELECT path, format, width, height, svg FROM media WHERE path = ?'),
-}))
-
-export function findMedia(store: Store, path: string): MediaRow | undefined {
-  return s(store).find.get(path) as MediaRow | undefined
+export async function findMedia(store: Store, path: string): Promise<MediaRow | undefined> {
+  return store.db.selectFrom('media').select(['path', 'format', 'width', 'height', 'svg']).where('path', '=', path).executeTakeFirst()
 }
-
-const links = statements((db) => ({
-  addKey: db.prepare("INSERT INTO meta (key, value) VALUES ('media_link_key', ?) ON CONFLICT (key) DO NOTHING"),
-  key: db.prepare("SELECT value FROM meta WHERE key = 'media_link_key'").pluck(),
-  paidWorkFile: db.prepare(`SELECT 1 FROM pictures WHERE kind = 'original' AND price_fen > 0 AND android_image = ?
-    UNION ALL SELECT 1 FROM pictures WHERE kind = 'original' AND price_fen > 0 AND ios_image = ?`).pluck(),
-}))
 
 /**
  * The key that signs addresses of paid full-size files: made once, at random, and kept in the
  * store, so every server instance over the same store signs and checks alike.
  */
 export async function mediaLinkKey(store: Store): Promise<Buffer> {
-  const st = links(store)
-  st.addKey.run(randomBytes(32).toString('hex'))
-  return Buffer.from(st.key.get() as string, 'hex')
+  await store.db.insertInto('meta').values({ key: 'media_link_key', value: randomBytes(32).toString('hex') })
+    .onConflict((oc) => oc.column('key').doNothing()).execute()
+  const row = await store.db.selectFrom('meta').select('value').where('key', '=', 'media_link_key').executeTakeFirstOrThrow()
+  return Buffer.from(row.value, 'hex')
 }
 
 /** Whether a media path is the full-size file of a paid original work. */
 export async function isPaidWorkFile(store: Store, path: string): Promise<boolean> {
-  return links(store).paidWorkFile.get(path, path) !== undefined
+  const row = await store.db.selectFrom('pictures').select('id')
+    .where('kind', '=', 'original').where('price_fen', '>', 0)
+    .where((eb) => eb.or([eb('android_image', '=', path), eb('ios_image', '=', path)]))
+    .limit(1).executeTakeFirst()
+  return row !== undefined
 }

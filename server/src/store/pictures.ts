@@ -1,6 +1,6 @@
 import type { PictureRecord } from '../../../protocol/records.js'
 import { yuan } from '../money.js'
-import { statements, type Store } from './db.js'
+import type { Store } from './db.js'
 
 export type PictureKind = 'gallery' | 'original'
 
@@ -18,7 +18,7 @@ export interface PictureRow {
   created_at: number
 }
 
-const columns = 'id, kind, title, category_id, type_id, android_image, ios_image, thumb_image, price_fen, chosen_rank, created_at'
+const columns = ['id', 'kind', 'title', 'category_id', 'type_id', 'android_image', 'ios_image', 'thumb_image', 'price_fen', 'chosen_rank', 'created_at'] as const
 
 /** Sizes of the Home lists. */
 export const CHOSEN_SIZE = 10
@@ -49,16 +49,26 @@ export function pictureRecord(row: PictureRow, flags: { dz?: 0 | 1; sc?: 0 | 1 }
   }
 }
 
-const homeStatements = statements((db) => ({
-  chosen: db.prepare(`SELECT ${columns} FROM pictures WHERE chosen_rank IS NOT NULL ORDER BY chosen_rank LIMIT ${CHOSEN_SIZE}`),
-  fresh: db.prepare(`SELECT ${columns} FROM pictures ORDER BY created_at DESC, id DESC LIMIT ${FRESH_SIZE}`),
-}))
-
 /** The daily selection and the newest pictures of the Home tab. */
 export function homeLists(store: Store) {
-  const s = homeStatements(store)
+  const pictures = () => store.db.selectFrom('pictures').select(columns)
   return {
-    chosen: (): PictureRecord[] => (s.chosen.all() as PictureRow[]).map((r) => pictureRecord(r)),
-    fresh: (): PictureRecord[] => (s.fresh.all() as PictureRow[]).map((r) => pictureRecord(r)),
+    chosen: async (): Promise<PictureRecord[]> =>
+      (await pictures().where('chosen_rank', 'is not', null).orderBy('chosen_rank').limit(CHOSEN_SIZE).execute()).map((r) => pictureRecord(r)),
+    fresh: async (): Promise<PictureRecord[]> =>
+      (await pictures().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(FRESH_SIZE).execute()).map((r) => pictureRecord(r)),
   }
+}
+
+/** A picture of either kind. */
+export async function anyPicture(store: Store, id: number): Promise<PictureRow | undefined> {
+  return store.db.selectFrom('pictures').select(columns).where('id', '=', id).executeTakeFirst()
+}
+
+/** The next picture of the same sub-category (gallery) or tag (originals), in list order; 0 at the end. */
+export async function nextPictureId(store: Store, row: PictureRow): Promise<number> {
+  const next = await store.db.selectFrom('pictures').select('id')
+    .where('kind', '=', row.kind).where('category_id', '=', row.category_id).where('type_id', '=', row.type_id).where('id', '>', row.id)
+    .orderBy('id').limit(1).executeTakeFirst()
+  return next?.id ?? 0
 }

@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto'
-import { statements, type Store } from './db.js'
+import type { Store } from './db.js'
 import { sha256 } from './users.js'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
@@ -8,18 +8,6 @@ export const DAY_MS = 24 * 3600 * 1000
 export const HOUR_MS = 3600 * 1000
 export const DAILY_SENDS = 10
 export const MAX_TRIES = 5
-
-const s = statements((db) => ({
-  lastSend: db.prepare('SELECT MAX(created_at) FROM sms_codes WHERE mobile = ?').pluck(),
-  sendsSince: db.prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND client = ? AND created_at > ?').pluck(),
-  allSince: db.prepare('SELECT COUNT(*) FROM sms_codes WHERE created_at > ?').pluck(),
-  insert: db.prepare('INSERT INTO sms_codes (mobile, event, code_hash, client, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id'),
-  drop: db.prepare('DELETE FROM sms_codes WHERE id = ?'),
-  voidOthers: db.prepare('UPDATE sms_codes SET spent = 1 WHERE mobile = ? AND event = ? AND spent = 0 AND id <> ?'),
-  live: db.prepare('SELECT id, code_hash, tries FROM sms_codes WHERE mobile = ? AND event = ? AND spent = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1'),
-  spend: db.prepare('UPDATE sms_codes SET spent = 1 WHERE id = ?'),
-  miss: db.prepare('UPDATE sms_codes SET tries = tries + 1, spent = CASE WHEN tries + 1 >= ? THEN 1 ELSE 0 END WHERE id = ?'),
-}))
 
 function codeHash(mobile: string, event: string, code: string): string {
   return sha256(`${mobile}|${event}|${code}`)
@@ -39,67 +27,91 @@ export interface SendContext {
  * 60 s; ten per number and asking address per 24 hours, so a stranger's sends never use up the
  * owner's; `perHour` for the whole service. Answers the row id so a failed delivery can take it back.
  */
-export function recordCode(store: Store, mobile: string, event: string, code: string, now: number, from: SendContext): { ok: true; id: number } | { ok: false; msg: string } {
-  const st = s(store)
-  return store.transaction(() => {
-    const last = st.lastSend.get(mobile) as number | null
+export async function recordCode(store: Store, mobile: string, event: string, code: string, now: number, from: SendContext): Promise<{ ok: true; id: number } | { ok: false; msg: string }> {
+  return store.transaction(async ({ db }) => {
+    const sends = db.selectFrom('sms_codes').where('mobile', '=', mobile)
+    const { last } = await sends.select((eb) => eb.fn.max('created_at').as('last')).executeTakeFirstOrThrow()
     if (last !== null && now - last < RESEND_GAP_MS) {
       const wait = Math.ceil((RESEND_GAP_MS - (now - last)) / 1000)
       return { ok: false as const, msg: `发送过于频繁，请${wait}秒后再试` }
     }
-    if ((st.sendsSince.get(mobile, from.client, now - DAY_MS) as number) >= DAILY_SENDS) {
+    const { n } = await sends.select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('client', '=', from.client).where('created_at', '>', now - DAY_MS).executeTakeFirstOrThrow()
+    if (n >= DAILY_SENDS) {
       return { ok: false as const, msg: '今日发送次数已达上限，请明天再试' }
     }
-    if ((st.allSince.get(now - HOUR_MS) as number) >= from.perHour) {
+    const { all } = await db.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('all'))
+      .where('created_at', '>', now - HOUR_MS).executeTakeFirstOrThrow()
+    if (all >= from.perHour) {
       return { ok: false as const, msg: '短信服务繁忙，请稍后再试' }
     }
-    const { id } = st.insert.get(mobile, event, codeHash(mobile, event, code), from.client, now, now + CODE_TTL_MS) as { id: number }
+    const { id } = await db.insertInto('sms_codes')
+      .values({ mobile, event, code_hash: codeHash(mobile, event, code), client: from.client, created_at: now, expires_at: now + CODE_TTL_MS })
+      .returning('id').executeTakeFirstOrThrow()
     return { ok: true as const, id }
-  })
+  }, ['sms:' + mobile, 'sms:all'])
 }
 
 /** After delivery: only the newest code of a number and event stays usable. */
-export function confirmCode(store: Store, id: number, mobile: string, event: string): void {
-  s(store).voidOthers.run(mobile, event, id)
+export async function confirmCode(store: Store, id: number, mobile: string, event: string): Promise<void> {
+  await store.db.updateTable('sms_codes').set({ spent: 1 })
+    .where('mobile', '=', mobile).where('event', '=', event).where('spent', '=', 0).where('id', '<>', id).execute()
 }
 
 /** After a failed delivery: the code never existed and does not count against the limits. */
-export function withdrawCode(store: Store, id: number): void {
-  s(store).drop.run(id)
+export async function withdrawCode(store: Store, id: number): Promise<void> {
+  await store.db.deleteFrom('sms_codes').where('id', '=', id).execute()
 }
 
-/** Spends the live code of a number and event when `code` matches; a miss counts as a try. */
-export function checkCode(store: Store, mobile: string, event: string, code: string, now: number): Outcome {
-  const st = s(store)
-  return store.transaction((): Outcome => {
-    const row = st.live.get(mobile, event, now) as { id: number; code_hash: string; tries: number } | undefined
+/**
+ * Compares `code` with the live code of a number and event; a match is spent when `spend` says
+ * so, a miss counts as a try.
+ */
+async function tryCode(store: Store, mobile: string, event: string, code: string, now: number, spend: boolean): Promise<Outcome> {
+  return store.transaction(async ({ db }): Promise<Outcome> => {
+    const row = await db.selectFrom('sms_codes').select(['id', 'code_hash', 'tries'])
+      .where('mobile', '=', mobile).where('event', '=', event).where('spent', '=', 0).where('expires_at', '>', now)
+      .orderBy('id', 'desc').limit(1).executeTakeFirst()
     if (!row) return { ok: false, msg: '验证码无效或已过期，请重新获取' }
     const given = Buffer.from(codeHash(mobile, event, code), 'hex')
     if (timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-      st.spend.run(row.id)
-      return { ok: true }
+      // Only the one that spends it succeeds when two arrive at once.
+      if (!spend) return { ok: true }
+      const spent = await db.updateTable('sms_codes').set({ spent: 1 }).where('id', '=', row.id).where('spent', '=', 0).executeTakeFirst()
+      return spent.numUpdatedRows === 1n ? { ok: true } : { ok: false, msg: '验证码无效或已过期，请重新获取' }
     }
-    st.miss.run(MAX_TRIES, row.id)
+    await db.updateTable('sms_codes')
+      .set((eb) => ({
+        tries: eb('tries', '+', 1),
+        spent: eb.case().when(eb('tries', '+', 1), '>=', MAX_TRIES).then(1).else(0).end(),
+      }))
+      .where('id', '=', row.id).execute()
     return row.tries + 1 >= MAX_TRIES
       ? { ok: false, msg: '验证码错误次数过多，请重新获取' }
       : { ok: false, msg: '验证码错误' }
-  })
+  }, ['sms:' + mobile])
+}
+
+/** Spends the live code of a number and event when `code` matches; a miss counts as a try. */
+export async function checkCode(store: Store, mobile: string, event: string, code: string, now: number): Promise<Outcome> {
+  return tryCode(store, mobile, event, code, now, true)
 }
 
 /**
  * Checks the live code of a number and event without spending it, so a later step can still
  * spend it; a miss counts as a try, as in `checkCode`.
  */
-export function peekCode(store: Store, mobile: string, event: string, code: string, now: number): Outcome {
-  const st = s(store)
-  return store.transaction((): Outcome => {
-    const row = st.live.get(mobile, event, now) as { id: number; code_hash: string; tries: number } | undefined
-    if (!row) return { ok: false, msg: '验证码无效或已过期，请重新获取' }
-    const given = Buffer.from(codeHash(mobile, event, code), 'hex')
-    if (timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) return { ok: true }
-    st.miss.run(MAX_TRIES, row.id)
-    return row.tries + 1 >= MAX_TRIES
-      ? { ok: false, msg: '验证码错误次数过多，请重新获取' }
-      : { ok: false, msg: '验证码错误' }
-  })
+export async function peekCode(store: Store, mobile: string, event: string, code: string, now: number): Promise<Outcome> {
+  return tryCode(store, mobile, event, code, now, false)
+}
+
+/** Sandbox only: keeps what a real gateway would have delivered. */
+export async function putOutbox(store: Store, mobile: string, event: string, code: string, now: number): Promise<void> {
+  await store.db.insertInto('sms_outbox').values({ mobile, event, code, sent_at: now }).execute()
+}
+
+/** The newest code the sandbox "sent" to a number, or undefined. */
+export async function newestOutboxCode(store: Store, mobile: string): Promise<string | undefined> {
+  const row = await store.db.selectFrom('sms_outbox').select('code').where('mobile', '=', mobile).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  return row?.code
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { statements, type Store } from './db.js'
+import { sql, type Store } from './db.js'
 
 export interface PageRange {
   page: number
@@ -34,52 +34,48 @@ export const MIN_WITHDRAWAL_FEN = 30
 export const PAYTYPES = ['wechat'] as const
 export type Paytype = (typeof PAYTYPES)[number]
 
-const s = statements((db) => ({
-  teamCount: db.prepare('SELECT COUNT(*) FROM users WHERE inviter_id = ?').pluck(),
-  team: db.prepare(`SELECT u.avatar, u.nickname, u.created_at,
-      COALESCE((SELECT SUM(o.amount_fen) FROM orders o WHERE o.user_id = u.id AND o.status = 'paid'
-        AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.order_id = o.id)), 0) AS total_fen
-    FROM users u WHERE u.inviter_id = ? ORDER BY u.created_at DESC, u.id DESC LIMIT ? OFFSET ?`),
-  entryCount: db.prepare(`SELECT (SELECT COUNT(*) FROM commissions WHERE user_id = ?) + (SELECT COUNT(*) FROM withdrawals WHERE user_id = ?)`).pluck(),
-  entries: db.prepare(`SELECT kind, memo, amount_fen, created_at, ref FROM (
-      SELECT 'commission' AS kind, c.id, c.memo, c.amount_fen, c.created_at, o.order_no AS ref
-        FROM commissions c JOIN orders o ON o.id = c.order_id WHERE c.user_id = ?
-      UNION ALL
-      SELECT 'withdrawal' AS kind, w.id, '佣金提现（' || CASE w.paytype WHEN 'wechat' THEN '微信' ELSE w.paytype END || '）',
-        w.amount_fen, w.created_at, w.withdrawal_no AS ref
-        FROM withdrawals w WHERE w.user_id = ?
-    ) ORDER BY created_at DESC, kind DESC, id DESC LIMIT ? OFFSET ?`),
-  payout: db.prepare('SELECT name, bank, account FROM payout_details WHERE user_id = ?'),
-  savePayout: db.prepare(`INSERT INTO payout_details (user_id, name, bank, account, updated_at) VALUES (?, ?, ?, ?, ?)
-    ON CONFLICT (user_id) DO UPDATE SET name = excluded.name, bank = excluded.bank, account = excluded.account, updated_at = excluded.updated_at`),
-  take: db.prepare('UPDATE users SET fx_fen = fx_fen - ? WHERE id = ? AND fx_fen >= ?'),
-  addWithdrawal: db.prepare(`INSERT INTO withdrawals (withdrawal_no, user_id, amount_fen, paytype, payee_name, payee_bank, payee_account, status, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`),
-}))
-
-export function teamPage(store: Store, userId: number, range: PageRange): { total: number; rows: TeamMember[] } {
-  const st = s(store)
-  return {
-    total: st.teamCount.get(userId) as number,
-    rows: st.team.all(userId, range.size, (range.page - 1) * range.size) as TeamMember[],
-  }
+export async function teamPage(store: Store, userId: number, range: PageRange): Promise<{ total: number; rows: TeamMember[] }> {
+  const { n } = await store.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('inviter_id', '=', userId).executeTakeFirstOrThrow()
+  const rows = await store.db.selectFrom('users as u')
+    .select((eb) => ['u.avatar', 'u.nickname', 'u.created_at',
+      eb.fn.coalesce(
+        eb.selectFrom('orders as o').select((o) => o.fn.sum<number>('o.amount_fen').as('s')).whereRef('o.user_id', '=', 'u.id').where('o.status', '=', 'paid')
+          // A duplicate payment goes back; it is no purchase.
+          .where((o) => o.not(o.exists(o.selectFrom('refunds as r').select('r.order_id').whereRef('r.order_id', '=', 'o.id')))),
+        sql.lit(0),
+      ).as('total_fen')])
+    .where('u.inviter_id', '=', userId)
+    .orderBy('u.created_at', 'desc').orderBy('u.id', 'desc')
+    .limit(range.size).offset((range.page - 1) * range.size).execute()
+  return { total: n, rows: rows as TeamMember[] }
 }
 
 /** Commissions and withdrawals of a user, newest first. */
-export function earningsPage(store: Store, userId: number, range: PageRange): { total: number; rows: EarningEntry[] } {
-  const st = s(store)
-  return {
-    total: st.entryCount.get(userId, userId) as number,
-    rows: st.entries.all(userId, userId, range.size, (range.page - 1) * range.size) as EarningEntry[],
-  }
+export async function earningsPage(store: Store, userId: number, range: PageRange): Promise<{ total: number; rows: EarningEntry[] }> {
+  const { db } = store
+  const count = (table: 'commissions' | 'withdrawals') =>
+    db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+  const total = (await count('commissions')).n + (await count('withdrawals')).n
+  const { rows } = await sql<EarningEntry>`SELECT kind, memo, amount_fen, created_at, ref FROM (
+      SELECT 'commission' AS kind, c.id, c.memo, c.amount_fen, c.created_at, o.order_no AS ref
+        FROM commissions c JOIN orders o ON o.id = c.order_id WHERE c.user_id = ${userId}
+      UNION ALL
+      SELECT 'withdrawal' AS kind, w.id, '佣金提现（' || CASE w.paytype WHEN 'wechat' THEN '微信' ELSE w.paytype END || '）',
+        w.amount_fen, w.created_at, w.withdrawal_no AS ref
+        FROM withdrawals w WHERE w.user_id = ${userId}
+    ) AS entries ORDER BY created_at DESC, kind DESC, id DESC LIMIT ${range.size} OFFSET ${(range.page - 1) * range.size}`.execute(db)
+  return { total, rows }
 }
 
-export function payoutDetails(store: Store, userId: number): PayoutDetails | undefined {
-  return s(store).payout.get(userId) as PayoutDetails | undefined
+export async function payoutDetails(store: Store, userId: number): Promise<PayoutDetails | undefined> {
+  return store.db.selectFrom('payout_details').select(['name', 'bank', 'account']).where('user_id', '=', userId).executeTakeFirst()
 }
 
-export function savePayoutDetails(store: Store, userId: number, d: PayoutDetails, now: number): void {
-  s(store).savePayout.run(userId, d.name, d.bank, d.account, now)
+export async function savePayoutDetails(store: Store, userId: number, d: PayoutDetails, now: number): Promise<void> {
+  await store.db.insertInto('payout_details').values({ user_id: userId, name: d.name, bank: d.bank, account: d.account, updated_at: now })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ name: d.name, bank: d.bank, account: d.account, updated_at: now }))
+    .execute()
 }
 
 export type WithdrawOutcome =
@@ -91,19 +87,24 @@ export function newWithdrawalNo(): string {
 }
 
 /**
- * Takes `fen` from the withdrawable balance and records the request, in one immediate
- * transaction. The conditional update is what keeps the balance from going below zero: of two
- * requests at once, the second finds the balance already lowered and changes nothing.
+ * Takes `fen` from the withdrawable balance and records the request, in one transaction. The
+ * conditional update is what keeps the balance from going below zero: of two requests at once,
+ * the second finds the balance already lowered and changes nothing (PostgreSQL re-checks the
+ * condition on the row the first one wrote).
  */
-export function withdraw(store: Store, userId: number, fen: number, paytype: Paytype, now: number, status: 'requested' | 'paid' = 'requested'): WithdrawOutcome {
+export async function withdraw(store: Store, userId: number, fen: number, paytype: Paytype, now: number, status: 'requested' | 'paid' = 'requested'): Promise<WithdrawOutcome> {
   if (!Number.isSafeInteger(fen) || fen <= 0) return { ok: false, reason: 'insufficient' }
-  return store.transaction(() => {
-    const st = s(store)
-    const details = st.payout.get(userId) as PayoutDetails | undefined
-    if (!details) return { ok: false, reason: 'no-payout-details' } as const
-    if (st.take.run(fen, userId, fen).changes !== 1) return { ok: false, reason: 'insufficient' } as const
+  return store.transaction(async (tx): Promise<WithdrawOutcome> => {
+    const details = await payoutDetails(tx, userId)
+    if (!details) return { ok: false, reason: 'no-payout-details' }
+    const taken = await tx.db.updateTable('users').set((eb) => ({ fx_fen: eb('fx_fen', '-', fen) }))
+      .where('id', '=', userId).where('fx_fen', '>=', fen).executeTakeFirst()
+    if (taken.numUpdatedRows !== 1n) return { ok: false, reason: 'insufficient' }
     const withdrawalNo = newWithdrawalNo()
-    st.addWithdrawal.run(withdrawalNo, userId, fen, paytype, details.name, details.bank, details.account, status, now)
-    return { ok: true, withdrawalNo } as const
+    await tx.db.insertInto('withdrawals').values({
+      withdrawal_no: withdrawalNo, user_id: userId, amount_fen: fen, paytype,
+      payee_name: details.name, payee_bank: details.bank, payee_account: details.account, status, created_at: now,
+    }).execute()
+    return { ok: true, withdrawalNo }
   })
 }

@@ -1,5 +1,5 @@
 import type { CategoryRecord } from '../../../protocol/records.js'
-import { statements, type Store } from './db.js'
+import type { Store } from './db.js'
 
 /** Parent of the video categories. */
 export const VIDEO_PARENT = 34
@@ -12,36 +12,34 @@ export interface VideoRow {
   file: string
 }
 
-const columns = 'id, category_id, title, image, file'
-const s = statements((db) => ({
-  categories: db.prepare('SELECT id, name, image FROM categories WHERE pid = ? ORDER BY weigh DESC, id'),
-  list: db.prepare(`SELECT ${columns} FROM videos WHERE category_id = ? ORDER BY weigh DESC, id`),
-  byId: db.prepare(`SELECT ${columns} FROM videos WHERE id = ?`),
-  next: db.prepare(`SELECT id FROM videos WHERE category_id = ? AND (weigh < ? OR (weigh = ? AND id > ?)) ORDER BY weigh DESC, id LIMIT 1`).pluck(),
-  weigh: db.prepare('SELECT weigh FROM videos WHERE id = ?').pluck(),
-  exists: db.prepare('SELECT 1 FROM videos WHERE id = ?').pluck(),
-}))
+const columns = ['id', 'category_id', 'title', 'image', 'file'] as const
 
 /** The video categories (children of 34), as the `category` endpoint lists them for pid 34. */
-export function videoCategories(store: Store): CategoryRecord[] {
-  return s(store).categories.all(VIDEO_PARENT) as CategoryRecord[]
+export async function videoCategories(store: Store): Promise<CategoryRecord[]> {
+  return store.db.selectFrom('categories').select(['id', 'name', 'image']).where('pid', '=', VIDEO_PARENT)
+    .orderBy('weigh', 'desc').orderBy('id').execute()
 }
 
-export function videosOf(store: Store, categoryId: number): VideoRow[] {
-  return s(store).list.all(categoryId) as VideoRow[]
+export async function videosOf(store: Store, categoryId: number): Promise<VideoRow[]> {
+  return store.db.selectFrom('videos').select(columns).where('category_id', '=', categoryId)
+    .orderBy('weigh', 'desc').orderBy('id').execute()
 }
 
-export function findVideo(store: Store, id: number): VideoRow | undefined {
-  return s(store).byId.get(id) as VideoRow | undefined
+export async function findVideo(store: Store, id: number): Promise<VideoRow | undefined> {
+  return store.db.selectFrom('videos').select(columns).where('id', '=', id).executeTakeFirst()
 }
 
 /** The video after this one in its category's order, or 0 at the end. */
-export function nextVideoId(store: Store, video: VideoRow): number {
-  const st = s(store)
-  const weigh = st.weigh.get(video.id) as number
-  return (st.next.get(video.category_id, weigh, weigh, video.id) as number | undefined) ?? 0
+export async function nextVideoId(store: Store, video: VideoRow): Promise<number> {
+  const here = await store.db.selectFrom('videos').select('weigh').where('id', '=', video.id).executeTakeFirst()
+  if (!here) return 0
+  const next = await store.db.selectFrom('videos').select('id')
+    .where('category_id', '=', video.category_id)
+    .where((eb) => eb.or([eb('weigh', '<', here.weigh), eb.and([eb('weigh', '=', here.weigh), eb('id', '>', video.id)])]))
+    .orderBy('weigh', 'desc').orderBy('id').limit(1).executeTakeFirst()
+  return next?.id ?? 0
 }
 
-export function videoExists(store: Store, id: number): boolean {
-  return s(store).exists.get(id) !== undefined
+export async function videoExists(store: Store, id: number): Promise<boolean> {
+  return (await findVideo(store, id)) !== undefined
 }

@@ -1,6 +1,6 @@
 import type { VipLevel } from '../../../protocol/records.js'
 import { yuan } from '../money.js'
-import { statements, type Store } from './db.js'
+import { sql, type Store } from './db.js'
 import { newOrderNo, pendingOrderNo } from './orders.js'
 
 export const DAY_MS = 24 * 3600 * 1000
@@ -20,56 +20,59 @@ export interface MembershipRow {
   expire_at: number
 }
 
-const s = statements((db) => ({
-  levels: db.prepare('SELECT level, name FROM vip_levels ORDER BY weigh DESC, level'),
-  plansOf: db.prepare('SELECT id, level, title, price_fen, subtext, days FROM vip_plans WHERE level = ? ORDER BY weigh DESC, id'),
-  plan: db.prepare('SELECT id, level, title, price_fen, subtext, days FROM vip_plans WHERE level = ? AND days = ?'),
-  insertOrder: db.prepare("INSERT INTO orders (order_no, user_id, kind, item_id, days, amount_fen, status, created_at) VALUES (?, ?, 'vip', ?, ?, ?, 'pending', ?)"),
-  // The new length counts from the current expiry while it lies ahead, from now once it has passed.
-  extend: db.prepare(`INSERT INTO memberships (user_id, level, expire_at, updated_at) VALUES (@user, @level, @now + @add, @now)
-    ON CONFLICT (user_id) DO UPDATE SET level = excluded.level, expire_at = MAX(memberships.expire_at, @now) + @add, updated_at = @now
-    RETURNING user_id, level, expire_at`),
-  membership: db.prepare('SELECT user_id, level, expire_at FROM memberships WHERE user_id = ?'),
-  archive: db.prepare('SELECT id, title, content FROM archives WHERE id = ?'),
-}))
-
 /** Every level with its plans, in display order; prices as yuan text. */
-export function vipLevels(store: Store): VipLevel[] {
-  const levels = s(store).levels.all() as Array<{ level: number; name: string }>
+export async function vipLevels(store: Store): Promise<VipLevel[]> {
+  const levels = await store.db.selectFrom('vip_levels').select(['level', 'name']).orderBy('weigh', 'desc').orderBy('level').execute()
+  const plans = await store.db.selectFrom('vip_plans').select(['id', 'level', 'title', 'price_fen', 'subtext', 'days'])
+    .orderBy('weigh', 'desc').orderBy('id').execute()
   return levels.map((l) => ({
     level: l.level,
     name: l.name,
-    pricedata: (s(store).plansOf.all(l.level) as PlanRow[]).map((p) => ({
+    pricedata: plans.filter((p) => p.level === l.level).map((p) => ({
       title: p.title, price: yuan(p.price_fen), subtext: p.subtext, days: p.days,
     })),
   }))
 }
 
-export function findPlan(store: Store, level: number, days: number): PlanRow | undefined {
-  return s(store).plan.get(level, days) as PlanRow | undefined
+export async function findPlan(store: Store, level: number, days: number): Promise<PlanRow | undefined> {
+  return store.db.selectFrom('vip_plans').select(['id', 'level', 'title', 'price_fen', 'subtext', 'days'])
+    .where('level', '=', level).where('days', '=', days).executeTakeFirst()
 }
 
 /** A pending membership order priced from the plan; answers its number (also the prepay id). */
-export function createVipOrder(store: Store, userId: number, plan: PlanRow, now: number): string {
+export async function createVipOrder(store: Store, userId: number, plan: PlanRow, now: number): Promise<string> {
   const orderNo = newOrderNo()
-  s(store).insertOrder.run(orderNo, userId, plan.level, plan.days, plan.price_fen, now)
+  await store.db.insertInto('orders')
+    .values({ order_no: orderNo, user_id: userId, kind: 'vip', item_id: plan.level, days: plan.days, amount_fen: plan.price_fen, status: 'pending', created_at: now })
+    .execute()
   return orderNo
 }
 
 /** The user's waiting order of the same plan and price, or a new one; one transaction decides. */
-export async function placeVipOrder(store: Store, userId: number, plan: PlanRow, now: number): Promise<string> {
-  return store.transaction(() => pendingOrderNo(store, userId, 'vip', plan.level, plan.days, plan.price_fen) ?? createVipOrder(store, userId, plan, now))
+export async function orderVipOnce(store: Store, userId: number, plan: PlanRow, now: number): Promise<string> {
+  return store.transaction(async (tx) =>
+    (await pendingOrderNo(tx, userId, 'vip', plan.level, plan.days, plan.price_fen)) ?? createVipOrder(tx, userId, plan, now),
+  ['purchase:' + userId])
 }
 
 /** Adds `days` to the user's membership from the later of now and the current expiry. */
-export function extendMembership(store: Store, userId: number, level: number, days: number, now: number): MembershipRow {
-  return s(store).extend.get({ user: userId, level, now, add: days * DAY_MS }) as MembershipRow
+export async function extendMembership(store: Store, userId: number, level: number, days: number, now: number): Promise<MembershipRow> {
+  const add = days * DAY_MS
+  return store.db.insertInto('memberships').values({ user_id: userId, level, expire_at: now + add, updated_at: now })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({
+      level,
+      // The new length counts from the current expiry while it lies ahead, from now once it has passed.
+      expire_at: sql<number>`CASE WHEN memberships.expire_at > ${now} THEN memberships.expire_at ELSE ${now} END + ${add}`,
+      updated_at: now,
+    }))
+    .returning(['user_id', 'level', 'expire_at'])
+    .executeTakeFirstOrThrow()
 }
 
-export function membershipOf(store: Store, userId: number): MembershipRow | undefined {
-  return s(store).membership.get(userId) as MembershipRow | undefined
+export async function membershipOf(store: Store, userId: number): Promise<MembershipRow | undefined> {
+  return store.db.selectFrom('memberships').select(['user_id', 'level', 'expire_at']).where('user_id', '=', userId).executeTakeFirst()
 }
 
-export function archive(store: Store, id: number): { id: number; title: string; content: string } | undefined {
-  return s(store).archive.get(id) as { id: number; title: string; content: string } | undefined
+export async function archive(store: Store, id: number): Promise<{ id: number; title: string; content: string } | undefined> {
+  return store.db.selectFrom('archives').select(['id', 'title', 'content']).where('id', '=', id).executeTakeFirst()
 }

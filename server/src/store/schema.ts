@@ -1,0 +1,126 @@
+import type { Generated } from 'kysely'
+
+/**
+ * The tables as the query builder sees them; the migrations are the source of truth. Times are
+ * milliseconds since the epoch, money integer fen, flags 0 or 1, on both dialects.
+ */
+export interface Database {
+  schema_migrations: { version: number; name: string; applied_at: number }
+  meta: { key: string; value: string }
+  media: { path: string; format: 'jpeg' | 'png'; width: number; height: number; svg: string }
+  categories: { id: Generated<number>; pid: number; name: string; image: Generated<string>; weigh: Generated<number> }
+  tags: { id: Generated<number>; category_id: number; name: string }
+  pictures: {
+    id: Generated<number>
+    kind: 'gallery' | 'original'
+    title: string
+    category_id: number
+    type_id: number
+    android_image: string
+    ios_image: string
+    thumb_image: string
+    price_fen: Generated<number>
+    chosen_rank: number | null
+    created_at: number
+  }
+  banners: { id: Generated<number>; title: string; image: string; url: Generated<string>; weigh: Generated<number> }
+  adverts: { id: Generated<number>; title: string; image: string; url: Generated<string>; weigh: Generated<number> }
+  agreements: { id: Generated<number>; title: string; content: string }
+  users: {
+    id: Generated<number>
+    mobile: string
+    nickname: string
+    avatar: string
+    referral_code: string
+    inviter_id: number | null
+    fx_fen: Generated<number>
+    un_fen: Generated<number>
+    created_at: number
+  }
+  sessions: { token_hash: string; user_id: number; created_at: number; expires_at: number }
+  sms_codes: {
+    id: Generated<number>
+    mobile: string
+    event: string
+    code_hash: string
+    created_at: number
+    expires_at: number
+    tries: Generated<number>
+    spent: Generated<number>
+    client: Generated<string>
+  }
+  sms_outbox: { id: Generated<number>; mobile: string; event: string; code: string; sent_at: number }
+  likes: { user_id: number; kind: number; item_id: number; created_at: number }
+  favourites: { id: Generated<number>; user_id: number; kind: number; item_id: number; created_at: number }
+  orders: {
+    id: Generated<number>
+    order_no: string
+    user_id: number
+    kind: 'original' | 'vip'
+    item_id: number
+    days: Generated<number>
+    amount_fen: number
+    status: Generated<'pending' | 'paid'>
+    created_at: number
+    paid_at: number | null
+  }
+  purchases: { user_id: number; picture_id: number; order_id: number; created_at: number }
+  passwords: { user_id: number; hash: string; updated_at: number }
+  questions: { id: Generated<number>; title: string; content: string; weigh: Generated<number> }
+  versions: {
+    id: Generated<number>
+    edition_number: number
+    version: string
+    content: string
+    download_url: string
+    ios_url: string
+    created_at: number
+  }
+  closed_accounts: { user_id: number; closed_at: number }
+  audio: { id: Generated<number>; title: string; image: string; file: string; module: number; channel: number; weigh: Generated<number> }
+  videos: { id: Generated<number>; category_id: number; title: string; image: string; file: string; weigh: Generated<number> }
+  video_comments: {
+    id: Generated<number>
+    video_id: number
+    parent_id: number | null
+    user_id: number | null
+    author_name: Generated<string>
+    author_avatar: Generated<string>
+    content: string
+    created_at: number
+  }
+  commissions: { id: Generated<number>; user_id: number; order_id: number; from_user_id: number; amount_fen: number; memo: string; created_at: number }
+  withdrawals: {
+    id: Generated<number>
+    withdrawal_no: string
+    user_id: number
+    amount_fen: number
+    paytype: string
+    payee_name: string
+    payee_bank: string
+    payee_account: string
+    status: Generated<'requested' | 'paid'>
+    created_at: number
+  }
+  payout_details: { user_id: number; name: string; bank: string; account: string; updated_at: number }
+  vip_levels: { level: number; name: string; weigh: Generated<number> }
+  vip_plans: { id: Generated<number>; level: number; title: string; price_fen: number; subtext: Generated<string>; days: number; weigh: Generated<number> }
+  memberships: { user_id: number; level: number; expire_at: number; updated_at: number }
+  archives: { id: Generated<number>; title: string; content: string }
+  refunds: {
+    order_id: number
+    user_id: number
+    amount_fen: number
+    reason: 'duplicate'
+    status: Generated<'due' | 'refunded'>
+    created_at: number
+  }
+  rate_limits: { key: string; hits: number; reset_at: number }
+}
+
+/** Tables whose `id` is an identity column, so their counters follow explicitly given ids. */
+export const IDENTITY_TABLES = [
+  'categories', 'tags', 'pictures', 'banners', 'adverts', 'agreements', 'users', 'sms_codes', 'sms_outbox',
+  'favourites', 'orders', 'questions', 'versions', 'audio', 'videos', 'video_comments', 'commissions',
+  'withdrawals', 'vip_plans', 'archives',
+] as const
