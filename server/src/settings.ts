@@ -14,6 +14,8 @@ export interface Settings {
   databaseUrl: string
   port: number
   host: string
+  /** `demo` (the default: sandboxes on) or `production` (VELLORA_ENV=production: sandboxes off, own keys). */
+  mode: 'demo' | 'production'
   /** Sandbox services (SMS outbox) instead of real providers. */
   sandbox: boolean
   /** The key the app's http client sends as `apikey`. */
@@ -80,17 +82,46 @@ function trustProxy(text: string | undefined): false | number | string {
   return /^[0-9]+$/.test(t) ? Number(t) : t
 }
 
+/**
+ * The keys config/vellora.env ships with. Anyone can read them, so they serve the demo only; a
+ * production server refuses to start with either.
+ */
+export const SHIPPED_KEYS: Record<'VELLORA_API_KEY' | 'VELLORA_PAY_SECRET', string> = {
+  VELLORA_API_KEY: '5f3c9a7e1b2d4c6f8a0e2b4d6c8f0a1e',
+  VELLORA_PAY_SECRET: 'sandbox-pay-secret-3b7e91c4d2a85f60',
+}
+
+function mode(text: string | undefined): Settings['mode'] {
+  const t = (text ?? '').trim()
+  if (t === '' || t === 'demo') return 'demo'
+  if (t === 'production') return 'production'
+  throw new Error(`VELLORA_ENV must be "production" or "demo", got "${text}"`)
+}
+
+/** What keeps a production server from starting, one line per setting; none in the demo. */
+export function productionProblems(s: Pick<Settings, 'mode' | 'apiKey' | 'paySecret' | 'publicUrl'>): string[] {
+  if (s.mode !== 'production') return []
+  const problems: string[] = []
+  if (s.apiKey === SHIPPED_KEYS.VELLORA_API_KEY) problems.push('VELLORA_API_KEY is the key shipped in config/vellora.env; set a key of your own (32 hexadecimal characters) for the server and the app build')
+  if (s.paySecret === SHIPPED_KEYS.VELLORA_PAY_SECRET) problems.push('VELLORA_PAY_SECRET is the key shipped in config/vellora.env; set the key agreed with your payment provider')
+  if (!s.publicUrl) problems.push('VELLORA_PUBLIC_URL is not set; set the public https address media are served from')
+  return problems
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
   const get = settingsOf(env)
   const apiKey = get('VELLORA_API_KEY') ?? ''
   if (!/^[0-9a-f]{32}$/.test(apiKey)) throw new Error('VELLORA_API_KEY must be 32 lower-case hexadecimal characters')
   const seed = Number(get('VELLORA_SEED') ?? 20240917)
-  return {
+  const running = mode(get('VELLORA_ENV'))
+  const settings: Settings = {
     dataDir: resolve(get('VELLORA_DATA_DIR') || './data'),
     databaseUrl: databaseUrl(get('VELLORA_DATABASE_URL')),
     port: port(get('PORT'), 8080),
     host: get('HOST') || '127.0.0.1',
-    sandbox: get('VELLORA_SANDBOX') !== '0',
+    mode: running,
+    // The demo runs its sandboxes unless told not to; production only when told to.
+    sandbox: running === 'production' ? get('VELLORA_SANDBOX') === '1' : get('VELLORA_SANDBOX') !== '0',
     apiKey,
     appDir: resolve(get('VELLORA_APP_DIR') || './dist/app'),
     publicUrl: origin(get('VELLORA_PUBLIC_URL')),
@@ -107,4 +138,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     trustProxy: trustProxy(get('VELLORA_TRUST_PROXY')),
     ...overrides,
   }
+  const problems = productionProblems(settings)
+  if (problems.length > 0) throw new Error(`VELLORA_ENV=production refuses to start:\n- ${problems.join('\n- ')}`)
+  return settings
 }
