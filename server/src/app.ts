@@ -19,6 +19,8 @@ import { mediaItemHandlers } from './routes/media-items.js'
 import { registerSandbox } from './routes/sandbox.js'
 import { teamHandlers } from './routes/team.js'
 import { registerWebApp } from './routes/webapp.js'
+import { registerAdminApi } from './admin/index.js'
+import { registerAdminApp } from './admin/webapp.js'
 import { sandboxSms, unconfiguredSms, type SmsPort } from './sandbox/sms.js'
 import { seedStore } from './seed/catalogue.js'
 import type { Settings } from './settings.js'
@@ -173,6 +175,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   app.addHook('onListen', async () => {
     firstScreenMedia(store).then((paths) => media.warm(paths)).catch((err: unknown) => app.log.warn({ err: String(err) }, 'media warm-up stopped'))
   })
+  await registerAdminApi(app, ctx)
+  await registerAdminApp(app, settings.adminDir)
   await registerWebApp(app, settings.appDir)
 
   app.addHook('onClose', async () => {

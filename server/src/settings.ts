@@ -22,6 +22,8 @@ export interface Settings {
   apiKey: string
   /** The built app served at "/". */
   appDir: string
+  /** The built operator console served at "/admin/". */
+  adminDir: string
   /** Absolute origin for media addresses; when empty, the address each request reached. */
   publicUrl: string
   /** Seed of the generated demo content. */
@@ -124,6 +126,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     sandbox: running === 'production' ? get('VELLORA_SANDBOX') === '1' : get('VELLORA_SANDBOX') !== '0',
     apiKey,
     appDir: resolve(get('VELLORA_APP_DIR') || './dist/app'),
+    adminDir: resolve(get('VELLORA_ADMIN_DIR') || './dist/admin'),
     publicUrl: origin(get('VELLORA_PUBLIC_URL')),
     seed: Number.isInteger(seed) ? seed : 20240917,
     offerUpdate: get('VELLORA_UPDATE') === '1',

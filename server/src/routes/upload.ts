@@ -16,6 +16,11 @@ export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024
 const MAX_SIDE = 2048
 const UPLOAD_URLS = new Set<string>([mediaPaths.avatarUpload, mediaPaths.helperUpload])
 
+/** Lets one more route (the console's picture upload) take a multipart body. */
+export function allowMultipart(url: string): void {
+  UPLOAD_URLS.add(url)
+}
+
 export const TEXT_NO_FILE = '请选择要上传的图片'
 export const TEXT_TOO_LARGE = '图片大小不能超过5M'
 export const TEXT_NOT_IMAGE = '只能上传图片（JPG、PNG、WEBP）'
@@ -47,7 +52,26 @@ async function normalise(bytes: Buffer): Promise<{ data: Buffer; ext: 'jpg' | 'p
   }
 }
 
-async function readUpload(req: FastifyRequest): Promise<Buffer | string> {
+/**
+ * Checks, re-encodes and keeps an uploaded picture under a random name in the media root; answers
+ * its media path, or the refusal text.
+ */
+export async function keepPicture(root: string, bytes: Buffer): Promise<{ ok: true; path: string } | { ok: false; msg: string }> {
+  if (bytes.length === 0) return { ok: false, msg: TEXT_NO_FILE }
+  if (!sniffImage(bytes)) return { ok: false, msg: TEXT_NOT_IMAGE }
+  const picture = await normalise(bytes)
+  if (!picture) return { ok: false, msg: TEXT_NOT_IMAGE }
+  const name = randomBytes(16).toString('hex')
+  const path = `/uploads/${name.slice(0, 2)}/${name}.${picture.ext}`
+  const file = mediaFile(root, path)
+  if (!file) return { ok: false, msg: TEXT_NOT_IMAGE }
+  await mkdir(dirname(file), { recursive: true })
+  await writeFileDurably(file, picture.data)
+  return { ok: true, path }
+}
+
+/** The one file of a multipart upload, or the refusal text. */
+export async function readUpload(req: FastifyRequest): Promise<Buffer | string> {
   if (!req.isMultipart()) return TEXT_NO_FILE
   try {
     const part = await req.file()
@@ -78,17 +102,9 @@ export function uploadHandlers(ctx: AppContext, app: FastifyInstance): Handlers 
     async handle(req) {
       const bytes = await readUpload(req)
       if (typeof bytes === 'string') return refuse(bytes)
-      if (bytes.length === 0) return refuse(TEXT_NO_FILE)
-      if (!sniffImage(bytes)) return refuse(TEXT_NOT_IMAGE)
-      const picture = await normalise(bytes)
-      if (!picture) return refuse(TEXT_NOT_IMAGE)
-      const name = randomBytes(16).toString('hex')
-      const path = `/uploads/${name.slice(0, 2)}/${name}.${picture.ext}`
-      const file = mediaFile(root, path)
-      if (!file) return refuse(TEXT_NOT_IMAGE)
-      await mkdir(dirname(file), { recursive: true })
-      await writeFileDurably(file, picture.data)
-      return ok<UploadAnswer>({ url: path, fullurl: ctx.origin(req) + path }, '上传成功')
+      const path = await keepPicture(root, bytes)
+      if (!path.ok) return refuse(path.msg)
+      return ok<UploadAnswer>({ url: path.path, fullurl: ctx.origin(req) + path.path }, '上传成功')
     },
   }
   return { avatarUpload: upload, helperUpload: upload }
