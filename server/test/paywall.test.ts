@@ -75,6 +75,10 @@ describe('paid originals before they are bought', () => {
         expect(res.json()).toMatchObject({ code: 0 })
       }
     }
+    // Its variants too: a 1080-wide copy is the picture.
+    for (const variant of ['-w1080.webp', '-w720.avif', '-w480.jpg']) {
+      expect((await media(paid.android_image.replace(/\.jpg$/, variant))).statusCode, variant).toBe(403)
+    }
     expect((await media(paid.thumb_image)).statusCode).toBe(200)
     expect((await get(`/api/category/download?id=${paid.id}&type=1`)).body.code).toBe(0)
   })

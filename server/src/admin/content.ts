@@ -106,7 +106,7 @@ export function contentRoutes(ctx: AppContext): AdminRoute[] {
       async handle(req, reply) {
         const bytes = await readUpload(req)
         if (typeof bytes === 'string') return denied(reply, 400, bytes)
-        const kept = await keepPicture(join(ctx.settings.dataDir, 'uploads'), bytes)
+        const kept = await keepPicture(req.server.media, join(ctx.settings.dataDir, 'uploads'), bytes)
         if (!kept.ok) return denied(reply, 400, kept.msg)
         return ok({ path: kept.path, address: absoluteMedia(ctx.origin(req), kept.path) }, '上传成功')
       },

@@ -32,3 +32,9 @@ export async function isPaidWorkFile(store: Store, path: string): Promise<boolea
     .limit(1).executeTakeFirst()
   return row !== undefined
 }
+
+/** Every described media path. */
+export async function describedMedia(store: Store): Promise<string[]> {
+  const rows = await store.db.selectFrom('media').select('path').orderBy('path').execute()
+  return rows.map((r) => r.path)
+}

@@ -460,6 +460,17 @@ ALTER TABLE categories ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
   },
   {
     version: 13,
+    name: 'picture placeholders',
+    sql: `
+-- A tiny preview (ThumbHash, base64) of each stored picture, painted while the picture loads.
+CREATE TABLE media_placeholders (
+  path TEXT PRIMARY KEY,
+  thumbhash TEXT NOT NULL
+);
+`,
+  },
+  {
+    version: 14,
     name: 'paid work files by path, refunds of duplicate payments',
     sql: `
 -- Every media request asks whether its path is the full-size file of a paid work.
@@ -483,7 +494,7 @@ CREATE INDEX refunds_user ON refunds (user_id, created_at);
 `,
   },
   {
-    version: 14,
+    version: 15,
     name: 'shared request counters, the client address of SMS sends, closed accounts tidied',
     sql: `
 -- Fixed-window counters shared by every server instance: a key's hits since its window began.
