@@ -23,8 +23,9 @@ registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { allow
 
 const PICTURE = /\/uploads\/[0-9a-f]{2}\/[0-9a-f]{16,64}(-w[0-9]{2,4})?\.(jpg|png|webp|avif)$/
 
+// Signed addresses (paid full-size files) are the buyer's alone and expire: never kept here.
 registerRoute(
-  ({ request, url }) => request.method === 'GET' && url.origin === self.location.origin && PICTURE.test(url.pathname),
+  ({ request, url }) => request.method === 'GET' && url.origin === self.location.origin && PICTURE.test(url.pathname) && !url.searchParams.has('sig'),
   new CacheFirst({
     cacheName: 'vellora-pictures',
     plugins: [new ExpirationPlugin({ maxEntries: PICTURE_ENTRIES, purgeOnQuotaError: true })],
