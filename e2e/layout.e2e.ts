@@ -110,7 +110,8 @@ test('Mine tab: every row has its icon; an avatar address that is no picture sho
   await expect(page.locator('.rows .row svg.icon')).toHaveCount(5)
   const avatar = page.locator('.head').getByRole('img', { name: '头像' })
   await expect(avatar).toBeVisible()
-  expect(await avatar.evaluate((el) => el.tagName)).toBe('SPAN')
+  // The picture is shown until its load fails; the figure then takes its place.
+  await expect.poll(() => avatar.evaluate((el) => el.tagName)).toBe('SPAN')
 })
 
 test('a signed-out first visit does not shift the layout when the login screen takes over', async ({ page }) => {
