@@ -458,4 +458,15 @@ CREATE INDEX orders_created ON orders (created_at, id);
 ALTER TABLE categories ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
 `,
   },
+  {
+    version: 13,
+    name: 'uploaded pictures',
+    sql: `
+-- Lists show only pictures in state 'shown'; an upload is 'processing' until its variants exist.
+-- source_image is the re-encoded upload the variants are made from ('' for the seeded ones).
+ALTER TABLE pictures ADD COLUMN state TEXT NOT NULL DEFAULT 'shown' CHECK (state IN ('shown', 'hidden', 'processing'));
+ALTER TABLE pictures ADD COLUMN source_image TEXT NOT NULL DEFAULT '';
+CREATE INDEX pictures_state ON pictures (state, id);
+`,
+  },
 ]

@@ -22,6 +22,8 @@ export interface Database {
     price_fen: Generated<number>
     chosen_rank: number | null
     created_at: number
+    state: Generated<'shown' | 'hidden' | 'processing'>
+    source_image: Generated<string>
   }
   banners: { id: Generated<number>; title: string; image: string; url: Generated<string>; weigh: Generated<number> }
   adverts: { id: Generated<number>; title: string; image: string; url: Generated<string>; weigh: Generated<number> }
