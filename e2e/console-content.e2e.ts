@@ -1,4 +1,8 @@
 import { expect, test } from '@playwright/test'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import sharp from 'sharp'
 import { consoleAs, phoneAs } from './console'
 import { signInByApi } from './session'
@@ -89,5 +93,34 @@ test('内容管理: pictures uploaded together into a new category appear on the
   await expect(ops.locator('tr', { hasText: '暮色' })).toContainText('已隐藏')
   await page.reload()
   await expect(tiles).toHaveCount(1)
+  await ops.context().close()
+})
+
+test('内容管理: a video uploaded in the console is converted and then plays in the phone\'s video grid', async ({ browser, baseURL, page }) => {
+  const clipFile = join(mkdtempSync(join(tmpdir(), 'vellora-e2e-clip-')), 'clip.mov')
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=360x640:rate=15', '-t', '2', '-c:v', 'mpeg4', clipFile])
+  const { page: ops } = await consoleAs(browser, baseURL!, 'editor', 'content')
+  await ops.locator('.n-tabs-tab', { hasText: '音视频' }).click()
+  const upload = ops.getByRole('region', { name: '上传音视频' })
+  const title = `新视频${Date.now() % 10000}`
+  await upload.getByLabel('标题').fill(title)
+  await upload.getByLabel('视频分类').click()
+  await ops.locator('.n-base-select-option').first().click()
+  const category = await upload.getByLabel('视频分类').innerText()
+  await upload.locator('input[type=file]').last().setInputFiles(clipFile)
+  await expect(ops.getByText(`${title}：已上传，正在转码`)).toBeVisible()
+  await expect.poll(async () => {
+    await ops.reload()
+    await ops.locator('.n-tabs-tab', { hasText: '音视频' }).click()
+    return ops.locator('tr', { hasText: title }).innerText()
+  }, { timeout: 30_000 }).toContain('显示中')
+
+  const user = await signInByApi(page.request)
+  await phoneAs(page, user, '/#/pages/index/video')
+  await page.getByRole('button', { name: category.trim() }).click()
+  const tile = page.getByRole('button', { name: title })
+  await expect(tile).toBeVisible()
+  await tile.click()
+  await expect(page.getByText(title).first()).toBeVisible()
   await ops.context().close()
 })

@@ -469,4 +469,16 @@ ALTER TABLE pictures ADD COLUMN source_image TEXT NOT NULL DEFAULT '';
 CREATE INDEX pictures_state ON pictures (state, id);
 `,
   },
+  {
+    version: 14,
+    name: 'uploaded audio and videos',
+    sql: `
+-- As with pictures: an upload is 'processing' until its stream and poster exist, 'failed' when
+-- they could not be made from it; lists show only 'shown'.
+ALTER TABLE videos ADD COLUMN state TEXT NOT NULL DEFAULT 'shown' CHECK (state IN ('shown', 'hidden', 'processing', 'failed'));
+ALTER TABLE videos ADD COLUMN source_file TEXT NOT NULL DEFAULT '';
+ALTER TABLE audio ADD COLUMN state TEXT NOT NULL DEFAULT 'shown' CHECK (state IN ('shown', 'hidden', 'processing', 'failed'));
+ALTER TABLE audio ADD COLUMN source_file TEXT NOT NULL DEFAULT '';
+`,
+  },
 ]
