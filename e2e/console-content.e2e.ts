@@ -93,6 +93,8 @@ test('内容管理: pictures uploaded together into a new category appear on the
   await expect(ops.locator('tr', { hasText: '暮色' })).toContainText('已隐藏')
   await page.reload()
   await expect(tiles).toHaveCount(1)
+  // Left as the other flows expect the gallery.
+  await ops.request.post(`/admin/api/content/categories/${made.data.id}`, { data: { hidden: true }, headers: { 'x-csrf-token': csrf } })
   await ops.context().close()
 })
 
@@ -122,5 +124,8 @@ test('内容管理: a video uploaded in the console is converted and then plays 
   await expect(tile).toBeVisible()
   await tile.click()
   await expect(page.getByText(title).first()).toBeVisible()
+  // Left as the other flows expect the video lists.
+  await ops.locator('tr', { hasText: title }).getByRole('button', { name: '隐藏' }).click()
+  await expect(ops.locator('tr', { hasText: title })).toContainText('已隐藏')
   await ops.context().close()
 })

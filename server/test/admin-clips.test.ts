@@ -5,15 +5,9 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { MADE_MEDIA_DIR } from '../src/media.js'
-import { adminCall, operator, type OperatorSession } from './admin-helpers.js'
+import { adminCall, multipart, operator, type OperatorSession } from './admin-helpers.js'
 import { login, startServer, type TestServer } from './helpers.js'
 
-function multipart(fields: Record<string, string>, bytes: Buffer, filename: string) {
-  const boundary = '----vellora' + Math.random().toString(16).slice(2)
-  const parts = Object.entries(fields).map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
-  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`)
-  return { payload: Buffer.concat([...parts, head, bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
 
 const pathOf = (address: string) => (address.startsWith('/') ? address : new URL(address).pathname)
 

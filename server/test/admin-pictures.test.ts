@@ -8,18 +8,12 @@ import { keepPicture } from '../src/routes/upload.js'
 import { COMMAND_LINE } from '../src/store/audit.js'
 import { addCategory } from '../src/store/contentAdmin.js'
 import { addUploadedPicture } from '../src/store/pictureAdmin.js'
-import { adminCall, operator, type OperatorSession } from './admin-helpers.js'
+import { adminCall, multipart, operator, type OperatorSession } from './admin-helpers.js'
 import { emptyStore, login, startServer, type TestServer } from './helpers.js'
 
 const pathOf = (address: string) => (address.startsWith('/') ? address : new URL(address).pathname)
 const quiet = { error: () => {}, warn: () => {}, info: () => {} } as never
 
-function multipart(fields: Record<string, string>, bytes: Buffer, filename: string) {
-  const boundary = '----vellora' + Math.random().toString(16).slice(2)
-  const parts = Object.entries(fields).map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
-  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`)
-  return { payload: Buffer.concat([...parts, head, bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
 
 const photo = (w: number, h: number) => sharp({ create: { width: w, height: h, channels: 3, background: '#5a8f7b' } }).jpeg().toBuffer()
 
