@@ -49,7 +49,10 @@ test('内容管理: a category added, renamed and hidden, and an uploaded banner
   await page.goto('/#/pages/index/index')
   const banner = page.getByAltText(title)
   await expect(banner).toHaveCount(1)
-  await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(750)
+  // The uploaded picture, or one of the narrower copies made of it for the phone's width.
+  const uploaded = (await banner.getAttribute('src'))!.replace(/\.jpg$/, '')
+  await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  expect(await banner.evaluate((img: HTMLImageElement) => img.currentSrc)).toContain(uploaded)
 
   // Left as the other flows expect it.
   await ops.locator('tr', { hasText: title }).getByRole('button', { name: '删除' }).click()

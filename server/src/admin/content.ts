@@ -182,7 +182,7 @@ export function contentRoutes(ctx: AppContext, jobs?: PictureJobs): AdminRoute[]
         if (fen === null) return denied(reply, 400, '价格应为金额，最多两位小数')
         const title = (f.title ?? '').trim()
         if (title === '' || controls.test(title) || [...title].length > 40) return denied(reply, 400, '标题应为1到40个字')
-        const kept = await keepPicture(join(ctx.settings.dataDir, 'uploads'), got.bytes)
+        const kept = await keepPicture(req.server.media, join(ctx.settings.dataDir, 'uploads'), got.bytes)
         if (!kept.ok) return denied(reply, 400, kept.msg)
         const id = await addUploadedPicture(store, actorOf(req), { kind, title, categoryId, typeId, priceFen: fen, source: kept.path }, ctx.clock())
         jobs?.enqueue(id, kept.path)
@@ -199,7 +199,7 @@ export function contentRoutes(ctx: AppContext, jobs?: PictureJobs): AdminRoute[]
       async handle(req, reply) {
         const bytes = await readUpload(req)
         if (typeof bytes === 'string') return denied(reply, 400, bytes)
-        const kept = await keepPicture(join(ctx.settings.dataDir, 'uploads'), bytes)
+        const kept = await keepPicture(req.server.media, join(ctx.settings.dataDir, 'uploads'), bytes)
         if (!kept.ok) return denied(reply, 400, kept.msg)
         return ok({ path: kept.path, address: absoluteMedia(ctx.origin(req), kept.path) }, '上传成功')
       },

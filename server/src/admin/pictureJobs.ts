@@ -3,7 +3,7 @@ import { mkdir, rename, unlink, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import sharp from 'sharp'
 import type { FastifyBaseLogger } from 'fastify'
-import { mediaFile } from '../media.js'
+import { mediaFile, type MediaServer } from '../media.js'
 import type { Store } from '../store/db.js'
 import { finishPicture, picturesToProcess } from '../store/pictureAdmin.js'
 
@@ -37,8 +37,11 @@ async function keep(root: string, bytes: Buffer): Promise<string> {
   return path
 }
 
-/** Makes the device variants and the tile of uploaded pictures in the background, a few at a time. */
-export function pictureJobs(store: Store, dataDir: string, log: FastifyBaseLogger): PictureJobs {
+/**
+ * Makes the device crops (Android, iPhone) and the list tile of uploaded pictures in the
+ * background, a few at a time; the media server then prepares those as it does every picture.
+ */
+export function pictureJobs(store: Store, dataDir: string, log: FastifyBaseLogger, media?: MediaServer): PictureJobs {
   const root = join(dataDir, 'uploads')
   const queue: Array<{ id: number; source: string }> = []
   const queued = new Set<number>()
@@ -57,6 +60,8 @@ export function pictureJobs(store: Store, dataDir: string, log: FastifyBaseLogge
       const [android, ios, thumb] = made as [string, string, string]
       // Deleted meanwhile: the variants are nobody's.
       if (!(await finishPicture(store, id, { android, ios, thumb }))) await Promise.all(made.map((p) => unlink(mediaFile(root, p)!).catch(() => {})))
+      // The media server makes their widths, formats and placeholders as for every picture.
+      else media?.prepare(made)
     } catch (err) {
       await Promise.all(made.map((p) => unlink(mediaFile(root, p)!).catch(() => {})))
       throw err

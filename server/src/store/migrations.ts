@@ -460,6 +460,17 @@ ALTER TABLE categories ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
   },
   {
     version: 13,
+    name: 'picture placeholders',
+    sql: `
+-- A tiny preview (ThumbHash, base64) of each stored picture, painted while the picture loads.
+CREATE TABLE media_placeholders (
+  path TEXT PRIMARY KEY,
+  thumbhash TEXT NOT NULL
+);
+`,
+  },
+  {
+    version: 14,
     name: 'uploaded pictures',
     sql: `
 -- Lists show only pictures in state 'shown'; an upload is 'processing' until its variants exist.
@@ -470,7 +481,7 @@ CREATE INDEX pictures_state ON pictures (state, id);
 `,
   },
   {
-    version: 14,
+    version: 15,
     name: 'uploaded audio and videos',
     sql: `
 -- As with pictures: an upload is 'processing' until its stream and poster exist, 'failed' when

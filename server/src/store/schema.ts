@@ -8,6 +8,7 @@ export interface Database {
   schema_migrations: { version: number; name: string; applied_at: number }
   meta: { key: string; value: string }
   media: { path: string; format: 'jpeg' | 'png'; width: number; height: number; svg: string }
+  media_placeholders: { path: string; thumbhash: string }
   categories: { id: Generated<number>; pid: number; name: string; image: Generated<string>; weigh: Generated<number>; hidden: Generated<number> }
   tags: { id: Generated<number>; category_id: number; name: string }
   pictures: {
