@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { openSignedIn } from './session'
+import { swipeAlong } from './touch'
 
 const VIEWER = '/#/pages/other/imageDetail/imageDetail'
 
@@ -29,12 +30,8 @@ test('a gallery picture: open by address, swipe, like, favourite', async ({ page
   // Only the shown picture and its neighbours are mounted.
   expect(await page.locator('.page').count()).toBeLessThanOrEqual(3)
 
-  const box = (await page.locator('.pager').boundingBox())!
-  const x = box.x + box.width / 3
-  await page.mouse.move(x, box.y + box.height * 0.75)
-  await page.mouse.down()
-  await page.mouse.move(x, box.y + box.height * 0.25, { steps: 8 })
-  await page.mouse.up()
+  // A finger-speed swipe up over half the page turns to the next picture.
+  await swipeAlong(page, page.locator('.pager'), -0.5, 260)
   await expect(active(page)).toHaveAttribute('data-index', String(start + 1))
   expect(await page.locator('.page').count()).toBeLessThanOrEqual(3)
   const shownId = rows[start + 1]!.id
