@@ -8,6 +8,7 @@ export interface Database {
   schema_migrations: { version: number; name: string; applied_at: number }
   meta: { key: string; value: string }
   media: { path: string; format: 'jpeg' | 'png'; width: number; height: number; svg: string }
+  media_placeholders: { path: string; thumbhash: string }
   categories: { id: Generated<number>; pid: number; name: string; image: Generated<string>; weigh: Generated<number>; hidden: Generated<number> }
   tags: { id: Generated<number>; category_id: number; name: string }
   pictures: {
@@ -22,6 +23,8 @@ export interface Database {
     price_fen: Generated<number>
     chosen_rank: number | null
     created_at: number
+    state: Generated<'shown' | 'hidden' | 'processing'>
+    source_image: Generated<string>
   }
   banners: { id: Generated<number>; title: string; image: string; url: Generated<string>; weigh: Generated<number> }
   adverts: { id: Generated<number>; title: string; image: string; url: Generated<string>; weigh: Generated<number> }
@@ -49,6 +52,7 @@ export interface Database {
     expires_at: number
     tries: Generated<number>
     spent: Generated<number>
+    client: Generated<string>
   }
   sms_outbox: { id: Generated<number>; mobile: string; event: string; code: string; sent_at: number }
   likes: { user_id: number; kind: number; item_id: number; created_at: number }
@@ -78,8 +82,8 @@ export interface Database {
     created_at: number
   }
   closed_accounts: { user_id: number; closed_at: number }
-  audio: { id: Generated<number>; title: string; image: string; file: string; module: number; channel: number; weigh: Generated<number> }
-  videos: { id: Generated<number>; category_id: number; title: string; image: string; file: string; weigh: Generated<number> }
+  audio: { id: Generated<number>; title: string; image: string; file: string; module: number; channel: number; weigh: Generated<number>; state: Generated<'shown' | 'hidden' | 'processing' | 'failed'>; source_file: Generated<string> }
+  videos: { id: Generated<number>; category_id: number; title: string; image: string; file: string; weigh: Generated<number>; state: Generated<'shown' | 'hidden' | 'processing' | 'failed'>; source_file: Generated<string> }
   video_comments: {
     id: Generated<number>
     video_id: number
@@ -134,6 +138,15 @@ export interface Database {
     after_json: string | null
     created_at: number
   }
+  refunds: {
+    order_id: number
+    user_id: number
+    amount_fen: number
+    reason: 'duplicate'
+    status: Generated<'due' | 'refunded'>
+    created_at: number
+  }
+  rate_limits: { key: string; hits: number; reset_at: number }
 }
 
 /** Tables whose `id` is an identity column, so their counters follow explicitly given ids. */
