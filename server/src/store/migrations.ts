@@ -517,4 +517,27 @@ UPDATE users SET avatar = COALESCE((SELECT value FROM meta WHERE key = 'default_
   WHERE avatar = '' AND id IN (SELECT user_id FROM closed_accounts);
 `,
   },
+  {
+    version: 16,
+    name: 'uploaded pictures',
+    sql: `
+-- Lists show only pictures in state 'shown'; an upload is 'processing' until its variants exist.
+-- source_image is the re-encoded upload the variants are made from ('' for the seeded ones).
+ALTER TABLE pictures ADD COLUMN state TEXT NOT NULL DEFAULT 'shown' CHECK (state IN ('shown', 'hidden', 'processing'));
+ALTER TABLE pictures ADD COLUMN source_image TEXT NOT NULL DEFAULT '';
+CREATE INDEX pictures_state ON pictures (state, id);
+`,
+  },
+  {
+    version: 17,
+    name: 'uploaded audio and videos',
+    sql: `
+-- As with pictures: an upload is 'processing' until its stream and poster exist, 'failed' when
+-- they could not be made from it; lists show only 'shown'.
+ALTER TABLE videos ADD COLUMN state TEXT NOT NULL DEFAULT 'shown' CHECK (state IN ('shown', 'hidden', 'processing', 'failed'));
+ALTER TABLE videos ADD COLUMN source_file TEXT NOT NULL DEFAULT '';
+ALTER TABLE audio ADD COLUMN state TEXT NOT NULL DEFAULT 'shown' CHECK (state IN ('shown', 'hidden', 'processing', 'failed'));
+ALTER TABLE audio ADD COLUMN source_file TEXT NOT NULL DEFAULT '';
+`,
+  },
 ]
