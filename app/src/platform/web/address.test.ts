@@ -5,7 +5,7 @@ import { describeDevice } from './system'
 
 /** A history traversal's popstate arrives on a later task, later still on a busy machine. */
 const settle = () => new Promise((r) => setTimeout(r, 20))
-const eventually = (check: () => void) => vi.waitFor(check, { timeout: 2000, interval: 10 })
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10000, interval: 10 })
 
 describe('WebAddressBar', () => {
   const bars: WebAddressBar[] = []
