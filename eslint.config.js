@@ -5,7 +5,7 @@ import vueParser from 'vue-eslint-parser'
 const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'location', 'fetch']
 
 export default [
-  { ignores: ['node_modules/', 'dist/', 'data/', '.test-data/', 'test-results/', 'bench-results/'] },
+  { ignores: ['node_modules/', 'dist/', 'data/', '.test-data/', 'test-results/', 'bench-results/', 'reports/', '.stryker-tmp/'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {

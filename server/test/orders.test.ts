@@ -41,6 +41,8 @@ describe('POST /api/yc_order/order', () => {
   })
 })
 
+let pendingNo = ''
+
 describe('POST /pay/notify', () => {
   it('marks the order paid once under a replayed notification and refuses a second order', async () => {
     const work = works[1]!
@@ -60,8 +62,11 @@ describe('POST /pay/notify', () => {
   it.each([
     ['a forged signature', (n: Record<string, unknown>) => ({ ...n, sign: 'f'.repeat(64) })],
     ['a changed amount', (n: Record<string, unknown>) => ({ ...n, amount_fen: 1 })],
-    ['another secret', () => sandboxProvider('not-the-secret').notification(pendingNo, pendingAmount, 'success', 0)],
+    ['another secret', (n: Record<string, unknown>) => sandboxProvider('not-the-secret').notification(n.order_no as string, n.amount_fen as number, 'success', 0)],
   ])('refuses %s and changes nothing', async (_n, forge) => {
+    // Made inside the test, so a broken order fails here rather than in a hook that hides every test.
+    pendingNo ||= prepayOf((await order(works[2])).body.data.package)
+    const pendingAmount = (await orderRow(pendingNo)).amount_fen
     const note = sandboxProvider(s.settings.paySecret).notification(pendingNo, pendingAmount, 'success', 0)
     const res = await s.call({ method: 'POST', url: '/pay/notify', payload: forge(note as unknown as Record<string, unknown>) })
     expect(res.body.code).toBe(0)
@@ -69,12 +74,6 @@ describe('POST /pay/notify', () => {
   })
 })
 
-let pendingNo = ''
-let pendingAmount = 0
-beforeAll(async () => {
-  pendingNo = prepayOf((await order(works[2])).body.data.package)
-  pendingAmount = (await orderRow(pendingNo)).amount_fen
-})
 
 describe('POST /sandbox/pay', () => {
   it('completes a pending order through the signed notification, once', async () => {
