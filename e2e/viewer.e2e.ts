@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { openSignedIn } from './session'
+import { swipeAlong } from './touch'
 
 const VIEWER = '/#/pages/other/imageDetail/imageDetail'
 
@@ -29,12 +30,8 @@ test('a gallery picture: open by address, swipe, like, favourite', async ({ page
   // Only the shown picture and its neighbours are mounted.
   expect(await page.locator('.page').count()).toBeLessThanOrEqual(3)
 
-  const box = (await page.locator('.pager').boundingBox())!
-  const x = box.x + box.width / 3
-  await page.mouse.move(x, box.y + box.height * 0.75)
-  await page.mouse.down()
-  await page.mouse.move(x, box.y + box.height * 0.25, { steps: 8 })
-  await page.mouse.up()
+  // A finger-speed swipe up over half the page turns to the next picture.
+  await swipeAlong(page, page.locator('.pager'), -0.5, 260)
   await expect(active(page)).toHaveAttribute('data-index', String(start + 1))
   expect(await page.locator('.page').count()).toBeLessThanOrEqual(3)
   const shownId = rows[start + 1]!.id
@@ -66,10 +63,15 @@ test('an original: "下载" offers the purchase, the sandbox pays, then "下载"
   const panel = page.getByRole('dialog', { name: '该作品为原创，需付费购买' })
   await expect(panel).toBeVisible()
   await expect(panel.getByText(`￥${work.price}`)).toBeVisible()
-  await panel.getByRole('button', { name: '立即购买' }).click()
+  // A double tap on "立即购买": the second tap lands on the sheet just opened, which ignores it.
+  const buy = (await panel.getByRole('button', { name: '立即购买' }).boundingBox())!
+  await page.touchscreen.tap(buy.x + buy.width / 2, buy.y + buy.height / 2)
+  await page.waitForTimeout(120)
+  await page.touchscreen.tap(buy.x + buy.width / 2, buy.y + buy.height / 2)
   await expect(panel).toBeHidden()
 
   const sheet = page.getByRole('dialog', { name: '沙箱支付' })
+  await page.waitForTimeout(400)
   await expect(sheet).toBeVisible()
   await expect(sheet.getByText(`￥${work.price}`)).toBeVisible()
   await sheet.getByRole('button', { name: '确认支付' }).click()

@@ -2,7 +2,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyRequest } fro
 import { join } from 'node:path'
 import { registerCompression } from './compression.js'
 import type { AppContext, Handlers } from './context.js'
-import { registerMedia } from './media.js'
+import { registerMedia, type MediaServer } from './media.js'
 import { errorReply, refuse } from './replies.js'
 import { accountHandlers } from './routes/account.js'
 import { catalogHandlers } from './routes/catalog.js'
@@ -18,11 +18,14 @@ import { mediaItemHandlers } from './routes/media-items.js'
 import { registerSandbox } from './routes/sandbox.js'
 import { teamHandlers } from './routes/team.js'
 import { registerWebApp } from './routes/webapp.js'
+import { registerAdminApi } from './admin/index.js'
+import { registerAdminApp } from './admin/webapp.js'
 import { sandboxSms, unconfiguredSms, type SmsPort } from './sandbox/sms.js'
 import { seedStore } from './seed/catalogue.js'
 import type { Settings } from './settings.js'
 import { openStore, type Store } from './store/db.js'
 import { adverts, banners, defaultAvatar } from './store/content.js'
+import { describedMedia } from './store/media.js'
 import { homeLists } from './store/pictures.js'
 
 export const JSON_BODY_LIMIT = 1024 * 1024
@@ -46,6 +49,13 @@ export const SECURITY_HEADERS: Record<string, string> = {
   'x-frame-options': 'SAMEORIGIN',
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The media server: its preparation queue, for uploads and for tests. */
+    media: MediaServer
+  }
+}
+
 export interface AppDeps {
   store?: Store
   sms?: SmsPort
@@ -58,7 +68,7 @@ async function firstScreenMedia(store: Store): Promise<string[]> {
   const pictures = [...(await lists.chosen()), ...(await lists.fresh())]
   return [
     ...(await banners(store)).map((b) => b.image),
-    ...pictures.flatMap((p) => [p.androidimage, p.iosimage]),
+    ...pictures.flatMap((p) => [p.androidimage, p.image, p.iosimage]),
     ...(await adverts(store)).map((a) => a.image),
     await defaultAvatar(store),
   ]
@@ -152,11 +162,17 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   registerApi(app, ctx, handlers)
   if (settings.sandbox) registerSandbox(app, ctx)
   registerPayNotify(app, ctx)
-  const media = await registerMedia(app, store, settings.dataDir)
-  // Once listening, render the first screen's pictures in the background so Home shows fast.
+  const media = await registerMedia(app, store, settings.dataDir, settings.mediaJobs)
+  app.decorate('media', media)
+  // Once listening, every picture gets its variants and placeholder in the background, the first
+  // screen's first; on later starts this only checks that the files are there.
   app.addHook('onListen', async () => {
-    firstScreenMedia(store).then((paths) => media.warm(paths)).catch((err: unknown) => app.log.warn({ err: String(err) }, 'media warm-up stopped'))
+    const started = Date.now()
+    media.prepare([...(await firstScreenMedia(store)), ...(await describedMedia(store))])
+    void media.drained().then(() => app.log.info({ made: media.made, ms: Date.now() - started }, 'media prepared'))
   })
+  await registerAdminApi(app, ctx)
+  await registerAdminApp(app, settings.adminDir)
   await registerWebApp(app, settings.appDir)
 
   app.addHook('onClose', async () => {

@@ -71,7 +71,9 @@ function safely(fn: (() => void) | undefined): void {
 /**
  * The screen stack. Tab screens are the root level and stay alive once created; every other
  * screen is created when navigated to (model, then onLoad, then onShow) and destroyed (onUnload)
- * when it leaves the stack. The address bar mirrors the top screen.
+ * when it leaves the stack. A screen that is not on top when it is created (the Home tab below a
+ * deep link) runs onLoad only when first shown, so it fetches nothing while covered. A screen that
+ * another covers hears onHide. The address bar mirrors the top screen.
  */
 export class ScreenStack implements Navigator {
   /** Bottom to top; a tab screen can only be at the bottom. */
@@ -83,6 +85,8 @@ export class ScreenStack implements Navigator {
   private nextKey = 1
   /** While the first screens are put in place, none of them loads yet. */
   private starting = false
+  /** The screen last seen on top, told when another covers it. */
+  private shown: ScreenEntry | undefined
 
   constructor(private readonly platform: Platform, routes: readonly RouteDef[]) {
     for (const def of routes) this.byRoute.set(def.route, def)
@@ -325,6 +329,12 @@ export class ScreenStack implements Navigator {
 
   private changed(): void {
     const top = this.top
+    const covered = this.shown
+    this.shown = top
+    if (covered && covered !== top && !covered.closed && this.alive(covered)) {
+      const model = covered.model
+      if (model?.onHide && !covered.waiting) safely(() => model.onHide!())
+    }
     if (top) this.platform.address.show(addressOf(top.route, top.query), this.stack.length)
   }
 }

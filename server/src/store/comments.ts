@@ -32,17 +32,21 @@ export interface CommentThread {
   answers: CommentRow[]
 }
 
-/** The video's top-level comments in posting order, each with its answers in posting order. */
+/**
+ * The video's top-level comments in posting order, each with its answers in posting order. Hidden
+ * comments are left out, and with a hidden comment its answers.
+ */
 export async function threadsOf(store: Store, videoId: number): Promise<CommentThread[]> {
-  const rows = await commentRows(store).where('c.video_id', '=', videoId).orderBy('c.id').execute()
+  const rows = await commentRows(store).where('c.video_id', '=', videoId).where('c.hidden_at', 'is', null).orderBy('c.id').execute()
   const threads = new Map<number, CommentThread>()
   for (const row of rows) if (row.parent_id === null) threads.set(row.id, { comment: row, answers: [] })
   for (const row of rows) if (row.parent_id !== null) threads.get(row.parent_id)?.answers.push(row)
   return [...threads.values()]
 }
 
+/** A comment still shown in the app (not hidden by moderation). */
 export async function findComment(store: Store, id: number): Promise<CommentRow | undefined> {
-  return commentRows(store).where('c.id', '=', id).executeTakeFirst()
+  return commentRows(store).where('c.id', '=', id).where('c.hidden_at', 'is', null).executeTakeFirst()
 }
 
 export type PostResult =

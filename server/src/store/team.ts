@@ -15,7 +15,7 @@ export interface TeamMember {
   total_fen: number
 }
 
-/** A commission record or a withdrawal, as the earnings list shows both. */
+/** A commission record or a withdrawal (with its review's outcome), as the earnings list shows both. */
 export interface EarningEntry {
   kind: 'commission' | 'withdrawal'
   memo: string
@@ -59,7 +59,8 @@ export async function earningsPage(store: Store, userId: number, range: PageRang
       SELECT 'commission' AS kind, c.id, c.memo, c.amount_fen, c.created_at, o.order_no AS ref
         FROM commissions c JOIN orders o ON o.id = c.order_id WHERE c.user_id = ${userId}
       UNION ALL
-      SELECT 'withdrawal' AS kind, w.id, '佣金提现（' || CASE w.paytype WHEN 'wechat' THEN '微信' ELSE w.paytype END || '）',
+      SELECT 'withdrawal' AS kind, w.id, '佣金提现（' || CASE w.paytype WHEN 'wechat' THEN '微信' ELSE w.paytype END || '）'
+          || CASE w.status WHEN 'paid' THEN ' 已打款' WHEN 'rejected' THEN ' 已驳回：' || w.reject_reason ELSE ' 审核中' END,
         w.amount_fen, w.created_at, w.withdrawal_no AS ref
         FROM withdrawals w WHERE w.user_id = ${userId}
     ) AS entries ORDER BY created_at DESC, kind DESC, id DESC LIMIT ${range.size} OFFSET ${(range.page - 1) * range.size}`.execute(db)
