@@ -36,8 +36,18 @@ describe('POST /api/yc_order/order', () => {
     expect(d.amount).toBe(`${Math.floor(row.amount_fen / 100)}.${String(row.amount_fen % 100).padStart(2, '0')}`)
   })
 
-  it.each([['an unknown work', 999999], ['a gallery picture', 1], ['text that is not an id', 'abc']])('refuses %s', async (_n, id) => {
-    expect((await order(id)).body.code).toBe(0)
+  it.each([
+    ['an unknown work', 999999, '作品不存在'],
+    ['a gallery picture', 1, '作品不存在'],
+    ['text that is not an id', 'abc', '作品编号无效'],
+  ])('refuses %s', async (_n, id, msg) => {
+    expect((await order(id)).body).toEqual({ code: 0, msg, data: null })
+  })
+
+  it('takes WeChat when no payment method is named, and refuses another one', async () => {
+    const call = (payload: object) => s.call({ method: 'POST', url: '/api/yc_order/order', headers: { token }, payload })
+    expect((await call({ id: works[0] })).body.code).toBe(1)
+    expect((await call({ id: works[0], paytype: 'alipay' })).body).toEqual({ code: 0, msg: '不支持的支付方式', data: null })
   })
 })
 

@@ -25,7 +25,7 @@ describe('verifyPassword', () => {
     ['an extra part', (h: string) => h + '$x'],
     ['a zero cost', (h: string) => h.replace('$16384$', '$0$')],
     ['a fractional block size', (h: string) => h.replace('$8$', '$8.5$')],
-    ['a cost too large to compute', (h: string) => h.replace('$16384$', `$${2 ** 21}$`)],
+    ['a cost too large to compute', (h: string) => h.replace('$16384$', `$${2 ** 40}$`)],
     ['a truncated hash', (h: string) => h.slice(0, -8)],
   ])('refuses a stored hash with %s, without throwing', async (_name, spoil) => {
     await expect(verifyPassword('correct horse', spoil(stored))).resolves.toBe(false)

@@ -108,6 +108,16 @@ describe('creditCommission', () => {
   })
 })
 
+describe('GET /api/user/MySubordinate and MyWithdrawaln', () => {
+  it.each(['/api/user/MySubordinate', '/api/user/MyWithdrawaln'])('%s refuses a page or size that is not a whole number', async (url) => {
+    const u = await login(s, '13900002401')
+    for (const query of ['page=abc', 'page=1.5', 'size=x']) {
+      expect((await get(`${url}?${query}`, u.token)).body).toMatchObject({ code: 0, msg: expect.stringMatching(/page|size/), data: null })
+    }
+    expect((await get(`${url}?page=-3&size=500`, u.token)).body).toMatchObject({ code: 1, data: { total: 0, rows: [] } })
+  })
+})
+
 describe('POST /api/order_tx/CashWithdrawal', () => {
   it('refuses a withdrawal without saved payout details, and takes nothing', async () => {
     const u = await login(s, '13900002101')
