@@ -50,14 +50,17 @@ test('a gallery picture: open by address, swipe, like, favourite', async ({ page
   if (favourites.code === 1) expect((favourites.data.rows as Array<{ cp_id: number }>).map((r) => r.cp_id)).toContain(shownId)
 })
 
-test('an original: "下载" offers the purchase, the sandbox pays, then "下载" saves', async ({ page }) => {
+test('an original: the preview until bought; "下载" offers the purchase, the sandbox pays, then "下载" saves the full size', async ({ page }) => {
   const user = await openSignedIn(page, '/')
   const list = await api(page, user.token, '/api/originate/list?category_id=22&model=3&page=1&size=50')
   test.skip(list.code !== 1, 'the originals list is not served yet')
-  const rows = list.data.rows as Array<{ id: number; price: string; is_buy: number }>
+  const rows = list.data.rows as Array<{ id: number; price: string; is_buy: number; image: string; androidimage: string }>
   const work = rows.find((r) => Number(r.price) > 0 && r.is_buy !== 1)!
   await openAddress(page, `${VIEWER}?firstid=${work.id}&category_id=22`)
   await expect(active(page).locator('.slide')).toHaveAttribute('data-id', String(work.id))
+  // Unbought, the viewer has only the preview to show.
+  expect(work.androidimage).toBe(work.image)
+  await expect(active(page).locator('img').first()).toHaveAttribute('src', new RegExp(`${work.image.replace(/[.]/g, '\\.')}$`))
 
   await active(page).getByRole('button', { name: '下载' }).click()
   const panel = page.getByRole('dialog', { name: '该作品为原创，需付费购买' })
@@ -83,6 +86,15 @@ test('an original: "下载" offers the purchase, the sandbox pays, then "下载"
   await expect(page.getByText('保存成功')).toBeVisible()
   expect((await download).suggestedFilename()).toMatch(/^vellora-\d+\.jpg$/)
   await expect(panel).toBeHidden()
+
+  // The full-size file opens only through the buyer's signed address.
+  const signed = (await api(page, user.token, `/api/category/download?id=${work.id}&type=1`)).data.image as string
+  expect(signed).toMatch(/\?exp=\d+&sig=/)
+  expect((await page.request.get(signed)).status()).toBe(200)
+  expect((await page.request.get(signed.slice(0, signed.indexOf('?')))).status()).toBe(403)
+  await openAddress(page, `${VIEWER}?firstid=${work.id}&category_id=22`)
+  await expect(active(page).locator('img').first()).toHaveAttribute('src', /\?exp=\d+&sig=/)
+  await expect(active(page).locator('img').first()).toHaveJSProperty('complete', true)
 
   // The bought work is in the purchased list.
   await openAddress(page, '/#/pages/other/isbuy/isbuy')
