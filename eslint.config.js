@@ -9,7 +9,7 @@ const consolePattern = { group: ['**/admin/**', 'naive-ui', 'naive-ui/**'], mess
 const rawTimers = ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame']
 
 export default [
-  { ignores: ['node_modules/', 'dist/', 'data/', '.test-data/', 'test-results/', 'bench-results/'] },
+  { ignores: ['node_modules/', 'dist/', 'data/', '.test-data/', 'test-results/', 'bench-results/', 'reports/', '.stryker-tmp/'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {

@@ -1,7 +1,11 @@
 // The store's rules that guard money, called directly: no route, no handler pre-check in front.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { yuan } from '../src/money.js'
 import { applyNotification } from '../src/payment/notify.js'
 import { sandboxProvider } from '../src/payment/sandbox.js'
+import { canonical, sign, verify } from '../src/payment/signature.js'
+import { idOf } from '../src/routes/orders.js'
+import { fenOfYuan } from '../src/routes/team.js'
 import type { Store } from '../src/store/db.js'
 import { findOrder } from '../src/store/orders.js'
 import { earningsPage, savePayoutDetails, withdraw } from '../src/store/team.js'
@@ -136,5 +140,67 @@ describe('linkInviter', () => {
     expect(await linkInviter(store, c.id, b.referral_code)).toBe(false)
     expect((await findUser(store, c.id))!.inviter_id).toBe(a.id)
     expect(await linkInviter(store, c.id, 'NOSUCH')).toBe(false)
+  })
+})
+
+describe('yuan', () => {
+  it.each([
+    [0, '0.00'], [5, '0.05'], [30, '0.30'], [1250, '12.50'], [100000, '1000.00'], [-5, '-0.05'], [-1250, '-12.50'],
+  ])('%i fen is %j', (fen, text) => {
+    expect(yuan(fen)).toBe(text)
+  })
+})
+
+describe('fenOfYuan', () => {
+  it.each([
+    ['12', 1200], ['12.5', 1250], ['12.50', 1250], ['12.', 1200], ['.5', 50], ['.55', 55], [' 0.3 ', 30], [1, 100], [0.3, 30],
+    ['999999999.99', 99999999999],
+  ] as const)('%j is %i fen', (text, fen) => {
+    expect(fenOfYuan(text)).toBe(fen)
+  })
+
+  it.each(['', '.', 'abc', '-1', '1.005', '.555', 'x.5', '1.2.3', '1e3', '1,5', '1234567890', Number.NaN, Number.POSITIVE_INFINITY, null, true])(
+    'refuses %j', (text) => {
+      expect(fenOfYuan(text)).toBeNull()
+    },
+  )
+})
+
+describe('idOf', () => {
+  it.each([[12, 12], ['12', 12], [' 7 ', 7], ['999999999', 999999999]] as const)('%j is id %i', (value, id) => {
+    expect(idOf(value)).toBe(id)
+  })
+
+  it.each([0, '0', '012', -1, 1.5, '1.5', 'x12', '12x', '1000000000', '', null, true, [3]])('refuses %j', (value) => {
+    expect(idOf(value)).toBeNull()
+  })
+})
+
+describe('payment signatures', () => {
+  const fields = { order_no: 'VL1', amount_fen: 500, result: 'success', nonce: 'n1', time: 1700000000 }
+
+  it('sign the sorted pairs without the signatures and empty values', () => {
+    expect(canonical({ b: 2, a: 1, sign: 'x', paySign: 'y', e: '', n: null, u: undefined, z: 0 })).toBe('a=1&b=2&z=0')
+    // HMAC-SHA256 of "a=1&b=2" under "k": what a provider computes from the same fields.
+    expect(sign('k', { b: 2, a: 1 })).toBe('acaa976e196269880b8b3898a5ec2f3881696e4570890e89538ba5a0cbfe2829')
+  })
+
+  it('accept only the exact signature of the same fields and secret', () => {
+    const good = sign(SECRET, fields)
+    expect(verify(SECRET, fields, good)).toBe(true)
+    expect(verify(SECRET, { ...fields, amount_fen: 501 }, good)).toBe(false)
+    expect(verify('other', fields, good)).toBe(false)
+    for (const bad of [good.toUpperCase(), 'a' + good, good + 'a', good.slice(1), 'z' + good.slice(1), '', undefined, 42, [good]]) {
+      expect(verify(SECRET, fields, bad)).toBe(false)
+    }
+  })
+
+  it('the sandbox signs its notices with the time in seconds', () => {
+    const note = provider.notification('VL1', 500, 'success', 1_700_000_000_123)
+    expect(note.time).toBe(1_700_000_000)
+    const paid = provider.prepare({ orderNo: 'VL1', amountFen: 500, description: 'x' }, 1_700_000_000_123)
+    expect(paid).toMatchObject({ timeStamp: '1700000000', package: 'prepay_id=VL1', signType: 'HMAC-SHA256' })
+    const { paySign, ...unsigned } = paid
+    expect(verify(SECRET, unsigned, paySign)).toBe(true)
   })
 })

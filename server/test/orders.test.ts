@@ -36,10 +36,22 @@ describe('POST /api/yc_order/order', () => {
     expect(d.amount).toBe(`${Math.floor(row.amount_fen / 100)}.${String(row.amount_fen % 100).padStart(2, '0')}`)
   })
 
-  it.each([['an unknown work', 999999], ['a gallery picture', 1], ['text that is not an id', 'abc']])('refuses %s', async (_n, id) => {
-    expect((await order(id)).body.code).toBe(0)
+  it.each([
+    ['an unknown work', 999999, '作品不存在'],
+    ['a gallery picture', 1, '作品不存在'],
+    ['text that is not an id', 'abc', '作品编号无效'],
+  ])('refuses %s', async (_n, id, msg) => {
+    expect((await order(id)).body).toEqual({ code: 0, msg, data: null })
+  })
+
+  it('takes WeChat when no payment method is named, and refuses another one', async () => {
+    const call = (payload: object) => s.call({ method: 'POST', url: '/api/yc_order/order', headers: { token }, payload })
+    expect((await call({ id: works[0] })).body.code).toBe(1)
+    expect((await call({ id: works[0], paytype: 'alipay' })).body).toEqual({ code: 0, msg: '不支持的支付方式', data: null })
   })
 })
+
+let pendingNo = ''
 
 describe('POST /pay/notify', () => {
   it('marks the order paid once under a replayed notification and refuses a second order', async () => {
@@ -60,8 +72,11 @@ describe('POST /pay/notify', () => {
   it.each([
     ['a forged signature', (n: Record<string, unknown>) => ({ ...n, sign: 'f'.repeat(64) })],
     ['a changed amount', (n: Record<string, unknown>) => ({ ...n, amount_fen: 1 })],
-    ['another secret', () => sandboxProvider('not-the-secret').notification(pendingNo, pendingAmount, 'success', 0)],
+    ['another secret', (n: Record<string, unknown>) => sandboxProvider('not-the-secret').notification(n.order_no as string, n.amount_fen as number, 'success', 0)],
   ])('refuses %s and changes nothing', async (_n, forge) => {
+    // Made inside the test, so a broken order fails here rather than in a hook that hides every test.
+    pendingNo ||= prepayOf((await order(works[2])).body.data.package)
+    const pendingAmount = (await orderRow(pendingNo)).amount_fen
     const note = sandboxProvider(s.settings.paySecret).notification(pendingNo, pendingAmount, 'success', 0)
     const res = await s.call({ method: 'POST', url: '/pay/notify', payload: forge(note as unknown as Record<string, unknown>) })
     expect(res.body.code).toBe(0)
@@ -69,12 +84,6 @@ describe('POST /pay/notify', () => {
   })
 })
 
-let pendingNo = ''
-let pendingAmount = 0
-beforeAll(async () => {
-  pendingNo = prepayOf((await order(works[2])).body.data.package)
-  pendingAmount = (await orderRow(pendingNo)).amount_fen
-})
 
 describe('POST /sandbox/pay', () => {
   it('completes a pending order through the signed notification, once', async () => {

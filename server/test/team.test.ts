@@ -108,6 +108,16 @@ describe('creditCommission', () => {
   })
 })
 
+describe('GET /api/user/MySubordinate and MyWithdrawaln', () => {
+  it.each(['/api/user/MySubordinate', '/api/user/MyWithdrawaln'])('%s refuses a page or size that is not a whole number', async (url) => {
+    const u = await login(s, '13900002401')
+    for (const query of ['page=abc', 'page=1.5', 'size=x']) {
+      expect((await get(`${url}?${query}`, u.token)).body).toMatchObject({ code: 0, msg: expect.stringMatching(/page|size/), data: null })
+    }
+    expect((await get(`${url}?page=-3&size=500`, u.token)).body).toMatchObject({ code: 1, data: { total: 0, rows: [] } })
+  })
+})
+
 describe('POST /api/order_tx/CashWithdrawal', () => {
   it('refuses a withdrawal without saved payout details, and takes nothing', async () => {
     const u = await login(s, '13900002101')
@@ -145,6 +155,15 @@ describe('POST /api/order_tx/CashWithdrawal', () => {
     expect(row).toMatchObject({ memo: '佣金提现（微信） 审核中', money: (fen / 100).toFixed(2), orderid: res.body.data.orderid, type: 'withdrawal' })
   })
 
+  it('takes an empty payout method as WeChat', async () => {
+    const u = await login(s, '13900002106')
+    await givePayout(u.token)
+    setBalance(u.id, 1000)
+    expect((await post('/api/order_tx/CashWithdrawal', u.token, { amount: '1', paytype: '' })).body.code).toBe(1)
+    expect((await post('/api/order_tx/CashWithdrawal', u.token, { amount: '1' })).body.code).toBe(1)
+    expect(await fenOf(u.id)).toBe(800)
+  })
+
   it('refuses another payout method', async () => {
     const u = await login(s, '13900002104')
     await givePayout(u.token)
@@ -173,6 +192,14 @@ describe('POST /api/order_tx/CashWithdrawal', () => {
 })
 
 describe('GET and POST /api/user/payinfo', () => {
+  let refusals = 0
+  it('keeps details at the length limits, counting characters, not bytes', async () => {
+    const u = await login(s, '13900002203')
+    const d = { name: '王'.repeat(40), bank: '行'.repeat(80), account: '1'.repeat(40) }
+    expect((await post('/api/user/payinfo', u.token, { name: ` ${d.name} `, bank: ` ${d.bank} `, account: ` ${d.account} ` })).body).toMatchObject({ code: 1, data: d })
+    expect((await get('/api/user/payinfo', u.token)).body.data).toEqual(d)
+  })
+
   it('answers empty details at first, then what was saved, trimmed', async () => {
     const u = await login(s, '13900002201')
     expect((await get('/api/user/payinfo', u.token)).body).toMatchObject({ code: 1, data: { name: '', bank: '', account: '' } })
@@ -188,8 +215,14 @@ describe('GET and POST /api/user/payinfo', () => {
     [{ name: 'n', bank: 'b' }, '请输入账号'],
     [{ name: 'n', bank: 'b', account: '12<34>' }, '账号格式不正确'],
     [{ name: 'x'.repeat(41), bank: 'b', account: '1234' }, '姓名不能超过40个字'],
+    [{ name: 'n', bank: '行'.repeat(81), account: '1234' }, '开户行不能超过80个字'],
+    [{ name: 'n', bank: 'b', account: '1'.repeat(41) }, '账号格式不正确'],
+    [{ name: 'n', bank: 'b', account: '#1234' }, '账号格式不正确'],
+    [{ name: 'n', bank: 'b', account: '12  34' }, '账号格式不正确'],
+    [{ name: '王\n五', bank: 'b', account: '1234' }, '收款信息含有不支持的字符'],
+    [{ name: 'n', bank: '工商\u0007银行', account: '1234' }, '收款信息含有不支持的字符'],
   ])('refuses %j: %s', async (payload, msg) => {
-    const u = await login(s, '13900002202')
+    const u = await login(s, String(13900002300 + ++refusals))
     expect((await post('/api/user/payinfo', u.token, payload)).body).toMatchObject({ code: 0, msg })
     expect((await get('/api/user/payinfo', u.token)).body.data.name).toBe('')
   })

@@ -45,7 +45,7 @@ describe('compareMoney', () => {
     expect(lessThan('0.3', '0.3')).toBe(false)
     expect(greaterThan('20', '12.5')).toBe(true)
     expect(greaterThan('12.50', '12.5')).toBe(false)
-    expect(['12', '.5', '0', '3.'].map(isAmount)).toEqual([true, true, true, true])
+    expect(['12', '.5', '0', '3.', ' 12.5 ', 12.5, 0].map(isAmount)).toEqual([true, true, true, true, true, true, true])
     expect(['', '.', 'x', '-1', null].map(isAmount)).toEqual([false, false, false, false, false])
   })
 })
