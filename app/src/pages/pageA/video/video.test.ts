@@ -17,6 +17,29 @@ function opened(query: Record<string, string> = {}) {
 
 const plays = (ctx: TestContext) => ctx.platform.calls.filter((c) => c.op === 'video.play').map((c) => c.args[0])
 
+describe('showcase sound', () => {
+  it('where the browser refuses sound the episode plays muted with 点击开启声音, whose tap unmutes it', async () => {
+    const { ctx, model } = opened()
+    ctx.platform.videoOutcome = 'muted'
+    ctx.platform.clock.advance(0)
+    await flush()
+    expect(model.state.muted).toBe(true)
+    model.unmute()
+    expect(ctx.platform.callsOf('video.unmute')).toEqual([['video-0']])
+    expect(model.state.muted).toBe(false)
+  })
+
+  it('a screen opened over it pauses the episode, which plays on when shown again', () => {
+    const { ctx, model } = opened()
+    ctx.platform.clock.advance(0)
+    ctx.platform.calls.length = 0
+    model.onHide()
+    expect(ctx.platform.callsOf('video.pause')).toEqual([['video-0']])
+    model.onShow()
+    expect(plays(ctx)).toEqual(['video-0'])
+  })
+})
+
 describe('showcase window', () => {
   it('on nine pages the window after opening is 8, 0 and 1, each with one of the sample clips; page 0 plays', () => {
     const { ctx, model } = opened()

@@ -40,6 +40,8 @@ export function createModel(ctx: ScreenContext) {
     ready: false,
     comments: [] as VideoComment[],
     statusBarHeight: 0,
+    /** The current episode plays muted because the browser refused sound: "点击开启声音" shows. */
+    muted: false,
   })
   const swiperEnv: SwiperEnv = { clock: ctx.platform.clock, measure: (id) => ctx.platform.measure(id) }
   let closed = false
@@ -114,9 +116,30 @@ export function createModel(ctx: ScreenContext) {
   function playCurrentVideo(): void {
     state.swiperList.forEach((_p, i) => {
       const player = ctx.platform.video(playerName(i))
-      if (i === state.current) player.play()
-      else player.pause()
+      if (i !== state.current) return player.pause()
+      void player.play().then((outcome) => {
+        if (i === state.current) state.muted = outcome === 'muted'
+      })
     })
+  }
+
+  /** "点击开启声音": the tap lets the browser play sound, for this episode and the next ones. */
+  function unmute(): void {
+    ctx.platform.video(playerName(state.current)).unmute()
+    state.muted = false
+  }
+
+  /** A screen opened over the showcase pauses its episode; showing it again plays on. */
+  let covered = false
+  function onHide(): void {
+    covered = true
+    ctx.platform.video(playerName(state.current)).pause()
+  }
+
+  function onShow(): void {
+    if (!covered) return
+    covered = false
+    playCurrentVideo()
   }
 
   function handleSwiperChange(current: number): void {
@@ -156,7 +179,7 @@ export function createModel(ctx: ScreenContext) {
   }
 
   return {
-    state, swiperEnv, onLoad, onReady, onUnload, loadVideo, playCurrentVideo, handleSwiperChange, clickLike, clickStar,
+    state, swiperEnv, onLoad, onReady, onUnload, onHide, onShow, unmute, loadVideo, playCurrentVideo, handleSwiperChange, clickLike, clickStar,
     openCommentModal, setCommentModal, goBack, playerName,
   }
 }
