@@ -21,7 +21,8 @@ import { registerWebApp } from './routes/webapp.js'
 import { sandboxSms, unconfiguredSms, type SmsPort } from './sandbox/sms.js'
 import { seedStore } from './seed/catalogue.js'
 import type { Settings } from './settings.js'
-import { openStore, type Store } from './store/db.js'
+import { createMetrics, type Metrics } from './metrics.js'
+import { openStore, schemaCurrent, type Store } from './store/db.js'
 import { adverts, banners, defaultAvatar } from './store/content.js'
 import { homeLists } from './store/pictures.js'
 
@@ -44,6 +45,13 @@ export const SECURITY_HEADERS: Record<string, string> = {
   ].join('; '),
   'referrer-policy': 'strict-origin-when-cross-origin',
   'x-frame-options': 'SAMEORIGIN',
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** This instance's Prometheus metrics; `main` serves them on their own port when asked to. */
+    metrics: Metrics
+  }
 }
 
 export interface AppDeps {
@@ -71,7 +79,9 @@ export function storeLocation(settings: Settings): string {
 
 /** Builds the API, media and app server on one instance. Never listens. */
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const metrics = createMetrics({ processMetrics: settings.metricsPort !== null })
   const store = deps.store ?? (await openStore(storeLocation(settings)))
+  store.onQuery(metrics.observeQuery)
   await seedStore(store, settings.seed, { offerUpdate: settings.offerUpdate })
   const ctx: AppContext = {
     settings,
@@ -104,6 +114,19 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     bodyLimit: JSON_BODY_LIMIT,
     return503OnClosing: true,
     ajv: { customOptions: { coerceTypes: false, allErrors: false, removeAdditional: false } },
+  })
+
+  app.decorate('metrics', metrics)
+  metrics.instrument(app)
+  // For a load balancer: the process answers, and the store is reachable with its schema current.
+  app.get('/healthz', async () => ({ status: 'ok' }))
+  app.get('/readyz', async (_req, reply) => {
+    try {
+      if (await schemaCurrent(store)) return { status: 'ready' }
+      return reply.code(503).send({ status: 'schema behind' })
+    } catch {
+      return reply.code(503).send({ status: 'store unreachable' })
+    }
   })
 
   if (settings.logRequests) {
@@ -153,6 +176,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   if (settings.sandbox) registerSandbox(app, ctx)
   registerPayNotify(app, ctx)
   const media = await registerMedia(app, store, settings.dataDir)
+  metrics.queueDepth('media-render', media.pending)
   // Once listening, render the first screen's pictures in the background so Home shows fast.
   app.addHook('onListen', async () => {
     firstScreenMedia(store).then((paths) => media.warm(paths)).catch((err: unknown) => app.log.warn({ err: String(err) }, 'media warm-up stopped'))

@@ -27,6 +27,8 @@ export function mediaFile(root: string, path: string): string | undefined {
 export interface MediaServer {
   /** Renders the given media paths one after another, ahead of their first request. */
   warm(paths: string[]): Promise<void>
+  /** Renders under way or waiting. */
+  pending(): number
 }
 
 /** Renders described media the first time they are asked for, then serves them as files. */
@@ -107,6 +109,7 @@ export async function registerMedia(app: FastifyInstance, store: Store, dataDir:
     async warm(paths) {
       for (const path of paths) await ensurePath(path)
     },
+    pending: () => pending.size,
   }
 }
 

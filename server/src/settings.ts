@@ -14,6 +14,9 @@ export interface Settings {
   databaseUrl: string
   port: number
   host: string
+  /** Port of the Prometheus metrics listener (on `metricsHost`); null keeps metrics off. */
+  metricsPort: number | null
+  metricsHost: string
   /** Sandbox services (SMS outbox) instead of real providers. */
   sandbox: boolean
   /** The key the app's http client sends as `apikey`. */
@@ -69,6 +72,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     databaseUrl: databaseUrl(get('VELLORA_DATABASE_URL')),
     port: port(get('PORT'), 8080),
     host: get('HOST') || '127.0.0.1',
+    metricsPort: get('VELLORA_METRICS_PORT') ? port(get('VELLORA_METRICS_PORT'), 0) : null,
+    metricsHost: get('VELLORA_METRICS_HOST') || '127.0.0.1',
     sandbox: get('VELLORA_SANDBOX') !== '0',
     apiKey,
     appDir: resolve(get('VELLORA_APP_DIR') || './dist/app'),
