@@ -3,8 +3,19 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebAddressBar, decodeAddress, encodeAddress } from './address'
 import { describeDevice } from './system'
 
-/** Waits for the browser's history traversal (popstate arrives on a later task). */
-const settle = () => new Promise((r) => setTimeout(r, 20))
+/**
+ * Waits for the browser's history traversal: popstate arrives on a later task, late on a busy
+ * machine; without one coming, half a second.
+ */
+const settle = () => new Promise<void>((resolve) => {
+  const done = () => {
+    window.removeEventListener('popstate', done)
+    clearTimeout(timer)
+    setTimeout(resolve, 0)
+  }
+  const timer = setTimeout(done, 500)
+  window.addEventListener('popstate', done)
+})
 
 describe('WebAddressBar', () => {
   const bars: WebAddressBar[] = []
