@@ -1,5 +1,13 @@
 import { expect, test, type Page } from '@playwright/test'
 import { openSignedIn } from './session'
+import { swipeAlong, tap } from './touch'
+import { findChromium, quietFlags } from '../scripts/chromium.mjs'
+
+// A phone's rule for sound: a page plays sound only after the user has tapped it (headless
+// Chromium would allow it without).
+test.use({
+  launchOptions: { executablePath: findChromium() ?? undefined, args: [...quietFlags, '--autoplay-policy=document-user-activation-required'] },
+})
 
 const audioState = (page: Page) =>
   page.evaluate(() => {
@@ -8,7 +16,17 @@ const audioState = (page: Page) =>
   })
 
 const videoState = (page: Page, id: string) =>
-  page.locator(`#${id}`).evaluate((v: HTMLVideoElement) => ({ time: v.currentTime, paused: v.paused, src: v.currentSrc }))
+  page.locator(`#${id}`).evaluate((v: HTMLVideoElement) => ({ time: v.currentTime, paused: v.paused, src: v.currentSrc, muted: v.muted }))
+
+/** The player's videos, in page order, once the list has arrived. */
+async function playerIds(page: Page, atLeast = 2): Promise<string[]> {
+  const players = page.locator('video[id^="vdplayer"]')
+  await expect.poll(() => players.count()).toBeGreaterThanOrEqual(atLeast)
+  return players.evaluateAll((els) => els.map((e) => e.id))
+}
+
+const playing = (page: Page, id: string) =>
+  expect.poll(async () => (await videoState(page, id)).time, { timeout: 15_000 }).toBeGreaterThan(0.2)
 
 test('sleep-aid audio: the list opens the player, which plays in a loop; back pauses and rewinds', async ({ page }) => {
   await openSignedIn(page, '/#/pages/other/Mp3cate/Mp3cate')
@@ -49,14 +67,8 @@ test('video grid → player → swipe to the next video, which plays → comment
   await expect(page.getByText(firstTitle)).toBeVisible()
   await expect.poll(async () => (await videoState(page, current)).time, { timeout: 15_000 }).toBeGreaterThan(0.2)
 
-  // A quick flick up turns to the next video.
-  const box = (await page.locator('.player').boundingBox())!
-  const x = box.x + box.width / 2
-  const y = box.y + box.height * 0.6
-  await page.mouse.move(x, y)
-  await page.mouse.down()
-  for (let i = 1; i <= 5; i++) await page.mouse.move(x, y - i * 50)
-  await page.mouse.up()
+  // A finger-speed swipe up over more than half the page turns to the next video.
+  await swipeAlong(page, page.locator('.player'), -0.6)
 
   await expect.poll(async () => (await videoState(page, next)).time, { timeout: 15_000 }).toBeGreaterThan(0.2)
   expect((await videoState(page, next)).paused).toBe(false)
@@ -85,12 +97,7 @@ test('showcase: a flick turns to the next episode, whose own source plays; the c
   expect(await page.locator('video[id^="video-"]').count()).toBe(3)
 
   const box = (await page.locator('.feed').boundingBox())!
-  const x = box.x + box.width / 3
-  const y = box.y + box.height * 0.5
-  await page.mouse.move(x, y)
-  await page.mouse.down()
-  for (let i = 1; i <= 5; i++) await page.mouse.move(x, y - i * 40)
-  await page.mouse.up()
+  await swipeAlong(page, page.locator('.feed'), -0.6)
   await expect(page.getByText(/第2集/)).toBeVisible()
   await expect.poll(async () => (await videoState(page, 'video-1')).time, { timeout: 15_000 }).toBeGreaterThan(0.2)
   expect((await videoState(page, 'video-0')).paused).toBe(true)
@@ -101,4 +108,90 @@ test('showcase: a flick turns to the next episode, whose own source plays; the c
   await expect.poll(async () => (await page.locator('.feed').boundingBox())!.height).toBeLessThan(full * 0.45)
   await page.getByRole('button', { name: '关闭' }).click()
   await expect(page.getByText('1024条评论')).toBeHidden()
+})
+
+test('video player: only the current video and its two neighbours hold a source', async ({ page }) => {
+  await openSignedIn(page, '/#/pages/index/video')
+  const tiles = page.locator('.video-grid .tile')
+  await expect.poll(() => tiles.count()).toBeGreaterThanOrEqual(5)
+  await tiles.nth(1).click()
+  const players = page.locator('video[id^="vdplayer"]')
+  await expect.poll(() => players.count()).toBeGreaterThanOrEqual(5)
+  const ids = await players.evaluateAll((els) => els.map((e) => e.id))
+  await expect.poll(async () => (await videoState(page, ids[1]!)).time, { timeout: 15_000 }).toBeGreaterThan(0.2)
+  for (const at of [2, 3]) {
+    await swipeAlong(page, page.locator('.player'), -0.6)
+    await expect.poll(async () => (await videoState(page, ids[at]!)).time, { timeout: 15_000 }).toBeGreaterThan(0.2)
+  }
+  // Holding a source: something of it loaded, or the element idle on it or loading it.
+  const held = await players.evaluateAll((els) => els.map((e) => {
+    const v = e as HTMLVideoElement
+    return v.readyState > 0 || v.networkState === v.NETWORK_IDLE || v.networkState === v.NETWORK_LOADING
+  }))
+  expect(held.slice(0, 5)).toEqual([false, false, true, true, true])
+})
+
+test('a video opened by a tap plays with sound; opened by its address it starts muted until 点击开启声音', async ({ page }) => {
+  await openSignedIn(page, '/#/pages/index/video')
+  await page.locator('.video-grid .tile').first().click()
+  const [first, second] = (await playerIds(page)) as [string, string]
+  await playing(page, first)
+  expect((await videoState(page, first)).muted).toBe(false)
+  await expect(page.getByRole('button', { name: '点击开启声音' })).toHaveCount(0)
+
+  // A reload: no tap on this page yet, so the browser refuses sound and the video starts muted.
+  await page.reload()
+  const [again] = (await playerIds(page)) as [string]
+  await playing(page, again)
+  expect((await videoState(page, again)).muted).toBe(true)
+  await tap(page, page.getByRole('button', { name: '点击开启声音' }))
+  await expect(page.getByRole('button', { name: '点击开启声音' })).toHaveCount(0)
+  expect(await videoState(page, again)).toMatchObject({ muted: false, paused: false })
+  // The next video keeps the sound.
+  await swipeAlong(page, page.locator('.player'), -0.6)
+  await playing(page, second)
+  expect((await videoState(page, second)).muted).toBe(false)
+})
+
+test('a screen opened over the player pauses the video; back resumes it', async ({ page }) => {
+  await openSignedIn(page, '/#/pages/index/video')
+  await page.locator('.video-grid .tile').first().click()
+  const [first] = (await playerIds(page)) as [string]
+  await playing(page, first)
+  await page.goto('/#/pages/agreement/agreementreed?id=3')
+  await expect(page.getByRole('heading', { name: '隐私政策' })).toBeVisible()
+  await expect.poll(async () => (await videoState(page, first)).paused).toBe(true)
+  await page.goBack()
+  await expect.poll(async () => (await videoState(page, first)).paused).toBe(false)
+})
+
+test('a posted comment is scrolled into view', async ({ page }) => {
+  await openSignedIn(page, '/#/pages/index/video')
+  await page.locator('.video-grid .tile').first().click()
+  await playerIds(page)
+  await page.locator('.cs .action', { hasText: '评论' }).first().click()
+  const field = page.getByPlaceholder('留下您的友善评论吧')
+  // A long comment first, so the next one lands below the panel's fold.
+  await field.fill('很长的评论'.repeat(90))
+  await page.getByRole('button', { name: '发送' }).click()
+  await expect(field).toHaveValue('')
+  const text = `看到了 ${Date.now()}`
+  await field.fill(text)
+  await page.getByRole('button', { name: '发送' }).click()
+  await expect(page.locator('.list .text', { hasText: text })).toBeInViewport({ ratio: 1 })
+})
+
+test('sleep-aid audio opened by its address shows 点击播放 and starts on that tap', async ({ page }) => {
+  // Nothing may touch the page before the player has started: the test tool's own page calls
+  // count as the user's gestures.
+  const arrived = page.waitForResponse(/api\/music\/show/)
+  await openSignedIn(page, '/#/pages/other/MP3Detail/MP3Detail?id=1')
+  await arrived
+  await page.waitForTimeout(1500)
+  const start = page.getByRole('button', { name: '点击播放' })
+  await expect(start).toBeVisible()
+  expect((await audioState(page))?.time ?? 0).toBe(0)
+  await tap(page, start)
+  await expect(start).toHaveCount(0)
+  await expect.poll(async () => (await audioState(page))?.time ?? 0, { timeout: 15_000 }).toBeGreaterThan(0.5)
 })

@@ -1,9 +1,12 @@
-import { createApp, watch } from 'vue'
+import './a11y.css'
+import { createApp, ref, watch } from 'vue'
 import App from './App.vue'
+import { REDUCED_MOTION } from './components/motion'
 import { createWebPlatform, webConfig } from './platform/web'
 import { createContext } from './shell/context'
 import { launch } from './shell/launch'
 import { routes } from './shell/routes'
+import { screenTitle } from './shell/screenTitle'
 
 const config = webConfig()
 const platform = createWebPlatform(config)
@@ -12,11 +15,14 @@ const app = createContext(platform, config, routes)
 // A title a screen sets at run time goes to its own bar; the browser tab follows the top screen.
 platform.onTitle((title) => app.screens.setTitle(title))
 watch(
-  () => app.screens.top?.title ?? '',
+  () => (app.screens.top ? screenTitle(app.screens.top) : ''),
   (title) => platform.setDocumentTitle(title),
   { immediate: true },
 )
 
-createApp(App, { app }).mount('#app')
+const reducedMotion = ref(false)
+platform.watchReducedMotion((reduced) => (reducedMotion.value = reduced))
+
+createApp(App, { app }).provide(REDUCED_MOTION, reducedMotion).mount('#app')
 // `$checkUpdate`: offered once, two seconds after start; its module loads only then.
 launch(app, { checkUpdate: () => void import('./common/update').then((m) => m.createCommon(app).checkUpdate()) })

@@ -63,7 +63,7 @@ export function createCommon(ctx: ScreenContext) {
         platform.systemInfo(),
         platform.modal({
           title: TEXT_FORCE_TITLE, content: TEXT_FORCE_CONTENT,
-          cancelText: '取消', cancelColor: '#000000', confirmText: '确认', confirmColor: '#FF0000',
+          cancelText: '取消', cancelColor: '#000000', confirmText: '确认', confirmColor: '#E00000',
         }),
       ]).then(([info, answer]) => {
         const android = info.platform === 'android'

@@ -407,6 +407,12 @@ export function createViewer(ctx: ScreenContext, kind: ViewerKind) {
     return imageUrl(state.imgSrc, pictureAt(index)?.androidimage)
   }
 
+  /** What a page shows, for screen readers: the picture's title, else its place in the list. */
+  function titleOf(index: number): string {
+    const title = pictureAt(index)?.title?.trim()
+    return title || `图片 ${index + 1}`
+  }
+
   function keyOf(index: number): string {
     return String(pictureAt(index)?.id ?? index)
   }
@@ -414,7 +420,7 @@ export function createViewer(ctx: ScreenContext, kind: ViewerKind) {
   return {
     state, kind, onLoad, onUnload, changeswiper, star, shoucang, downloaditem, checkOpenPermission,
     closeNotice, close, gobuy, share, onShareAppMessage, closeVip, openMember, back, heartIcon, starIcon,
-    imageSrc, keyOf, pictureAt,
+    imageSrc, keyOf, titleOf, pictureAt,
   }
 }
 

@@ -242,6 +242,25 @@ describe('screen stack', () => {
     ])
   })
 
+  it('a screen covered by another is told, and shown again when back uncovers it', async () => {
+    const log: string[] = []
+    const app = createContext(new TestPlatform(), testConfig(), loggingRoutes(log, { hides: true }))
+    app.screens.start('pages/index/index', {})
+    await flush()
+    app.screens.open(DETAIL)
+    await flush()
+    app.screens.open(RESULTS)
+    await flush()
+    app.screens.back()
+    app.screens.replace(LOGIN)
+    await flush()
+    expect(log.filter((l) => /:(hide|show)$/.test(l))).toEqual([
+      'pages/index/index:show', 'pages/index/index:hide', 'pages/other/catedetail/catedetail:show',
+      'pages/other/catedetail/catedetail:hide', 'pages/other/searchinfo/searchinfo:show',
+      'pages/other/catedetail/catedetail:show', 'pages/login/index:show',
+    ])
+  })
+
   it('a runtime title goes to the top screen', async () => {
     const { nav } = await setup()
     nav.open(DETAIL)

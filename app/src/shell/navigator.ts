@@ -83,6 +83,8 @@ export class ScreenStack implements Navigator {
   private nextKey = 1
   /** While the first screens are put in place, none of them loads yet. */
   private starting = false
+  /** The screen last seen on top, told when another covers it. */
+  private shown: ScreenEntry | undefined
 
   constructor(private readonly platform: Platform, routes: readonly RouteDef[]) {
     for (const def of routes) this.byRoute.set(def.route, def)
@@ -325,6 +327,12 @@ export class ScreenStack implements Navigator {
 
   private changed(): void {
     const top = this.top
+    const covered = this.shown
+    this.shown = top
+    if (covered && covered !== top && !covered.closed && this.alive(covered)) {
+      const model = covered.model
+      if (model?.onHide && !covered.waiting) safely(() => model.onHide!())
+    }
     if (top) this.platform.address.show(addressOf(top.route, top.query), this.stack.length)
   }
 }

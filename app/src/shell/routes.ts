@@ -40,6 +40,10 @@ export interface RouteDef {
   route: string
   /** The bar's title; "" shows no text unless the screen sets one. */
   title: string
+  /** What the screen is called where its bar shows no title: its heading and the document title. */
+  label?: string
+  /** The view draws its own top-level heading (custom-bar screens with a visible title). */
+  ownHeading?: boolean
   /** A tab of the tab bar (a root screen that stays alive). */
   tab?: boolean
   /** Back on this screen leaves the app. */
@@ -89,7 +93,7 @@ export const routes: readonly RouteDef[] = [
     screen: screen(() => import('../pages/user/withdraw'), () => import('../pages/user/withdraw.vue')),
   },
   {
-    route: 'pages/user/member', title: '成为会员', customBar: true,
+    route: 'pages/user/member', title: '成为会员', ownHeading: true, customBar: true,
     screen: screen(() => import('../pages/user/member'), () => import('../pages/user/member.vue')),
   },
   {
@@ -97,7 +101,7 @@ export const routes: readonly RouteDef[] = [
     screen: screen(() => import('../pages/login/index'), () => import('../pages/login/index.vue')),
   },
   {
-    route: 'pages/webview/index', title: '', queryTail: 'path',
+    route: 'pages/webview/index', title: '', label: '网页', queryTail: 'path',
     screen: screen(() => import('../pages/webview/index'), () => import('../pages/webview/index.vue')),
   },
   {
@@ -105,7 +109,7 @@ export const routes: readonly RouteDef[] = [
     screen: screen(() => import('../pages/login/register'), () => import('../pages/login/register.vue')),
   },
   {
-    route: 'pages/agreement/agreementreed', title: '', customBar: true, barBackground: '#0191FF',
+    route: 'pages/agreement/agreementreed', title: '', label: '协议', customBar: true, barBackground: '#0191FF',
     screen: screen(
       () => import('../pages/agreement/agreementreed'),
       () => import('../pages/agreement/agreementreed.vue'),
@@ -144,11 +148,11 @@ export const routes: readonly RouteDef[] = [
     screen: screen(() => import('../pages/index/video'), () => import('../pages/index/video.vue')),
   },
   {
-    route: 'pages/user/edit', title: '',
+    route: 'pages/user/edit', title: '', label: '编辑资料',
     screen: screen(() => import('../pages/user/edit'), () => import('../pages/user/edit.vue')),
   },
   {
-    route: 'pages/update/update', title: '', noBar: true, transparent: true, fadeIn: 200,
+    route: 'pages/update/update', title: '', label: '发现新版本', noBar: true, transparent: true, fadeIn: 200,
     screen: screen(() => import('../pages/update/update'), () => import('../pages/update/update.vue')),
   },
   {
@@ -168,23 +172,23 @@ export const routes: readonly RouteDef[] = [
     screen: screen(() => import('../pages/other/settings/logout'), () => import('../pages/other/settings/logout.vue')),
   },
   {
-    route: 'pages/other/Original/Original', title: '',
+    route: 'pages/other/Original/Original', title: '', label: '原创作品',
     screen: screen(() => import('../pages/other/Original/Original'), () => import('../pages/other/Original/Original.vue')),
   },
   {
-    route: 'pages/other/imageDetail/imageDetail', title: '', customBar: true,
+    route: 'pages/other/imageDetail/imageDetail', title: '', label: '图片详情', customBar: true,
     screen: screen(() => import('../pages/other/imageDetail/imageDetail'), () => import('../pages/other/imageDetail/imageDetail.vue')),
   },
   {
-    route: 'pages/other/MP3Detail/MP3Detail', title: '', customBar: true,
+    route: 'pages/other/MP3Detail/MP3Detail', title: '', label: '助眠音频', ownHeading: true, customBar: true,
     screen: screen(() => import('../pages/other/MP3Detail/MP3Detail'), () => import('../pages/other/MP3Detail/MP3Detail.vue')),
   },
   {
-    route: 'pages/other/videoList/videoList', title: '', customBar: true, barTextColor: 'white', native: true,
+    route: 'pages/other/videoList/videoList', title: '', label: '视频播放', customBar: true, barTextColor: 'white', native: true,
     screen: screen(() => import('../pages/other/videoList/videoList'), () => import('../pages/other/videoList/videoList.vue')),
   },
   {
-    route: 'pages/other/artindex/artindex', title: '', customBar: true,
+    route: 'pages/other/artindex/artindex', title: '', label: '原创专区', customBar: true,
     screen: screen(() => import('../pages/other/artindex/artindex'), () => import('../pages/other/artindex/artindex.vue')),
   },
   {
@@ -192,7 +196,7 @@ export const routes: readonly RouteDef[] = [
     screen: screen(() => import('../pages/other/buyFirst/buyFirst'), () => import('../pages/other/buyFirst/buyFirst.vue')),
   },
   {
-    route: 'pages/other/buyFirstdetail/buyFirstdetail', title: '',
+    route: 'pages/other/buyFirstdetail/buyFirstdetail', title: '', label: '原创作品详情',
     screen: screen(() => import('../pages/other/buyFirstdetail/buyFirstdetail'), () => import('../pages/other/buyFirstdetail/buyFirstdetail.vue')),
   },
   {
@@ -200,7 +204,7 @@ export const routes: readonly RouteDef[] = [
     screen: screen(() => import('../pages/other/Mp3cate/Mp3cate'), () => import('../pages/other/Mp3cate/Mp3cate.vue')),
   },
   {
-    route: 'pages/other/catedetail/catedetail', title: '',
+    route: 'pages/other/catedetail/catedetail', title: '', label: '分类图片',
     screen: screen(() => import('../pages/other/catedetail/catedetail'), () => import('../pages/other/catedetail/catedetail.vue')),
   },
   {
@@ -212,11 +216,11 @@ export const routes: readonly RouteDef[] = [
     screen: screen(() => import('../pages/other/isbuy/isbuy'), () => import('../pages/other/isbuy/isbuy.vue')),
   },
   {
-    route: 'pages/other/problemshow/problemshow', title: '',
+    route: 'pages/other/problemshow/problemshow', title: '', label: '问题详情',
     screen: screen(() => import('../pages/other/problemshow/problemshow'), () => import('../pages/other/problemshow/problemshow.vue')),
   },
   {
-    route: 'pages/other/shareother/shareother', title: '',
+    route: 'pages/other/shareother/shareother', title: '', label: '邀请好友',
     screen: screen(() => import('../pages/other/shareother/shareother'), () => import('../pages/other/shareother/shareother.vue')),
   },
   {
@@ -224,15 +228,15 @@ export const routes: readonly RouteDef[] = [
     screen: screen(() => import('../pages/other/searchinfo/searchinfo'), () => import('../pages/other/searchinfo/searchinfo.vue')),
   },
   {
-    route: 'pages/other/otherimgDetail/otherimgDetail', title: '', customBar: true,
+    route: 'pages/other/otherimgDetail/otherimgDetail', title: '', label: '图片详情', customBar: true,
     screen: screen(() => import('../pages/other/otherimgDetail/otherimgDetail'), () => import('../pages/other/otherimgDetail/otherimgDetail.vue')),
   },
   {
-    route: 'pages/other/scimgDetail/scimgDetail', title: '', customBar: true,
+    route: 'pages/other/scimgDetail/scimgDetail', title: '', label: '收藏的图片', customBar: true,
     screen: screen(() => import('../pages/other/scimgDetail/scimgDetail'), () => import('../pages/other/scimgDetail/scimgDetail.vue')),
   },
   {
-    route: 'pages/other/othrescimgDetail/othrescimgDetail', title: '', customBar: true,
+    route: 'pages/other/othrescimgDetail/othrescimgDetail', title: '', label: '收藏的图片', customBar: true,
     screen: screen(() => import('../pages/other/othrescimgDetail/othrescimgDetail'), () => import('../pages/other/othrescimgDetail/othrescimgDetail.vue')),
   },
   {
@@ -250,9 +254,10 @@ export interface TabItem {
   selectedIcon: string
 }
 
+// Label colours at 4.5:1 or more on the bar's white.
 export const tabBar = {
-  color: '#C4C4C4',
-  selectedColor: '#2581FC',
+  color: '#737373',
+  selectedColor: '#1F6ED6',
   backgroundColor: '#ffffff',
   borderColor: 'rgba(0,0,0,0.4)',
   height: 50,

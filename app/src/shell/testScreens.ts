@@ -3,9 +3,9 @@ import type { Query, ScreenModel } from './types'
 
 /**
  * A small route table of screens that write their lifecycle into `log`, for the shell's tests.
- * Every model records `route:load {query}`, `route:show` and `route:unload`.
+ * Every model records `route:load {query}`, `route:show` and `route:unload` (and `route:hide` when asked).
  */
-export function loggingRoutes(log: string[]): RouteDef[] {
+export function loggingRoutes(log: string[], options: { hides?: boolean } = {}): RouteDef[] {
   const module = (route: string) =>
     screen(
       () =>
@@ -14,6 +14,7 @@ export function loggingRoutes(log: string[]): RouteDef[] {
             state: { route },
             onLoad: (query: Query) => log.push(`${route}:load ${JSON.stringify(query)}`),
             onShow: () => log.push(`${route}:show`),
+            ...(options.hides ? { onHide: () => log.push(`${route}:hide`) } : {}),
             onUnload: () => log.push(`${route}:unload`),
           }),
         }),

@@ -46,6 +46,8 @@ export interface ScreenModel {
   readonly state: object
   onLoad?(query: Query): void
   onShow?(): void
+  /** Another screen opened over this one (it stays below, alive); onShow follows when it is on top again. */
+  onHide?(): void
   onReady?(): void
   onUnload?(): void
   onReachBottom?(): void

@@ -347,6 +347,13 @@ export class TestPlatform implements Platform {
       volume: 1,
       currentTime: 0,
       paused: true,
+      /** Set through `holdAudio`: the browser waits for a tap before it plays. */
+      blocked: false,
+      listeners: new Set<(blocked: boolean) => void>(),
+      onBlocked(listener: (blocked: boolean) => void): () => void {
+        player.listeners.add(listener)
+        return () => player.listeners.delete(listener)
+      },
       metadata: null as { title: string; artwork: string } | null,
       get src(): string {
         return source
@@ -377,18 +384,32 @@ export class TestPlatform implements Platform {
     return player
   })((op, ...args) => this.record(op, ...args))
 
+  /** The browser starts (false) or stops (true) holding the sound back until a tap. */
+  holdAudio(blocked: boolean): void {
+    this.audio.blocked = blocked
+    for (const l of [...this.audio.listeners]) l(blocked)
+  }
+
   audioPlayer(): typeof this.audio {
     this.record('audioPlayer')
     return this.audio
   }
 
+  /** How the next video starts; a test sets 'muted' for a browser that refuses sound. */
+  videoOutcome: import('../mediaTypes').PlayOutcome = 'sound'
+
   /** Video calls are recorded as ('video.play', elementId), … */
   video(elementId: string): import('../mediaTypes').VideoHandle {
     return {
-      play: () => this.record('video.play', elementId),
+      play: () => {
+        this.record('video.play', elementId)
+        return Promise.resolve(this.videoOutcome)
+      },
       pause: () => this.record('video.pause', elementId),
       seek: (seconds) => this.record('video.seek', elementId, seconds),
       stop: () => this.record('video.stop', elementId),
+      unmute: () => this.record('video.unmute', elementId),
+      release: () => this.record('video.release', elementId),
     }
   }
 

@@ -21,6 +21,32 @@ class WebAudioPlayer implements AudioPlayer {
   private intent: Intent = 'idle'
   private loadId = 0
   private element: HTMLAudioElement | null = null
+  private held = false
+  private readonly listeners = new Set<(blocked: boolean) => void>()
+
+  get blocked(): boolean {
+    return this.held
+  }
+
+  onBlocked(listener: (blocked: boolean) => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  private hold(value: boolean): void {
+    if (this.held === value) return
+    this.held = value
+    for (const l of [...this.listeners]) l(value)
+  }
+
+  /** Resumes the context; without a tap on the page the browser keeps it suspended, which is told. */
+  private wake(ctx: AudioContext): void {
+    if (ctx.state === 'running') return this.hold(false)
+    ctx.resume().then(() => this.hold(false), () => {})
+    window.setTimeout(() => {
+      if (ctx.state !== 'running' && this.intent === 'play') this.hold(true)
+    }, 250)
+  }
 
   get src(): string {
     return this.source
@@ -72,15 +98,18 @@ class WebAudioPlayer implements AudioPlayer {
   play(): void {
     this.intent = 'play'
     if (this.element) {
-      this.element.play().catch(() => {})
+      this.playElement(this.element)
     } else if (this.buffer && !this.node) {
       this.startNode()
+    } else if (this.ctx) {
+      this.wake(this.ctx)
     }
     setPlaybackState('playing')
   }
 
   pause(): void {
     this.intent = 'pause'
+    this.hold(false)
     if (this.element) this.element.pause()
     if (this.node) {
       this.offset = this.currentTime
@@ -120,6 +149,10 @@ class WebAudioPlayer implements AudioPlayer {
     this.gain = this.ctx.createGain()
     this.gain.gain.value = this.gainValue
     this.gain.connect(this.ctx.destination)
+    const ctx = this.ctx
+    ctx.addEventListener('statechange', () => {
+      if (ctx.state === 'running') this.hold(false)
+    })
     return this.ctx
   }
 
@@ -134,7 +167,7 @@ class WebAudioPlayer implements AudioPlayer {
   private startNode(): void {
     const ctx = this.ctx
     if (!ctx || !this.buffer || !this.gain) return
-    void ctx.resume().catch(() => {})
+    this.wake(ctx)
     const node = ctx.createBufferSource()
     node.buffer = this.buffer
     node.loop = this.loop
@@ -172,7 +205,14 @@ class WebAudioPlayer implements AudioPlayer {
     el.volume = this.gainValue
     el.src = url
     this.element = el
-    if (this.intent === 'play') el.play().catch(() => {})
+    el.addEventListener('playing', () => this.hold(false))
+    if (this.intent === 'play') this.playElement(el)
+  }
+
+  private playElement(el: HTMLAudioElement): void {
+    el.play().catch((err: unknown) => {
+      if (err instanceof DOMException && err.name === 'NotAllowedError' && this.intent === 'play') this.hold(true)
+    })
   }
 
   private dropElement(): void {

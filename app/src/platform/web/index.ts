@@ -16,6 +16,8 @@ export interface WebPlatform extends Platform {
   onTitle(handler: (title: string) => void): void
   /** The browser tab's title. */
   setDocumentTitle(title: string): void
+  /** Tells `handler` now and on every change whether the system asks for reduced motion. */
+  watchReducedMotion(handler: (reduced: boolean) => void): void
 }
 
 /** The build's settings; base URLs default to the origin that serves the app. */
@@ -78,13 +80,19 @@ export function createWebPlatform(config: AppConfig): WebPlatform {
       window.open(url, '_blank', 'noopener')
     },
     setTitle(title) {
-      titleHandler?.(title)
-      setDocumentTitle(title)
+      // With the shell listening, the document title follows its top screen (and its label).
+      if (titleHandler) titleHandler(title)
+      else setDocumentTitle(title)
     },
     onTitle(handler) {
       titleHandler = handler
     },
     setDocumentTitle,
+    watchReducedMotion(handler) {
+      const query = window.matchMedia?.('(prefers-reduced-motion: reduce)')
+      handler(query?.matches ?? false)
+      query?.addEventListener('change', (e) => handler(e.matches))
+    },
     // A browser grants what a page may do when it does it; there is no permission to ask first.
     requestPermission: () => Promise.resolve(1),
     // Site permissions are managed by the browser itself.

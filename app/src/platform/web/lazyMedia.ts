@@ -32,6 +32,18 @@ class LazyAudioPlayer implements AudioPlayer {
   set volume(v: number) { this.kept.volume = v; this.run((p) => { p.volume = v }) }
   get currentTime(): number { return this.real?.currentTime ?? 0 }
   get paused(): boolean { return this.real?.paused ?? true }
+  get blocked(): boolean { return this.real?.blocked ?? false }
+  onBlocked(listener: (blocked: boolean) => void): () => void {
+    let stop: (() => void) | null = null
+    let gone = false
+    this.run((p) => {
+      if (!gone) stop = p.onBlocked(listener)
+    })
+    return () => {
+      gone = true
+      stop?.()
+    }
+  }
   play(): void { this.run((p) => p.play()) }
   pause(): void { this.run((p) => p.pause()) }
   seek(seconds: number): void { this.run((p) => p.seek(seconds)) }
@@ -48,12 +60,15 @@ export function lazyAudioPlayer(): AudioPlayer {
 
 /** A video element by id; each call acts once the video module is there (at once after the first). */
 export function lazyVideo(id: string): VideoHandle {
-  const act = (call: (h: VideoHandle) => void) => void import('./video').then((m) => call(m.webVideo(id)))
+  const handle = () => import('./video').then((m) => m.webVideo(id))
+  const act = (call: (h: VideoHandle) => void) => void handle().then(call)
   return {
-    play: () => act((h) => h.play()),
+    play: () => handle().then((h) => h.play()),
     pause: () => act((h) => h.pause()),
     seek: (seconds) => act((h) => h.seek(seconds)),
     stop: () => act((h) => h.stop()),
+    unmute: () => act((h) => h.unmute()),
+    release: () => act((h) => h.release()),
   }
 }
 

@@ -74,6 +74,23 @@ describe('audio player screen', () => {
   })
 })
 
+describe('when the browser waits for a tap', () => {
+  it('shows 点击播放 while the sound is held back; its tap plays; leaving hides it for good', async () => {
+    const { ctx, model } = await opened()
+    expect(model.state.needsTap).toBe(false)
+    ctx.platform.holdAudio(true)
+    expect(model.state.needsTap).toBe(true)
+    model.tapToPlay()
+    expect(model.state.needsTap).toBe(false)
+    expect(audioOps(ctx).at(-1)).toEqual(['audio.play'])
+    ctx.platform.holdAudio(true)
+    model.leftClick()
+    expect(model.state.needsTap).toBe(false)
+    ctx.platform.holdAudio(true)
+    expect(model.state.needsTap).toBe(false)
+  })
+})
+
 describe('sleep timer', () => {
   it('fades out and pauses when the chosen minutes have passed', async () => {
     const { ctx, model, audio } = await opened()

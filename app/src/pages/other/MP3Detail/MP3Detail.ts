@@ -45,11 +45,16 @@ export function createModel(ctx: ScreenContext) {
     timelong: '20分钟',
     istime: 0,
     imgSrc: '',
+    /** The browser waits for a tap before it plays (a player opened by its address, a reload). */
+    needsTap: player.blocked,
   })
   let left = false
   let sleepTimer: TimerHandle | null = null
   let fadeTimer: TimerHandle | null = null
   let sleptOut = false
+  const unheard = player.onBlocked((blocked) => {
+    state.needsTap = blocked && !left
+  })
 
   function onLoad(query: Query): void {
     state.mp3id = query.id ?? ''
@@ -110,6 +115,12 @@ export function createModel(ctx: ScreenContext) {
       .catch(() => {})
   }
 
+  /** "点击播放": the tap the browser waited for starts the sound. */
+  function tapToPlay(): void {
+    state.needsTap = false
+    if (!left && state.detail.videofile) player.play()
+  }
+
   function toggleInfo(): void {
     state.showinfo = !state.showinfo
   }
@@ -158,6 +169,8 @@ export function createModel(ctx: ScreenContext) {
   function stop(): void {
     if (left) return
     left = true
+    unheard()
+    state.needsTap = false
     cancelSleep()
     player.pause()
     player.seek(0)
@@ -173,5 +186,5 @@ export function createModel(ctx: ScreenContext) {
     stop()
   }
 
-  return { state, onLoad, onUnload, pictureSrc, tapButton, shoucang, toggleInfo, toggleTime, chooseTime, leftClick }
+  return { state, onLoad, onUnload, pictureSrc, tapButton, shoucang, tapToPlay, toggleInfo, toggleTime, chooseTime, leftClick }
 }

@@ -71,7 +71,9 @@ describe('video player: swiping', () => {
     model.clickcontent(comment(1, '小林'))
     ctx.platform.calls.length = 0
     model.changeswiper(2)
-    expect(videoCalls(ctx)).toEqual([['video.pause', 'vdplayer12'], ['video.seek', 'vdplayer13', 0], ['video.play', 'vdplayer13']])
+    expect(videoCalls(ctx)).toEqual([
+      ['video.pause', 'vdplayer12'], ['video.release', 'vdplayer11'], ['video.seek', 'vdplayer13', 0], ['video.play', 'vdplayer13'],
+    ])
     expect(model.state.newsListArr).toEqual([])
     expect(model.state.video_id).toBe('13')
     expect(model.state.swiperList[2]!.isautoplay).toBe(true)
@@ -108,6 +110,53 @@ describe('video player: swiping', () => {
     model.leftClick()
     expect(videoCalls(ctx)).toEqual([['video.pause', 'vdplayer12']])
     expect(ctx.nav.log).toEqual([{ role: 'back', target: 1 }])
+  })
+})
+
+describe('video player: sound and sources', () => {
+  it.each([
+    ['the browser allows sound: it plays with sound, no control', 'sound', false],
+    ['the browser refuses sound: it plays muted, and 点击开启声音 shows', 'muted', true],
+  ] as const)('%s', async (_n, outcome, muted) => {
+    const ctx = signedIn()
+    ctx.platform.videoOutcome = outcome
+    const model = createModel(ctx)
+    model.onLoad({ id: '12', category_id: '35' })
+    ctx.platform.take('api/video/list').reply(ok({ rows: [vid(11), vid(12), vid(13)] }))
+    await flush()
+    ctx.platform.clock.advance(0)
+    await flush()
+    expect(videoCalls(ctx)).toEqual([['video.play', 'vdplayer12']])
+    expect(model.state.muted).toBe(muted)
+    model.unmute()
+    expect(model.state.muted).toBe(false)
+    // The tap holds for the next video: it starts with sound.
+    ctx.platform.videoOutcome = 'sound'
+    model.changeswiper(2)
+    await flush()
+    expect(model.state.muted).toBe(false)
+    expect(videoCalls(ctx).filter(([op]) => op === 'video.unmute')).toEqual([['video.unmute', 'vdplayer12']])
+  })
+
+  it('pages that leave the window of three let go of their sources', async () => {
+    const { ctx, model } = await opened('11', [vid(10), vid(11), vid(12), vid(13), vid(14)])
+    ctx.platform.calls.length = 0
+    model.changeswiper(2)
+    model.changeswiper(3)
+    expect(videoCalls(ctx).filter(([op]) => op === 'video.release')).toEqual([['video.release', 'vdplayer10'], ['video.release', 'vdplayer11']])
+    model.changeswiper(2)
+    expect(videoCalls(ctx).filter(([op]) => op === 'video.release').at(-1)).toEqual(['video.release', 'vdplayer14'])
+  })
+
+  it('a screen opened over the player pauses it; it plays on when the player shows again', async () => {
+    const { ctx, model } = await opened()
+    ctx.platform.calls.length = 0
+    model.onHide()
+    expect(videoCalls(ctx)).toEqual([['video.pause', 'vdplayer12']])
+    model.onShow()
+    expect(videoCalls(ctx).at(-1)).toEqual(['video.play', 'vdplayer12'])
+    model.onShow()
+    expect(videoCalls(ctx)).toHaveLength(2)
   })
 })
 
@@ -173,6 +222,8 @@ describe('video player: comments', () => {
     await flush()
     expect(ctx.platform.toasts()).toEqual(['回复成功'])
     expect(model.state.newsListArr.map((c) => c.id)).toEqual([1, 50])
+    // The list scrolls to the comment just posted.
+    expect(model.state.postedId).toBe(50)
     expect([model.state.value, model.state.pid, model.state.placeholder]).toEqual(['', null, DEFAULT_PLACEHOLDER])
   })
 

@@ -32,7 +32,14 @@ export function createModel(ctx: ScreenContext) {
     statusBarHeight: 0,
     loading: false,
     sending: false,
+    /** The current video plays muted because the browser refused sound: "点击开启声音" shows. */
+    muted: false,
+    /** The comment the user just posted, which the list scrolls to. */
+    postedId: null as number | null,
   })
+  /** A screen opened over the player paused it; it plays on when shown again. */
+  let coveredWhilePlaying = false
+  let left = false
   const video = (id: number | string) => ctx.platform.video(playerId(id))
   const swiperEnv: SwiperEnv = { clock: ctx.platform.clock, measure: (id) => ctx.platform.measure(id) }
 
@@ -64,6 +71,8 @@ export function createModel(ctx: ScreenContext) {
         state.current = at
         state.swiperList = rows
         state.loading = false
+        // One turn later, when the pages have reached their elements.
+        ctx.platform.clock.setTimeout(playCurrent, 0)
       },
       () => {
         state.loading = false
@@ -81,17 +90,39 @@ export function createModel(ctx: ScreenContext) {
     })
   }
 
+  /** Starts the current video with sound, or muted where the browser refuses sound without a tap. */
+  function playCurrent(): void {
+    const r = state.swiperList[state.current]
+    if (!r || left) return
+    void video(r.id).play().then((outcome) => {
+      if (state.swiperList[state.current] === r) state.muted = outcome === 'muted'
+    })
+  }
+
+  /** "点击开启声音": this tap lets the browser play sound, for this video and the next ones. */
+  function unmute(): void {
+    const r = state.swiperList[state.current]
+    if (r) video(r.id).unmute()
+    state.muted = false
+  }
+
   /** The pager settled on `index` (a settle on the same page changes nothing). */
   function changeswiper(index: number): void {
     const next = state.swiperList[index]
     if (!next || index === state.current) return
-    const previous = state.swiperList[state.current]
+    const from = state.current
+    const previous = state.swiperList[from]
     if (previous) video(previous.id).pause()
+    // Pages that leave the window around the current one let go of their sources.
+    for (let i = from - 1; i <= from + 1; i++) {
+      const r = state.swiperList[i]
+      if (r && Math.abs(i - index) > 1) video(r.id).release()
+    }
     state.newsListArr = []
     state.video_id = String(next.id)
     state.current = index
     video(next.id).seek(0)
-    video(next.id).play()
+    playCurrent()
     next.isautoplay = true
     // An answer target belongs to the video it was chosen on.
     state.pid = null
@@ -154,7 +185,10 @@ export function createModel(ctx: ScreenContext) {
         state.sending = false
         if (res?.code !== 1) return
         ctx.platform.toast(res.msg)
-        if (res.data?.comment && aid === state.video_id) state.newsListArr.push(res.data.comment)
+        if (res.data?.comment && aid === state.video_id) {
+          state.newsListArr.push(res.data.comment)
+          state.postedId = res.data.comment.id
+        }
         state.pid = null
         state.value = ''
         state.placeholder = DEFAULT_PLACEHOLDER
@@ -171,12 +205,29 @@ export function createModel(ctx: ScreenContext) {
     ctx.nav.back()
   }
 
+  /** A screen opens over the player (the update dialog, a link): the video waits below it. */
+  function onHide(): void {
+    const r = state.swiperList[state.current]
+    coveredWhilePlaying = r !== undefined
+    if (r) video(r.id).pause()
+  }
+
+  function onShow(): void {
+    if (!coveredWhilePlaying) return
+    coveredWhilePlaying = false
+    playCurrent()
+  }
+
+  function onUnload(): void {
+    left = true
+  }
+
   function onShareAppMessage() {
     return { title: 'Vellora', path: '/pages/other/videoList/videoList' }
   }
 
   return {
-    state, swiperEnv, onLoad, changeswiper, sourceOf, posterOf, likeIcon, starIcon, beFondOfClick, starClick,
+    state, swiperEnv, onLoad, onShow, onHide, onUnload, changeswiper, unmute, sourceOf, posterOf, likeIcon, starIcon, beFondOfClick, starClick,
     showpop, close, clickcontent, setValue, send, leftClick, onShareAppMessage, playerId,
   }
 }
