@@ -84,7 +84,7 @@ function cleanUp() {
   rmSync(dir, { recursive: true, force: true })
 }
 
-const init = pg('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync'])
+const init = pg('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync'])
 if (init.status !== 0) {
   console.error(init.stdout + init.stderr)
   cleanUp()

@@ -106,11 +106,6 @@ export interface Database {
   vip_plans: { id: Generated<number>; level: number; title: string; price_fen: number; subtext: Generated<string>; days: number; weigh: Generated<number> }
   memberships: { user_id: number; level: number; expire_at: number; updated_at: number }
   archives: { id: Generated<number>; title: string; content: string }
+  /** Row counts kept by triggers (see the migration that made it). */
+  tallies: { kind: string; a: number; b: Generated<number>; n: number }
 }
-
-/** Tables whose `id` is an identity column, so their counters follow explicitly given ids. */
-export const IDENTITY_TABLES = [
-  'categories', 'tags', 'pictures', 'banners', 'adverts', 'agreements', 'users', 'sms_codes', 'sms_outbox',
-  'favourites', 'orders', 'questions', 'versions', 'audio', 'videos', 'video_comments', 'commissions',
-  'withdrawals', 'vip_plans', 'archives',
-] as const
