@@ -253,7 +253,7 @@ async function main() {
   }
 }
 
-main().catch((err) => {
+main().then(async () => (await import('./bench-scale.js')).benchScale()).catch((err) => {
   console.error(err)
   process.exit(1)
 })

@@ -421,6 +421,8 @@ CREATE INDEX orders_paid_by ON orders (user_id, status, amount_fen);
 CREATE INDEX commissions_newest ON commissions (user_id, created_at, id);
 CREATE INDEX withdrawals_newest ON withdrawals (user_id, created_at, id);
 CREATE INDEX video_comments_answers ON video_comments (parent_id, id);
+-- Titles shorter than a trigram are looked for in this index, not in the rows.
+CREATE INDEX pictures_kind_title ON pictures (kind, title, id);
 
 -- Title search through trigrams: any part of three or more characters is found in the index.
 CREATE VIRTUAL TABLE pictures_title USING fts5(title, content='pictures', content_rowid='id', tokenize='trigram');
@@ -499,6 +501,8 @@ CREATE INDEX orders_paid_by ON orders (user_id, status, amount_fen);
 CREATE INDEX commissions_newest ON commissions (user_id, created_at, id);
 CREATE INDEX withdrawals_newest ON withdrawals (user_id, created_at, id);
 CREATE INDEX video_comments_answers ON video_comments (parent_id, id);
+-- Titles shorter than a trigram are looked for in this index, not in the rows.
+CREATE INDEX pictures_kind_title ON pictures (kind, title, id);
 
 -- Title search through trigrams (needs a UTF-8 locale for CJK titles).
 CREATE EXTENSION IF NOT EXISTS pg_trgm;
