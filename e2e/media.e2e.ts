@@ -140,7 +140,13 @@ test('a video opened by a tap plays with sound; opened by its address it starts 
   await expect(page.getByRole('button', { name: '点击开启声音' })).toHaveCount(0)
 
   // A reload: no tap on this page yet, so the browser refuses sound and the video starts muted.
+  // Nothing may touch the page before the video has started: the test tool's own page calls
+  // count as the user's gestures.
+  const listed = page.waitForResponse(/api\/video\/list/)
   await page.reload()
+  await listed
+  await page.waitForTimeout(1500)
+  await expect(page.getByRole('button', { name: '点击开启声音' })).toBeVisible()
   const [again] = (await playerIds(page)) as [string]
   await playing(page, again)
   expect((await videoState(page, again)).muted).toBe(true)

@@ -66,10 +66,15 @@ test('an original: "下载" offers the purchase, the sandbox pays, then "下载"
   const panel = page.getByRole('dialog', { name: '该作品为原创，需付费购买' })
   await expect(panel).toBeVisible()
   await expect(panel.getByText(`￥${work.price}`)).toBeVisible()
-  await panel.getByRole('button', { name: '立即购买' }).click()
+  // A double tap on "立即购买": the second tap lands on the sheet just opened, which ignores it.
+  const buy = (await panel.getByRole('button', { name: '立即购买' }).boundingBox())!
+  await page.touchscreen.tap(buy.x + buy.width / 2, buy.y + buy.height / 2)
+  await page.waitForTimeout(120)
+  await page.touchscreen.tap(buy.x + buy.width / 2, buy.y + buy.height / 2)
   await expect(panel).toBeHidden()
 
   const sheet = page.getByRole('dialog', { name: '沙箱支付' })
+  await page.waitForTimeout(400)
   await expect(sheet).toBeVisible()
   await expect(sheet.getByText(`￥${work.price}`)).toBeVisible()
   await sheet.getByRole('button', { name: '确认支付' }).click()

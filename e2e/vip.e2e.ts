@@ -30,6 +30,9 @@ test('membership: pick a plan, agree, pay in the sandbox, the status line shows 
 
   const sheet = page.getByRole('dialog', { name: '沙箱支付' })
   await expect(sheet).toBeVisible()
+  // The sheet says what is paid: the chosen plan's price.
+  const price = (await plans.filter({ hasText: '季卡' }).textContent())!.match(/¥\s*(\d+(?:\.\d+)?)/)![1]!
+  await expect(sheet.getByText(`￥${price}`)).toBeVisible()
   await sheet.getByRole('button', { name: '确认支付' }).click()
   await expect(page.getByText('支付成功！')).toBeVisible()
 

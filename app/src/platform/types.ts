@@ -132,6 +132,8 @@ export interface SignedPaymentRequest {
 export interface AppPaymentRequest {
   provider: 'wxpay' | 'alipay'
   orderInfo: unknown
+  /** Yuan text of the chosen plan, for a sheet that shows it. */
+  amount?: string
 }
 
 export type PaymentRequest = SignedPaymentRequest | AppPaymentRequest

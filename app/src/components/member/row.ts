@@ -3,4 +3,6 @@ export interface Row {
   label: string
   value?: string
   action?: () => void
+  /** Path data of a 24×24 outline icon before the label. */
+  icon?: string
 }

@@ -16,21 +16,22 @@ describe('search screen', () => {
     expect(ctx.storage.get('keyword')).toBe('')
   })
 
-  it('keeps every confirmed keyword as typed, repeats and blanks too; a history entry adds nothing', async () => {
+  it('keeps every confirmed keyword as typed, repeats too; a blank one is refused; a history entry adds nothing', async () => {
     const ctx = createTestContext()
-    ctx.storage.set('keyword', ['山'])
+    ctx.storage.set('keyword', ['山', ' '])
     const model = createModel(ctx)
     model.onLoad()
     await flush()
     expect(model.state.oldsearchList).toEqual(['山'])
-    for (const k of ['锦鲤', '锦鲤', '  ']) {
+    for (const k of ['锦鲤', ' 锦鲤 ', '  ']) {
       model.setKeyword(k)
       model.sure()
     }
-    expect(ctx.storage.get('keyword')).toEqual(['山', '锦鲤', '锦鲤', '  '])
+    expect(ctx.storage.get('keyword')).toEqual(['山', '锦鲤', ' 锦鲤 '])
+    expect(ctx.platform.toasts()).toEqual(['请输入搜索内容'])
     model.choosekeyword('山')
-    expect(ctx.storage.get('keyword')).toEqual(['山', '锦鲤', '锦鲤', '  '])
-    expect(ctx.nav.log.map((n) => n.target)).toEqual([RESULTS + '锦鲤', RESULTS + '锦鲤', RESULTS + '  ', RESULTS + '山'])
+    expect(ctx.storage.get('keyword')).toEqual(['山', '锦鲤', ' 锦鲤 '])
+    expect(ctx.nav.log.map((n) => n.target)).toEqual([RESULTS + '锦鲤', RESULTS + ' 锦鲤 ', RESULTS + '山'])
   })
 
   it('the trash icon empties the history at once; a new search screen shows none', () => {

@@ -17,16 +17,17 @@ export function createModel(ctx: ScreenContext) {
       () => {},
     )
     const kept = ctx.storage.get('keyword')
-    if (Array.isArray(kept)) state.oldsearchList = [...kept]
+    // Blank entries an older release kept would show as empty pills.
+    if (Array.isArray(kept)) state.oldsearchList = kept.filter((k) => typeof k === 'string' && k.trim() !== '')
   }
 
   function setKeyword(value: string): void {
     state.keyword = value
   }
 
-  /** Confirm: the keyword goes to the end of the history as it is, repeats and blanks included. */
+  /** Confirm: the keyword goes to the end of the history as it is, repeats included; blanks search nothing. */
   function sure(): void {
-    if (state.keyword === '') {
+    if (state.keyword.trim() === '') {
       ctx.platform.toast('请输入搜索内容')
       return
     }

@@ -110,7 +110,7 @@ describe('buy', () => {
     expect(orderSent(platform)).toEqual([{ paytype: 'wechat', level: 4, days: 90, appid: 'app.test', method: 'app' }])
     platform.take(ORDER).reply({ code: 1, msg: '下单成功', data: 'package=prepay_id=VL1&paySign=x' })
     await flush()
-    expect(platform.callsOf('requestPayment')).toEqual([[{ provider: 'wxpay', orderInfo: 'package=prepay_id=VL1&paySign=x' }]])
+    expect(platform.callsOf('requestPayment')).toEqual([[{ provider: 'wxpay', orderInfo: 'package=prepay_id=VL1&paySign=x', amount: '49.90' }]])
     expect(platform.toasts()).toEqual(['支付成功！'])
     platform.take(USER).reply({ code: 1, msg: '', data: { userinfo: { nickname: '小明' }, vipInfo: { id: 7, expiredate: '2025-07-01', status: 'normal' } } })
     // The plans reload once the toast has been seen, not over it.

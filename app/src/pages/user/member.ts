@@ -123,8 +123,8 @@ export function createModel(ctx: ScreenContext) {
     state.buyTypeChoose = value
   }
 
-  function pay(orderInfo: unknown): Promise<void> {
-    return ctx.platform.requestPayment({ provider: providerOf(state.buyTypeChoose), orderInfo }).then(
+  function pay(orderInfo: unknown, amount: string): Promise<void> {
+    return ctx.platform.requestPayment({ provider: providerOf(state.buyTypeChoose), orderInfo, amount }).then(
       () => {
         ctx.platform.toast(TEXT_PAID, { duration: PAID_TOAST_MS })
         loadUser()
@@ -161,7 +161,7 @@ export function createModel(ctx: ScreenContext) {
             ctx.platform.toast(typeof res?.msg === 'string' ? res.msg : '')
             return
           }
-          return pay(res.data)
+          return pay(res.data, String(plan.price))
         },
         () => ctx.platform.toast(TEXT_TRANSPORT_FAILED),
       )

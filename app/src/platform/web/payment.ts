@@ -42,7 +42,7 @@ export function webPayment(host: string, timeout: number) {
     const prepay = prepayOf(req)
     if (prepay === '') throw { errMsg: 'requestPayment:fail no prepay id' }
     const { default: PaymentSheet } = await import('./PaymentSheet.vue')
-    const amount = 'amount' in req && typeof req.amount === 'string' ? req.amount : ''
+    const amount = typeof req.amount === 'string' ? req.amount : ''
     const paid = await new Promise<boolean>((resolve) => {
       const host_ = document.createElement('div')
       document.body.append(host_)
