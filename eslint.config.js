@@ -40,4 +40,13 @@ export default [
       }))],
     },
   },
+  // The phone app and the operator console are separate builds: neither imports the other.
+  {
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/admin/**', 'naive-ui', 'naive-ui/**'], message: 'The phone app does not use the operator console or its kit.' }] }] },
+  },
+  {
+    files: ['admin/**/*.ts', 'admin/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/src/**', 'vant', 'vant/**'], message: 'The operator console does not use the phone app or its kit.' }] }] },
+  },
 ]

@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import { findChromium, quietFlags } from '../scripts/chromium.mjs'
 
 const port = Number(process.env.E2E_PORT ?? 18080)
-const dataDir = mkdtempSync(join(tmpdir(), 'vellora-e2e-'))
+// Kept in the environment so the test workers (which load this file again) share the folder.
+const dataDir = (process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'vellora-e2e-')))
 
 export default defineConfig({
   testDir: '.',
@@ -29,9 +30,13 @@ export default defineConfig({
     reuseExistingServer: false,
     env: {
       PORT: String(port), VELLORA_DATA_DIR: dataDir, VELLORA_SKIP_BUILD: '1', VELLORA_SANDBOX: '1', VELLORA_LOG: '0',
+      // Pictures are made as asked for: a background render of the whole catalogue would take
+      // the cores the timed gestures need. Its queue is tested with the server.
+      VELLORA_MEDIA_JOBS: '0',
       // The demo store holds the app's own version, so no update dialog opens over the flows.
       ...(process.env.VELLORA_UPDATE ? { VELLORA_UPDATE: process.env.VELLORA_UPDATE } : {}),
       ...(process.env.E2E_APP_DIR ? { VELLORA_APP_DIR: process.env.E2E_APP_DIR } : {}),
+      ...(process.env.E2E_ADMIN_DIR ? { VELLORA_ADMIN_DIR: process.env.E2E_ADMIN_DIR } : {}),
     },
   },
 })

@@ -8,6 +8,8 @@ export interface CategoryRecord {
   name: string
   /** Media path of the tile picture (image address rule). */
   image: string
+  /** Placeholder of the tile picture (ThumbHash, base64), when made. */
+  thumbhash?: string
 }
 
 /** A gallery picture or an original (paid) work. */
@@ -29,6 +31,8 @@ export interface PictureRecord {
   collect?: 0 | 1
   screenshots?: string
   title?: string
+  /** Placeholder painted while the picture loads (ThumbHash, base64); absent until it is made. */
+  thumbhash?: string
 }
 
 /** The signed-in user as `mobilelogin` and `user` give it. Balances are yuan text. */
@@ -59,6 +63,8 @@ export interface BannerRecord {
   title: string
   /** Absolute address: shown without the media base URL in front. */
   image: string
+  /** Placeholder of the picture (ThumbHash, base64), when made. */
+  thumbhash?: string
   url?: string
 }
 
@@ -174,6 +180,8 @@ export interface AudioRecord {
   title: string
   /** Picture path (image address rule). */
   image: string
+  /** Placeholder of the picture (ThumbHash, base64), when made. */
+  thumbhash?: string
   /** Media-server path of the audio file; always behind the media base URL. */
   videofile: string
   /** In the user's favourites (only in the `musicshow` answer). */
@@ -188,6 +196,8 @@ export interface VideoRecord {
   videofile: string
   /** Media-server path of the cover; always behind the media base URL. */
   image: string
+  /** Placeholder of the picture (ThumbHash, base64), when made. */
+  thumbhash?: string
   category_id: Id
   dz: number
   sc: number

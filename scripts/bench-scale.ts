@@ -80,7 +80,7 @@ async function startServer(env: Record<string, string>): Promise<Running> {
   let quiet = 0
   while (quiet < 3 && Date.now() < end) {
     const text = await fetch(`http://127.0.0.1:${metricsPort}/metrics`).then((r) => r.text())
-    quiet = /vellora_queue_depth\{queue="media-render"\} 0\b/.test(text) ? quiet + 1 : 0
+    quiet = /vellora_queue_depth\{queue="media"\} 0\b/.test(text) ? quiet + 1 : 0
     await sleep(300)
   }
   return { origin, child, token: await signIn(origin, '13800138000') }

@@ -1,7 +1,8 @@
-// Runs the browser tests: builds the app, then Playwright starts the server on a fresh data dir.
-// E2E_APP_DIR builds into another folder and E2E_PORT picks the port, so runs can go side by side.
+// Runs the browser tests: builds the app and the console, then Playwright starts the server on a
+// fresh data dir. E2E_APP_DIR and E2E_ADMIN_DIR build into other folders and E2E_PORT picks the
+// port, so runs can go side by side.
 import { spawnSync } from 'node:child_process'
-import { resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { findChromium } from './chromium.mjs'
 
@@ -11,9 +12,12 @@ if (!findChromium()) {
   process.exit(1)
 }
 const appDir = resolve(root, process.env.E2E_APP_DIR ?? 'dist/app')
-const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn', '--outDir', appDir], { cwd: root, stdio: 'inherit' })
-if (build.status !== 0) process.exit(build.status ?? 1)
+const adminDir = resolve(root, process.env.E2E_ADMIN_DIR ?? join(dirname(appDir), 'admin'))
+for (const [config, outDir] of [['app/vite.config.ts', appDir], ['admin/vite.config.ts', adminDir]]) {
+  const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', config, '--logLevel', 'warn', '--outDir', outDir], { cwd: root, stdio: 'inherit' })
+  if (build.status !== 0) process.exit(build.status ?? 1)
+}
 const run = spawnSync(process.execPath, ['node_modules/@playwright/test/cli.js', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)], {
-  cwd: root, stdio: 'inherit', env: { ...process.env, E2E_APP_DIR: appDir },
+  cwd: root, stdio: 'inherit', env: { ...process.env, E2E_APP_DIR: appDir, E2E_ADMIN_DIR: adminDir },
 })
 process.exit(run.status ?? 1)

@@ -1,7 +1,8 @@
-// Starts the product: builds the app and the server when a build is missing or older than its
-// sources, then runs the built server with plain Node (embedded store, sandbox on unless
-// VELLORA_SANDBOX=0). VELLORA_SKIP_BUILD=1 leaves the app build to the caller (browser tests and
-// benchmarks build it into a folder of their own); the server build is always kept current.
+// Starts the product: builds the app, the operator console and the server when a build is missing
+// or older than its sources, then runs the built server with plain Node (embedded store, sandbox on
+// unless VELLORA_SANDBOX=0). VELLORA_SKIP_BUILD=1 leaves the app and console builds to the caller
+// (browser tests and benchmarks build them into folders of their own); the server build is always
+// kept current.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -37,6 +38,9 @@ function run(what, args) {
 const shared = ['protocol', 'config', 'package.json']
 if (process.env.VELLORA_SKIP_BUILD !== '1' && stale(join(root, 'dist/app/index.html'), ['app', ...shared])) {
   run('app', [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'])
+}
+if (process.env.VELLORA_SKIP_BUILD !== '1' && stale(join(root, 'dist/admin/index.html'), ['admin', ...shared])) {
+  run('operator console', [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'admin/vite.config.ts', '--logLevel', 'warn'])
 }
 if (stale(serverMain, ['server/src', 'server/tsconfig.json', 'server/tsconfig.build.json', 'tsconfig.base.json', ...shared])) {
   // A fresh folder, so a removed source leaves no module behind.

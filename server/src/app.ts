@@ -2,7 +2,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyRequest } fro
 import { join } from 'node:path'
 import { registerCompression } from './compression.js'
 import type { AppContext, Handlers } from './context.js'
-import { registerMedia } from './media.js'
+import { registerMedia, type MediaServer } from './media.js'
 import { errorReply, refuse } from './replies.js'
 import { accountHandlers } from './routes/account.js'
 import { catalogHandlers } from './routes/catalog.js'
@@ -18,12 +18,15 @@ import { mediaItemHandlers } from './routes/media-items.js'
 import { registerSandbox } from './routes/sandbox.js'
 import { teamHandlers } from './routes/team.js'
 import { registerWebApp } from './routes/webapp.js'
+import { registerAdminApi } from './admin/index.js'
+import { registerAdminApp } from './admin/webapp.js'
 import { sandboxSms, unconfiguredSms, type SmsPort } from './sandbox/sms.js'
 import { seedStore } from './seed/catalogue.js'
 import type { Settings } from './settings.js'
 import { createMetrics, type Metrics } from './metrics.js'
 import { openStore, schemaCurrent, type Store } from './store/db.js'
 import { adverts, banners, defaultAvatar } from './store/content.js'
+import { describedMedia } from './store/media.js'
 import { homeLists } from './store/pictures.js'
 
 export const JSON_BODY_LIMIT = 1024 * 1024
@@ -51,6 +54,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** This instance's Prometheus metrics; `main` serves them on their own port when asked to. */
     metrics: Metrics
+    /** The media server: its preparation queue, for uploads and for tests. */
+    media: MediaServer
   }
 }
 
@@ -66,7 +71,7 @@ async function firstScreenMedia(store: Store): Promise<string[]> {
   const pictures = [...(await lists.chosen()), ...(await lists.fresh())]
   return [
     ...(await banners(store)).map((b) => b.image),
-    ...pictures.flatMap((p) => [p.androidimage, p.iosimage]),
+    ...pictures.flatMap((p) => [p.androidimage, p.image, p.iosimage]),
     ...(await adverts(store)).map((a) => a.image),
     await defaultAvatar(store),
   ]
@@ -175,12 +180,18 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   registerApi(app, ctx, handlers)
   if (settings.sandbox) registerSandbox(app, ctx)
   registerPayNotify(app, ctx)
-  const media = await registerMedia(app, store, settings.dataDir)
-  metrics.queueDepth('media-render', media.pending)
-  // Once listening, render the first screen's pictures in the background so Home shows fast.
+  const media = await registerMedia(app, store, settings.dataDir, settings.mediaJobs)
+  app.decorate('media', media)
+  metrics.queueDepth('media', () => media.queued)
+  // Once listening, every picture gets its variants and placeholder in the background, the first
+  // screen's first; on later starts this only checks that the files are there.
   app.addHook('onListen', async () => {
-    firstScreenMedia(store).then((paths) => media.warm(paths)).catch((err: unknown) => app.log.warn({ err: String(err) }, 'media warm-up stopped'))
+    const started = Date.now()
+    media.prepare([...(await firstScreenMedia(store)), ...(await describedMedia(store))])
+    void media.drained().then(() => app.log.info({ made: media.made, ms: Date.now() - started }, 'media prepared'))
   })
+  await registerAdminApi(app, ctx)
+  await registerAdminApp(app, settings.adminDir)
   await registerWebApp(app, settings.appDir)
 
   app.addHook('onClose', async () => {

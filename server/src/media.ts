@@ -1,15 +1,19 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { existsSync, mkdirSync } from 'node:fs'
-import { rename, writeFile } from 'node:fs/promises'
+import { mkdir, rename, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 import sharp from 'sharp'
 import { projectRoot } from '../../config/settings.js'
+import { parseVariant, VARIANT_SOURCE, variantPath, variantsOf, type VariantName } from '../../protocol/media.js'
+import { encodeVariant, thumbhashOf } from './imaging/encode.js'
+import { createWorkQueue } from './imaging/queue.js'
 import type { Store } from './store/db.js'
 import { findMedia } from './store/media.js'
+import { hasPlaceholder, savePlaceholder } from './store/placeholders.js'
 
-/** Media names carry the hash of their source, so their bytes never change. */
-export const HASHED_MEDIA = /^\/uploads\/[0-9a-f]{2}\/[0-9a-f]{16,64}\.(jpg|png)$/
+/** Media names carry the hash of their source, so their bytes never change; nor do their variants'. */
+export const HASHED_MEDIA = /^\/uploads\/[0-9a-f]{2}\/[0-9a-f]{16,64}(-w[0-9]{2,4})?\.(jpg|png|webp|avif)$/
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
 /** Audio and video files kept with the project, served under their own prefix. */
@@ -25,47 +29,94 @@ export function mediaFile(root: string, path: string): string | undefined {
 }
 
 export interface MediaServer {
-  /** Renders the given media paths one after another, ahead of their first request. */
-  warm(paths: string[]): Promise<void>
-  /** Renders under way or waiting. */
-  pending(): number
+  /**
+   * Queues the given pictures for every variant and their placeholder, behind what is queued
+   * already. Pictures made already cost a file check each.
+   */
+  prepare(paths: string[]): void
+  /** Resolves once the queue is empty. */
+  drained(): Promise<void>
+  /** How many files (pictures and variants) this server has made so far. */
+  readonly made: number
+  /** Pictures queued or being prepared. */
+  readonly queued: number
 }
 
-/** Renders described media the first time they are asked for, then serves them as files. */
-export async function registerMedia(app: FastifyInstance, store: Store, dataDir: string): Promise<MediaServer> {
+/**
+ * Serves stored media. Described pictures (the seed's) are rendered to files, and every picture
+ * gets its variants and placeholder in a background queue, so a phone rarely waits for a render;
+ * one asked for before the queue reached it is made at once, and only once however many ask.
+ */
+export async function registerMedia(app: FastifyInstance, store: Store, dataDir: string, jobs: number): Promise<MediaServer> {
   const root = join(dataDir, 'uploads')
   mkdirSync(root, { recursive: true })
-  const pending = new Map<string, Promise<void>>()
+  const pending = new Map<string, Promise<boolean>>()
+  let made = 0
+  let tmpCount = 0
+  const queue = createWorkQueue(jobs, (err) => app.log.warn({ err: String(err) }, 'media preparation failed'))
+  app.addHook('onClose', async () => {
+    queue.stop()
+    await queue.drained()
+  })
 
-  async function render(path: string, file: string): Promise<void> {
-    const row = await findMedia(store, path)
-    if (!row) return
-    const image = sharp(Buffer.from(row.svg))
-    const bytes = row.format === 'png'
-      ? await image.png({ compressionLevel: 9 }).toBuffer()
-      : await image.jpeg({ mozjpeg: true, quality: 80 }).toBuffer()
-    mkdirSync(dirname(file), { recursive: true })
-    // Written aside and renamed, so a reader never sees half a file.
-    const tmp = `${file}.${process.pid}.tmp`
-    await writeFile(tmp, bytes)
-    await rename(tmp, file)
+  /** Makes `file` once: concurrent callers share one render. False when there is nothing to make it from. */
+  function once(file: string, make: () => Promise<Buffer | null>): Promise<boolean> {
+    if (existsSync(file)) return Promise.resolve(true)
+    let job = pending.get(file)
+    if (!job) {
+      job = (async () => {
+        const bytes = await make()
+        if (!bytes) return false
+        await mkdir(dirname(file), { recursive: true })
+        // Written aside and renamed, so a reader never sees half a file.
+        const tmp = `${file}.${process.pid}.${tmpCount++}.tmp`
+        await writeFile(tmp, bytes)
+        await rename(tmp, file)
+        made++
+        return true
+      })().finally(() => pending.delete(file))
+      pending.set(file, job)
+    }
+    return job
+  }
+
+  /** The file of a stored picture, rendered from its description when that is what is kept. */
+  async function sourceFile(path: string): Promise<string | undefined> {
+    const file = mediaFile(root, path)
+    if (!file) return undefined
+    const ok = await once(file, async () => {
+      const row = await findMedia(store, path)
+      if (!row) return null
+      const image = sharp(Buffer.from(row.svg))
+      return row.format === 'png'
+        ? await image.png({ compressionLevel: 9 }).toBuffer()
+        : await image.jpeg({ mozjpeg: true, quality: 80 }).toBuffer()
+    })
+    return ok ? file : undefined
+  }
+
+  async function variant(name: VariantName): Promise<void> {
+    const file = mediaFile(root, variantPath(name.source, name.width, name.format))
+    if (!file || existsSync(file)) return
+    const source = await sourceFile(name.source)
+    if (source) await once(file, () => encodeVariant(source, name))
+  }
+
+  /** The picture, its placeholder and every variant. */
+  async function prepareOne(path: string): Promise<void> {
+    const source = await sourceFile(path)
+    if (!source || !VARIANT_SOURCE.test(path)) return
+    if (!(await hasPlaceholder(store, path))) await savePlaceholder(store, path, await thumbhashOf(source))
+    for (const name of variantsOf(path)) await variant(name)
   }
 
   async function ensure(req: FastifyRequest): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') return
-    await ensurePath(req.url.split('?')[0] ?? '')
-  }
-
-  async function ensurePath(path: string): Promise<void> {
+    const path = req.url.split('?')[0] ?? ''
     if (!HASHED_MEDIA.test(path)) return
-    const file = mediaFile(root, path)
-    if (!file || existsSync(file)) return
-    let job = pending.get(path)
-    if (!job) {
-      job = render(path, file).finally(() => pending.delete(path))
-      pending.set(path, job)
-    }
-    await job
+    const name = parseVariant(path)
+    if (name) await variant(name)
+    else await sourceFile(path)
   }
 
   await app.register(async (scope) => {
@@ -106,10 +157,18 @@ export async function registerMedia(app: FastifyInstance, store: Store, dataDir:
     })
   })
   return {
-    async warm(paths) {
-      for (const path of paths) await ensurePath(path)
+    prepare(paths) {
+      // With no jobs, pictures and variants are made when first asked for.
+      if (jobs === 0) return
+      for (const path of new Set(paths)) queue.push(() => prepareOne(path))
     },
-    pending: () => pending.size,
+    drained: () => queue.drained(),
+    get made() {
+      return made
+    },
+    get queued() {
+      return queue.size
+    },
   }
 }
 

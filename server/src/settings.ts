@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { readEnvFile, settingsOf } from '../../config/settings.js'
 import { commissionPct } from './store/commission.js'
@@ -23,6 +24,8 @@ export interface Settings {
   apiKey: string
   /** The built app served at "/". */
   appDir: string
+  /** The built operator console served at "/admin/". */
+  adminDir: string
   /** Absolute origin for media addresses; when empty, taken from each request's Host. */
   publicUrl: string
   /** Seed of the generated demo content. */
@@ -36,6 +39,8 @@ export interface Settings {
   paySecret: string
   /** The inviter's share of an invitee's paid order, in whole percent. */
   commissionPct: number
+  /** Pictures prepared at once in the background (each uses several threads of its own); 0 for none. */
+  mediaJobs: number
   /** Customer-service number answered until the store holds one. */
   servicePhone: string
   /** Whether the version check offers the newest release. */
@@ -46,6 +51,13 @@ function port(text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback
   const n = Number(text)
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, got "${text}"`)
+  return n
+}
+
+function mediaJobs(text: string | undefined): number {
+  if (text === undefined || text === '') return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)))
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 0 || n > 64) throw new Error(`VELLORA_MEDIA_JOBS must be a whole number from 0 to 64, got "${text}"`)
   return n
 }
 
@@ -77,6 +89,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     sandbox: get('VELLORA_SANDBOX') !== '0',
     apiKey,
     appDir: resolve(get('VELLORA_APP_DIR') || './dist/app'),
+    adminDir: resolve(get('VELLORA_ADMIN_DIR') || './dist/admin'),
     publicUrl: origin(get('VELLORA_PUBLIC_URL')),
     seed: Number.isInteger(seed) ? seed : 20240917,
     offerUpdate: get('VELLORA_UPDATE') === '1',
@@ -84,6 +97,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     clock: Date.now,
     paySecret: get('VELLORA_PAY_SECRET') ?? '',
     commissionPct: commissionPct(get('VELLORA_COMMISSION_PCT')),
+    mediaJobs: mediaJobs(get('VELLORA_MEDIA_JOBS')),
     servicePhone: get('VELLORA_SERVICE_PHONE') ?? '',
     updates: get('VELLORA_UPDATE') !== '0',
     ...overrides,

@@ -100,6 +100,13 @@ describe('GET /api/video/index and POST /api/video/post', () => {
     }
     expect(seen.map((c) => c.content)).toEqual(Array.from({ length: 120 }, (_, i) => '#' + (119 - i)))
     expect(seen.at(-1)!.child.map((a) => a.content)).toEqual(['answer'])
+    // A thread hidden by moderation leaves the list and the count; shown again, it is back in both.
+    const newest = seen[0]!.id
+    await s.rows`UPDATE video_comments SET hidden_at = 1 WHERE id = ${newest}`
+    const hidden = (await get('/api/video/index?aid=6')).body.data
+    expect([hidden.total, hidden.commentList[0].id]).toEqual([119, seen[1]!.id])
+    await s.rows`UPDATE video_comments SET hidden_at = NULL WHERE id = ${newest}`
+    expect((await get('/api/video/index?aid=6')).body.data.total).toBe(120)
     expect((await get('/api/video/comments?aid=9999&before=5')).body).toMatchObject({ code: 0, msg: '视频不存在' })
     expect((await get('/api/video/comments?aid=6')).body.code).toBe(0)
   })

@@ -57,7 +57,7 @@ describe('metrics', () => {
     expect(res.body).not.toMatch(/route="[^"]*\?/)
     const queries = /vellora_store_query_duration_seconds_count\{outcome="ok"\} (\d+)/.exec(res.body)
     expect(Number(queries?.[1])).toBeGreaterThan(0)
-    expect(res.body).toMatch(/vellora_queue_depth\{queue="media-render"\} \d+/)
+    expect(res.body).toMatch(/vellora_queue_depth\{queue="media"\} \d+/)
   })
 })
 

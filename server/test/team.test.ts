@@ -42,7 +42,7 @@ describe('the seeded demo inviter', () => {
     expect(pages[2]!.body.data.rows.length).toBeGreaterThan(0)
     const all = pages.flatMap((p) => p.body.data.rows)
     // Newest first: the past payout comes before every commission it was taken from.
-    expect(all[0]).toMatchObject({ memo: '佣金提现（微信）', type: 'withdrawal' })
+    expect(all[0]).toMatchObject({ memo: '佣金提现（微信） 已打款', type: 'withdrawal' })
     const earned = all.filter((r) => r.type === 'commission').reduce((a, r) => a + fenOfYuan(r.money)!, 0)
     const paidOut = all.filter((r) => r.type === 'withdrawal').reduce((a, r) => a + fenOfYuan(r.money)!, 0)
     expect(earned - paidOut).toBe(1250)
@@ -142,7 +142,7 @@ describe('POST /api/order_tx/CashWithdrawal', () => {
     expect(res.body.msg).toContain('提现申请已提交')
     expect(await fenOf(u.id)).toBe(1250 - fen)
     const row = (await get('/api/user/MyWithdrawaln', u.token)).body.data.rows[0]
-    expect(row).toMatchObject({ memo: '佣金提现（微信）', money: (fen / 100).toFixed(2), orderid: res.body.data.orderid, type: 'withdrawal' })
+    expect(row).toMatchObject({ memo: '佣金提现（微信） 审核中', money: (fen / 100).toFixed(2), orderid: res.body.data.orderid, type: 'withdrawal' })
   })
 
   it('refuses another payout method', async () => {

@@ -28,7 +28,7 @@ describe('POST /api/common/upload', () => {
   it.each([
     ['/api/common/upload', 'png', png],
     ['/common/upload', 'jpg', jpeg],
-  ])('%s stores a picture under a random name and serves it', async (url, ext, make) => {
+  ])('%s stores a picture under the hash of its bytes and serves it', async (url, ext, make) => {
     const res = await upload(url, multipart(await make(), '../../evil.php'))
     expect(res.body).toMatchObject({ code: 1, data: { fullurl: expect.stringMatching(new RegExp(`^http://[^/]+/uploads/[0-9a-f]{2}/[0-9a-f]{32}\\.${ext}$`)) } })
     const path = new URL(res.body.data.fullurl).pathname
@@ -36,6 +36,18 @@ describe('POST /api/common/upload', () => {
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe(ext === 'png' ? 'image/png' : 'image/jpeg')
     expect((await sharp(served.rawPayload).metadata()).width).toBe(40)
+  })
+
+  it('queues a JPEG for its variants, made from the stored picture', async () => {
+    const res = await upload('/api/common/upload', multipart(await sharp({ create: { width: 600, height: 300, channels: 3, background: '#22aa66' } }).jpeg().toBuffer()))
+    const path = new URL(res.body.data.fullurl).pathname
+    await s.app.media.drained()
+    const before = s.app.media.made
+    const variant = await s.app.inject({ url: path.replace(/\.jpg$/, '-w240.webp') })
+    expect(variant.statusCode).toBe(200)
+    expect((await sharp(variant.rawPayload).metadata()).width).toBe(240)
+    // Made ahead by the queue, not on this request.
+    expect(s.app.media.made).toBe(before)
   })
 
   it('the uploaded address is accepted as the new avatar', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { endpoints } from '../../../protocol/endpoints'
 import { createTestContext } from '../platform/test/testContext'
 import { flush } from '../platform/test/testPlatform'
-import { imageUrl, mediaFileUrl } from './media'
+import { imageUrl, mediaFileUrl, pictureSources } from './media'
 
 describe('catalogue', () => {
   it('binds every endpoint to its path, method and request mode', async () => {
@@ -45,5 +45,29 @@ describe('image address rule', () => {
 
   it('always puts download and media files behind the media base', () => {
     expect(mediaFileUrl('http://media.test', '/uploads/http.mp3')).toBe('http://media.test/uploads/http.mp3')
+  })
+})
+
+describe('picture variants', () => {
+  const hash = '0123456789abcdef0123'
+  it.each([
+    ['a relative address', `/uploads/01/${hash}.jpg`, ''],
+    ['an address behind the media base', `http://media.test/uploads/01/${hash}.jpg`, 'http://media.test'],
+    ['a media base with a folder', `https://cdn.test/m/uploads/01/${hash}.jpg`, 'https://cdn.test/m'],
+  ])('lists every width of %s, format by format', (_, url, base) => {
+    const s = pictureSources(url)!
+    expect(s.avif).toBe([240, 480, 720, 1080].map((w) => `${base}/uploads/01/${hash}-w${w}.avif ${w}w`).join(', '))
+    expect(s.webp).toContain(`${base}/uploads/01/${hash}-w480.webp 480w`)
+    expect(s.jpeg).toContain(`${base}/uploads/01/${hash}-w1080.jpg 1080w`)
+  })
+
+  it.each([
+    ['a PNG', `/uploads/01/${hash}.png`],
+    ['a variant', `/uploads/01/${hash}-w240.jpg`],
+    ['a foreign picture', 'https://cdn.example.com/a.jpg'],
+    ['a made media file', '/uploads/media/video-sky-0-8274cdf4f7ba.mp4'],
+    ['nothing', ''],
+  ])('has none for %s', (_, url) => {
+    expect(pictureSources(url)).toBeNull()
   })
 })

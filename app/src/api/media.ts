@@ -1,3 +1,5 @@
+import { VARIANT_SOURCE, VARIANT_WIDTHS, variantPath, type VariantFormat, type VariantWidth } from '../../../protocol/media'
+
 /** Image address rule: a path containing "http" is used as it is, otherwise behind `imgSrc`. */
 export function imageUrl(imgSrc: string, path: string | null | undefined): string {
   const p = path ?? ''
@@ -8,4 +10,25 @@ export function imageUrl(imgSrc: string, path: string | null | undefined): strin
 /** Downloads, audio and video files always go behind the media base URL. */
 export function mediaFileUrl(imgSrc: string, path: string): string {
   return imgSrc + path
+}
+
+/** `srcset` lists of a picture's variants, one per format, best format first. */
+export interface PictureSources {
+  avif: string
+  webp: string
+  jpeg: string
+}
+
+/**
+ * The variants of a picture at its full address, for the widths given; null when the address
+ * names no stored picture with variants (a foreign address, a PNG), which is then shown as it is.
+ */
+export function pictureSources(url: string, widths: readonly VariantWidth[] = VARIANT_WIDTHS): PictureSources | null {
+  const at = url.indexOf('/uploads/')
+  if (at < 0) return null
+  const path = url.slice(at)
+  if (!VARIANT_SOURCE.test(path)) return null
+  const base = url.slice(0, at)
+  const list = (format: VariantFormat) => widths.map((w) => `${base}${variantPath(path, w, format)} ${w}w`).join(', ')
+  return { avif: list('avif'), webp: list('webp'), jpeg: list('jpeg') }
 }

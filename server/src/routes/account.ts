@@ -7,11 +7,13 @@ import { ok, refuse } from '../replies.js'
 import { SmsUnavailable } from '../sandbox/sms.js'
 import { defaultAvatar } from '../store/content.js'
 import { checkCode, confirmCode, recordCode, withdrawCode } from '../store/sms.js'
-import { createSession, createUser, findUserByMobile, linkInviter, type UserRow } from '../store/users.js'
+import { createSession, createUser, findUserByMobile, isDisabled, linkInviter, type UserRow } from '../store/users.js'
 import { randomInt } from 'node:crypto'
 
 /** 11 digits, "1" first, then 3 to 9. */
 export const MOBILE_RULE = /^1[3-9][0-9]{9}$/
+/** What a disabled account is told when it tries to sign in. */
+export const ACCOUNT_DISABLED = '该账号已被停用，如有疑问请联系客服'
 export const SMS_EVENTS = ['mobilelogin', 'register', 'resetpwd', 'changemobile'] as const
 
 const text = (max: number) => ({ type: 'string', maxLength: max })
@@ -42,6 +44,10 @@ export function accountHandlers(ctx: AppContext): Handlers {
         // No code is sent for a step that could not succeed with it.
         if (event === 'register' && (await findUserByMobile(store, mobile))) return refuse('该手机号已注册，请直接登录')
         if (event === 'resetpwd' && !(await findUserByMobile(store, mobile))) return refuse('该手机号尚未注册')
+        if (event === 'mobilelogin') {
+          const known = await findUserByMobile(store, mobile)
+          if (known && (await isDisabled(store, known.id))) return refuse(ACCOUNT_DISABLED)
+        }
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
         const recorded = await recordCode(store, mobile, event, code, ctx.clock())
         if (!recorded.ok) return refuse(recorded.msg)
@@ -69,8 +75,9 @@ export function accountHandlers(ctx: AppContext): Handlers {
         const now = ctx.clock()
         const checked = await checkCode(store, mobile, 'mobilelogin', captcha, now)
         if (!checked.ok) return refuse(checked.msg)
-        const { user, token } = await store.transaction(async (tx) => {
+        const signedIn = await store.transaction(async (tx) => {
           let found = await findUserByMobile(tx, mobile)
+          if (found && (await isDisabled(tx, found.id))) return null
           if (!found) {
             found = await createUser(tx, mobile, await defaultAvatar(tx), now)
             // An invitation counts only for the account it brings in, and only once.
@@ -79,7 +86,8 @@ export function accountHandlers(ctx: AppContext): Handlers {
           }
           return { user: found, token: await createSession(tx, found.id, now) }
         }, ['mobile:' + mobile])
-        return ok<LoginAnswer>({ userinfo: userRecord(ctx, req, user, token) }, '登录成功')
+        if (!signedIn) return refuse(ACCOUNT_DISABLED)
+        return ok<LoginAnswer>({ userinfo: userRecord(ctx, req, signedIn.user, signedIn.token) }, '登录成功')
       },
     },
     mycode: {

@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext, Fields, Handlers } from '../context.js'
+import { withPlaceholders } from '../placeholders.js'
 import { notSignedIn, refuse } from '../replies.js'
 import { userOfToken } from '../store/users.js'
 import { apiRoutes, type ApiRoute } from './table.js'
@@ -68,7 +69,7 @@ export function registerApi(app: FastifyInstance, ctx: AppContext, handlers: Han
       config: { api: route },
       schema,
       ...(guarded ? { preValidation: check } : {}),
-      handler: async (req) => (impl ? impl.handle(req, fieldsOf(req)) : refuse(`${route.name} 暂未开放`)),
+      handler: async (req) => (impl ? withPlaceholders(ctx.store, await impl.handle(req, fieldsOf(req))) : refuse(`${route.name} 暂未开放`)),
     })
   }
   return routes

@@ -21,6 +21,7 @@ const pictureList = {
       category_ids: { type: 'string' },
       dz: { type: 'integer' },
       sc: { type: 'integer' },
+      thumbhash: { type: 'string' },
     },
   },
 }

@@ -11,6 +11,7 @@ import { userRecord } from './account.js'
 import { vipRecordOf, type MemberRecord } from './vip.js'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { RUNTIME_KEYS } from '../store/texts.js'
 
 const text = (max: number) => ({ type: 'string', maxLength: max })
 const digits = { type: 'string', pattern: '^[0-9]{1,9}$' }
@@ -87,7 +88,7 @@ export function memberHandlers(ctx: AppContext): Handlers {
       },
     },
     index: {
-      handle: async () => ok({ phone: (await metaValue(store, 'service_phone')) ?? servicePhone }),
+      handle: async () => ok({ phone: (await metaValue(store, RUNTIME_KEYS.servicePhone)) ?? servicePhone }),
     },
     question: {
       fields: { type: 'object', properties: { page: digits, pagesize: digits } },

@@ -8,6 +8,7 @@ import { sandboxProvider } from '../payment/sandbox.js'
 import { ok, refuse } from '../replies.js'
 import { pictureById } from '../store/catalog.js'
 import { orderWorkOnce } from '../store/orders.js'
+import { commissionPctNow } from '../store/texts.js'
 
 export const PAY_NOTIFY_PATH = '/pay/notify'
 
@@ -55,7 +56,7 @@ export function orderHandlers(ctx: AppContext): Handlers {
 /** The provider's notification endpoint; it answers only whether the notification was accepted. */
 export function registerPayNotify(app: FastifyInstance, ctx: AppContext): void {
   app.post(PAY_NOTIFY_PATH, { schema: { body: { type: 'object' } } }, async (req) => {
-    const outcome = await applyNotification(ctx.store, ctx.settings.paySecret, req.body as Record<string, unknown>, ctx.clock(), ctx.settings.commissionPct)
+    const outcome = await applyNotification(ctx.store, ctx.settings.paySecret, req.body as Record<string, unknown>, ctx.clock(), await commissionPctNow(ctx.store, ctx.settings.commissionPct))
     return outcome === 'forged' ? refuse('签名无效') : ok({ status: outcome })
   })
 }

@@ -1,13 +1,11 @@
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { randomBytes } from 'node:crypto'
-import { mkdir, rename, writeFile } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
-import sharp from 'sharp'
+import { join } from 'node:path'
 import { mediaPaths } from '../../../protocol/endpoints.js'
 import type { UploadAnswer } from '../../../protocol/records.js'
 import type { AppContext, EndpointHandler, Handlers } from '../context.js'
-import { mediaFile } from '../media.js'
+import { intakePicture, sniffImage } from '../imaging/intake.js'
+import type { MediaServer } from '../media.js'
 import { ok, refuse } from '../replies.js'
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024
@@ -15,38 +13,28 @@ export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024
 const MAX_SIDE = 2048
 const UPLOAD_URLS = new Set<string>([mediaPaths.avatarUpload, mediaPaths.helperUpload])
 
+/** Lets one more route (the console's picture upload) take a multipart body. */
+export function allowMultipart(url: string): void {
+  UPLOAD_URLS.add(url)
+}
+
 export const TEXT_NO_FILE = '请选择要上传的图片'
 export const TEXT_TOO_LARGE = '图片大小不能超过5M'
 export const TEXT_NOT_IMAGE = '只能上传图片（JPG、PNG、WEBP）'
 
-type Kind = 'jpeg' | 'png' | 'webp'
-
-/** The picture format by its first bytes, whatever the file is called. */
-export function sniffImage(bytes: Buffer): Kind | null {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg'
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
-  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') return 'webp'
-  return null
-}
-
 /**
- * Re-encodes an accepted picture (which also drops its metadata, such as where a photo was
- * taken); pictures with transparency stay PNG, the rest become JPEG. Null when it does not decode.
+ * Checks, re-encodes and keeps an uploaded picture in the media root, queued for its variants and
+ * placeholder; answers its media path, or the refusal text.
  */
-async function normalise(bytes: Buffer): Promise<{ data: Buffer; ext: 'jpg' | 'png' } | null> {
-  try {
-    const image = sharp(bytes, { limitInputPixels: 40_000_000 })
-    const meta = await image.metadata()
-    if (!meta.width || !meta.height || !['jpeg', 'png', 'webp'].includes(meta.format ?? '')) return null
-    const sized = image.rotate().resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
-    if (meta.hasAlpha) return { data: await sized.png({ compressionLevel: 9 }).toBuffer(), ext: 'png' }
-    return { data: await sized.jpeg({ mozjpeg: true, quality: 85 }).toBuffer(), ext: 'jpg' }
-  } catch {
-    return null
-  }
+export async function keepPicture(media: MediaServer, root: string, bytes: Buffer): Promise<{ ok: true; path: string } | { ok: false; msg: string }> {
+  if (bytes.length === 0) return { ok: false, msg: TEXT_NO_FILE }
+  if (!sniffImage(bytes)) return { ok: false, msg: TEXT_NOT_IMAGE }
+  const stored = await intakePicture(media, root, bytes, MAX_SIDE)
+  return stored ? { ok: true, path: stored.path } : { ok: false, msg: TEXT_NOT_IMAGE }
 }
 
-async function readUpload(req: FastifyRequest): Promise<Buffer | string> {
+/** The one file of a multipart upload, or the refusal text. */
+export async function readUpload(req: FastifyRequest): Promise<Buffer | string> {
   if (!req.isMultipart()) return TEXT_NO_FILE
   try {
     const part = await req.file()
@@ -60,7 +48,7 @@ async function readUpload(req: FastifyRequest): Promise<Buffer | string> {
   }
 }
 
-/** The avatar upload and the helpers' upload: one picture, kept under a random name. */
+/** The avatar upload and the helpers' upload: one picture, kept under the hash of its bytes. */
 export function uploadHandlers(ctx: AppContext, app: FastifyInstance): Handlers {
   const root = join(ctx.settings.dataDir, 'uploads')
   void app.register(fastifyMultipart, {
@@ -77,19 +65,9 @@ export function uploadHandlers(ctx: AppContext, app: FastifyInstance): Handlers 
     async handle(req) {
       const bytes = await readUpload(req)
       if (typeof bytes === 'string') return refuse(bytes)
-      if (bytes.length === 0) return refuse(TEXT_NO_FILE)
-      if (!sniffImage(bytes)) return refuse(TEXT_NOT_IMAGE)
-      const picture = await normalise(bytes)
-      if (!picture) return refuse(TEXT_NOT_IMAGE)
-      const name = randomBytes(16).toString('hex')
-      const path = `/uploads/${name.slice(0, 2)}/${name}.${picture.ext}`
-      const file = mediaFile(root, path)
-      if (!file) return refuse(TEXT_NOT_IMAGE)
-      await mkdir(dirname(file), { recursive: true })
-      const tmp = `${file}.${process.pid}.tmp`
-      await writeFile(tmp, picture.data, { flag: 'wx' })
-      await rename(tmp, file)
-      return ok<UploadAnswer>({ url: path, fullurl: ctx.origin(req) + path }, '上传成功')
+      const path = await keepPicture(app.media, root, bytes)
+      if (!path.ok) return refuse(path.msg)
+      return ok<UploadAnswer>({ url: path.path, fullurl: ctx.origin(req) + path.path }, '上传成功')
     },
   }
   return { avatarUpload: upload, helperUpload: upload }

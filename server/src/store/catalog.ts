@@ -63,7 +63,7 @@ export async function childCategories(store: Store, pid: number): Promise<Catego
       ).as('image')])
       .where('t.category_id', '=', pid).orderBy('t.id').execute() as Promise<CategoryRecord[]>
   }
-  return store.db.selectFrom('categories').select(['id', 'name', 'image']).where('pid', '=', pid)
+  return store.db.selectFrom('categories').select(['id', 'name', 'image']).where('pid', '=', pid).where('hidden', '=', 0)
     .orderBy('weigh', 'desc').orderBy('id').execute()
 }
 

@@ -37,29 +37,31 @@ export const THREAD_PAGE = 50
 
 /**
  * A page of the video's threads, newest first: the top-level comments older than `before` (all
- * when null), each with its answers in posting order; `more` when older threads remain.
+ * when null), each with its answers in posting order; `more` when older threads remain. Hidden
+ * comments are left out, and with a hidden comment its answers.
  */
 export async function threadPage(store: Store, videoId: number, before: number | null, size = THREAD_PAGE): Promise<{ threads: CommentThread[]; more: boolean }> {
-  let q = commentRows(store).where('c.video_id', '=', videoId).where('c.parent_id', 'is', null)
+  let q = commentRows(store).where('c.video_id', '=', videoId).where('c.parent_id', 'is', null).where('c.hidden_at', 'is', null)
   if (before !== null) q = q.where('c.id', '<', before)
   const top = await q.orderBy('c.id', 'desc').limit(size + 1).execute()
   const more = top.length > size
   const threads = new Map<number, CommentThread>(top.slice(0, size).map((row) => [row.id, { comment: row, answers: [] }]))
   if (threads.size > 0) {
-    const answers = await commentRows(store).where('c.parent_id', 'in', [...threads.keys()]).orderBy('c.id').execute()
+    const answers = await commentRows(store).where('c.parent_id', 'in', [...threads.keys()]).where('c.hidden_at', 'is', null).orderBy('c.id').execute()
     for (const row of answers) threads.get(row.parent_id!)?.answers.push(row)
   }
   return { threads: [...threads.values()], more }
 }
 
-/** How many threads (top-level comments) a video has. */
+/** How many threads (top-level comments, hidden ones not counted) a video has. */
 export async function threadCount(store: Store, videoId: number): Promise<number> {
   const row = await store.db.selectFrom('tallies').select('n').where('kind', '=', 'threads').where('a', '=', videoId).where('b', '=', 0).executeTakeFirst()
   return row?.n ?? 0
 }
 
+/** A comment still shown in the app (not hidden by moderation). */
 export async function findComment(store: Store, id: number): Promise<CommentRow | undefined> {
-  return commentRows(store).where('c.id', '=', id).executeTakeFirst()
+  return commentRows(store).where('c.id', '=', id).where('c.hidden_at', 'is', null).executeTakeFirst()
 }
 
 export type PostResult =

@@ -354,11 +354,128 @@ CREATE TABLE archives (
   },
   {
     version: 9,
+    name: 'operators, operator sessions, audit trail',
+    sql: `
+-- Operators of the console; their passwords are scrypt hashes like the users' ones.
+CREATE TABLE operators (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE,
+  role TEXT NOT NULL CHECK (role IN ('admin', 'editor', 'finance')),
+  password_hash TEXT NOT NULL,
+  -- 1 while the password is the one-time password the account was made with
+  must_change INTEGER NOT NULL DEFAULT 1,
+  failed_logins INTEGER NOT NULL DEFAULT 0,
+  locked_until INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+
+-- Only the SHA-256 of a session cookie is kept.
+CREATE TABLE operator_sessions (
+  token_hash TEXT PRIMARY KEY,
+  operator_id INTEGER NOT NULL REFERENCES operators (id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX operator_sessions_operator ON operator_sessions (operator_id);
+
+-- Every change an operator makes, written in the transaction of the change.
+CREATE TABLE audit_log (
+  id INTEGER PRIMARY KEY,
+  operator_id INTEGER REFERENCES operators (id),
+  operator_name TEXT NOT NULL,
+  action TEXT NOT NULL,
+  target TEXT NOT NULL,
+  before_json TEXT,
+  after_json TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX audit_log_created ON audit_log (created_at, id);
+CREATE INDEX audit_log_operator ON audit_log (operator_id, created_at);
+CREATE INDEX audit_log_action ON audit_log (action, created_at);
+`,
+  },
+  {
+    version: 10,
+    name: 'withdrawal review, comment moderation',
+    sql: `
+-- Rebuilt to widen the status check: a request is paid (with the transfer's reference) or
+-- rejected (with the reason, its amount back in the balance), once, by an operator.
+CREATE TABLE withdrawals_reviewed (
+  id INTEGER PRIMARY KEY,
+  withdrawal_no TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+  paytype TEXT NOT NULL,
+  payee_name TEXT NOT NULL,
+  payee_bank TEXT NOT NULL,
+  payee_account TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'requested' CHECK (status IN ('requested', 'paid', 'rejected')),
+  created_at INTEGER NOT NULL,
+  reviewed_at INTEGER,
+  reviewer_id INTEGER REFERENCES operators (id),
+  transfer_ref TEXT NOT NULL DEFAULT '',
+  reject_reason TEXT NOT NULL DEFAULT ''
+);
+INSERT INTO withdrawals_reviewed (id, withdrawal_no, user_id, amount_fen, paytype, payee_name, payee_bank, payee_account, status, created_at)
+  SELECT id, withdrawal_no, user_id, amount_fen, paytype, payee_name, payee_bank, payee_account, status, created_at FROM withdrawals;
+DROP TABLE withdrawals;
+ALTER TABLE withdrawals_reviewed RENAME TO withdrawals;
+CREATE INDEX withdrawals_user ON withdrawals (user_id, created_at);
+CREATE INDEX withdrawals_status ON withdrawals (status, created_at);
+
+-- A hidden comment (and the answers below it) is no longer shown in the app.
+ALTER TABLE video_comments ADD COLUMN hidden_at INTEGER;
+CREATE INDEX video_comments_created ON video_comments (created_at, id);
+`,
+    // PostgreSQL changes the check in place, which keeps the identity counter of the ids.
+    postgres: `
+ALTER TABLE withdrawals DROP CONSTRAINT withdrawals_status_check;
+ALTER TABLE withdrawals ADD CONSTRAINT withdrawals_status_check CHECK (status IN ('requested', 'paid', 'rejected'));
+ALTER TABLE withdrawals ADD COLUMN reviewed_at BIGINT;
+ALTER TABLE withdrawals ADD COLUMN reviewer_id BIGINT REFERENCES operators (id);
+ALTER TABLE withdrawals ADD COLUMN transfer_ref TEXT NOT NULL DEFAULT '';
+ALTER TABLE withdrawals ADD COLUMN reject_reason TEXT NOT NULL DEFAULT '';
+CREATE INDEX withdrawals_status ON withdrawals (status, created_at);
+ALTER TABLE video_comments ADD COLUMN hidden_at BIGINT;
+CREATE INDEX video_comments_created ON video_comments (created_at, id);
+`,
+  },
+  {
+    version: 11,
+    name: 'disabled accounts',
+    sql: `
+-- A disabled account keeps its data; it cannot sign in and has no sessions.
+ALTER TABLE users ADD COLUMN disabled_at INTEGER;
+ALTER TABLE users ADD COLUMN disabled_reason TEXT NOT NULL DEFAULT '';
+CREATE INDEX orders_created ON orders (created_at, id);
+`,
+  },
+  {
+    version: 12,
+    name: 'hidden categories',
+    sql: `
+-- A hidden category (and what lies below it) is left out of the app's lists; nothing is deleted.
+ALTER TABLE categories ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+`,
+  },
+  {
+    version: 13,
+    name: 'picture placeholders',
+    sql: `
+-- A tiny preview (ThumbHash, base64) of each stored picture, painted while the picture loads.
+CREATE TABLE media_placeholders (
+  path TEXT PRIMARY KEY,
+  thumbhash TEXT NOT NULL
+);
+`,
+  },
+  {
+    version: 14,
     name: 'tallies, list indexes, title search',
     sql: `
 -- Counts kept as rows are written, so a list's total is a lookup and never a scan. kind names the
 -- list: 'gallery' and 'original' pictures by category (a) and sub-category or tag (b); 'threads'
--- (top-level comments) by video; 'commissions', 'withdrawals' and 'invitees' by user.
+-- (top-level comments still shown) by video; 'commissions', 'withdrawals' and 'invitees' by user.
 CREATE TABLE tallies (
   kind TEXT NOT NULL,
   a INTEGER NOT NULL,
@@ -367,7 +484,7 @@ CREATE TABLE tallies (
   PRIMARY KEY (kind, a, b)
 );
 INSERT INTO tallies (kind, a, b, n) SELECT kind, category_id, type_id, COUNT(*) FROM pictures GROUP BY kind, category_id, type_id;
-INSERT INTO tallies (kind, a, b, n) SELECT 'threads', video_id, 0, COUNT(*) FROM video_comments WHERE parent_id IS NULL GROUP BY video_id;
+INSERT INTO tallies (kind, a, b, n) SELECT 'threads', video_id, 0, COUNT(*) FROM video_comments WHERE parent_id IS NULL AND hidden_at IS NULL GROUP BY video_id;
 INSERT INTO tallies (kind, a, b, n) SELECT 'commissions', user_id, 0, COUNT(*) FROM commissions GROUP BY user_id;
 INSERT INTO tallies (kind, a, b, n) SELECT 'withdrawals', user_id, 0, COUNT(*) FROM withdrawals GROUP BY user_id;
 INSERT INTO tallies (kind, a, b, n) SELECT 'invitees', inviter_id, 0, COUNT(*) FROM users WHERE inviter_id IS NOT NULL GROUP BY inviter_id;
@@ -381,11 +498,16 @@ CREATE TRIGGER pictures_tally_move AFTER UPDATE OF kind, category_id, type_id ON
   INSERT INTO tallies (kind, a, b, n) VALUES (OLD.kind, OLD.category_id, OLD.type_id, -1) ON CONFLICT (kind, a, b) DO UPDATE SET n = tallies.n + -1;
   INSERT INTO tallies (kind, a, b, n) VALUES (NEW.kind, NEW.category_id, NEW.type_id, 1) ON CONFLICT (kind, a, b) DO UPDATE SET n = tallies.n + 1;
 END;
-CREATE TRIGGER threads_tally_in AFTER INSERT ON video_comments WHEN NEW.parent_id IS NULL BEGIN
+CREATE TRIGGER threads_tally_in AFTER INSERT ON video_comments WHEN NEW.parent_id IS NULL AND NEW.hidden_at IS NULL BEGIN
   INSERT INTO tallies (kind, a, b, n) VALUES ('threads', NEW.video_id, 0, 1) ON CONFLICT (kind, a, b) DO UPDATE SET n = tallies.n + 1;
 END;
-CREATE TRIGGER threads_tally_out AFTER DELETE ON video_comments WHEN OLD.parent_id IS NULL BEGIN
+CREATE TRIGGER threads_tally_out AFTER DELETE ON video_comments WHEN OLD.parent_id IS NULL AND OLD.hidden_at IS NULL BEGIN
   INSERT INTO tallies (kind, a, b, n) VALUES ('threads', OLD.video_id, 0, -1) ON CONFLICT (kind, a, b) DO UPDATE SET n = tallies.n + -1;
+END;
+CREATE TRIGGER threads_tally_hide AFTER UPDATE OF hidden_at ON video_comments
+  WHEN NEW.parent_id IS NULL AND (OLD.hidden_at IS NULL) <> (NEW.hidden_at IS NULL) BEGIN
+  INSERT INTO tallies (kind, a, b, n) VALUES ('threads', NEW.video_id, 0, CASE WHEN NEW.hidden_at IS NULL THEN 1 ELSE -1 END)
+    ON CONFLICT (kind, a, b) DO UPDATE SET n = tallies.n + CASE WHEN NEW.hidden_at IS NULL THEN 1 ELSE -1 END;
 END;
 CREATE TRIGGER commissions_tally_in AFTER INSERT ON commissions BEGIN
   INSERT INTO tallies (kind, a, b, n) VALUES ('commissions', NEW.user_id, 0, 1) ON CONFLICT (kind, a, b) DO UPDATE SET n = tallies.n + 1;
@@ -441,7 +563,7 @@ END;
     postgres: `
 -- Counts kept as rows are written, so a list's total is a lookup and never a scan. kind names the
 -- list: 'gallery' and 'original' pictures by category (a) and sub-category or tag (b); 'threads'
--- (top-level comments) by video; 'commissions', 'withdrawals' and 'invitees' by user.
+-- (top-level comments still shown) by video; 'commissions', 'withdrawals' and 'invitees' by user.
 CREATE TABLE tallies (
   kind TEXT NOT NULL,
   a BIGINT NOT NULL,
@@ -450,7 +572,7 @@ CREATE TABLE tallies (
   PRIMARY KEY (kind, a, b)
 );
 INSERT INTO tallies (kind, a, b, n) SELECT kind, category_id, type_id, COUNT(*) FROM pictures GROUP BY kind, category_id, type_id;
-INSERT INTO tallies (kind, a, b, n) SELECT 'threads', video_id, 0, COUNT(*) FROM video_comments WHERE parent_id IS NULL GROUP BY video_id;
+INSERT INTO tallies (kind, a, b, n) SELECT 'threads', video_id, 0, COUNT(*) FROM video_comments WHERE parent_id IS NULL AND hidden_at IS NULL GROUP BY video_id;
 INSERT INTO tallies (kind, a, b, n) SELECT 'commissions', user_id, 0, COUNT(*) FROM commissions GROUP BY user_id;
 INSERT INTO tallies (kind, a, b, n) SELECT 'withdrawals', user_id, 0, COUNT(*) FROM withdrawals GROUP BY user_id;
 INSERT INTO tallies (kind, a, b, n) SELECT 'invitees', inviter_id, 0, COUNT(*) FROM users WHERE inviter_id IS NOT NULL GROUP BY inviter_id;
@@ -467,11 +589,11 @@ CREATE TRIGGER pictures_tally AFTER INSERT OR DELETE OR UPDATE OF kind, category
   FOR EACH ROW EXECUTE FUNCTION pictures_tally();
 CREATE FUNCTION threads_tally() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF TG_OP = 'DELETE' AND OLD.parent_id IS NULL THEN PERFORM tally('threads', OLD.video_id, 0, -1); END IF;
-  IF TG_OP = 'INSERT' AND NEW.parent_id IS NULL THEN PERFORM tally('threads', NEW.video_id, 0, 1); END IF;
+  IF TG_OP <> 'INSERT' AND OLD.parent_id IS NULL AND OLD.hidden_at IS NULL THEN PERFORM tally('threads', OLD.video_id, 0, -1); END IF;
+  IF TG_OP <> 'DELETE' AND NEW.parent_id IS NULL AND NEW.hidden_at IS NULL THEN PERFORM tally('threads', NEW.video_id, 0, 1); END IF;
   RETURN NULL;
 END $$;
-CREATE TRIGGER threads_tally AFTER INSERT OR DELETE ON video_comments FOR EACH ROW EXECUTE FUNCTION threads_tally();
+CREATE TRIGGER threads_tally AFTER INSERT OR DELETE OR UPDATE OF hidden_at ON video_comments FOR EACH ROW EXECUTE FUNCTION threads_tally();
 CREATE FUNCTION by_user_tally() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   IF TG_OP = 'DELETE' THEN PERFORM tally(TG_TABLE_NAME, OLD.user_id, 0, -1); END IF;

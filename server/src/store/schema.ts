@@ -8,7 +8,8 @@ export interface Database {
   schema_migrations: { version: number; name: string; applied_at: number }
   meta: { key: string; value: string }
   media: { path: string; format: 'jpeg' | 'png'; width: number; height: number; svg: string }
-  categories: { id: Generated<number>; pid: number; name: string; image: Generated<string>; weigh: Generated<number> }
+  media_placeholders: { path: string; thumbhash: string }
+  categories: { id: Generated<number>; pid: number; name: string; image: Generated<string>; weigh: Generated<number>; hidden: Generated<number> }
   tags: { id: Generated<number>; category_id: number; name: string }
   pictures: {
     id: Generated<number>
@@ -36,6 +37,8 @@ export interface Database {
     fx_fen: Generated<number>
     un_fen: Generated<number>
     created_at: number
+    disabled_at: number | null
+    disabled_reason: Generated<string>
   }
   sessions: { token_hash: string; user_id: number; created_at: number; expires_at: number }
   sms_codes: {
@@ -87,6 +90,7 @@ export interface Database {
     author_avatar: Generated<string>
     content: string
     created_at: number
+    hidden_at: number | null
   }
   commissions: { id: Generated<number>; user_id: number; order_id: number; from_user_id: number; amount_fen: number; memo: string; created_at: number }
   withdrawals: {
@@ -98,14 +102,39 @@ export interface Database {
     payee_name: string
     payee_bank: string
     payee_account: string
-    status: Generated<'requested' | 'paid'>
+    status: Generated<'requested' | 'paid' | 'rejected'>
     created_at: number
+    reviewed_at: number | null
+    reviewer_id: number | null
+    transfer_ref: Generated<string>
+    reject_reason: Generated<string>
   }
   payout_details: { user_id: number; name: string; bank: string; account: string; updated_at: number }
   vip_levels: { level: number; name: string; weigh: Generated<number> }
   vip_plans: { id: Generated<number>; level: number; title: string; price_fen: number; subtext: Generated<string>; days: number; weigh: Generated<number> }
   memberships: { user_id: number; level: number; expire_at: number; updated_at: number }
   archives: { id: Generated<number>; title: string; content: string }
+  operators: {
+    id: Generated<number>
+    name: string
+    role: 'admin' | 'editor' | 'finance'
+    password_hash: string
+    must_change: Generated<number>
+    failed_logins: Generated<number>
+    locked_until: Generated<number>
+    created_at: number
+  }
+  operator_sessions: { token_hash: string; operator_id: number; created_at: number; expires_at: number }
+  audit_log: {
+    id: Generated<number>
+    operator_id: number | null
+    operator_name: string
+    action: string
+    target: string
+    before_json: string | null
+    after_json: string | null
+    created_at: number
+  }
   /** Row counts kept by triggers (see the migration that made it). */
   tallies: { kind: string; a: number; b: Generated<number>; n: number }
 }

@@ -15,7 +15,7 @@ export interface TeamMember {
   total_fen: number
 }
 
-/** A commission record or a withdrawal, as the earnings list shows both. */
+/** A commission record or a withdrawal (with its review's outcome), as the earnings list shows both. */
 export interface EarningEntry {
   kind: 'commission' | 'withdrawal'
   memo: string
@@ -70,7 +70,8 @@ export async function earningsPage(store: Store, userId: number, range: PageRang
       ) AS newest_commissions
       UNION ALL
       SELECT * FROM (
-        SELECT 'withdrawal' AS kind, w.id, '佣金提现（' || CASE w.paytype WHEN 'wechat' THEN '微信' ELSE w.paytype END || '）' AS memo,
+        SELECT 'withdrawal' AS kind, w.id, '佣金提现（' || CASE w.paytype WHEN 'wechat' THEN '微信' ELSE w.paytype END || '）'
+            || CASE w.status WHEN 'paid' THEN ' 已打款' WHEN 'rejected' THEN ' 已驳回：' || w.reject_reason ELSE ' 审核中' END AS memo,
           w.amount_fen, w.created_at, w.withdrawal_no AS ref
           FROM withdrawals w WHERE w.user_id = ${userId}
           ORDER BY w.created_at DESC, w.id DESC LIMIT ${reach}

@@ -76,10 +76,16 @@ export async function createSession(store: Store, userId: number, now: number): 
 
 export const TOKEN_PATTERN = /^[0-9a-f]{64}$/
 
-/** The user of a live session, or undefined for a malformed, unknown or expired token. */
+/** The user of a live session, or undefined for a malformed, unknown or expired token or a disabled account. */
 export async function userOfToken(store: Store, token: string, now: number): Promise<UserRow | undefined> {
   if (!TOKEN_PATTERN.test(token)) return undefined
   return store.db.selectFrom('sessions as s').innerJoin('users as u', 'u.id', 's.user_id').select(userColumns)
-    .where('s.token_hash', '=', sha256(token)).where('s.expires_at', '>', now)
+    .where('s.token_hash', '=', sha256(token)).where('s.expires_at', '>', now).where('u.disabled_at', 'is', null)
     .executeTakeFirst()
+}
+
+/** Whether an operator disabled the account of this number. */
+export async function isDisabled(store: Store, userId: number): Promise<boolean> {
+  const row = await store.db.selectFrom('users').select('disabled_at').where('id', '=', userId).executeTakeFirst()
+  return row !== undefined && row.disabled_at !== null
 }

@@ -16,7 +16,7 @@ const columns = ['id', 'category_id', 'title', 'image', 'file'] as const
 
 /** The video categories (children of 34), as the `category` endpoint lists them for pid 34. */
 export async function videoCategories(store: Store): Promise<CategoryRecord[]> {
-  return store.db.selectFrom('categories').select(['id', 'name', 'image']).where('pid', '=', VIDEO_PARENT)
+  return store.db.selectFrom('categories').select(['id', 'name', 'image']).where('pid', '=', VIDEO_PARENT).where('hidden', '=', 0)
     .orderBy('weigh', 'desc').orderBy('id').execute()
 }
 

@@ -1,21 +1,11 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebAddressBar, decodeAddress, encodeAddress } from './address'
 import { describeDevice } from './system'
 
-/**
- * Waits for the browser's history traversal: popstate arrives on a later task, late on a busy
- * machine; without one coming, half a second.
- */
-const settle = () => new Promise<void>((resolve) => {
-  const done = () => {
-    window.removeEventListener('popstate', done)
-    clearTimeout(timer)
-    setTimeout(resolve, 0)
-  }
-  const timer = setTimeout(done, 500)
-  window.addEventListener('popstate', done)
-})
+/** A history traversal's popstate arrives on a later task, later still on a busy machine. */
+const settle = () => new Promise((r) => setTimeout(r, 20))
+const eventually = (check: () => void) => vi.waitFor(check, { timeout: 2000, interval: 10 })
 
 describe('WebAddressBar', () => {
   const bars: WebAddressBar[] = []
@@ -53,8 +43,7 @@ describe('WebAddressBar', () => {
     expect(history.length).toBe(start + 1)
     expect(decodeAddress(location.hash)).toBe('pages/other/searchinfo/searchinfo?keyword=山')
     history.back()
-    await settle()
-    expect(backs).toBe(1)
+    await eventually(() => expect(backs).toBe(1))
     expect(decodeAddress(location.hash)).toBe('pages/index/index')
   })
 
@@ -65,14 +54,13 @@ describe('WebAddressBar', () => {
     bar.show('pages/index/index', 1)
     bar.show('pages/login/index', 2)
     bar.show('pages/login/index', 1)
+    await eventually(() => expect(decodeAddress(location.hash)).toBe('pages/login/index'))
     await settle()
     expect(backs).toBe(0)
-    expect(decodeAddress(location.hash)).toBe('pages/login/index')
     // Deeper again: a fresh guard, and the back button works as before.
     bar.show('pages/agreement/agreementreed?id=3', 2)
     history.back()
-    await settle()
-    expect(backs).toBe(1)
+    await eventually(() => expect(backs).toBe(1))
   })
 
   it('an address typed into the open app is handed over once; back from it is the app\'s back', async () => {
@@ -90,11 +78,10 @@ describe('WebAddressBar', () => {
     })
     bar.show('pages/index/index', 1)
     win.location.hash = '#/pages/webview/index?path=https%253A%252F%252Fa.cn%252Fx%253Fa%253D1%2526b%253D2'
-    await settle()
+    await eventually(() => expect(opened).toHaveLength(1))
     expect(opened).toEqual(['pages/webview/index?path=https%3A%2F%2Fa.cn%2Fx%3Fa%3D1%26b%3D2'])
     win.history.back()
-    await settle()
-    expect(backs).toBe(1)
+    await eventually(() => expect(backs).toBe(1))
     expect(opened).toHaveLength(1)
     expect(decodeAddress(win.location.hash)).toBe('pages/index/index')
   })

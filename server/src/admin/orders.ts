@@ -1,0 +1,83 @@
+import type { FastifyRequest } from 'fastify'
+import type { AppContext } from '../context.js'
+import { yuan } from '../money.js'
+import { ok } from '../replies.js'
+import { orderPage, ordersForExport, type OrderFilter, type OrderListRow } from '../store/orderList.js'
+import { digits, object, pageOf, type AdminRoute, type Query } from './route.js'
+
+const KIND_TEXT = { original: '原创作品', vip: '会员' } as const
+const STATUS_TEXT = { pending: '待支付', paid: '已支付' } as const
+
+const filterSchema = {
+  kind: { type: 'string', enum: ['original', 'vip'] },
+  status: { type: 'string', enum: ['pending', 'paid'] },
+  from: digits,
+  to: digits,
+}
+
+function filterOf(req: FastifyRequest): OrderFilter {
+  const q = req.query as Query
+  return {
+    kind: q.kind as OrderFilter['kind'],
+    status: q.status as OrderFilter['status'],
+    from: q.from ? Number(q.from) : undefined,
+    to: q.to ? Number(q.to) : undefined,
+  }
+}
+
+function itemText(o: OrderListRow): string {
+  return o.kind === 'original' ? (o.item_title ?? `作品 ${o.item_id}`) : `会员 ${o.days} 天`
+}
+
+/** A CSV field: quoted when needed, and never read as a formula by a spreadsheet. */
+export function csvField(value: string | number): string {
+  let text = String(value)
+  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text
+}
+
+/** Local time of the operator's zone ("YYYY-MM-DD HH:mm:ss"), from its offset in minutes. */
+function localTime(ms: number, tzMinutes: number): string {
+  return new Date(ms + tzMinutes * 60_000).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/** 订单: list and filter by kind, status and date; export as CSV. */
+export function orderRoutes(ctx: AppContext): AdminRoute[] {
+  const { store } = ctx
+  return [
+    {
+      method: 'GET', url: '/orders', area: 'orders',
+      schema: { querystring: object({ ...filterSchema, page: digits, size: digits }) },
+      async handle(req) {
+        const { page, size } = pageOf(req.query as Query)
+        const found = await orderPage(store, filterOf(req), page, size)
+        return ok({
+          total: found.total,
+          paidSum: yuan(found.paidFen),
+          rows: found.rows.map((o) => ({
+            id: o.id, orderNo: o.order_no, kind: o.kind, kindText: KIND_TEXT[o.kind], item: itemText(o), amount: yuan(o.amount_fen),
+            status: o.status, statusText: STATUS_TEXT[o.status], createdAt: o.created_at, paidAt: o.paid_at,
+            user: { id: o.user_id, mobile: o.mobile, nickname: o.nickname },
+          })),
+        })
+      },
+    },
+    {
+      method: 'GET', url: '/orders.csv', area: 'orders',
+      schema: { querystring: object({ ...filterSchema, tz: { type: 'string', pattern: '^-?[0-9]{1,4}$' } }) },
+      async handle(req, reply) {
+        const tz = Math.max(-840, Math.min(840, Number((req.query as Query).tz ?? 480)))
+        const rows = await ordersForExport(store, filterOf(req))
+        const lines = [['订单号', '类型', '商品', '金额（元）', '状态', '下单时间', '支付时间', '用户手机号', '用户昵称'].join(',')]
+        for (const o of rows) {
+          lines.push([o.order_no, KIND_TEXT[o.kind], itemText(o), yuan(o.amount_fen), STATUS_TEXT[o.status], localTime(o.created_at, tz),
+            o.paid_at === null ? '' : localTime(o.paid_at, tz), o.mobile, o.nickname].map(csvField).join(','))
+        }
+        const stamp = localTime(ctx.clock(), tz).slice(0, 10)
+        // A byte-order mark, so spreadsheet programs read the Chinese text as UTF-8.
+        reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="orders-${stamp}.csv"`)
+        return reply.send('\uFEFF' + lines.join('\r\n') + '\r\n') as never
+      },
+    },
+  ]
+}

@@ -1,0 +1,85 @@
+import { createHash } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { mkdir, open, rename, rm } from 'node:fs/promises'
+import { dirname } from 'node:path'
+import sharp from 'sharp'
+import { mediaFile, type MediaServer } from '../media.js'
+
+type Kind = 'jpeg' | 'png' | 'webp'
+
+/** The picture format by its first bytes, whatever the file is called. */
+export function sniffImage(bytes: Buffer): Kind | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg'
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') return 'webp'
+  return null
+}
+
+export interface Normalised {
+  data: Buffer
+  ext: 'jpg' | 'png'
+  width: number
+  height: number
+}
+
+/**
+ * Re-encodes an accepted picture (which also drops its metadata, such as where a photo was
+ * taken), no larger than `maxSide` either way; pictures with transparency stay PNG, the rest
+ * become JPEG. Null when it does not decode as one of the accepted formats.
+ */
+export async function normalise(bytes: Buffer, maxSide: number): Promise<Normalised | null> {
+  if (!sniffImage(bytes)) return null
+  try {
+    const image = sharp(bytes, { limitInputPixels: 40_000_000 })
+    const meta = await image.metadata()
+    if (!meta.width || !meta.height || !['jpeg', 'png', 'webp'].includes(meta.format ?? '')) return null
+    const sized = image.rotate().resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
+    const { data, info } = meta.hasAlpha
+      ? await sized.png({ compressionLevel: 9 }).toBuffer({ resolveWithObject: true })
+      : await sized.jpeg({ mozjpeg: true, quality: 85 }).toBuffer({ resolveWithObject: true })
+    return { data, ext: meta.hasAlpha ? 'png' : 'jpg', width: info.width, height: info.height }
+  } catch {
+    return null
+  }
+}
+
+/** Writes a file so that a crash leaves either nothing or the whole file under its name. */
+export async function writeWhole(file: string, bytes: Buffer): Promise<void> {
+  await mkdir(dirname(file), { recursive: true })
+  const tmp = `${file}.${process.pid}.${Date.now()}.tmp`
+  const handle = await open(tmp, 'wx')
+  try {
+    await handle.writeFile(bytes)
+    await handle.sync()
+  } catch (err) {
+    await handle.close()
+    await rm(tmp, { force: true })
+    throw err
+  }
+  await handle.close()
+  await rename(tmp, file)
+}
+
+export interface StoredPicture {
+  /** Media path, named by the hash of the stored bytes. */
+  path: string
+  width: number
+  height: number
+}
+
+/**
+ * The way in for a new picture: checked and re-encoded, stored under the hash of its bytes, and
+ * queued for its variants and placeholder. Null when the bytes are not an accepted picture.
+ */
+export async function intakePicture(media: MediaServer, root: string, bytes: Buffer, maxSide: number): Promise<StoredPicture | null> {
+  const picture = await normalise(bytes, maxSide)
+  if (!picture) return null
+  const hash = createHash('sha256').update(picture.data).digest('hex').slice(0, 32)
+  const path = `/uploads/${hash.slice(0, 2)}/${hash}.${picture.ext}`
+  const file = mediaFile(root, path)
+  if (!file) return null
+  // The same bytes uploaded twice share one file.
+  if (!existsSync(file)) await writeWhole(file, picture.data)
+  media.prepare([path])
+  return { path, width: picture.width, height: picture.height }
+}

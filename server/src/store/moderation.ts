@@ -1,0 +1,69 @@
+import { writeAudit, type Actor } from './audit.js'
+import type { Store } from './db.js'
+
+export interface ModeratedComment {
+  id: number
+  video_id: number
+  video_title: string
+  parent_id: number | null
+  user_id: number | null
+  name: string
+  mobile: string | null
+  content: string
+  created_at: number
+  hidden_at: number | null
+  answers: number
+}
+
+export type CommentFilter = 'all' | 'visible' | 'hidden'
+
+function commentRows(store: Store) {
+  return store.db.selectFrom('video_comments as c').innerJoin('videos as v', 'v.id', 'c.video_id').leftJoin('users as u', 'u.id', 'c.user_id')
+    .select((eb) => [
+      'c.id', 'c.video_id', 'v.title as video_title', 'c.parent_id', 'c.user_id', eb.fn.coalesce('u.nickname', 'c.author_name').as('name'),
+      'u.mobile', 'c.content', 'c.created_at', 'c.hidden_at',
+      eb.selectFrom('video_comments as a').select((a) => a.fn.countAll<number>().as('n')).whereRef('a.parent_id', '=', 'c.id').as('answers'),
+    ])
+}
+
+/** The latest comments and answers first. */
+export async function commentPage(store: Store, filter: CommentFilter, page: number, size: number): Promise<{ total: number; rows: ModeratedComment[] }> {
+  const only = <Q extends { where: (...a: any[]) => Q }>(q: Q, column: string): Q =>
+    filter === 'visible' ? q.where(column, 'is', null) : filter === 'hidden' ? q.where(column, 'is not', null) : q
+  const { n } = await only(store.db.selectFrom('video_comments').select((eb) => eb.fn.countAll<number>().as('n')), 'hidden_at').executeTakeFirstOrThrow()
+  const rows = await only(commentRows(store), 'c.hidden_at').orderBy('c.created_at', 'desc').orderBy('c.id', 'desc')
+    .limit(size).offset((page - 1) * size).execute()
+  return { total: n, rows: rows.map((r) => ({ ...r, answers: Number(r.answers ?? 0) })) }
+}
+
+const brief = (c: ModeratedComment) => ({ video_id: c.video_id, parent_id: c.parent_id, name: c.name, content: c.content, hidden: c.hidden_at !== null })
+
+async function findModerated(store: Store, id: number): Promise<ModeratedComment | undefined> {
+  const row = await commentRows(store).where('c.id', '=', id).executeTakeFirst()
+  return row && { ...row, answers: Number(row.answers ?? 0) }
+}
+
+/** Hides or shows again a comment; false when it is missing or already so. */
+export async function setCommentHidden(store: Store, actor: Actor, id: number, hidden: boolean, now: number): Promise<boolean> {
+  return store.transaction(async (tx) => {
+    const before = await findModerated(tx, id)
+    if (!before) return false
+    const done = await tx.db.updateTable('video_comments').set({ hidden_at: hidden ? now : null })
+      .where('id', '=', id).where('hidden_at', hidden ? 'is' : 'is not', null).executeTakeFirst()
+    if (done.numUpdatedRows !== 1n) return false
+    await writeAudit(tx, actor, { action: hidden ? 'comment.hide' : 'comment.show', target: `comment:${id}`, before: brief(before), after: { ...brief(before), hidden } }, now)
+    return true
+  })
+}
+
+/** Deletes a comment for good, with its answers; false when it is already gone. */
+export async function deleteComment(store: Store, actor: Actor, id: number, now: number): Promise<boolean> {
+  return store.transaction(async (tx) => {
+    const before = await findModerated(tx, id)
+    if (!before) return false
+    const done = await tx.db.deleteFrom('video_comments').where('id', '=', id).executeTakeFirst()
+    if (done.numDeletedRows !== 1n) return false
+    await writeAudit(tx, actor, { action: 'comment.delete', target: `comment:${id}`, before: { ...brief(before), answers: before.answers }, after: null }, now)
+    return true
+  })
+}

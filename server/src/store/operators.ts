@@ -1,0 +1,118 @@
+import { randomBytes } from 'node:crypto'
+import { sql, type Store } from './db.js'
+import { sha256 } from './users.js'
+import { writeAudit, type Actor } from './audit.js'
+
+export const ROLES = ['admin', 'editor', 'finance'] as const
+export type Role = (typeof ROLES)[number]
+
+export const MAX_FAILED_LOGINS = 5
+export const LOCK_MS = 15 * 60 * 1000
+export const OPERATOR_SESSION_MS = 12 * 3600 * 1000
+export const OPERATOR_NAME_RULE = /^[A-Za-z0-9_.-]{2,32}$/
+
+export interface OperatorRow {
+  id: number
+  name: string
+  role: Role
+  password_hash: string
+  must_change: number
+  failed_logins: number
+  locked_until: number
+  created_at: number
+}
+
+/** An operator as the console shows it: never the hash. */
+export interface OperatorInfo {
+  id: number
+  name: string
+  role: Role
+  mustChange: boolean
+}
+
+export function operatorInfo(row: OperatorRow): OperatorInfo {
+  return { id: row.id, name: row.name, role: row.role, mustChange: row.must_change === 1 }
+}
+
+const columns = ['o.id', 'o.name', 'o.role', 'o.password_hash', 'o.must_change', 'o.failed_logins', 'o.locked_until', 'o.created_at'] as const
+
+/** Creates an operator whose password must be changed at first login; null when the name is taken. */
+export async function createOperator(store: Store, actor: Actor, name: string, role: Role, hash: string, now: number): Promise<number | null> {
+  return store.transaction(async (tx) => {
+    const row = await tx.db.insertInto('operators').values({ name, role, password_hash: hash, must_change: 1, created_at: now })
+      .onConflict((oc) => oc.column('name').doNothing()).returning('id').executeTakeFirst()
+    if (!row) return null
+    await writeAudit(tx, actor, { action: 'operator.create', target: `operator:${row.id}`, before: null, after: { name, role } }, now)
+    return row.id
+  })
+}
+
+export async function findOperatorByName(store: Store, name: string): Promise<OperatorRow | undefined> {
+  return store.db.selectFrom('operators as o').select(columns).where('o.name', '=', name).executeTakeFirst()
+}
+
+export async function findOperator(store: Store, id: number): Promise<OperatorRow | undefined> {
+  return store.db.selectFrom('operators as o').select(columns).where('o.id', '=', id).executeTakeFirst()
+}
+
+export async function listOperators(store: Store): Promise<OperatorRow[]> {
+  return store.db.selectFrom('operators as o').select(columns).orderBy('o.id').execute()
+}
+
+/**
+ * Takes one login attempt for an operator: false while the account is locked. The attempt is
+ * taken before the password is checked, so parallel guesses cannot pass the lock; it counts as
+ * failed until `loginSucceeded` clears it. At the fifth the account locks, and the count starts
+ * again for the time after the lock.
+ */
+export async function claimLoginAttempt(store: Store, id: number, now: number): Promise<boolean> {
+  const locks = sql<boolean>`failed_logins + 1 >= ${MAX_FAILED_LOGINS}`
+  const done = await store.db.updateTable('operators')
+    .set({
+      failed_logins: sql<number>`CASE WHEN ${locks} THEN 0 ELSE failed_logins + 1 END`,
+      locked_until: sql<number>`CASE WHEN ${locks} THEN ${now + LOCK_MS} ELSE locked_until END`,
+    })
+    .where('id', '=', id).where('locked_until', '<=', now).executeTakeFirst()
+  return done.numUpdatedRows === 1n
+}
+
+export async function loginSucceeded(store: Store, id: number): Promise<void> {
+  await store.db.updateTable('operators').set({ failed_logins: 0, locked_until: 0 }).where('id', '=', id).execute()
+}
+
+/** Sets a password; `oneTime` marks it as one to change at the next login. Other sessions end. */
+export async function setOperatorPassword(
+  store: Store, actor: Actor, id: number, hash: string, oneTime: boolean, keepToken: string, now: number,
+): Promise<void> {
+  await store.transaction(async (tx) => {
+    await tx.db.updateTable('operators').set({ password_hash: hash, must_change: oneTime ? 1 : 0, failed_logins: 0, locked_until: 0 }).where('id', '=', id).execute()
+    await tx.db.deleteFrom('operator_sessions').where('operator_id', '=', id).where('token_hash', '<>', keepToken ? sha256(keepToken) : '').execute()
+    await writeAudit(tx, actor, { action: oneTime ? 'operator.reset' : 'operator.password', target: `operator:${id}`, before: null, after: null }, now)
+  })
+}
+
+/** A new session cookie value: 256 random bits; only its hash is stored. */
+export async function createOperatorSession(store: Store, operatorId: number, now: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url')
+  await store.transaction(async (tx) => {
+    await tx.db.deleteFrom('operator_sessions').where('operator_id', '=', operatorId).where('expires_at', '<=', now).execute()
+    await tx.db.insertInto('operator_sessions').values({ token_hash: sha256(token), operator_id: operatorId, created_at: now, expires_at: now + OPERATOR_SESSION_MS }).execute()
+  })
+  return token
+}
+
+export const OPERATOR_TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/
+
+export async function operatorOfSession(store: Store, token: string, now: number): Promise<OperatorRow | undefined> {
+  if (!OPERATOR_TOKEN_PATTERN.test(token)) return undefined
+  return store.db.selectFrom('operator_sessions as s').innerJoin('operators as o', 'o.id', 's.operator_id').select(columns)
+    .where('s.token_hash', '=', sha256(token)).where('s.expires_at', '>', now).executeTakeFirst()
+}
+
+export async function endOperatorSession(store: Store, token: string): Promise<void> {
+  await store.db.deleteFrom('operator_sessions').where('token_hash', '=', sha256(token)).execute()
+}
+
+export async function endAllOperatorSessions(store: Store, operatorId: number): Promise<void> {
+  await store.db.deleteFrom('operator_sessions').where('operator_id', '=', operatorId).execute()
+}

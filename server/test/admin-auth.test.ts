@@ -1,0 +1,160 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { adminRoutes } from '../src/admin/index.js'
+import { ROLE_AREAS } from '../src/admin/areas.js'
+import type { AppContext } from '../src/context.js'
+import { ROLES } from '../src/store/operators.js'
+import { adminCall, addOperator, cookieFrom, operator, signIn } from './admin-helpers.js'
+import { login, startServer, type TestServer } from './helpers.js'
+import { runOperatorCommand } from '../src/admin/cli.js'
+
+let s: TestServer
+beforeAll(async () => { s = await startServer() })
+afterAll(async () => { await s.close() })
+
+const routes = adminRoutes({} as AppContext)
+
+describe('npm run operator', () => {
+  it('adds an operator with a one-time password that must be changed before anything else', async () => {
+    const password = await addOperator(s, 'first.admin', 'admin')
+    expect(password).toMatch(/^[A-Za-z2-9]{16}$/)
+    const res = await s.call({ method: 'POST', url: '/admin/api/login', payload: { name: 'first.admin', password } })
+    expect(res.body).toMatchObject({ code: 1, data: { operator: { name: 'first.admin', role: 'admin', mustChange: true } } })
+    const op = { name: 'first.admin', password, cookie: cookieFrom(res.headers), csrf: res.body.data.csrf }
+    expect((await adminCall(s, op, 'GET', '/admin/api/overview')).body).toMatchObject({ code: 0, msg: '请先修改初始密码' })
+    expect((await adminCall(s, op, 'POST', '/admin/api/password', { current: password, next: 'short' })).status).toBe(400)
+    expect((await adminCall(s, op, 'POST', '/admin/api/password', { current: 'wrong-one!!', next: 'a-good-new-password' })).body.msg).toBe('当前密码不正确')
+    expect((await adminCall(s, op, 'POST', '/admin/api/password', { current: password, next: 'a-good-new-password' })).body.code).toBe(1)
+    expect((await adminCall(s, op, 'GET', '/admin/api/overview')).body.code).toBe(1)
+    // The one-time password is spent.
+    expect((await s.call({ method: 'POST', url: '/admin/api/login', payload: { name: 'first.admin', password } })).status).toBe(401)
+  })
+
+  it('refuses a taken name, an unknown role and a bad name; reset gives a new one-time password', async () => {
+    const store = s.store
+    {
+      const now = s.settings.clock()
+      expect((await runOperatorCommand(store, ['add', 'first.admin', '--role', 'admin'], now)).out).toBe('操作员 first.admin 已存在')
+      expect((await runOperatorCommand(store, ['add', 'someone', '--role', 'root'], now)).code).toBe(2)
+      expect((await runOperatorCommand(store, ['add', 'a b', '--role', 'admin'], now)).code).toBe(2)
+      const reset = await runOperatorCommand(store, ['reset', 'first.admin'], now)
+      const password = /一次性密码：(\S+)/.exec(reset.out)![1]!
+      const again = await signIn(s, 'first.admin', password)
+      expect((await adminCall(s, again, 'GET', '/admin/api/session')).body.data.operator.mustChange).toBe(true)
+    }
+  })
+})
+
+describe('operator sessions', () => {
+  it('set an HttpOnly, SameSite=Strict cookie for /admin; Secure when the console is served over https', async () => {
+    await addOperator(s, 'cookie.check', 'editor')
+    const res = await s.call({ method: 'POST', url: '/admin/api/login', payload: { name: 'cookie.check', password: 'x' } })
+    expect(res.headers['set-cookie']).toBeUndefined()
+    const op = await operator(s, 'cookie.plain', 'editor')
+    const fresh = await s.call({ method: 'POST', url: '/admin/api/login', payload: { name: op.name, password: op.password } })
+    const line = String(fresh.headers['set-cookie'])
+    expect(line).toMatch(/^vl_op=[A-Za-z0-9_-]{43}; Path=\/admin; HttpOnly; SameSite=Strict; Max-Age=\d+$/)
+
+    const tls = await startServer({ VELLORA_PUBLIC_URL: 'https://ops.example.com' })
+    try {
+      const name = 'tls.admin'
+      const first = await signIn(tls, name, await addOperator(tls, name, 'admin'))
+      expect(first.cookie).toMatch(/^vl_op=/)
+      const again = await tls.call({ method: 'POST', url: '/admin/api/login', payload: { name, password: first.password } })
+      expect(String(again.headers['set-cookie'])).toMatch(/; Secure$/)
+    } finally {
+      await tls.close()
+    }
+  })
+
+  it('refuse a change without the session CSRF token or from another origin', async () => {
+    const op = await operator(s, 'csrf.admin', 'admin')
+    const change = { current: op.password, next: 'another-password-1' }
+    const bare = await s.call({ method: 'POST', url: '/admin/api/password', headers: { cookie: op.cookie }, payload: change })
+    expect(bare).toMatchObject({ status: 403, body: { code: 0 } })
+    const wrong = await s.call({ method: 'POST', url: '/admin/api/password', headers: { cookie: op.cookie, 'x-csrf-token': 'x'.repeat(43) }, payload: change })
+    expect(wrong.status).toBe(403)
+    const foreign = await s.call({
+      method: 'POST', url: '/admin/api/password', payload: change,
+      headers: { cookie: op.cookie, 'x-csrf-token': op.csrf, origin: 'https://evil.example' },
+    })
+    expect(foreign.status).toBe(403)
+    expect((await adminCall(s, op, 'POST', '/admin/api/password', change)).body.code).toBe(1)
+  })
+
+  it('lock an account for 15 minutes after 5 wrong passwords, even when the guesses arrive together', async () => {
+    const op = await operator(s, 'lock.me', 'finance')
+    const guess = (password: string) => s.call({ method: 'POST', url: '/admin/api/login', payload: { name: op.name, password } })
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => guess(`wrong-${i}`)))
+    expect(answers.filter((a) => a.status === 401).length).toBeLessThanOrEqual(4)
+    expect((await guess(op.password)).body.msg).toBe('密码错误次数过多，账号已锁定，请15分钟后再试')
+    s.advance(14 * 60_000)
+    expect((await guess(op.password)).status).toBe(423)
+    s.advance(61_000)
+    expect((await guess(op.password)).body.code).toBe(1)
+    // Four wrong then a right one: the count starts again.
+    for (let i = 0; i < 4; i++) expect((await guess('wrong')).status).toBe(401)
+    expect((await guess(op.password)).body.code).toBe(1)
+    for (let i = 0; i < 4; i++) expect((await guess('wrong')).status).toBe(401)
+    expect((await guess('wrong')).body.msg).toBe('密码错误次数过多，账号已锁定15分钟')
+    s.advance(15 * 60_000 + 1)
+  })
+
+  it('end at sign-out; the cookie is then refused', async () => {
+    const op = await operator(s, 'leaving', 'editor')
+    expect((await adminCall(s, op, 'GET', '/admin/api/session')).body.code).toBe(1)
+    const out = await adminCall(s, op, 'POST', '/admin/api/logout')
+    expect(String(out.headers['set-cookie'])).toMatch(/^vl_op=; .*Max-Age=0/)
+    expect((await adminCall(s, op, 'GET', '/admin/api/session')).status).toBe(401)
+  })
+})
+
+describe('operator API and phone API stay apart', () => {
+  it('no route under /admin/api accepts a phone token, as a header or as the cookie', async () => {
+    const user = await login(s, '13700000001')
+    for (const r of routes.filter((r) => r.area !== 'public')) {
+      for (const headers of [{ token: user.token }, { cookie: `vl_op=${user.token}`, token: user.token }]) {
+        const res = await s.call({ method: r.method, url: `/admin/api${r.url.replace(/:[a-z]+/g, '1')}`, headers, ...(r.method === 'POST' ? { payload: {} } : {}) })
+        expect(res.status, `${r.method} ${r.url}`).toBe(401)
+      }
+    }
+  })
+
+  it('no phone route accepts an operator session', async () => {
+    const op = await operator(s, 'phone.probe', 'admin')
+    const value = op.cookie.replace('vl_op=', '')
+    for (const url of ['/api/user/index', '/api/user/mycode']) {
+      const res = await s.call({ url, headers: { cookie: op.cookie, token: value } })
+      expect(res.body.code).toBe(401)
+    }
+  })
+
+  it('each role reaches its own areas and is refused everywhere else', async () => {
+    const sessions = Object.fromEntries(await Promise.all(ROLES.map(async (role) => [role, await operator(s, `role.${role}`, role)] as const)))
+    for (const r of routes.filter((r) => r.area !== 'public' && r.area !== 'signed-in')) {
+      for (const role of ROLES) {
+        const res = await adminCall(s, sessions[role]!, r.method, `/admin/api${r.url.replace(/:[a-z]+/g, '999999')}`)
+        const allowed = (ROLE_AREAS[role] as readonly string[]).includes(r.area)
+        if (allowed) expect(res.status, `${role} ${r.method} ${r.url}`).not.toBe(403)
+        else expect(res, `${role} ${r.method} ${r.url}`).toMatchObject({ status: 403, body: { msg: '无权访问该功能' } })
+      }
+    }
+  })
+})
+
+describe('GET /admin/api/audit', () => {
+  it('lists who changed what, newest first, filtered by operator and action', async () => {
+    const admin = await operator(s, 'audit.reader', 'admin')
+    const all = (await adminCall(s, admin, 'GET', '/admin/api/audit?size=100')).body.data
+    expect(all.rows[0]).toMatchObject({ operator_name: 'audit.reader', action: 'operator.password' })
+    expect(all.rows.find((r: any) => r.action === 'operator.create' && r.after?.name === 'audit.reader')).toMatchObject({ operator_name: '命令行', operator_id: null })
+    const mine = (await adminCall(s, admin, 'GET', `/admin/api/audit?operator=${all.rows[0].operator_id}`)).body.data
+    expect(mine.rows.every((r: any) => r.operator_name === 'audit.reader')).toBe(true)
+    const creates = (await adminCall(s, admin, 'GET', '/admin/api/audit?action=operator.create&size=100')).body.data
+    expect(creates.total).toBeGreaterThan(3)
+    expect(creates.rows.every((r: any) => r.action === 'operator.create')).toBe(true)
+    const prefixed = (await adminCall(s, admin, 'GET', '/admin/api/audit?action=operator.&size=100')).body.data
+    expect(prefixed.total).toBe(all.total)
+    const later = (await adminCall(s, admin, 'GET', `/admin/api/audit?from=${s.settings.clock() + 1}`)).body.data
+    expect(later.total).toBe(0)
+  })
+})
