@@ -2,7 +2,11 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 
-const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'location', 'fetch']
+const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'location', 'fetch', 'globalThis', 'history']
+/** The phone app and the operator console are separate builds: neither imports the other. */
+const consolePattern = { group: ['**/admin/**', 'naive-ui', 'naive-ui/**'], message: 'The phone app does not use the operator console or its kit.' }
+/** Raw timers run outside the platform's clock, so the fake clock of the tests cannot move them. */
+const rawTimers = ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame']
 
 export default [
   { ignores: ['node_modules/', 'dist/', 'data/', '.test-data/', 'test-results/', 'bench-results/'] },
@@ -34,16 +38,37 @@ export default [
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
     ignores: ['app/src/platform/web/**', 'app/src/**/*.test.ts', 'app/src/components/measure/**'],
     rules: {
-      'no-restricted-globals': ['error', ...browserGlobals.map((name) => ({
-        name,
-        message: 'Browser APIs are reached through the platform layer (app/src/platform).',
-      }))],
+      'no-restricted-globals': ['error',
+        ...browserGlobals.map((name) => ({
+          name,
+          message: 'Browser APIs are reached through the platform layer (app/src/platform).',
+        })),
+        ...rawTimers.map((name) => ({
+          name,
+          message: 'Timers go through the platform clock (ctx.platform.clock), which the tests can move.',
+        })),
+      ],
     },
   },
   // The phone app and the operator console are separate builds: neither imports the other.
   {
     files: ['app/**/*.ts', 'app/**/*.vue'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/admin/**', 'naive-ui', 'naive-ui/**'], message: 'The phone app does not use the operator console or its kit.' }] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [consolePattern] }] },
+  },
+  // The browser implementation is chosen once, at the app's start; everything else takes the
+  // platform it is given.
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    // Tests run one table of cases against the double and the browser implementation.
+    ignores: ['app/src/main.ts', 'app/src/platform/web/**', 'app/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [consolePattern, {
+          regex: '(^|/)platform/web(/|$)',
+          message: 'Only main.ts picks the browser platform; take the platform from the screen context.',
+        }],
+      }],
+    },
   },
   {
     files: ['admin/**/*.ts', 'admin/**/*.vue'],

@@ -3,15 +3,22 @@ import sharp from 'sharp'
 import { freshMobile, openSignedIn } from './session'
 
 async function openMine(page: Page) {
-  await openSignedIn(page, '/')
+  const user = await openSignedIn(page, '/')
   await page.locator('.vl-tabbar__item', { hasText: '我的' }).click()
   await expect(page.getByText('Vellora会员')).toBeVisible()
+  return user
 }
 
 async function openSettings(page: Page) {
-  await openMine(page)
+  const user = await openMine(page)
   await page.getByRole('button', { name: /^设置$/ }).last().click()
   await expect(page).toHaveURL(/pages\/other\/settings\/settings/)
+  return user
+}
+
+/** What the server answers the token now. */
+async function tokenCode(page: Page, token: string) {
+  return (await (await page.request.get('/api/user/index', { headers: { token } })).json()).code as number
 }
 
 test('profile: a new avatar is uploaded and the nickname saved; the Mine tab shows both', async ({ page }) => {
@@ -35,23 +42,30 @@ test('profile: a new avatar is uploaded and the nickname saved; the Mine tab sho
   await expect(page.locator('.head img.avatar')).toHaveAttribute('src', uploaded!)
 })
 
-test('settings: 清除缓存 empties the storage and leads to the login screen', async ({ page }) => {
-  await openSettings(page)
+test('settings: 清除缓存 ends the session, empties the storage and leads to the login screen', async ({ page }) => {
+  const user = await openSettings(page)
   await expect(page.getByText('1.0.4')).toBeVisible()
   await page.getByText('清除缓存').click()
   await page.getByRole('button', { name: '立即清除' }).click()
   await expect(page.getByText('清除成功')).toBeVisible()
   await expect(page).toHaveURL(/pages\/login\/index/)
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+  await expect.poll(() => tokenCode(page, user.token)).toBe(401)
 })
 
-test('settings: 退出登录 leads to the login screen', async ({ page }) => {
-  await openSettings(page)
+test('settings: 退出登录 ends the session on the server and leads to the login screen', async ({ page }) => {
+  const user = await openSettings(page)
+  expect(await tokenCode(page, user.token)).toBe(1)
+  const loggedOut = page.waitForRequest((r) => r.url().endsWith('/api/user/logout') && r.headers().token === user.token)
   await page.getByRole('button', { name: '退出登录' }).click()
   await page.getByRole('button', { name: '立即退出' }).click()
+  await loggedOut
   await expect(page.getByText('退出成功')).toBeVisible()
   await expect(page).toHaveURL(/pages\/login\/index/)
   await expect(page.getByPlaceholder('输入手机号码')).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+  // The old token is refused from now on.
+  await expect.poll(() => tokenCode(page, user.token)).toBe(401)
 })
 
 test('closure: warning, confirmation, done screen, then Home', async ({ page }) => {

@@ -46,14 +46,25 @@ test('the demo inviter sees the balance, pages through the commissions, withdraw
   await page.getByRole('button', { name: '申请提现' }).click()
   await expect(page.getByText('可提现佣金（元）：12.50')).toBeVisible()
   const amount = page.getByPlaceholder('请输入提现金额')
+  const withdrawals: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/api/order_tx/CashWithdrawal')) withdrawals.push(r.postData() ?? '')
+  })
+  // 20 against 12.50, tapped straight from the field: cut to the balance, nothing sent.
+  await amount.fill('20')
+  await page.getByRole('button', { name: '提现', exact: true }).tap()
+  await expect(page.getByText('提现金额不足')).toBeVisible()
+  await expect(amount).toHaveValue('12.50')
+  await page.waitForTimeout(300)
+  expect(withdrawals).toEqual([])
   await amount.fill('20')
   await amount.blur()
-  await expect(page.getByText('提现金额不足')).toBeVisible()
   await expect(amount).toHaveValue('12.50')
   await amount.fill('1.00')
   await amount.blur()
   await page.getByRole('button', { name: '提现', exact: true }).click()
   await expect(page.getByText(/提现申请已提交/)).toBeVisible()
+  expect(withdrawals.map((body) => JSON.parse(body).amount)).toEqual(['1.00'])
   await expect(page).toHaveURL(/mineteam\/mineteam/)
   // The centre read its figures when it was made: still the old balance.
   await expect(page.locator('.balance:visible')).toHaveText('12.50')

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { openSignedIn } from './session'
+import { swipeAlong } from './touch'
 
 const VIEWER = '/#/pages/other/imageDetail/imageDetail'
 
@@ -29,12 +30,8 @@ test('a gallery picture: open by address, swipe, like, favourite', async ({ page
   // Only the shown picture and its neighbours are mounted.
   expect(await page.locator('.page').count()).toBeLessThanOrEqual(3)
 
-  const box = (await page.locator('.pager').boundingBox())!
-  const x = box.x + box.width / 3
-  await page.mouse.move(x, box.y + box.height * 0.75)
-  await page.mouse.down()
-  await page.mouse.move(x, box.y + box.height * 0.25, { steps: 8 })
-  await page.mouse.up()
+  // A finger-speed swipe up over half the page turns to the next picture.
+  await swipeAlong(page, page.locator('.pager'), -0.5, 260)
   await expect(active(page)).toHaveAttribute('data-index', String(start + 1))
   expect(await page.locator('.page').count()).toBeLessThanOrEqual(3)
   const shownId = rows[start + 1]!.id
@@ -53,14 +50,17 @@ test('a gallery picture: open by address, swipe, like, favourite', async ({ page
   if (favourites.code === 1) expect((favourites.data.rows as Array<{ cp_id: number }>).map((r) => r.cp_id)).toContain(shownId)
 })
 
-test('an original: "下载" offers the purchase, the sandbox pays, then "下载" saves', async ({ page }) => {
+test('an original: the preview until bought; "下载" offers the purchase, the sandbox pays, then "下载" saves the full size', async ({ page }) => {
   const user = await openSignedIn(page, '/')
   const list = await api(page, user.token, '/api/originate/list?category_id=22&model=3&page=1&size=50')
   test.skip(list.code !== 1, 'the originals list is not served yet')
-  const rows = list.data.rows as Array<{ id: number; price: string; is_buy: number }>
+  const rows = list.data.rows as Array<{ id: number; price: string; is_buy: number; image: string; androidimage: string }>
   const work = rows.find((r) => Number(r.price) > 0 && r.is_buy !== 1)!
   await openAddress(page, `${VIEWER}?firstid=${work.id}&category_id=22`)
   await expect(active(page).locator('.slide')).toHaveAttribute('data-id', String(work.id))
+  // Unbought, the viewer has only the preview to show.
+  expect(work.androidimage).toBe(work.image)
+  await expect(active(page).locator('img').first()).toHaveAttribute('src', new RegExp(`${work.image.replace(/[.]/g, '\\.')}$`))
 
   await active(page).getByRole('button', { name: '下载' }).click()
   const panel = page.getByRole('dialog', { name: '该作品为原创，需付费购买' })
@@ -86,6 +86,15 @@ test('an original: "下载" offers the purchase, the sandbox pays, then "下载"
   await expect(page.getByText('保存成功')).toBeVisible()
   expect((await download).suggestedFilename()).toMatch(/^vellora-\d+\.jpg$/)
   await expect(panel).toBeHidden()
+
+  // The full-size file opens only through the buyer's signed address.
+  const signed = (await api(page, user.token, `/api/category/download?id=${work.id}&type=1`)).data.image as string
+  expect(signed).toMatch(/\?exp=\d+&sig=/)
+  expect((await page.request.get(signed)).status()).toBe(200)
+  expect((await page.request.get(signed.slice(0, signed.indexOf('?')))).status()).toBe(403)
+  await openAddress(page, `${VIEWER}?firstid=${work.id}&category_id=22`)
+  await expect(active(page).locator('img').first()).toHaveAttribute('src', /\?exp=\d+&sig=/)
+  await expect(active(page).locator('img').first()).toHaveJSProperty('complete', true)
 
   // The bought work is in the purchased list.
   await openAddress(page, '/#/pages/other/isbuy/isbuy')

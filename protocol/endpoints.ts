@@ -57,6 +57,7 @@ export const endpoints = {
   user: bind('GET', 'api/user/index', 'ajaxToken'),
   profile: bind('POST', 'api/user/profile', 'ajaxToken'),
   logoff: bind('POST', 'api/user/logoff', 'ajaxToken'),
+  logout: bind('POST', 'api/user/logout', 'ajaxToken'),
   protocol: bind('GET', 'api/index/protocol', 'ajax'),
   index: bind('GET', 'api/index/index', 'ajax'),
   // referral earnings, help and app

@@ -9,6 +9,7 @@ import { catalogHandlers } from './routes/catalog.js'
 import { actionHandlers } from './routes/actions.js'
 import { orderHandlers, registerPayNotify } from './routes/orders.js'
 import { registerApi } from './routes/api.js'
+import { registerRateLimits } from './rate-limits.js'
 import { memberHandlers } from './routes/member.js'
 import { vipHandlers } from './routes/vip.js'
 import { registerHandlers } from './routes/register.js'
@@ -26,8 +27,9 @@ import type { Settings } from './settings.js'
 import { createMetrics, type Metrics } from './metrics.js'
 import { openStore, schemaCurrent, type Store } from './store/db.js'
 import { adverts, banners, defaultAvatar } from './store/content.js'
-import { describedMedia } from './store/media.js'
+import { describedMedia, mediaLinkKey } from './store/media.js'
 import { homeLists } from './store/pictures.js'
+import { signMediaPath } from './media-links.js'
 
 export const JSON_BODY_LIMIT = 1024 * 1024
 
@@ -64,7 +66,17 @@ export interface AppDeps {
   sms?: SmsPort
 }
 
-const HOST_HEADER = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/
+/**
+ * The address the request reached this server on, from the connection itself: a client chooses
+ * its Host header, so that never goes into an address handed to others.
+ */
+export function listeningOrigin(req: FastifyRequest, settings: Pick<Settings, 'host' | 'port'>): string {
+  const local = req.socket?.localAddress
+  const port = req.socket?.localPort
+  const address = local && port ? local.replace(/^::ffff:(?=\d+\.)/, '') : settings.host
+  const host = address.includes(':') ? `[${address}]` : address
+  return `http://${host}:${local && port ? port : settings.port}`
+}
 
 async function firstScreenMedia(store: Store): Promise<string[]> {
   const lists = homeLists(store)
@@ -77,6 +89,9 @@ async function firstScreenMedia(store: Store): Promise<string[]> {
   ]
 }
 
+/** Trusts the nearest `n` proxies' X-Forwarded-For entries. */
+const hopsOf = (n: number) => (_address: string, hop: number) => hop < n
+
 /** Where the store lives: the PostgreSQL address when one is set, else the SQLite file in the data folder. */
 export function storeLocation(settings: Settings): string {
   return settings.databaseUrl || join(settings.dataDir, 'vellora.db')
@@ -88,16 +103,14 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const store = deps.store ?? (await openStore(storeLocation(settings)))
   store.onQuery(metrics.observeQuery)
   await seedStore(store, settings.seed, { offerUpdate: settings.offerUpdate })
+  const linkKey = await mediaLinkKey(store)
   const ctx: AppContext = {
     settings,
     store,
     clock: settings.clock,
     sms: deps.sms ?? (settings.sandbox ? sandboxSms(store, settings.clock) : unconfiguredSms()),
-    origin(req: FastifyRequest) {
-      if (settings.publicUrl) return settings.publicUrl
-      const host = HOST_HEADER.test(req.host) ? req.host : `${settings.host}:${settings.port}`
-      return `${req.protocol}://${host}`
-    },
+    origin: (req: FastifyRequest) => settings.publicUrl || listeningOrigin(req, settings),
+    ownerLink: (path) => signMediaPath(linkKey, path, settings.clock()),
   }
 
   const app = Fastify({
@@ -118,6 +131,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     keepAliveTimeout: 5_000,
     bodyLimit: JSON_BODY_LIMIT,
     return503OnClosing: true,
+    trustProxy: typeof settings.trustProxy === 'number' ? hopsOf(settings.trustProxy) : settings.trustProxy,
     ajv: { customOptions: { coerceTypes: false, allErrors: false, removeAdditional: false } },
   })
 
@@ -177,10 +191,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     // referral earnings
     ...teamHandlers(ctx),
   }
+  await registerRateLimits(app, store, settings.clock)
   registerApi(app, ctx, handlers)
   if (settings.sandbox) registerSandbox(app, ctx)
   registerPayNotify(app, ctx)
-  const media = await registerMedia(app, store, settings.dataDir, settings.mediaJobs)
+  const media = await registerMedia(app, store, settings.dataDir, settings.mediaJobs, { linkKey, clock: settings.clock })
   app.decorate('media', media)
   metrics.queueDepth('media', () => media.queued)
   // Once listening, every picture gets its variants and placeholder in the background, the first

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { ResponseEnvelope } from '../../protocol/envelope.js'
+import type { AddressLimit } from './rate-limits.js'
 import type { ApiRoute } from './routes/table.js'
 import type { SmsPort } from './sandbox/sms.js'
 import type { Clock, Settings } from './settings.js'
@@ -21,8 +22,10 @@ export interface AppContext {
   store: Store
   sms: SmsPort
   clock: Clock
-  /** Public origin for absolute media addresses, from settings or the request's Host. */
+  /** Public origin for absolute media addresses: the setting, else the address the request reached. */
   origin(req: FastifyRequest): string
+  /** A short-lived signed address of a paid full-size file, for a user who owns the work. */
+  ownerLink(path: string): string
 }
 
 export type Fields = Record<string, unknown>
@@ -39,6 +42,10 @@ export interface EndpointHandler {
   /** Schema of a success answer's `data`, for fast serialisation of hot lists. */
   data?: object
   handle(req: FastifyRequest, fields: Fields): ResponseEnvelope | Promise<ResponseEnvelope>
+  /** The answer hands out a login token: no cache may keep it (token-carrying routes never are). */
+  issuesToken?: boolean
+  /** Calls one client address may make, counted in the store. */
+  addressLimit?: AddressLimit
 }
 
 export type Handlers = Record<string, EndpointHandler>

@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net'
 import { buildApp } from './app.js'
 import { metricsServer } from './metrics.js'
 import { readSettings } from './settings.js'
@@ -27,8 +28,18 @@ async function main(): Promise<void> {
     console.log(`Metrics at http://${settings.metricsHost}:${settings.metricsPort}/metrics`)
   }
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
-  console.log(`Vellora is running at http://${shown.includes(':') ? `[${shown}]` : shown}:${settings.port}/` +
-    (settings.sandbox ? ' (sandbox on: SMS codes at /sandbox/sms?mobile=NUMBER)' : ''))
+  const { port } = app.server.address() as AddressInfo
+  const address = `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`
+  if (settings.mode === 'demo') {
+    console.log(`Vellora demo is running at ${address}\n` +
+      (settings.sandbox
+        ? '  Sandboxes on: SMS codes are not sent but shown at /sandbox/sms?mobile=NUMBER, payments are confirmed in the sandbox sheet.\n'
+        : '  Sandboxes off (VELLORA_SANDBOX=0): no SMS gateway and no payment provider.\n') +
+      '  Not for real users: the demo takes the keys shipped in config/vellora.env. See README, "Production".')
+  } else {
+    console.log(`Vellora is running at ${address} (production; media at ${settings.publicUrl}/` +
+      (settings.sandbox ? '; sandboxes ON by VELLORA_SANDBOX=1: anyone can sign in as anyone and pay any order' : '') + ')')
+  }
 }
 
 main().catch((err: unknown) => {

@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync, mkdirSync } from 'node:fs'
-import { mkdir, rename, writeFile } from 'node:fs/promises'
+import { mkdir } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 import sharp from 'sharp'
 import { projectRoot } from '../../config/settings.js'
@@ -9,7 +9,11 @@ import { parseVariant, VARIANT_SOURCE, variantPath, variantsOf, type VariantName
 import { encodeVariant, thumbhashOf } from './imaging/encode.js'
 import { createWorkQueue } from './imaging/queue.js'
 import type { Store } from './store/db.js'
-import { findMedia } from './store/media.js'
+import { removeLeftoverTemps, writeFileDurably } from './files.js'
+import { mediaLinkSecondsLeft } from './media-links.js'
+import { refuse } from './replies.js'
+import type { Clock } from './settings.js'
+import { findMedia, isPaidWorkFile } from './store/media.js'
 import { hasPlaceholder, savePlaceholder } from './store/placeholders.js'
 
 /** Media names carry the hash of their source, so their bytes never change; nor do their variants'. */
@@ -42,17 +46,27 @@ export interface MediaServer {
   readonly queued: number
 }
 
+export interface MediaGuard {
+  /** Key of the signed addresses of paid full-size files. */
+  linkKey: Buffer
+  clock: Clock
+}
+
 /**
  * Serves stored media. Described pictures (the seed's) are rendered to files, and every picture
  * gets its variants and placeholder in a background queue, so a phone rarely waits for a render;
  * one asked for before the queue reached it is made at once, and only once however many ask.
+ * The full-size files of paid works, and their variants, answer only to a signed address that
+ * has not expired.
  */
-export async function registerMedia(app: FastifyInstance, store: Store, dataDir: string, jobs: number): Promise<MediaServer> {
+export async function registerMedia(app: FastifyInstance, store: Store, dataDir: string, jobs: number, guard: MediaGuard): Promise<MediaServer> {
   const root = join(dataDir, 'uploads')
   mkdirSync(root, { recursive: true })
+  // File times are wall-clock times, whatever clock the server is given.
+  const removed = await removeLeftoverTemps(root, Date.now())
+  if (removed > 0) app.log.warn({ removed }, 'removed temporary files left by an interrupted write')
   const pending = new Map<string, Promise<boolean>>()
   let made = 0
-  let tmpCount = 0
   const queue = createWorkQueue(jobs, (err) => app.log.warn({ err: String(err) }, 'media preparation failed'))
   app.addHook('onClose', async () => {
     queue.stop()
@@ -68,10 +82,8 @@ export async function registerMedia(app: FastifyInstance, store: Store, dataDir:
         const bytes = await make()
         if (!bytes) return false
         await mkdir(dirname(file), { recursive: true })
-        // Written aside and renamed, so a reader never sees half a file.
-        const tmp = `${file}.${process.pid}.${tmpCount++}.tmp`
-        await writeFile(tmp, bytes)
-        await rename(tmp, file)
+        // Written aside, synced and renamed, so a reader never sees half a file, nor does a restart.
+        await writeFileDurably(file, bytes)
         made++
         return true
       })().finally(() => pending.delete(file))
@@ -119,8 +131,27 @@ export async function registerMedia(app: FastifyInstance, store: Store, dataDir:
     else await sourceFile(path)
   }
 
+  // Seconds left on the signed address of each paid file being served: it may be kept that long, privately.
+  const privateFor = new WeakMap<FastifyRequest, number>()
+
+  async function checkPaid(req: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const path = req.url.split('?')[0] ?? ''
+    if (!HASHED_MEDIA.test(path)) return
+    // A variant of a paid file is as good as the file: it answers to the same rule.
+    if (!(await isPaidWorkFile(store, parseVariant(path)?.source ?? path))) return
+    const left = mediaLinkSecondsLeft(guard.linkKey, path, req.query, guard.clock())
+    if (left <= 0) return reply.code(403).send(refuse('原创作品购买后才能查看原图'))
+    privateFor.set(req, left)
+  }
+
   await app.register(async (scope) => {
+    scope.addHook('onRequest', checkPaid)
     scope.addHook('onRequest', ensure)
+    scope.addHook('onSend', async (req, reply, payload) => {
+      const left = privateFor.get(req)
+      if (left !== undefined && reply.statusCode < 400) reply.header('cache-control', `private, max-age=${left}`)
+      return payload
+    })
     await scope.register(fastifyStatic, {
       root,
       prefix: '/uploads/',

@@ -54,6 +54,10 @@ export function errorReply(error: FastifyError, req: FastifyRequest, reply: Fast
     FST_ERR_CTP_INVALID_JSON_BODY: [400, '请求内容不是有效的 JSON'],
     FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, '请求长度与内容不符'],
   }
+  if (error.code === 'VELLORA_RATE_LIMITED') {
+    reply.code(429).send(refuse(error.message))
+    return
+  }
   const known = error.code ? byCode[error.code] : undefined
   if (known) {
     reply.code(known[0]).send(refuse(known[1]))

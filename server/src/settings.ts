@@ -18,6 +18,8 @@ export interface Settings {
   /** Port of the Prometheus metrics listener (on `metricsHost`); null keeps metrics off. */
   metricsPort: number | null
   metricsHost: string
+  /** `demo` (the default: sandboxes on) or `production` (VELLORA_ENV=production: sandboxes off, own keys). */
+  mode: 'demo' | 'production'
   /** Sandbox services (SMS outbox) instead of real providers. */
   sandbox: boolean
   /** The key the app's http client sends as `apikey`. */
@@ -26,7 +28,7 @@ export interface Settings {
   appDir: string
   /** The built operator console served at "/admin/". */
   adminDir: string
-  /** Absolute origin for media addresses; when empty, taken from each request's Host. */
+  /** Absolute origin for media addresses; when empty, the address each request reached. */
   publicUrl: string
   /** Seed of the generated demo content. */
   seed: number
@@ -45,6 +47,12 @@ export interface Settings {
   servicePhone: string
   /** Whether the version check offers the newest release. */
   updates: boolean
+  /** SMS codes one client address may ask for per hour, whatever the numbers. */
+  smsPerAddressHour: number
+  /** SMS codes the whole service sends per hour, a ceiling on what abuse can cost. */
+  smsPerHour: number
+  /** Proxies in front whose X-Forwarded-For names the client: false, a hop count or addresses. */
+  trustProxy: false | number | string
 }
 
 function port(text: string | undefined, fallback: number): number {
@@ -74,19 +82,63 @@ function databaseUrl(text: string | undefined): string {
   return text
 }
 
+/** A whole number of at least 1 from a setting's text; `fallback` when unset. */
+function limit(key: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${key} must be a whole number of at least 1, got "${text}"`)
+  return n
+}
+
+/** Off when empty; a number of proxy hops; or the proxies' addresses (comma-separated, CIDR allowed). */
+function trustProxy(text: string | undefined): false | number | string {
+  const t = (text ?? '').trim()
+  if (t === '' || t === '0') return false
+  return /^[0-9]+$/.test(t) ? Number(t) : t
+}
+
+/**
+ * The keys config/vellora.env ships with. Anyone can read them, so they serve the demo only; a
+ * production server refuses to start with either.
+ */
+export const SHIPPED_KEYS: Record<'VELLORA_API_KEY' | 'VELLORA_PAY_SECRET', string> = {
+  VELLORA_API_KEY: '5f3c9a7e1b2d4c6f8a0e2b4d6c8f0a1e',
+  VELLORA_PAY_SECRET: 'sandbox-pay-secret-3b7e91c4d2a85f60',
+}
+
+function mode(text: string | undefined): Settings['mode'] {
+  const t = (text ?? '').trim()
+  if (t === '' || t === 'demo') return 'demo'
+  if (t === 'production') return 'production'
+  throw new Error(`VELLORA_ENV must be "production" or "demo", got "${text}"`)
+}
+
+/** What keeps a production server from starting, one line per setting; none in the demo. */
+export function productionProblems(s: Pick<Settings, 'mode' | 'apiKey' | 'paySecret' | 'publicUrl'>): string[] {
+  if (s.mode !== 'production') return []
+  const problems: string[] = []
+  if (s.apiKey === SHIPPED_KEYS.VELLORA_API_KEY) problems.push('VELLORA_API_KEY is the key shipped in config/vellora.env; set a key of your own (32 hexadecimal characters) for the server and the app build')
+  if (s.paySecret === SHIPPED_KEYS.VELLORA_PAY_SECRET) problems.push('VELLORA_PAY_SECRET is the key shipped in config/vellora.env; set the key agreed with your payment provider')
+  if (!s.publicUrl) problems.push('VELLORA_PUBLIC_URL is not set; set the public https address media are served from')
+  return problems
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
   const get = settingsOf(env)
   const apiKey = get('VELLORA_API_KEY') ?? ''
   if (!/^[0-9a-f]{32}$/.test(apiKey)) throw new Error('VELLORA_API_KEY must be 32 lower-case hexadecimal characters')
   const seed = Number(get('VELLORA_SEED') ?? 20240917)
-  return {
+  const running = mode(get('VELLORA_ENV'))
+  const settings: Settings = {
     dataDir: resolve(get('VELLORA_DATA_DIR') || './data'),
     databaseUrl: databaseUrl(get('VELLORA_DATABASE_URL')),
     port: port(get('PORT'), 8080),
     host: get('HOST') || '127.0.0.1',
     metricsPort: get('VELLORA_METRICS_PORT') ? port(get('VELLORA_METRICS_PORT'), 0) : null,
     metricsHost: get('VELLORA_METRICS_HOST') || '127.0.0.1',
-    sandbox: get('VELLORA_SANDBOX') !== '0',
+    mode: running,
+    // The demo runs its sandboxes unless told not to; production only when told to.
+    sandbox: running === 'production' ? get('VELLORA_SANDBOX') === '1' : get('VELLORA_SANDBOX') !== '0',
     apiKey,
     appDir: resolve(get('VELLORA_APP_DIR') || './dist/app'),
     adminDir: resolve(get('VELLORA_ADMIN_DIR') || './dist/admin'),
@@ -100,6 +152,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     mediaJobs: mediaJobs(get('VELLORA_MEDIA_JOBS')),
     servicePhone: get('VELLORA_SERVICE_PHONE') ?? '',
     updates: get('VELLORA_UPDATE') !== '0',
+    smsPerAddressHour: limit('VELLORA_SMS_PER_ADDRESS_HOUR', get('VELLORA_SMS_PER_ADDRESS_HOUR'), 10),
+    smsPerHour: limit('VELLORA_SMS_PER_HOUR', get('VELLORA_SMS_PER_HOUR'), 600),
+    trustProxy: trustProxy(get('VELLORA_TRUST_PROXY')),
     ...overrides,
   }
+  const problems = productionProblems(settings)
+  if (problems.length > 0) throw new Error(`VELLORA_ENV=production refuses to start:\n- ${problems.join('\n- ')}`)
+  return settings
 }

@@ -52,7 +52,7 @@ describe('POST /api/user/mobilelogin', () => {
     const first = await login(s, '13811112222')
     expect(first).toMatchObject({ nickname: '用户2222', mobile: '13811112222', fxmoney: '0.00', unmoney: '0.00' })
     expect(first.token).toMatch(/^[0-9a-f]{64}$/)
-    expect(first.avatar).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/.+\.png$/)
+    expect(first.avatar).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/.+\.png$/)
     s.advance(61_000)
     const second = await login(s, '13811112222')
     expect(second.id).toBe(first.id)

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints, httpPaths } from '../../protocol/endpoints.js'
 import { JSON_BODY_LIMIT } from '../src/app.js'
+import { apiRoutes } from '../src/routes/table.js'
 import { API_KEY, login, startServer, type TestServer } from './helpers.js'
 
 let s: TestServer
@@ -12,6 +13,27 @@ beforeAll(async () => {
 afterAll(async () => { await s.close() })
 
 const envelopeShape = { code: expect.any(Number), msg: expect.any(String) }
+
+describe('Cache-Control of answers about a user', () => {
+  it.each(apiRoutes().filter((r) => r.auth))('$name ($method $url) answers no-store, refusals too', async ({ method, url }) => {
+    for (const headers of [{}, { token: 'f'.repeat(64) }]) {
+      const res = await s.call({ method, url, headers, ...(method === 'POST' ? { payload: {} } : {}) })
+      expect(res.headers['cache-control']).toBe('no-store')
+    }
+  })
+
+  it('a login answer and a signed-in answer are no-store; a public list is not', async () => {
+    const mobile = '13512340001'
+    const sent = await s.call({ method: 'POST', url: '/api/sms/send', payload: { mobile, event: 'mobilelogin' } })
+    expect(sent.body.code).toBe(1)
+    const captcha = (await s.call({ url: `/sandbox/sms?mobile=${mobile}` })).body.data.code
+    const signedIn = await s.call({ method: 'POST', url: '/api/user/mobilelogin', payload: { mobile, captcha } })
+    expect(signedIn.body.data.userinfo.token).toMatch(/^[0-9a-f]{64}$/)
+    expect(signedIn.headers['cache-control']).toBe('no-store')
+    expect((await s.call({ url: '/api/user/index', headers: { token } })).headers['cache-control']).toBe('no-store')
+    expect((await s.call({ url: '/api/category/chosen' })).headers['cache-control']).toBeUndefined()
+  })
+})
 
 describe('endpoint table', () => {
   const all = [
@@ -28,7 +50,7 @@ describe('endpoint table', () => {
   it.each(all)('$name ($method $url) is answered by its own handler', async ({ name, method, url }) => {
     const query = method === 'GET' ? `?apikey=${API_KEY}` : ''
     // Closing an account ends its sessions, so it gets an account of its own.
-    const caller = name === 'logoff' ? (await login(s, '13512349999')).token : token
+    const caller = name === 'logoff' || name === 'logout' ? (await login(s, '13512349999')).token : token
     const res = await s.call({ method, url: url + query, headers: { token: caller }, ...(method === 'POST' ? { payload: { apikey: API_KEY } } : {}) })
     expect(res.status).not.toBe(404)
     expect(res.status).toBeLessThan(500)
@@ -109,8 +131,10 @@ describe('GET /api/category/chosen and /api/category/FreshExpress', () => {
     for (const p of body.data) {
       expect(p).toMatchObject({ id: expect.any(Number), category_id: expect.any(Number), dz: 0, sc: 0 })
       for (const key of ['androidimage', 'iosimage', 'image']) expect(p[key]).toMatch(/^\/uploads\/[0-9a-f]{2}\/[0-9a-f]{20}\.jpg$/)
-      expect(p.androidimage).not.toBe(p.iosimage)
       expect(p.price).toMatch(/^\d+\.\d\d$/)
+      // A paid original shows its preview in both places until bought.
+      if (p.androidimage === p.image) expect(Number(p.price)).toBeGreaterThan(0)
+      else expect(p.androidimage).not.toBe(p.iosimage)
       expect(p.category_ids.split(',')[1]).toBe(String(p.category_id))
     }
     const prices = body.data.map((p: { price: string }) => Number(p.price))
@@ -120,10 +144,10 @@ describe('GET /api/category/chosen and /api/category/FreshExpress', () => {
 })
 
 describe('GET /addons/cms/api.common/jiaodiantu and indexad', () => {
-  it('gives banners with absolute addresses on the requested host', async () => {
+  it('gives banners with absolute addresses on this server, whatever the Host header says', async () => {
     const { body } = await s.call({ url: `/addons/cms/api.common/jiaodiantu?apikey=${API_KEY}`, headers: { host: 'phone.example:8080' } })
     expect(body.data).toHaveLength(3)
-    for (const b of body.data) expect(b.image).toMatch(/^http:\/\/phone\.example:8080\/uploads\/.+\.jpg$/)
+    for (const b of body.data) expect(b.image).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/.+\.jpg$/)
   })
 
   it('gives adverts', async () => {

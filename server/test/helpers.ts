@@ -58,7 +58,12 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   let now = Date.UTC(2025, 5, 1, 8, 0, 0)
   const fresh = await freshStoreLocation(dataDir)
   const settings = readSettings(
-    { VELLORA_DATA_DIR: dataDir, VELLORA_API_KEY: API_KEY, VELLORA_LOG: '0', VELLORA_APP_DIR: join(dataDir, 'no-app'), VELLORA_ADMIN_DIR: join(dataDir, 'no-admin'), ...env },
+    {
+      VELLORA_DATA_DIR: dataDir, VELLORA_API_KEY: API_KEY, VELLORA_LOG: '0', VELLORA_APP_DIR: join(dataDir, 'no-app'), VELLORA_ADMIN_DIR: join(dataDir, 'no-admin'),
+      // Every test signs in from one address; the SMS limits have tests of their own.
+      VELLORA_SMS_PER_ADDRESS_HOUR: '100000', VELLORA_SMS_PER_HOUR: '100000',
+      ...env,
+    },
     { clock: () => now, databaseUrl: TEST_DATABASE_URL ? fresh.location : '' },
   )
   return serverOn(settings, fresh.location, (ms) => { now += ms }, async () => {

@@ -35,6 +35,21 @@ describe('POST /api/user/profile', () => {
   })
 })
 
+describe('POST /api/user/logout', () => {
+  it('ends the session of the token it carries; the old token then answers 401, other sessions go on', async () => {
+    const mobile = '13500000004'
+    const a = await login(s, mobile)
+    s.advance(61_000)
+    const b = await login(s, mobile)
+    const res = await post('/api/user/logout', {}, a.token)
+    expect(res.body).toMatchObject({ code: 1, msg: '退出成功' })
+    expect(res.headers['cache-control']).toBe('no-store')
+    expect((await get('/api/user/index', a.token)).body.code).toBe(401)
+    expect((await post('/api/user/logout', {}, a.token)).body.code).toBe(401)
+    expect((await get('/api/user/index', b.token)).body.code).toBe(1)
+  })
+})
+
 describe('POST /api/user/logoff', () => {
   it('ends every session at once and frees the number for a new account', async () => {
     const mobile = '13500000003'
@@ -52,6 +67,35 @@ describe('POST /api/user/logoff', () => {
     const again = await login(s, mobile)
     expect(again.id).not.toBe(a.id)
     expect(again.nickname).toBe('用户0003')
+  })
+})
+
+describe('POST /api/user/logoff: what closure keeps and what it deletes', () => {
+  it('deletes payout details and the number\'s SMS log, keeps orders; comments show as from a closed account with a picture', async () => {
+    const mobile = '13500000005'
+    const user = await login(s, mobile)
+    expect((await post('/api/user/payinfo', { name: '赵六', bank: '农业银行', account: '6228 0000 3333' }, user.token)).body.code).toBe(1)
+    const comment = (await post('/api/video/post', { aid: 1, pid: '', content: '注销前的评论' }, user.token)).body.data.comment.id
+    const work = (await get('/api/originate/list?category_id=22&size=50', user.token)).body.data.rows.find((r: { price: string }) => Number(r.price) > 0).id
+    const placed = (await post('/api/yc_order/order', { id: work }, user.token)).body
+    await post('/sandbox/pay', { prepay: placed.data.package.replace('prepay_id=', ''), result: 'success' })
+
+    expect(await s.value`SELECT COUNT(*) FROM sms_codes WHERE mobile = ${mobile}`).toBeGreaterThan(0)
+    expect(await s.value`SELECT COUNT(*) FROM payout_details WHERE user_id = ${user.id}`).toBe(1)
+    expect((await post('/api/user/logoff', {}, user.token)).body.code).toBe(1)
+    expect(await s.value`SELECT COUNT(*) FROM payout_details WHERE user_id = ${user.id}`).toBe(0)
+    expect(await s.value`SELECT COUNT(*) FROM sms_codes WHERE mobile = ${mobile}`).toBe(0)
+    expect(await s.value`SELECT COUNT(*) FROM sms_outbox WHERE mobile = ${mobile}`).toBe(0)
+    // The bookkeeping stays.
+    expect(await s.value`SELECT COUNT(*) FROM orders WHERE user_id = ${user.id} AND status = 'paid'`).toBe(1)
+
+    const viewer = await login(s, '13500000006')
+    const shown = (await get('/api/video/index?aid=1', viewer.token)).body.data.commentList.find((c: { id: number }) => c.id === comment)
+    expect(shown.content).toBe('注销前的评论')
+    expect(shown.user.nickname).toBe('已注销用户')
+    const avatar = new URL(shown.user.avatar)
+    expect(avatar.pathname).toMatch(/^\/uploads\/.+\.png$/)
+    expect((await s.app.inject({ url: avatar.pathname })).statusCode).toBe(200)
   })
 })
 

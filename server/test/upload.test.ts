@@ -1,4 +1,8 @@
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import sharp from 'sharp'
+import { writeFileDurably } from '../src/files.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { login, startServer, type TestServer } from './helpers.js'
 
@@ -71,5 +75,52 @@ describe('POST /api/common/upload', () => {
     expect((await upload('/api/common/upload', multipart(await png()), '')).body.code).toBe(401)
     const other = await upload('/api/user/profile', multipart(await png()))
     expect(other.body).toMatchObject({ code: 0, msg: '不支持的请求内容类型，请使用 JSON' })
+  })
+})
+
+describe('crash-safe media files', () => {
+  const tempsUnder = (root: string) =>
+    (readdirSync(root, { recursive: true }) as string[]).filter((name) => name.endsWith('.tmp'))
+
+  it('an upload leaves the whole picture and no temporary file', async () => {
+    const res = await upload('/api/common/upload', multipart(await jpeg(), 'a.jpg', 'image/jpeg'))
+    expect(res.body.code).toBe(1)
+    expect(tempsUnder(join(s.settings.dataDir, 'uploads'))).toEqual([])
+    const stored = await s.app.inject({ url: res.body.data.url })
+    expect((await sharp(stored.rawPayload).metadata()).format).toBe('jpeg')
+  })
+
+  it('temporary files an interrupted write left are removed when the server starts; other files stay', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vellora-leftover-'))
+    const folder = join(dir, 'uploads', 'ab')
+    mkdirSync(folder, { recursive: true })
+    const leftovers = [join(folder, '.abcdef0123456789.jpg.1a2b3c.tmp'), join(dir, 'uploads', 'x.png.42.tmp')]
+    for (const file of leftovers) {
+      writeFileSync(file, 'half a pict')
+      utimesSync(file, new Date(Date.now() - 60_000), new Date(Date.now() - 60_000))
+    }
+    writeFileSync(join(folder, 'abcdef0123456789.jpg'), 'whole')
+    const restarted = await startServer({ VELLORA_DATA_DIR: dir })
+    try {
+      expect(tempsUnder(join(dir, 'uploads'))).toEqual([])
+      expect(existsSync(join(folder, 'abcdef0123456789.jpg'))).toBe(true)
+    } finally {
+      await restarted.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('a write that cannot complete leaves neither a temporary file nor a partial one', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vellora-write-'))
+    try {
+      // The target is a folder with content, so the final rename fails.
+      mkdirSync(join(dir, 'taken', 'inner'), { recursive: true })
+      await expect(writeFileDurably(join(dir, 'taken'), Buffer.from('bytes'))).rejects.toThrow()
+      expect(tempsUnder(dir)).toEqual([])
+      await writeFileDurably(join(dir, 'done.bin'), Buffer.from('bytes'))
+      expect(readdirSync(dir).sort()).toEqual(['done.bin', 'taken'])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -71,7 +71,9 @@ function safely(fn: (() => void) | undefined): void {
 /**
  * The screen stack. Tab screens are the root level and stay alive once created; every other
  * screen is created when navigated to (model, then onLoad, then onShow) and destroyed (onUnload)
- * when it leaves the stack. The address bar mirrors the top screen.
+ * when it leaves the stack. A screen that is not on top when it is created (the Home tab below a
+ * deep link) runs onLoad only when first shown, so it fetches nothing while covered. A screen that
+ * another covers hears onHide. The address bar mirrors the top screen.
  */
 export class ScreenStack implements Navigator {
   /** Bottom to top; a tab screen can only be at the bottom. */

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
-import { mkdir, open, rename, rm } from 'node:fs/promises'
+import { mkdir } from 'node:fs/promises'
 import { dirname } from 'node:path'
 import sharp from 'sharp'
+import { writeFileDurably } from '../files.js'
 import { mediaFile, type MediaServer } from '../media.js'
 
 type Kind = 'jpeg' | 'png' | 'webp'
@@ -43,23 +44,6 @@ export async function normalise(bytes: Buffer, maxSide: number): Promise<Normali
   }
 }
 
-/** Writes a file so that a crash leaves either nothing or the whole file under its name. */
-export async function writeWhole(file: string, bytes: Buffer): Promise<void> {
-  await mkdir(dirname(file), { recursive: true })
-  const tmp = `${file}.${process.pid}.${Date.now()}.tmp`
-  const handle = await open(tmp, 'wx')
-  try {
-    await handle.writeFile(bytes)
-    await handle.sync()
-  } catch (err) {
-    await handle.close()
-    await rm(tmp, { force: true })
-    throw err
-  }
-  await handle.close()
-  await rename(tmp, file)
-}
-
 export interface StoredPicture {
   /** Media path, named by the hash of the stored bytes. */
   path: string
@@ -79,7 +63,10 @@ export async function intakePicture(media: MediaServer, root: string, bytes: Buf
   const file = mediaFile(root, path)
   if (!file) return null
   // The same bytes uploaded twice share one file.
-  if (!existsSync(file)) await writeWhole(file, picture.data)
+  if (!existsSync(file)) {
+    await mkdir(dirname(file), { recursive: true })
+    await writeFileDurably(file, picture.data)
+  }
   media.prepare([path])
   return { path, width: picture.width, height: picture.height }
 }

@@ -3,7 +3,8 @@ import { markPaid } from '../store/orders.js'
 import type { PaymentNotification } from './port.js'
 import { verify } from './signature.js'
 
-export type NotifyOutcome = 'paid' | 'unchanged' | 'forged'
+/** `duplicate`: paid for what the buyer already held; recorded for a refund, nothing granted. */
+export type NotifyOutcome = 'paid' | 'duplicate' | 'unchanged' | 'forged'
 
 function fieldsOf(n: Record<string, unknown>) {
   return { order_no: n.order_no, amount_fen: n.amount_fen, result: n.result, nonce: n.nonce, time: n.time }
@@ -12,12 +13,13 @@ function fieldsOf(n: Record<string, unknown>) {
 /**
  * Applies a provider's notification: only a correctly signed success moves a pending order to
  * paid (see `markPaid`: one transaction with a conditional update, so a replay changes nothing,
- * with the purchase or membership and the inviter's commission of `commissionPct` percent).
+ * with the purchase or membership and the inviter's commission of `commissionPct` percent; a
+ * payment for what the buyer already holds is marked duplicate for a refund instead).
  */
 export async function applyNotification(
   store: Store, secret: string, body: Partial<PaymentNotification> & Record<string, unknown>, now: number, commissionPct: number,
 ): Promise<NotifyOutcome> {
   if (secret === '' || !verify(secret, fieldsOf(body), body.sign)) return 'forged'
   if (body.result !== 'success' || typeof body.order_no !== 'string' || typeof body.amount_fen !== 'number') return 'unchanged'
-  return (await markPaid(store, body.order_no, body.amount_fen, now, commissionPct)) ? 'paid' : 'unchanged'
+  return (await markPaid(store, body.order_no, body.amount_fen, now, commissionPct)) ?? 'unchanged'
 }

@@ -6,7 +6,8 @@ import { yuan } from '../money.js'
 import { ok, refuse } from '../replies.js'
 import { SmsUnavailable } from '../sandbox/sms.js'
 import { defaultAvatar } from '../store/content.js'
-import { checkCode, confirmCode, recordCode, withdrawCode } from '../store/sms.js'
+import { checkCode, confirmCode, HOUR_MS, recordCode, withdrawCode } from '../store/sms.js'
+import { clientKey } from '../rate-limits.js'
 import { createSession, createUser, findUserByMobile, isDisabled, linkInviter, type UserRow } from '../store/users.js'
 import { randomInt } from 'node:crypto'
 
@@ -36,7 +37,8 @@ export function accountHandlers(ctx: AppContext): Handlers {
   return {
     send: {
       fields: { type: 'object', required: ['mobile', 'event'], properties: { mobile: text(32), event: text(32) } },
-      async handle(_req, f) {
+      addressLimit: { name: 'sms', max: ctx.settings.smsPerAddressHour, windowMs: HOUR_MS, message: '获取验证码过于频繁，请一小时后再试' },
+      async handle(req, f) {
         const mobile = f.mobile as string
         const event = f.event as string
         if (!MOBILE_RULE.test(mobile)) return refuse('手机号格式不正确')
@@ -49,7 +51,7 @@ export function accountHandlers(ctx: AppContext): Handlers {
           if (known && (await isDisabled(store, known.id))) return refuse(ACCOUNT_DISABLED)
         }
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-        const recorded = await recordCode(store, mobile, event, code, ctx.clock())
+        const recorded = await recordCode(store, mobile, event, code, ctx.clock(), { client: clientKey(req), perHour: ctx.settings.smsPerHour })
         if (!recorded.ok) return refuse(recorded.msg)
         try {
           await ctx.sms.send({ mobile, event, code })
@@ -62,6 +64,7 @@ export function accountHandlers(ctx: AppContext): Handlers {
       },
     },
     mobilelogin: {
+      issuesToken: true,
       fields: {
         type: 'object',
         required: ['mobile', 'captcha'],

@@ -60,9 +60,10 @@ export function actionHandlers(ctx: AppContext): Handlers {
         const user = currentUser(req)
         const found = await detail('original', Number(f.id), user.id)
         if (!found) return refuse('作品不存在')
-        const bought = found.row.price_fen <= 0 || (await boughtWorks(store, user.id, [found.row.id])).has(found.row.id)
+        const owned = (await boughtWorks(store, user.id, [found.row.id])).has(found.row.id)
+        const bought = found.row.price_fen <= 0 || owned
         return ok<PictureRecord>({
-          ...pictureRecord(found.row, found.flags),
+          ...pictureRecord(found.row, found.flags, owned ? ctx.ownerLink : undefined),
           next_id: found.next_id,
           praise: found.flags.dz,
           collect: found.flags.sc,
@@ -80,10 +81,12 @@ export function actionHandlers(ctx: AppContext): Handlers {
         if (device !== '1' && device !== '2') return refuse('设备类型无效')
         const row = await anyPicture(store, Number(f.id))
         if (!row) return refuse('图片不存在')
-        if (row.kind === 'original' && row.price_fen > 0 && !(await boughtWorks(store, user.id, [row.id])).has(row.id)) {
+        const paid = row.kind === 'original' && row.price_fen > 0
+        if (paid && !(await boughtWorks(store, user.id, [row.id])).has(row.id)) {
           return refuse('该作品为原创，购买后才能下载')
         }
-        return ok({ image: device === '2' ? row.ios_image : row.android_image })
+        const file = device === '2' ? row.ios_image : row.android_image
+        return ok({ image: paid ? ctx.ownerLink(file) : file })
       },
     },
   }

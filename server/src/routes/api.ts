@@ -5,6 +5,7 @@ import { withPlaceholders } from '../placeholders.js'
 import { notSignedIn, refuse } from '../replies.js'
 import { userOfToken } from '../store/users.js'
 import { apiRoutes, type ApiRoute } from './table.js'
+import { rateLimitConfig } from '../rate-limits.js'
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest()
@@ -44,6 +45,11 @@ function guard(ctx: AppContext) {
   }
 }
 
+/** Answers about a user, refusals included, are never kept by a browser or a proxy. */
+async function noStore(_req: FastifyRequest, reply: FastifyReply): Promise<void> {
+  reply.header('cache-control', 'no-store')
+}
+
 /** Registers every route of the endpoint tables; names without a handler answer a refusal. */
 export function registerApi(app: FastifyInstance, ctx: AppContext, handlers: Handlers): ApiRoute[] {
   const routes = apiRoutes()
@@ -63,11 +69,13 @@ export function registerApi(app: FastifyInstance, ctx: AppContext, handlers: Han
       }
     }
     const guarded = route.auth || route.apikey !== 'none' || route.method === 'POST'
+    const personal = route.auth || impl?.issuesToken === true
     app.route({
       method: route.method,
       url: route.url,
-      config: { api: route },
+      config: { api: route, ...(impl?.addressLimit ? { rateLimit: rateLimitConfig(impl.addressLimit) } : {}) },
       schema,
+      ...(personal ? { onRequest: noStore } : {}),
       ...(guarded ? { preValidation: check } : {}),
       handler: async (req) => (impl ? withPlaceholders(ctx.store, await impl.handle(req, fieldsOf(req))) : refuse(`${route.name} 暂未开放`)),
     })

@@ -9,7 +9,7 @@ import {
 import type { Store } from '../store/db.js'
 import { boughtWorks, ItemKind, itemFlags, type ItemKindValue } from '../store/flags.js'
 import { itemKindOf } from '../store/items.js'
-import { pictureRecord, type PictureRow } from '../store/pictures.js'
+import { pictureRecord, type OwnerLink, type PictureRow } from '../store/pictures.js'
 import { videoCategories } from '../store/video.js'
 
 /** The video categories' parent: its list is empty until videos are served. */
@@ -50,23 +50,29 @@ async function galleryRecords(store: Store, userId: number, rows: PictureRow[]):
   return rows.map((r) => pictureRecord(r, flags.get(r.id)))
 }
 
-/** Original works with the user's flags and whether the user may download each (bought or free). */
-async function originalRecords(store: Store, userId: number, rows: PictureRow[]): Promise<PictureRecord[]> {
+/**
+ * Original works with the user's flags and whether the user may download each (bought or free);
+ * only a bought paid work carries its full-size files, as addresses signed by `owner`.
+ */
+async function originalRecords(store: Store, userId: number, rows: PictureRow[], owner: OwnerLink): Promise<PictureRecord[]> {
   const ids = rows.map((r) => r.id)
   const flags = await itemFlags(store, userId, ItemKind.original, ids)
   const bought = await boughtWorks(store, userId, ids)
-  return rows.map((r) => ({ ...pictureRecord(r, flags.get(r.id)), is_buy: r.price_fen <= 0 || bought.has(r.id) ? 1 : 0 }))
+  return rows.map((r) => ({
+    ...pictureRecord(r, flags.get(r.id), bought.has(r.id) ? owner : undefined),
+    is_buy: r.price_fen <= 0 || bought.has(r.id) ? 1 : 0,
+  }))
 }
 
 /** The record of a favourite item, or null when the item is gone or its kind has no pictures. */
-async function favouriteInfo(store: Store, userId: number, kind: ItemKindValue, itemId: number): Promise<PictureRecord | null> {
+async function favouriteInfo(store: Store, userId: number, kind: ItemKindValue, itemId: number, owner: OwnerLink): Promise<PictureRecord | null> {
   if (kind === ItemKind.gallery) {
     const row = await pictureById(store, itemId, 'gallery')
     return row ? (await galleryRecords(store, userId, [row]))[0]! : null
   }
   if (kind === ItemKind.original) {
     const row = await pictureById(store, itemId, 'original')
-    return row ? (await originalRecords(store, userId, [row]))[0]! : null
+    return row ? (await originalRecords(store, userId, [row], owner))[0]! : null
   }
   return null
 }
@@ -113,7 +119,7 @@ export function catalogHandlers(ctx: AppContext): Handlers {
         const checked = await listFilter(store, 'original', f)
         if (!checked.ok) return refuse(checked.msg)
         const found = await picturePage(store, checked.filter, pageRange(f, 10))
-        return ok<Paged<PictureRecord>>({ total: found.total, rows: await originalRecords(store, currentUser(req).id, found.rows) })
+        return ok<Paged<PictureRecord>>({ total: found.total, rows: await originalRecords(store, currentUser(req).id, found.rows, ctx.ownerLink) })
       },
     },
     search: {
@@ -121,7 +127,7 @@ export function catalogHandlers(ctx: AppContext): Handlers {
       handle: async (req, f) => {
         const title = typeof f.title === 'string' && f.title !== '' ? f.title : null
         const found = await picturePage(store, { kind: 'original', category: null, type: null, title }, pageRange(f, 30))
-        return ok<Paged<PictureRecord>>({ total: found.total, rows: await originalRecords(store, currentUser(req).id, found.rows) })
+        return ok<Paged<PictureRecord>>({ total: found.total, rows: await originalRecords(store, currentUser(req).id, found.rows, ctx.ownerLink) })
       },
     },
     archivesbizhi: {
@@ -142,7 +148,7 @@ export function catalogHandlers(ctx: AppContext): Handlers {
         const userId = currentUser(req).id
         const found = await favouritePage(store, userId, kind, pageRange(f, 50))
         const rows: FavouriteRow[] = []
-        for (const r of found.rows) rows.push({ id: r.id, cp_id: r.item_id, info: await favouriteInfo(store, userId, kind, r.item_id) })
+        for (const r of found.rows) rows.push({ id: r.id, cp_id: r.item_id, info: await favouriteInfo(store, userId, kind, r.item_id, ctx.ownerLink) })
         return ok<Paged<FavouriteRow>>({ total: found.total, rows })
       },
     },
@@ -153,7 +159,7 @@ export function catalogHandlers(ctx: AppContext): Handlers {
         const found = await purchasePage(store, userId, pageRange(f, 40))
         const rows: PurchaseRow[] = []
         for (const r of found.rows) {
-          const info = await favouriteInfo(store, userId, ItemKind.original, r.picture_id)
+          const info = await favouriteInfo(store, userId, ItemKind.original, r.picture_id, ctx.ownerLink)
           rows.push(info ? { id: r.order_id, archives_id: r.picture_id, cpinfo: info } : { id: r.order_id, archives_id: r.picture_id })
         }
         return ok<Paged<PurchaseRow>>({ total: found.total, rows })

@@ -4,6 +4,7 @@ import { currentUser, type AppContext, type Handlers } from '../context.js'
 import { absoluteMedia, HASHED_MEDIA, mediaFile } from '../media.js'
 import { ok, refuse } from '../replies.js'
 import { closeAccount, updateProfile } from '../store/accounts.js'
+import { endSession } from '../store/users.js'
 import type { Store } from '../store/db.js'
 import { metaValue, newestVersion, question, questionPage } from '../store/help.js'
 import { findMedia } from '../store/media.js'
@@ -79,6 +80,13 @@ export function memberHandlers(ctx: AppContext): Handlers {
         }
         await updateProfile(store, user.id, nickname, avatar)
         return ok(null, '修改成功')
+      },
+    },
+    logout: {
+      async handle(req) {
+        currentUser(req)
+        await endSession(store, tokenOf(req))
+        return ok(null, '退出成功')
       },
     },
     logoff: {

@@ -40,6 +40,7 @@ export function registerSandbox(app: FastifyInstance, ctx: AppContext): void {
     const now = ctx.clock()
     const outcome = await applyNotification(ctx.store, ctx.settings.paySecret, { ...provider.notification(order.order_no, order.amount_fen, result, now) }, now, await commissionPctNow(ctx.store, ctx.settings.commissionPct))
     if (outcome === 'paid') return ok({ paid: true }, '支付成功')
+    if (outcome === 'duplicate') return refuse('重复支付，款项将原路退回')
     return result === 'fail' ? ok({ paid: false }, '支付已取消') : refuse('支付未完成')
   })
 }

@@ -2,7 +2,7 @@ import type { VipLevel } from '../../../protocol/records.js'
 import { currentUser, type AppContext, type Handlers } from '../context.js'
 import { ok, refuse } from '../replies.js'
 import type { Store } from '../store/db.js'
-import { archive, createVipOrder, findPlan, membershipOf, vipLevels, type MembershipRow } from '../store/vip.js'
+import { archive, findPlan, orderVipOnce, membershipOf, vipLevels, type MembershipRow } from '../store/vip.js'
 import { idOf, paymentProvider } from './orders.js'
 
 const text = (max: number) => ({ type: 'string', maxLength: max })
@@ -77,7 +77,7 @@ export function vipHandlers(ctx: AppContext): Handlers {
         if (!plan) return refuse('会员套餐不存在')
         if (!provider) return refuse('支付暂未开通')
         const now = ctx.clock()
-        const orderNo = await createVipOrder(store, user.id, plan, now)
+        const orderNo = await orderVipOnce(store, user.id, plan, now)
         const signed = provider.prepare({ orderNo, amountFen: plan.price_fen, description: plan.title }, now)
         return ok<string>(orderText({ ...signed }), '下单成功')
       },

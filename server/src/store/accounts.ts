@@ -59,17 +59,24 @@ export async function updateProfile(store: Store, userId: number, nickname: stri
 
 /**
  * Closes an account for good: its sessions end, its number is freed for a new account, and its
- * password, likes, favourites, purchases and team links go. The row itself stays, anonymised,
- * because order records point at it.
+ * password, likes, favourites, purchases, payout details, team links and the SMS codes sent to
+ * its number go. The row itself stays, anonymised, because orders, commissions and withdrawals
+ * point at it; its comments stay, shown as from a closed account with the default avatar.
  */
 export async function closeAccount(store: Store, userId: number, now: number): Promise<void> {
   await store.transaction(async ({ db }) => {
-    for (const table of ['sessions', 'passwords', 'likes', 'favourites', 'purchases'] as const) {
+    for (const table of ['sessions', 'passwords', 'likes', 'favourites', 'purchases', 'payout_details'] as const) {
       await db.deleteFrom(table).where('user_id', '=', userId).execute()
     }
+    const number = db.selectFrom('users').select('mobile').where('id', '=', userId)
+    for (const table of ['sms_codes', 'sms_outbox'] as const) await db.deleteFrom(table).where('mobile', '=', number).execute()
     await db.updateTable('users').set({ inviter_id: null }).where('inviter_id', '=', userId).execute()
+    const defaultAvatar = db.selectFrom('meta').select('value').where('key', '=', 'default_avatar')
     await db.updateTable('users')
-      .set({ mobile: sql<string>`'closed:' || CAST(id AS TEXT)`, nickname: '已注销用户', avatar: '', inviter_id: null, fx_fen: 0, un_fen: 0 })
+      .set((eb) => ({
+        mobile: sql<string>`'closed:' || CAST(id AS TEXT)`, nickname: '已注销用户',
+        avatar: eb.fn.coalesce(defaultAvatar, sql<string>`''`), inviter_id: null, fx_fen: 0, un_fen: 0,
+      }))
       .where('id', '=', userId).execute()
     await db.insertInto('closed_accounts').values({ user_id: userId, closed_at: now })
       .onConflict((oc) => oc.column('user_id').doNothing()).execute()

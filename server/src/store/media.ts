@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import type { Store } from './db.js'
 
 export interface MediaRow {
@@ -10,6 +11,26 @@ export interface MediaRow {
 
 export async function findMedia(store: Store, path: string): Promise<MediaRow | undefined> {
   return store.db.selectFrom('media').select(['path', 'format', 'width', 'height', 'svg']).where('path', '=', path).executeTakeFirst()
+}
+
+/**
+ * The key that signs addresses of paid full-size files: made once, at random, and kept in the
+ * store, so every server instance over the same store signs and checks alike.
+ */
+export async function mediaLinkKey(store: Store): Promise<Buffer> {
+  await store.db.insertInto('meta').values({ key: 'media_link_key', value: randomBytes(32).toString('hex') })
+    .onConflict((oc) => oc.column('key').doNothing()).execute()
+  const row = await store.db.selectFrom('meta').select('value').where('key', '=', 'media_link_key').executeTakeFirstOrThrow()
+  return Buffer.from(row.value, 'hex')
+}
+
+/** Whether a media path is the full-size file of a paid original work. */
+export async function isPaidWorkFile(store: Store, path: string): Promise<boolean> {
+  const row = await store.db.selectFrom('pictures').select('id')
+    .where('kind', '=', 'original').where('price_fen', '>', 0)
+    .where((eb) => eb.or([eb('android_image', '=', path), eb('ios_image', '=', path)]))
+    .limit(1).executeTakeFirst()
+  return row !== undefined
 }
 
 /** Every described media path. */

@@ -471,6 +471,54 @@ CREATE TABLE media_placeholders (
   },
   {
     version: 14,
+    name: 'paid work files by path, refunds of duplicate payments',
+    sql: `
+-- Every media request asks whether its path is the full-size file of a paid work.
+CREATE INDEX pictures_android_image ON pictures (android_image);
+CREATE INDEX pictures_ios_image ON pictures (ios_image);
+
+-- A pending order is reused while it waits for its payment.
+CREATE INDEX orders_pending ON orders (user_id, kind, item_id, days, status);
+
+-- A payment for something the buyer already held: the order is paid but grants nothing and earns
+-- no commission; the amount is due back to the buyer.
+CREATE TABLE refunds (
+  order_id INTEGER PRIMARY KEY REFERENCES orders (id),
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  amount_fen INTEGER NOT NULL CHECK (amount_fen >= 0),
+  reason TEXT NOT NULL CHECK (reason IN ('duplicate')),
+  status TEXT NOT NULL DEFAULT 'due' CHECK (status IN ('due', 'refunded')),
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX refunds_user ON refunds (user_id, created_at);
+`,
+  },
+  {
+    version: 15,
+    name: 'shared request counters, the client address of SMS sends, closed accounts tidied',
+    sql: `
+-- Fixed-window counters shared by every server instance: a key's hits since its window began.
+CREATE TABLE rate_limits (
+  key TEXT PRIMARY KEY,
+  hits INTEGER NOT NULL,
+  reset_at INTEGER NOT NULL
+);
+CREATE INDEX rate_limits_reset ON rate_limits (reset_at);
+
+-- Sends count per number and asking address, so a stranger's sends never use up the owner's.
+ALTER TABLE sms_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
+CREATE INDEX sms_codes_client ON sms_codes (mobile, client, created_at);
+CREATE INDEX sms_codes_created ON sms_codes (created_at);
+
+-- Accounts closed before closure removed payout details get the same now, and the default
+-- avatar their comments show.
+DELETE FROM payout_details WHERE user_id IN (SELECT user_id FROM closed_accounts);
+UPDATE users SET avatar = COALESCE((SELECT value FROM meta WHERE key = 'default_avatar'), '')
+  WHERE avatar = '' AND id IN (SELECT user_id FROM closed_accounts);
+`,
+  },
+  {
+    version: 16,
     name: 'tallies, list indexes, title search',
     sql: `
 -- Counts kept as rows are written, so a list's total is a lookup and never a scan. kind names the

@@ -24,13 +24,22 @@ const columns = ['id', 'kind', 'title', 'category_id', 'type_id', 'android_image
 export const CHOSEN_SIZE = 10
 export const FRESH_SIZE = 20
 
-/** The wire form; media paths stay relative (the app puts the media base in front). */
-export function pictureRecord(row: PictureRow, flags: { dz?: 0 | 1; sc?: 0 | 1 } = {}): PictureRecord {
+/** Full-size files of a paid work are handed out only to its owner, as signed addresses. */
+export type OwnerLink = (path: string) => string
+
+/**
+ * The wire form; media paths stay relative (the app puts the media base in front). A paid
+ * original shows its preview in place of the full-size files unless `owner` signs them for a
+ * user who owns the work.
+ */
+export function pictureRecord(row: PictureRow, flags: { dz?: 0 | 1; sc?: 0 | 1 } = {}, owner?: OwnerLink): PictureRecord {
+  const paid = row.kind === 'original' && row.price_fen > 0
+  const full = (path: string) => (!paid ? path : owner ? owner(path) : row.thumb_image)
   return {
     id: row.id,
     title: row.title,
-    androidimage: row.android_image,
-    iosimage: row.ios_image,
+    androidimage: full(row.android_image),
+    iosimage: full(row.ios_image),
     image: row.thumb_image,
     price: yuan(row.price_fen),
     category_id: row.category_id,

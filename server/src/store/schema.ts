@@ -50,6 +50,7 @@ export interface Database {
     expires_at: number
     tries: Generated<number>
     spent: Generated<number>
+    client: Generated<string>
   }
   sms_outbox: { id: Generated<number>; mobile: string; event: string; code: string; sent_at: number }
   likes: { user_id: number; kind: number; item_id: number; created_at: number }
@@ -135,6 +136,15 @@ export interface Database {
     after_json: string | null
     created_at: number
   }
+  refunds: {
+    order_id: number
+    user_id: number
+    amount_fen: number
+    reason: 'duplicate'
+    status: Generated<'due' | 'refunded'>
+    created_at: number
+  }
+  rate_limits: { key: string; hits: number; reset_at: number }
   /** Row counts kept by triggers (see the migration that made it). */
   tallies: { kind: string; a: number; b: Generated<number>; n: number }
 }

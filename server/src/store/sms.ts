@@ -5,6 +5,7 @@ import { sha256 } from './users.js'
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_GAP_MS = 60 * 1000
 export const DAY_MS = 24 * 3600 * 1000
+export const HOUR_MS = 3600 * 1000
 export const DAILY_SENDS = 10
 export const MAX_TRIES = 5
 
@@ -14,11 +15,19 @@ function codeHash(mobile: string, event: string, code: string): string {
 
 export type Outcome = { ok: true } | { ok: false; msg: string }
 
+/** Who asks for a code, and how many codes the whole service may send per hour. */
+export interface SendContext {
+  /** The asking client's address. */
+  client: string
+  perHour: number
+}
+
 /**
  * Records a new code for a number and event, within the send limits: one send per number per
- * 60 s, ten per 24 hours. Answers the row id so a failed delivery can take it back.
+ * 60 s; ten per number and asking address per 24 hours, so a stranger's sends never use up the
+ * owner's; `perHour` for the whole service. Answers the row id so a failed delivery can take it back.
  */
-export async function recordCode(store: Store, mobile: string, event: string, code: string, now: number): Promise<{ ok: true; id: number } | { ok: false; msg: string }> {
+export async function recordCode(store: Store, mobile: string, event: string, code: string, now: number, from: SendContext): Promise<{ ok: true; id: number } | { ok: false; msg: string }> {
   return store.transaction(async ({ db }) => {
     const sends = db.selectFrom('sms_codes').where('mobile', '=', mobile)
     const { last } = await sends.select((eb) => eb.fn.max('created_at').as('last')).executeTakeFirstOrThrow()
@@ -26,15 +35,21 @@ export async function recordCode(store: Store, mobile: string, event: string, co
       const wait = Math.ceil((RESEND_GAP_MS - (now - last)) / 1000)
       return { ok: false as const, msg: `发送过于频繁，请${wait}秒后再试` }
     }
-    const { n } = await sends.select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>', now - DAY_MS).executeTakeFirstOrThrow()
+    const { n } = await sends.select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('client', '=', from.client).where('created_at', '>', now - DAY_MS).executeTakeFirstOrThrow()
     if (n >= DAILY_SENDS) {
       return { ok: false as const, msg: '今日发送次数已达上限，请明天再试' }
     }
+    const { all } = await db.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('all'))
+      .where('created_at', '>', now - HOUR_MS).executeTakeFirstOrThrow()
+    if (all >= from.perHour) {
+      return { ok: false as const, msg: '短信服务繁忙，请稍后再试' }
+    }
     const { id } = await db.insertInto('sms_codes')
-      .values({ mobile, event, code_hash: codeHash(mobile, event, code), created_at: now, expires_at: now + CODE_TTL_MS })
+      .values({ mobile, event, code_hash: codeHash(mobile, event, code), client: from.client, created_at: now, expires_at: now + CODE_TTL_MS })
       .returning('id').executeTakeFirstOrThrow()
     return { ok: true as const, id }
-  }, ['sms:' + mobile])
+  }, ['sms:' + mobile, 'sms:all'])
 }
 
 /** After delivery: only the newest code of a number and event stays usable. */

@@ -44,7 +44,9 @@ export async function teamPage(store: Store, userId: number, range: PageRange): 
   const rows = await store.db.selectFrom('users as u')
     .select((eb) => ['u.avatar', 'u.nickname', 'u.created_at',
       eb.fn.coalesce(
-        eb.selectFrom('orders as o').select((o) => o.fn.sum<number>('o.amount_fen').as('s')).whereRef('o.user_id', '=', 'u.id').where('o.status', '=', 'paid'),
+        eb.selectFrom('orders as o').select((o) => o.fn.sum<number>('o.amount_fen').as('s')).whereRef('o.user_id', '=', 'u.id').where('o.status', '=', 'paid')
+          // A duplicate payment goes back; it is no purchase.
+          .where((o) => o.not(o.exists(o.selectFrom('refunds as r').select('r.order_id').whereRef('r.order_id', '=', 'o.id')))),
         sql.lit(0),
       ).as('total_fen')])
     .where('u.inviter_id', '=', userId)

@@ -84,6 +84,11 @@ export async function userOfToken(store: Store, token: string, now: number): Pro
     .executeTakeFirst()
 }
 
+/** Ends the session of one token; the user's other sessions go on. */
+export async function endSession(store: Store, token: string): Promise<void> {
+  await store.db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute()
+}
+
 /** Whether an operator disabled the account of this number. */
 export async function isDisabled(store: Store, userId: number): Promise<boolean> {
   const row = await store.db.selectFrom('users').select('disabled_at').where('id', '=', userId).executeTakeFirst()

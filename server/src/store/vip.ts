@@ -1,7 +1,7 @@
 import type { VipLevel } from '../../../protocol/records.js'
 import { yuan } from '../money.js'
 import { sql, type Store } from './db.js'
-import { newOrderNo } from './orders.js'
+import { newOrderNo, pendingOrderNo } from './orders.js'
 
 export const DAY_MS = 24 * 3600 * 1000
 
@@ -46,6 +46,13 @@ export async function createVipOrder(store: Store, userId: number, plan: PlanRow
     .values({ order_no: orderNo, user_id: userId, kind: 'vip', item_id: plan.level, days: plan.days, amount_fen: plan.price_fen, status: 'pending', created_at: now })
     .execute()
   return orderNo
+}
+
+/** The user's waiting order of the same plan and price, or a new one; one transaction decides. */
+export async function orderVipOnce(store: Store, userId: number, plan: PlanRow, now: number): Promise<string> {
+  return store.transaction(async (tx) =>
+    (await pendingOrderNo(tx, userId, 'vip', plan.level, plan.days, plan.price_fen)) ?? createVipOrder(tx, userId, plan, now),
+  ['purchase:' + userId])
 }
 
 /** Adds `days` to the user's membership from the later of now and the current expiry. */

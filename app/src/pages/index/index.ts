@@ -130,5 +130,9 @@ export function createModel(ctx: ScreenContext) {
     ctx.nav.open(viewerTarget(p))
   }
 
-  return { state, onLoad, jingxuanSrc, arclistSrc, swiperChange, gosearch, godetail }
+  return {
+    state, onLoad, jingxuanSrc, arclistSrc, swiperChange, gosearch, godetail,
+    /** The carousel turns on the platform's clock. */
+    clock: ctx.platform.clock,
+  }
 }

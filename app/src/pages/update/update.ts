@@ -30,7 +30,13 @@ export function noteLines(content: unknown): string[] {
   return typeof content === 'string' ? content.split(/\r?\n/).map((l) => l.trim()).filter((l) => l !== '') : []
 }
 
-/** The update dialog: the new version's number and notes, and a button that opens its download. */
+function ignore(): void {}
+
+/**
+ * The update dialog: the new version's number and notes, and a button that opens its download.
+ * The route query only fills the text while the server is asked; the download address is taken
+ * from the server's own `version` answer, never from the query, which any link can set.
+ */
 export function createModel(ctx: ScreenContext) {
   const state = reactive({
     version: '',
@@ -38,12 +44,20 @@ export function createModel(ctx: ScreenContext) {
     downloadurl: '',
   })
 
-  function onLoad(query: Query): void {
-    const record = parseRecord(query.obj)
-    if (!record) return
+  function show(record: Partial<VersionRecord>): void {
     state.version = String(record.version ?? '')
     state.notes = noteLines(record.content)
-    state.downloadurl = typeof record.downloadurl === 'string' ? record.downloadurl : ''
+  }
+
+  function onLoad(query: Query): void {
+    const given = parseRecord(query.obj)
+    if (given) show(given)
+    ctx.api.version<Partial<VersionRecord> | null>().then((res) => {
+      const record = res?.code === 1 && res.data && typeof res.data === 'object' ? res.data : null
+      if (!record) return
+      show(record)
+      state.downloadurl = typeof record.downloadurl === 'string' ? record.downloadurl : ''
+    }, ignore)
   }
 
   function download(): void {

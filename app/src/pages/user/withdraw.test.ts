@@ -63,6 +63,19 @@ describe('withdraw: submit', () => {
     expect(sent(ctx, 'CashWithdrawal')).toEqual([])
   })
 
+  it('an amount above the balance is cut to the balance with "提现金额不足" and nothing is sent; the next tap sends it', async () => {
+    const { ctx, model } = await loaded('12.50', { 'api/order_tx/CashWithdrawal': () => ({ code: 1, msg: '提现申请已提交', data: null }) })
+    model.inputMoney('20')
+    model.submit()
+    await flush()
+    expect(model.state.money).toBe('12.50')
+    expect(ctx.platform.toasts()).toEqual(['提现金额不足'])
+    expect(sent(ctx, 'CashWithdrawal')).toEqual([])
+    model.submit()
+    await flush()
+    expect(sent(ctx, 'CashWithdrawal')).toEqual([{ amount: '12.50', paytype: 'wechat' }])
+  })
+
   it.each([
     [1, '提现申请已提交'],
     [0, '可提现佣金不足'],

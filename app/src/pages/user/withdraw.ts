@@ -71,9 +71,18 @@ export function createModel(ctx: ScreenContext) {
     ctx.nav.open(PAYINFO_ROUTE)
   }
 
-  /** "提现": the balance was already compared when the field lost the focus. */
+  /**
+   * "提现". An amount above the balance is cut to the balance with a toast and nothing is sent:
+   * the user sees the amount that would go and taps again to send it.
+   */
   function submit(): void {
     if (state.submitting) return
+    const balance = fxmoney()
+    if (greaterThan(state.money, balance)) {
+      ctx.platform.toast(TEXT_NOT_ENOUGH)
+      state.money = belowMinimum(balance) ? '' : balance
+      return
+    }
     if (belowMinimum(state.money)) {
       ctx.platform.toast(TEXT_NOT_ENOUGH)
       return

@@ -51,6 +51,33 @@ describe('settings', () => {
     expect(ctx.nav.log).toEqual([{ role: 'replace', target: '/pages/login/index', animation: 'pop-in' }])
   })
 
+  it.each([
+    ['clearStorage', 'an answer', (r: { reply(b: unknown): void }) => r.reply({ code: 1, msg: '退出成功', data: null })],
+    ['loginout', 'an answer', (r: { reply(b: unknown): void }) => r.reply({ code: 1, msg: '退出成功', data: null })],
+    ['loginout', 'a refusal', (r: { reply(b: unknown): void }) => r.reply({ code: 401, msg: '请先登录', data: null })],
+    ['loginout', 'a failed request', (r: { fail(m?: string): void }) => r.fail('timeout')],
+  ] as const)('%s ends the session on the server with the stored token; %s still leaves the user signed out', async (action, _n, settle) => {
+    const { ctx, platform, model } = setup(true)
+    model[action]()
+    await flush()
+    const sent = platform.take('api/user/logout')
+    expect([sent.req.method, sent.req.headers.token]).toEqual(['POST', 'tok'])
+    settle(sent as never)
+    await flush()
+    platform.clock.advance(1300)
+    expect(ctx.storage.get('token')).toBeFalsy()
+    // A refused token also sends the request layer to the login screen; either way it ends there.
+    expect(ctx.nav.log.at(-1)).toEqual({ role: 'replace', target: '/pages/login/index', animation: 'pop-in' })
+  })
+
+  it('without a stored token nothing is sent to end', async () => {
+    const { platform, model } = setup(true)
+    platform.storage.map.delete('token')
+    model.clearStorage()
+    await flush()
+    expect(platform.requests().map((r) => r.url).filter((u) => u.includes('logout'))).toEqual([])
+  })
+
   it.each(['clearStorage', 'loginout'] as const)('%s cancelled: nothing changes', async (action) => {
     const { ctx, platform, model } = setup(false)
     model[action]()

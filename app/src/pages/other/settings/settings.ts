@@ -30,8 +30,12 @@ export function createModel(ctx: ScreenContext) {
     }, ignore)
   }
 
-  /** Empties the storage (which ends the login), then the login screen takes this one's place. */
+  /**
+   * Ends the session on the server, then empties the storage; the request already carries the
+   * token, so the phone forgets it at once whatever the server answers.
+   */
   function endWith(text: string): void {
+    if (ctx.storage.get('token')) ctx.api.logout().then(ignore, ignore)
     ctx.storage.clear()
     readSize()
     ctx.platform.toast(text)
