@@ -200,4 +200,70 @@ test('the video player exposes only the shown video, and names it', async ({ pag
   await expect(exposed).toHaveCount(1)
   await expect(exposed).toHaveAttribute('aria-label', /\S/)
   expect(await axeFindings(page)).toEqual([])
+
+  // The comment panel holds focus and gives it back to "评论" on Escape.
+  const open = page.locator('.csi:not([inert])').getByRole('button', { name: /评论/ })
+  await open.focus()
+  await page.keyboard.press('Enter')
+  const panel = page.getByRole('dialog', { name: /人评价/ })
+  await expect(panel).toBeVisible()
+  for (let i = 0; i < 3; i++) {
+    await page.keyboard.press('Tab')
+    expect(await page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true)
+  }
+  expect(await axeFindings(page)).toEqual([])
+  await page.keyboard.press('Escape')
+  await expect(panel).toBeHidden()
+  await expect(open).toBeFocused()
+})
+
+test('the Home carousel turns by itself, but holds still while it has focus', async ({ page }) => {
+  await openSignedIn(page, '/')
+  const carousel = page.getByRole('region', { name: '轮播图' })
+  await expect(carousel.locator('img').first()).toBeVisible()
+  const left = () => carousel.evaluate((el) => el.scrollLeft)
+  await expect.poll(left, { timeout: 5000 }).toBeGreaterThan(0)
+
+  await carousel.focus()
+  await carousel.evaluate((el) => el.scrollTo({ left: 0, behavior: 'instant' }))
+  await page.waitForTimeout(3500)
+  expect(await left()).toBe(0)
+})
+
+test('less motion: the carousel stays, and page turns and sheets come at once', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' })
+  await openSignedIn(page, '/')
+  const carousel = page.getByRole('region', { name: '轮播图' })
+  await expect(carousel.locator('img').first()).toBeVisible()
+  await page.waitForTimeout(3500)
+  expect(await carousel.evaluate((el) => el.scrollLeft)).toBe(0)
+
+  await openAddress(page, `${VIEWER}?normolid=1&category_id=15&type_id=100`)
+  const track = page.locator('.pager .track')
+  await expect(track).toBeVisible()
+  const seconds = (value: string) => Math.max(...value.split(',').map((v) => parseFloat(v)))
+  expect(seconds(await track.evaluate((el) => getComputedStyle(el).transitionDuration))).toBeLessThan(0.001)
+  expect(seconds(await page.getByRole('main').evaluate((el) => getComputedStyle(el).animationDuration))).toBeLessThan(0.001)
+})
+
+test('the audio player: a play/pause control stops the sound and plays on; the title names the screen', async ({ page }) => {
+  await openSignedIn(page, '/#/pages/other/Mp3cate/Mp3cate')
+  const tile = page.getByRole('main').locator('.tile').first()
+  const title = (await tile.locator('.title').textContent())!.trim()
+  await tile.click()
+  await expectScreen(page, title)
+  const paused = () =>
+    page.evaluate(() => (window as unknown as { __vlAudio?: { paused: boolean } }).__vlAudio?.paused ?? null)
+  await expect.poll(paused).toBe(false)
+
+  const pause = page.getByRole('button', { name: '暂停', exact: true })
+  await pause.focus()
+  await page.keyboard.press('Enter')
+  await expect.poll(paused).toBe(true)
+  const play = page.getByRole('button', { name: '播放', exact: true })
+  await expect(play).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect.poll(paused).toBe(false)
+  await expect(page.getByRole('button', { name: '暂停', exact: true })).toBeVisible()
+  expect(await axeFindings(page)).toEqual([])
 })

@@ -74,6 +74,49 @@ describe('audio player screen', () => {
   })
 })
 
+describe('play/pause control', () => {
+  it('pauses where the piece is and plays on from there; the screen carries its title', async () => {
+    const { ctx, model, audio } = await opened()
+    expect(ctx.platform.callsOf('setTitle')).toEqual([['窗外细雨']])
+    expect(model.isPlaying()).toBe(true)
+    audio.seek(12)
+    model.togglePlay()
+    expect([model.isPlaying(), audio.paused]).toEqual([false, true])
+    model.togglePlay()
+    expect([model.isPlaying(), audio.paused, audio.currentTime]).toEqual([true, false, 12])
+  })
+
+  it('offers to play while nothing sounds: before the record, while the browser waits, after the sleep timer', async () => {
+    const none = await opened({ code: 0, msg: '音频不存在', data: null })
+    expect(none.model.isPlaying()).toBe(false)
+    none.model.togglePlay()
+    expect(audioOps(none.ctx).filter(([op]) => op === 'audio.play')).toEqual([])
+
+    const { ctx, model, audio } = await opened()
+    ctx.platform.holdAudio(true)
+    expect(model.isPlaying()).toBe(false)
+    model.togglePlay()
+    expect([model.isPlaying(), model.state.needsTap, audio.paused]).toEqual([true, false, false])
+
+    model.chooseTime(TIME_CHOICES[0])
+    ctx.platform.clock.advance(20 * 60_000 + FADE_MS)
+    expect([model.isPlaying(), audio.paused]).toEqual([false, true])
+    model.togglePlay()
+    expect([model.isPlaying(), audio.paused, audio.volume]).toEqual([true, false, 1])
+  })
+
+  it('playing on during the fade-out ends it at full volume', async () => {
+    const { ctx, model, audio } = await opened()
+    model.chooseTime(TIME_CHOICES[0])
+    ctx.platform.clock.advance(20 * 60_000 + FADE_MS / 2)
+    model.togglePlay()
+    model.togglePlay()
+    ctx.platform.clock.advance(FADE_MS)
+    expect([model.isPlaying(), audio.paused, audio.volume]).toEqual([true, false, 1])
+    expect(ctx.platform.clock.pending()).toBe(0)
+  })
+})
+
 describe('when the browser waits for a tap', () => {
   it('shows 点击播放 while the sound is held back; its tap plays; leaving hides it for good', async () => {
     const { ctx, model } = await opened()

@@ -47,6 +47,8 @@ export function createModel(ctx: ScreenContext) {
     imgSrc: '',
     /** The browser waits for a tap before it plays (a player opened by its address, a reload). */
     needsTap: player.blocked,
+    /** The listener stopped the sound (or the listening time ran out); the control offers to play. */
+    paused: false,
   })
   let left = false
   let sleepTimer: TimerHandle | null = null
@@ -73,6 +75,8 @@ export function createModel(ctx: ScreenContext) {
     state.detail = record
     if (record.sc === 1) state.iconList[0]!.icon = STAR_FILL
     state.navtitle = record.title
+    // The browser tab and screen readers name the screen after the piece.
+    ctx.platform.setTitle(record.title)
     player.autoplay = true
     player.loop = true
     player.volume = 1
@@ -118,7 +122,30 @@ export function createModel(ctx: ScreenContext) {
   /** "点击播放": the tap the browser waited for starts the sound. */
   function tapToPlay(): void {
     state.needsTap = false
+    state.paused = false
     if (!left && state.detail.videofile) player.play()
+  }
+
+  /** Whether the piece is sounding now, as the play/pause control shows it. */
+  function isPlaying(): boolean {
+    return !!state.detail.videofile && !state.paused && !state.needsTap
+  }
+
+  /** The play/pause control: stops the sound where it is, or goes on from there. */
+  function togglePlay(): void {
+    if (left || !state.detail.videofile) return
+    if (isPlaying()) {
+      player.pause()
+      state.paused = true
+      return
+    }
+    // Playing again during the fade-out: the listener wants more, at full volume.
+    if (fadeTimer !== null) cancelSleep()
+    player.volume = 1
+    sleptOut = false
+    state.paused = false
+    state.needsTap = false
+    player.play()
   }
 
   function toggleInfo(): void {
@@ -145,6 +172,7 @@ export function createModel(ctx: ScreenContext) {
     player.volume = 1
     if (sleptOut && state.detail.videofile) {
       sleptOut = false
+      state.paused = false
       player.play()
     }
     sleepTimer = clock.setTimeout(fadeOut, choice.minutes * 60_000)
@@ -162,6 +190,7 @@ export function createModel(ctx: ScreenContext) {
       player.pause()
       player.volume = 1
       sleptOut = true
+      state.paused = true
     }, FADE_MS / FADE_STEPS)
   }
 
@@ -186,5 +215,5 @@ export function createModel(ctx: ScreenContext) {
     stop()
   }
 
-  return { state, onLoad, onUnload, pictureSrc, tapButton, shoucang, tapToPlay, toggleInfo, toggleTime, chooseTime, leftClick }
+  return { state, onLoad, onUnload, pictureSrc, tapButton, shoucang, tapToPlay, isPlaying, togglePlay, toggleInfo, toggleTime, chooseTime, leftClick }
 }
