@@ -3,8 +3,9 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
 import { appBuildSettings } from '../config/settings.js'
-import { bundledIconFont } from './build/iconFont'
-import { precompress } from './build/precompress'
+import { bundledIconFont } from './build/iconFont.js'
+import { precompress } from './build/precompress.js'
+import { installableApp } from './build/pwa.js'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -19,7 +20,7 @@ define.__VUE_PROD_HYDRATION_MISMATCH_DETAILS__ = 'false'
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), bundledIconFont(), precompress()],
+  plugins: [vue(), bundledIconFont(), installableApp(), precompress()],
   define,
   build: {
     outDir: resolve(root, '../dist/app'),

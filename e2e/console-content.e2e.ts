@@ -1,4 +1,8 @@
 import { expect, test } from '@playwright/test'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import sharp from 'sharp'
 import { consoleAs, phoneAs } from './console'
 import { signInByApi } from './session'
@@ -54,5 +58,77 @@ test('内容管理: a category added, renamed and hidden, and an uploaded banner
   await ops.locator('tr', { hasText: title }).getByRole('button', { name: '删除' }).click()
   await ops.getByRole('button', { name: '确认' }).click()
   await expect(ops.locator('tr', { hasText: title })).toHaveCount(0)
+  await ops.context().close()
+})
+
+test('内容管理: pictures uploaded together into a new category appear on the phone once made; a hidden one leaves', async ({ browser, baseURL, page }) => {
+  const { page: ops } = await consoleAs(browser, baseURL!, 'editor', 'content')
+  const { csrf } = (await (await ops.request.get('/admin/api/session')).json()).data
+  const name = `上传${Date.now() % 10000}`
+  const made = await (await ops.request.post('/admin/api/content/categories', { data: { pid: 14, name }, headers: { 'x-csrf-token': csrf } })).json()
+  await ops.request.post('/admin/api/content/categories', { data: { pid: made.data.id, name: '新子类' }, headers: { 'x-csrf-token': csrf } })
+  await ops.reload()
+
+  await ops.locator('.n-tabs-tab', { hasText: '图片' }).click()
+  const upload = ops.getByRole('region', { name: '上传图片' })
+  await upload.getByLabel('分类', { exact: true }).click()
+  await ops.locator('.n-base-select-option', { hasText: name }).click()
+  await upload.getByLabel('子分类').click()
+  await ops.locator('.n-base-select-option', { hasText: '新子类' }).click()
+  const picture = (color: string) => sharp({ create: { width: 1200, height: 2400, channels: 3, background: color } }).jpeg().toBuffer()
+  await upload.locator('input[type=file]').setInputFiles([
+    { name: '晨光.jpg', mimeType: 'image/jpeg', buffer: await picture('#f2cc8f') },
+    { name: '暮色.jpg', mimeType: 'image/jpeg', buffer: await picture('#3d405b') },
+  ])
+  const rows = ops.locator('tr', { hasText: /晨光|暮色/ })
+  await expect(rows).toHaveCount(2)
+  await expect.poll(async () => {
+    await ops.getByRole('button', { name: '刷新' }).click()
+    return ops.locator('tr', { hasText: /晨光|暮色/ }).filter({ hasText: '显示中' }).count()
+  }, { timeout: 20_000 }).toBe(2)
+
+  const user = await signInByApi(page.request)
+  await phoneAs(page, user, `/#/pages/other/catedetail/catedetail?id=${made.data.id}&title=${encodeURIComponent(name)}`)
+  const tiles = page.locator('section.vl-screen:not([inert]) .pl-grid .pl-tile')
+  await expect(tiles).toHaveCount(2)
+
+  await ops.locator('tr', { hasText: '暮色' }).getByRole('button', { name: '隐藏' }).click()
+  await expect(ops.locator('tr', { hasText: '暮色' })).toContainText('已隐藏')
+  await page.reload()
+  await expect(tiles).toHaveCount(1)
+  // Left as the other flows expect the gallery.
+  await ops.request.post(`/admin/api/content/categories/${made.data.id}`, { data: { hidden: true }, headers: { 'x-csrf-token': csrf } })
+  await ops.context().close()
+})
+
+test('内容管理: a video uploaded in the console is converted and then plays in the phone\'s video grid', async ({ browser, baseURL, page }) => {
+  const clipFile = join(mkdtempSync(join(tmpdir(), 'vellora-e2e-clip-')), 'clip.mov')
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=360x640:rate=15', '-t', '2', '-c:v', 'mpeg4', clipFile])
+  const { page: ops } = await consoleAs(browser, baseURL!, 'editor', 'content')
+  await ops.locator('.n-tabs-tab', { hasText: '音视频' }).click()
+  const upload = ops.getByRole('region', { name: '上传音视频' })
+  const title = `新视频${Date.now() % 10000}`
+  await upload.getByLabel('标题').fill(title)
+  await upload.getByLabel('视频分类').click()
+  await ops.locator('.n-base-select-option').first().click()
+  const category = await upload.getByLabel('视频分类').innerText()
+  await upload.locator('input[type=file]').last().setInputFiles(clipFile)
+  await expect(ops.getByText(`${title}：已上传，正在转码`)).toBeVisible()
+  await expect.poll(async () => {
+    await ops.reload()
+    await ops.locator('.n-tabs-tab', { hasText: '音视频' }).click()
+    return ops.locator('tr', { hasText: title }).innerText()
+  }, { timeout: 30_000 }).toContain('显示中')
+
+  const user = await signInByApi(page.request)
+  await phoneAs(page, user, '/#/pages/index/video')
+  await page.getByRole('button', { name: category.trim() }).click()
+  const tile = page.getByRole('button', { name: title })
+  await expect(tile).toBeVisible()
+  await tile.click()
+  await expect(page.getByText(title).first()).toBeVisible()
+  // Left as the other flows expect the video lists.
+  await ops.locator('tr', { hasText: title }).getByRole('button', { name: '隐藏' }).click()
+  await expect(ops.locator('tr', { hasText: title })).toContainText('已隐藏')
   await ops.context().close()
 })

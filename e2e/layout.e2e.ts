@@ -9,8 +9,11 @@ test('sub-category names sit in the middle of their tiles, and a long one is cut
   const tags = page.locator('.pl-tag')
   await expect.poll(() => tags.count()).toBeGreaterThan(1)
   for (let i = 0; i < (await tags.count()); i++) {
-    const tile = await box(tags.nth(i).locator('.pl-tag-picture'))
-    const name = await box(tags.nth(i).locator('.pl-tag-text'))
+    // Both boxes in one read: the screen may still be sliding in.
+    const { tile, name } = await tags.nth(i).evaluate((el) => ({
+      tile: el.querySelector('.pl-tag-picture')!.getBoundingClientRect().toJSON() as DOMRect,
+      name: el.querySelector('.pl-tag-text')!.getBoundingClientRect().toJSON() as DOMRect,
+    }))
     expect(tile.height).toBeCloseTo(56, 0)
     expect(Math.abs(name.x + name.width / 2 - (tile.x + tile.width / 2))).toBeLessThan(2)
     expect(Math.abs(name.y + name.height / 2 - (tile.y + tile.height / 2))).toBeLessThan(8)
@@ -110,7 +113,8 @@ test('Mine tab: every row has its icon; an avatar address that is no picture sho
   await expect(page.locator('.rows .row svg.icon')).toHaveCount(5)
   const avatar = page.locator('.head').getByRole('img', { name: '头像' })
   await expect(avatar).toBeVisible()
-  expect(await avatar.evaluate((el) => el.tagName)).toBe('SPAN')
+  // The picture is shown until its load fails; the figure then takes its place.
+  await expect.poll(() => avatar.evaluate((el) => el.tagName)).toBe('SPAN')
 })
 
 test('a signed-out first visit does not shift the layout when the login screen takes over', async ({ page }) => {

@@ -1,259 +1,173 @@
-// Benchmarks of the first screen and of the Home lists, measured in one run on 127.0.0.1.
-// Run with `npm run bench`; each figure is printed with its goal.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+// Benchmarks of what the product sends and how it feels, measured in one run on 127.0.0.1.
+// Run with `npm run bench`; each figure is printed with its goal, then the table of screens.
+// Everything it starts (server, browsers, the reference) runs in a process of its own and is
+// ended, and every folder it made is removed, before it exits.
+import { spawnSync } from 'node:child_process'
+import { readFileSync, statSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
-import { chromium, type Browser } from 'playwright-core'
-import autocannon from 'autocannon'
-import Fastify from 'fastify'
-import { findChromium, quietFlags } from './chromium.mjs'
+import { readEnvFile } from '../config/settings.js'
+import { findChromium } from './chromium.mjs'
+import { launch, SCREENS } from './bench/browser.js'
+import { firstVersusRepeated, samplePictures } from './bench/firstRequest.js'
+import { lighthouseRuns, type LighthouseRun } from './bench/lighthouse.js'
+import { bareQueries, helloWorld, load } from './bench/load.js'
+import { cleanUp, tempDir } from './bench/processes.js'
+import { signIn, startServer } from './bench/server.js'
+import { measureTransfer, type Transfer } from './bench/transfer.js'
+import { viewerBench } from './bench/viewer.js'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const port = Number(process.env.BENCH_PORT ?? 18181)
-const origin = `http://127.0.0.1:${port}`
 const kB = (n: number) => (n / 1024).toFixed(1) + ' kB'
 
 function line(label: string, value: string, goal: string, ok: boolean) {
-  console.log(`${ok ? 'ok  ' : 'MISS'}  ${label.padEnd(46)} ${value.padEnd(26)} goal ${goal}`)
+  console.log(`${ok ? 'ok  ' : 'MISS'}  ${label.padEnd(50)} ${value.padEnd(30)} goal ${goal}`)
 }
 
-async function waitFor(url: string, ms: number) {
-  const end = Date.now() + ms
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return
-    } catch { /* not up yet */ }
-    await new Promise((r) => setTimeout(r, 200))
+/** What every section is handed: the running product and a signed-in user. */
+export interface BenchContext {
+  root: string
+  origin: string
+  exe: string
+  dataDir: string
+  apiKey: string
+  user: { token: string }
+  /** Filled by the sections, printed at the end. */
+  screens: Map<string, { transfer?: Transfer; lighthouse?: LighthouseRun }>
+}
+
+type Section = (ctx: BenchContext) => Promise<void>
+
+const firstRequests: Section = async (ctx) => {
+  console.log('\nPictures after a fresh start (the same server process, nothing asked for before):')
+  const r = await firstVersusRepeated(ctx.origin, await samplePictures(ctx.origin, ctx.apiKey))
+  const ratio = r.first.median / r.again.median
+  line(`first request vs repeated, median of ${r.count}`, `${r.first.median.toFixed(2)} vs ${r.again.median.toFixed(2)} ms (${ratio.toFixed(1)}×)`, '≤ 3×', ratio <= 3)
+  console.log(`      95th percentile: ${r.first.p95.toFixed(2)} vs ${r.again.p95.toFixed(2)} ms`)
+}
+
+const transfers: Section = async (ctx) => {
+  console.log('\nFirst visit with an empty cache, Pixel 5 (393×727, DPR 2.75), bytes as sent:')
+  const browser = await launch(ctx.exe)
+  try {
+    for (const screen of SCREENS) {
+      const t = await measureTransfer(browser, ctx.origin, screen, ctx.user)
+      ctx.screens.set(screen.name, { ...ctx.screens.get(screen.name), transfer: t })
+      const goal = screen.name === 'Home' ? 150 : screen.name === 'category grid' ? 120 : 0
+      const value = `${kB(t.pictures.bytes)} (${t.pictures.count})`
+      if (goal) line(`${screen.name}: pictures fetched on open`, value, `≤ ${goal} kB`, t.pictures.bytes <= goal * 1024)
+      else console.log(`      ${screen.name}: pictures ${value}`)
+      console.log(`      code and styles ${kB(t.code.bytes)}, other ${kB(t.other.bytes)}; served vs needed pixels ${t.pixels.median.toFixed(2)}× (largest ${t.pixels.max.toFixed(2)}×, ${t.pixels.count} shown)`)
+    }
+  } finally {
+    await browser.close()
   }
-  throw new Error(`server did not answer at ${url}`)
+  const precache = precacheSize(join(ctx.dataDir, 'app'))
+  console.log(`      the service worker keeps ${precache.files} files of the app, ${kB(precache.bytes)} as sent, once per version`)
 }
 
-async function startServer(dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['scripts/start.mjs'], {
-    cwd: root, stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, PORT: String(port), VELLORA_DATA_DIR: dataDir, VELLORA_SKIP_BUILD: '1', VELLORA_LOG: '0', VELLORA_UPDATE: '0' },
-  })
-  await waitFor(origin + '/', 60_000)
-  return child
+const lighthouse: Section = async (ctx) => {
+  console.log('\nLighthouse 12 mobile, empty cache, median of 3:')
+  for (const screen of SCREENS) {
+    const { median, runs } = await lighthouseRuns(ctx.exe, ctx.origin, screen, ctx.user)
+    ctx.screens.set(screen.name, { ...ctx.screens.get(screen.name), lighthouse: median })
+    line(`${screen.name}`, `${median.score} (${runs.map((r) => r.score).join(', ')})`, '≥ 95', median.score >= 95)
+    line(`${screen.name}: layout shift`, median.cls, '≤ 0.02', median.clsValue <= 0.02)
+    console.log(`      FCP ${median.fcp}, LCP ${median.lcp}, TBT ${median.tbt}`)
+  }
 }
 
-/** Logs a user in through the API and the sandbox outbox; answers the stored user record. */
-async function signIn(mobile: string) {
-  const post = (path: string, body: object) => fetch(origin + '/' + path, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body),
-  }).then((r) => r.json() as Promise<any>)
-  await post('api/sms/send', { mobile, event: 'mobilelogin' })
-  const outbox = await fetch(`${origin}/sandbox/sms?mobile=${mobile}`).then((r) => r.json() as Promise<any>)
-  const login = await post('api/user/mobilelogin', { mobile, captcha: outbox.data.code })
-  if (login.code !== 1) throw new Error('sign-in failed: ' + login.msg)
-  return login.data.userinfo
+const viewer: Section = async (ctx) => {
+  const browser = await launch(ctx.exe)
+  try {
+    const v = await viewerBench(browser, ctx.origin, ctx.user)
+    console.log('\nImage viewer:')
+    line('slides mounted after 50 pages', String(v.slides), '≤ 3', v.slides <= 3)
+    line('full-size pictures in the page after 50 pages', String(v.images), '≤ 3', v.images <= 3)
+    line('pictures moved by 10 finger swipes', String(v.reached), '10', v.reached === 10)
+    line('dropped frames, 10 swipes at 4× CPU slowdown', `${(v.droppedShare * 100).toFixed(1)} %`, '≤ 5 %', v.droppedShare <= 0.05)
+    line('longest frame in those swipes', `${v.longest.toFixed(0)} ms`, '≤ 100 ms', v.longest <= 100)
+  } finally {
+    await browser.close()
+  }
 }
 
-async function firstScreenBytes(browser: Browser, user: { token: string }) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
-  await context.addInitScript(([u]) => {
-    localStorage.setItem('token', JSON.stringify(u.token))
-    localStorage.setItem('userinfo', JSON.stringify(u))
-  }, [user] as const)
-  const page = await context.newPage()
-  const assets: { url: string; type: string; raw: number; gzip: number }[] = []
-  page.on('response', async (res) => {
-    const type = res.request().resourceType()
-    if (type !== 'script' && type !== 'stylesheet') return
-    const body = await res.body().catch(() => Buffer.alloc(0))
-    assets.push({ url: res.url(), type, raw: body.length, gzip: gzipSync(body, { level: 9 }).length })
-  })
-  await page.goto(origin + '/', { waitUntil: 'networkidle' })
-  await page.getByText('每日精选').waitFor()
-  await context.close()
-  const sum = (type: string, key: 'raw' | 'gzip') => assets.filter((a) => a.type === type).reduce((n, a) => n + a[key], 0)
-  return { jsRaw: sum('script', 'raw'), jsGzip: sum('script', 'gzip'), cssRaw: sum('stylesheet', 'raw'), cssGzip: sum('stylesheet', 'gzip'), files: assets.length }
+const homeLists: Section = async (ctx) => {
+  console.log('\nLists of Home under load (autocannon, 50 connections, 10 s each):')
+  const hello = await helloWorld(ctx.root)
+  const chosen = await load(`${ctx.origin}/api/category/chosen`)
+  const fresh = await load(`${ctx.origin}/api/category/FreshExpress`)
+  const bare = await bareQueries(ctx.dataDir)
+  line('hello-world route (its own process)', `${Math.round(hello.rps)} req/s, p99 ${hello.p99} ms`, 'reference', true)
+  for (const [name, got, base] of [['chosen', chosen, bare.chosen], ['FreshExpress', fresh, bare.fresh]] as const) {
+    const share = got.rps / hello.rps
+    line(`${name}: share of hello-world`, `${(share * 100).toFixed(1)} % (${Math.round(got.rps)} req/s)`, '≥ 10 %', share >= 0.1)
+    line(`${name}: p99 vs bare route with same query`, `${got.p99} ms vs ${base.p99} ms`, '≤ 2×', got.p99 <= 2 * Math.max(base.p99, 1))
+  }
 }
 
-interface LighthouseRun { score: number; fcp: string; lcp: string; tbt: string; cls: string }
+/** In order; the first runs right after the fresh start, before anything else asks for a picture. */
+const sections: Section[] = [firstRequests, transfers, lighthouse, viewer, homeLists]
 
-async function lighthouseScore(user: { token: string }, exe: string, url: string): Promise<LighthouseRun[]> {
-  const scores: LighthouseRun[] = []
-  for (let i = 0; i < 3; i++) {
-    const debugPort = 19222 + i
-    const profile = mkdtempSync(join(tmpdir(), 'vellora-lh-'))
-    const chrome = spawn(exe, ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...quietFlags,
-      `--remote-debugging-port=${debugPort}`, `--user-data-dir=${profile}`, 'about:blank'], { stdio: 'ignore' })
+function precacheSize(appDir: string): { files: number; bytes: number } {
+  const sw = readFileSync(join(appDir, 'sw.js'), 'utf8')
+  const urls = [...sw.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]!)
+  const sent = (file: string) => {
     try {
-      await waitFor(`http://127.0.0.1:${debugPort}/json/version`, 20_000)
-      // Sign the profile in first, so the audited first screen is Home, not the login redirect.
-      const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`)
-      const page = await cdp.contexts()[0]!.newPage()
-      await page.goto(origin + '/', { waitUntil: 'domcontentloaded' })
-      await page.evaluate((u) => {
-        localStorage.setItem('token', JSON.stringify(u.token))
-        localStorage.setItem('userinfo', JSON.stringify(u))
-      }, user)
-      await page.close()
-      await cdp.close()
-      const { default: lighthouse } = await import('lighthouse')
-      const result = await lighthouse(url, {
-        port: debugPort, output: 'json', logLevel: 'error', onlyCategories: ['performance'],
-        disableStorageReset: true, formFactor: 'mobile',
-      })
-      const audits = result?.lhr.audits ?? {}
-      const shown = (id: string) => audits[id]?.displayValue ?? '?'
-      scores.push({
-        score: Math.round((result?.lhr.categories.performance?.score ?? 0) * 100),
-        fcp: shown('first-contentful-paint'), lcp: shown('largest-contentful-paint'),
-        tbt: shown('total-blocking-time'), cls: shown('cumulative-layout-shift'),
-      })
-    } finally {
-      chrome.kill('SIGKILL')
-      rmSync(profile, { recursive: true, force: true })
+      return statSync(file + '.br').size
+    } catch {
+      return statSync(file).size
     }
   }
-  return scores
+  return { files: urls.length, bytes: urls.reduce((n, u) => n + sent(join(appDir, u)), 0) }
 }
 
-const VIEWER = '/#/pages/other/imageDetail/imageDetail?normolid=1&category_id=15&type_id=100'
-
-/** Swipes through the image viewer: what stays mounted, and how smooth a swipe is at 4× slowdown. */
-async function viewerBench(browser: Browser, user: { token: string }) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
-  await context.addInitScript(([u]) => {
-    localStorage.setItem('token', JSON.stringify(u.token))
-    localStorage.setItem('userinfo', JSON.stringify(u))
-  }, [user] as const)
-  const page = await context.newPage()
-  await page.goto(origin + VIEWER)
-  const pager = page.locator('.pager')
-  await pager.waitFor()
-  await page.waitForFunction(() => document.querySelectorAll('.pager .page').length > 1)
-  await pager.focus()
-  for (let i = 0; i < 50; i++) {
-    await page.keyboard.press('ArrowDown')
-    await page.waitForTimeout(60)
-  }
-  await page.waitForTimeout(500)
-  const mounted = await page.evaluate(() => ({
-    slides: document.querySelectorAll('.pager .page').length,
-    images: document.querySelectorAll('.pager img[src*="/uploads/"]').length,
-  }))
-
-  // Frames of ten finger swipes at 4× CPU slowdown, from the first picture again.
-  await page.reload()
-  await page.locator('.pager').waitFor()
-  await page.waitForTimeout(1000)
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  // A string, so the bundler's helpers for named functions do not leak into the page.
-  await page.evaluate(`(() => {
-    window.__frames = []
-    window.__run = true
-    const tick = (t) => { window.__frames.push(t); if (window.__run) requestAnimationFrame(tick) }
-    requestAnimationFrame(tick)
-  })()`)
-  for (let i = 0; i < 10; i++) {
-    await page.mouse.move(195, 640)
-    await page.mouse.down()
-    for (let step = 1; step <= 12; step++) await page.mouse.move(195, 640 - step * 35)
-    await page.mouse.up()
-    await page.waitForTimeout(450)
-  }
-  const frames = (await page.evaluate('window.__run = false, window.__frames')) as number[]
-  const reached = Number(await page.locator('.pager .page.current').getAttribute('data-index'))
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-  await context.close()
-  const gaps = frames.slice(1).map((t, i) => t - frames[i]!)
-  const budget = 1000 / 60
-  const expected = gaps.reduce((n, g) => n + Math.max(1, Math.round(g / budget)), 0)
-  const dropped = gaps.reduce((n, g) => n + Math.max(0, Math.round(g / budget) - 1), 0)
-  return { ...mounted, reached, droppedShare: expected ? dropped / expected : 0, longest: Math.max(0, ...gaps) }
-}
-
-interface Load { rps: number; p99: number }
-
-async function load(url: string, headers: Record<string, string> = {}): Promise<Load> {
-  const r = await autocannon({ url, connections: 50, duration: 10, headers })
-  return { rps: r.requests.average, p99: r.latency.p99 }
-}
-
-async function helloWorld(): Promise<Load> {
-  const app = Fastify({ logger: false })
-  app.get('/hello', async () => ({ hello: 'world' }))
-  const address = await app.listen({ port: 0, host: '127.0.0.1' })
-  try {
-    return await load(address + '/hello')
-  } finally {
-    await app.close()
-  }
-}
-
-/** A bare Fastify route over the same store running the same list query, for the p99 ratio. */
-async function bareQueries(dataDir: string) {
-  const { openStore } = await import('../server/src/store/db.js')
-  const { homeLists } = await import('../server/src/store/pictures.js')
-  const store = await openStore(join(dataDir, 'vellora.db'))
-  const app = Fastify({ logger: false })
-  app.get('/chosen', async () => homeLists(store).chosen())
-  app.get('/fresh', async () => homeLists(store).fresh())
-  const address = await app.listen({ port: 0, host: '127.0.0.1' })
-  try {
-    return { chosen: await load(address + '/chosen'), fresh: await load(address + '/fresh') }
-  } finally {
-    await app.close()
-    await store.close()
+function table(ctx: BenchContext) {
+  console.log('\n| screen | pictures on open | served vs needed pixels | code and styles | Lighthouse mobile (cold cache) |')
+  console.log('|---|---|---|---|---|')
+  for (const s of SCREENS) {
+    const { transfer: t, lighthouse: l } = ctx.screens.get(s.name) ?? {}
+    const pictures = t ? `${kB(t.pictures.bytes)} (${t.pictures.count})` : '—'
+    const pixels = t && t.pixels.count ? `${t.pixels.median.toFixed(1)}×` : '—'
+    const lh = l ? `${l.score}, LCP ${l.lcp}, CLS ${l.cls}` : '—'
+    console.log(`| ${s.name} | ${pictures} | ${pixels} | ${t ? kB(t.code.bytes) : '—'} | ${lh} |`)
   }
 }
 
 async function main() {
   const exe = findChromium()
   if (!exe) throw new Error('Chromium was not found (set CHROMIUM_PATH or apt-get install -y chromium)')
-  const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-  if (build.status !== 0) process.exit(build.status ?? 1)
-  const dataDir = mkdtempSync(join(tmpdir(), 'vellora-bench-'))
-  const server = await startServer(dataDir)
-  try {
-    const user = await signIn('13900000001')
-    const browser = await chromium.launch({ executablePath: exe, args: quietFlags })
-    const bytes = await firstScreenBytes(browser, user)
-    const viewer = await viewerBench(browser, user)
-    await browser.close()
-    console.log('\nFirst screen (Home, signed in), as loaded by the browser:')
-    line('JavaScript, gzip', `${kB(bytes.jsGzip)} (raw ${kB(bytes.jsRaw)})`, '≤ 45 kB', bytes.jsGzip <= 45 * 1024)
-    line('CSS, gzip', `${kB(bytes.cssGzip)} (raw ${kB(bytes.cssRaw)})`, '≤ 35 kB', bytes.cssGzip <= 35 * 1024)
+  const dataDir = tempDir('vellora-bench-')
+  const appDir = join(dataDir, 'app')
+  const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn', '--outDir', appDir], { cwd: root, stdio: 'inherit' })
+  if (build.status !== 0) throw new Error('the app did not build')
 
-    for (const [label, url] of [['first screen', origin + '/'], ['image viewer', origin + VIEWER]] as const) {
-      const runs = await lighthouseScore(user, exe, url)
-      const median = [...runs].sort((a, b) => a.score - b.score)[1]!
-      line(`Lighthouse mobile, ${label} (median of 3)`, `${median.score} (${runs.map((r) => r.score).join(', ')})`, '≥ 95', median.score >= 95)
-      console.log(`      median run: FCP ${median.fcp}, LCP ${median.lcp}, TBT ${median.tbt}, CLS ${median.cls}`)
-    }
-
-    console.log('\nImage viewer:')
-    line('slides mounted after 50 swipes', String(viewer.slides), '≤ 3', viewer.slides <= 3)
-    line('full-size images in the page after 50 swipes', String(viewer.images), '≤ 3', viewer.images <= 3)
-    line('pictures moved by the 10 finger swipes', String(viewer.reached), '10', viewer.reached === 10)
-    line('dropped frames, 10 swipes at 4× CPU slowdown', `${(viewer.droppedShare * 100).toFixed(1)} %`, '≤ 5 %', viewer.droppedShare <= 0.05)
-    line('longest frame in those swipes', `${viewer.longest.toFixed(0)} ms`, '≤ 100 ms', viewer.longest <= 100)
-
-    console.log('\nLists of Home under load (autocannon, 50 connections, 10 s each):')
-    const hello = await helloWorld()
-    const chosen = await load(origin + '/api/category/chosen')
-    const fresh = await load(origin + '/api/category/FreshExpress')
-    const bare = await bareQueries(dataDir)
-    line('hello-world route', `${Math.round(hello.rps)} req/s, p99 ${hello.p99} ms`, 'reference', true)
-    for (const [name, got, base] of [['chosen', chosen, bare.chosen], ['FreshExpress', fresh, bare.fresh]] as const) {
-      const share = got.rps / hello.rps
-      line(`${name}: share of hello-world`, `${(share * 100).toFixed(1)} % (${Math.round(got.rps)} req/s)`, '≥ 10 %', share >= 0.1)
-      line(`${name}: p99 vs bare route with same query`, `${got.p99} ms vs ${base.p99} ms`, '≤ 2×', got.p99 <= 2 * Math.max(base.p99, 1))
-    }
-  } finally {
-    server.kill('SIGTERM')
-    rmSync(dataDir, { recursive: true, force: true })
+  // A first start seeds the store and prepares every picture, with every core; the measured
+  // server is a fresh start over that data, as a restart after `npm start` would be.
+  console.log('Seeding and preparing every picture…')
+  // The image library works on Node's thread pool: as many threads as jobs.
+  const cores = String(availableParallelism())
+  const preparing = await startServer(root, port, dataDir, { VELLORA_APP_DIR: appDir, VELLORA_MEDIA_JOBS: cores, UV_THREADPOOL_SIZE: cores })
+  const prepared = await preparing.prepared
+  await preparing.stop()
+  console.log(`      ${prepared.made} files made in ${(prepared.ms / 1000).toFixed(0)} s`)
+  const server = await startServer(root, port, dataDir, { VELLORA_APP_DIR: appDir, VELLORA_LOG: '0' })
+  const ctx: BenchContext = {
+    root, origin: server.origin, exe, dataDir,
+    apiKey: process.env.VELLORA_API_KEY ?? readEnvFile().VELLORA_API_KEY ?? '',
+    user: await signIn(server.origin, '13900000001'),
+    screens: new Map<string, { transfer?: Transfer; lighthouse?: LighthouseRun }>(),
   }
+  for (const section of sections) await section(ctx)
+  table(ctx)
 }
 
-main().then(async () => (await import('./bench-scale.js')).benchScale()).catch((err) => {
-  console.error(err)
-  process.exit(1)
-})
+main()
+  .then(async () => (await import('./bench-scale.js')).benchScale())
+  .catch((err) => {
+    console.error(err)
+    process.exitCode = 1
+  })
+  .finally(() => cleanUp())

@@ -73,3 +73,11 @@ const logo = `
   <path d="m102 52 7-8 5 5 4-3 6 6z" fill="${BLUE}"/>
   <circle cx="120" cy="39" r="2.6" fill="${BLUE}"/>`
 await write(out('logo.png'), svg(160, logo, 160))
+
+// Icons of the installed web app: the logo at the sizes a launcher asks for, and a maskable one
+// whose mark stays inside the middle 80 %, where any launcher's mask leaves it whole.
+for (const size of [192, 512]) await write(resolve(root, `app/public/icons/icon-${size}.png`), svg(size, logo, 160))
+const [ground, mark] = logo.split('<rect width="160" height="160" rx="36" fill="url(#g)"/>')
+const maskable = `${ground}<rect width="160" height="160" fill="url(#g)"/>
+  <g transform="translate(24 24) scale(0.7)">${mark}</g>`
+await write(resolve(root, 'app/public/icons/maskable-512.png'), svg(512, maskable, 160))

@@ -2,7 +2,7 @@ import './a11y.css'
 import { createApp, ref, watch } from 'vue'
 import App from './App.vue'
 import { REDUCED_MOTION } from './components/motion'
-import { createWebPlatform, webConfig } from './platform/web'
+import { createWebPlatform, registerServiceWorker, webConfig } from './platform/web'
 import { createContext } from './shell/context'
 import { launch } from './shell/launch'
 import { routes } from './shell/routes'
@@ -26,3 +26,5 @@ platform.watchReducedMotion((reduced) => (reducedMotion.value = reduced))
 createApp(App, { app }).provide(REDUCED_MOTION, reducedMotion).mount('#app')
 // `$checkUpdate`: offered once, two seconds after start; its module loads only then.
 launch(app, { checkUpdate: () => void import('./common/update').then((m) => m.createCommon(app).checkUpdate()) })
+// Keeps the app's code and the pictures seen for offline use; started after the first screen.
+registerServiceWorker()

@@ -50,10 +50,25 @@ export async function withPlaceholders<T extends ResponseEnvelope>(store: Store,
   const holders: Holder[] = []
   collect(answer.data, holders, 0)
   if (holders.length === 0) return answer
-  const known = await placeholdersOf(store, holders.map((h) => h.path))
+  const missing = holders.map((h) => h.path).filter((p) => !made.has(p))
+  if (missing.length > 0) {
+    for (const [path, hash] of await placeholdersOf(store, missing)) remember(path, hash)
+  }
   for (const h of holders) {
-    const hash = known.get(h.path)
+    const hash = made.get(h.path)
     if (hash) h.record.thumbhash = hash
   }
   return answer
+}
+
+/**
+ * Placeholders already read. A picture's path names its bytes, so its placeholder never changes
+ * and the copy here cannot go stale; pictures without one yet are asked for again.
+ */
+const made = new Map<string, string>()
+const REMEMBERED = 50_000
+
+function remember(path: string, hash: string): void {
+  if (made.size >= REMEMBERED) made.delete(made.keys().next().value!)
+  made.set(path, hash)
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import { adminCall, operator, type OperatorSession } from './admin-helpers.js'
+import { adminCall, multipart, operator, type OperatorSession } from './admin-helpers.js'
 import { API_KEY, login, startServer, type TestServer } from './helpers.js'
 
 let s: TestServer
@@ -15,12 +15,6 @@ afterAll(async () => { await s.close() })
 
 const phoneCategories = async (pid: number) => (await s.call({ url: `/api/category/category?pid=${pid}`, headers: { token } })).body.data as Array<{ id: number; name: string }>
 
-function multipart(bytes: Buffer, filename: string): { payload: Buffer; headers: Record<string, string> } {
-  const boundary = '----vellora' + Date.now()
-  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`)
-  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
-  return { payload: Buffer.concat([head, bytes, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
 
 describe('内容管理: categories', () => {
   it('adds, renames, reorders and hides a gallery category as the phone lists them', async () => {
@@ -44,7 +38,7 @@ describe('内容管理: banners and adverts', () => {
   it('uploads a picture (re-encoded, metadata gone), makes it a banner the phone shows, and removes it', async () => {
     const photo = await sharp({ create: { width: 1200, height: 500, channels: 3, background: '#3366aa' } })
       .withMetadata({ exif: { IFD0: { Copyright: 'secret-place' } } }).jpeg().toBuffer()
-    const { payload, headers } = multipart(photo, 'banner.jpg')
+    const { payload, headers } = multipart({}, photo, 'banner.jpg')
     const up = await s.call({ method: 'POST', url: '/admin/api/content/images', payload, headers: { ...headers, cookie: editor.cookie, 'x-csrf-token': editor.csrf } })
     expect(up.body.code, up.body.msg).toBe(1)
     const path = up.body.data.path as string
@@ -55,9 +49,9 @@ describe('内容管理: banners and adverts', () => {
     expect(kept).toMatchObject({ format: 'jpeg', width: 1200, height: 500 })
     expect(kept.exif).toBeUndefined()
 
-    const fake = multipart(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'x.jpg')
+    const fake = multipart({}, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'x.jpg')
     expect((await s.call({ method: 'POST', url: '/admin/api/content/images', payload: fake.payload, headers: { ...fake.headers, cookie: editor.cookie, 'x-csrf-token': editor.csrf } })).status).toBe(400)
-    const noCsrf = multipart(photo, 'banner.jpg')
+    const noCsrf = multipart({}, photo, 'banner.jpg')
     expect((await s.call({ method: 'POST', url: '/admin/api/content/images', payload: noCsrf.payload, headers: { ...noCsrf.headers, cookie: editor.cookie } })).status).toBe(403)
 
     expect((await adminCall(s, editor, 'POST', '/admin/api/content/banners', { title: '活动', image: path, url: 'javascript:alert(1)' })).status).toBe(400)

@@ -45,3 +45,11 @@ export function adminCall(s: TestServer, op: OperatorSession | null, method: 'GE
   }
   return s.call({ method, url, headers, ...(method === 'POST' ? { payload: (payload ?? {}) as Record<string, unknown> } : {}) })
 }
+
+/** A multipart body of text fields followed by one file, as a browser's form sends it. */
+export function multipart(fields: Record<string, string>, bytes: Buffer, filename: string): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----vellora' + Math.random().toString(16).slice(2)
+  const parts = Object.entries(fields).map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`)
+  return { payload: Buffer.concat([...parts, head, bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}

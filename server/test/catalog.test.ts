@@ -167,9 +167,13 @@ describe('GET api/originate/search', () => {
     await s.rows`UPDATE pictures SET category_id = 17 WHERE id = 90001`
     expect(await total()).toBe(before)
     await s.rows`UPDATE pictures SET category_id = 16 WHERE id = 90001`
+    await s.rows`UPDATE pictures SET state = 'hidden' WHERE id = 90001`
+    expect(await total()).toBe(before)
+    await s.rows`UPDATE pictures SET state = 'shown' WHERE id = 90001`
+    expect(await total()).toBe(before + 1)
     await s.rows`DELETE FROM pictures WHERE id = 90001`
     expect(await total()).toBe(before)
-    expect(before).toBe(await s.value`SELECT COUNT(*) FROM pictures WHERE kind = 'gallery' AND category_id = 16`)
+    expect(before).toBe(await s.value`SELECT COUNT(*) FROM pictures WHERE kind = 'gallery' AND category_id = 16 AND state = 'shown'`)
   })
 
   it.each(['%', '_', '\\'])('treats %s as itself, not as a wildcard', async (ch) => {

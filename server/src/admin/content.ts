@@ -1,4 +1,6 @@
+import { unlink } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
 import { absoluteMedia, HASHED_MEDIA } from '../media.js'
 import { ok } from '../replies.js'
@@ -6,7 +8,14 @@ import { allowMultipart, keepPicture, readUpload } from '../routes/upload.js'
 import {
   addCategory, CATEGORY_ROOTS, categoryTree, deleteShowcase, saveShowcase, showcaseList, updateCategory, type Showcase,
 } from '../store/contentAdmin.js'
-import { ADMIN_API_PREFIX, actorOf, denied, digits, object, text, type AdminRoute, type Query } from './route.js'
+import { fenOfYuan } from '../routes/team.js'
+import { mediaFile } from '../media.js'
+import { yuan } from '../money.js'
+import {
+  addUploadedPicture, deletePicture, pictureAdminPage, placeFits, setPictureShown, tagsOf, type PictureState,
+} from '../store/pictureAdmin.js'
+import type { PictureJobs } from './pictureJobs.js'
+import { ADMIN_API_PREFIX, actorOf, pageOf, denied, digits, object, text, type AdminRoute, type Query } from './route.js'
 
 const idParams = object({ id: digits }, ['id'])
 const weigh = { type: 'integer', minimum: -100000, maximum: 100000 }
@@ -29,11 +38,50 @@ function link(value: string): boolean {
 }
 
 const IMAGE_UPLOAD = '/content/images'
+const PICTURE_UPLOAD = '/content/pictures'
+
+/** The one file of a multipart upload and the text fields sent before it, or the refusal text. */
+async function fileWithFields(req: FastifyRequest): Promise<{ bytes: Buffer; fields: Record<string, string> } | string> {
+  if (!req.isMultipart()) return '请选择要上传的图片'
+  try {
+    const part = await req.file()
+    if (!part) return '请选择要上传的图片'
+    const fields: Record<string, string> = {}
+    for (const [key, value] of Object.entries(part.fields)) {
+      const v = Array.isArray(value) ? value[0] : value
+      if (v && v.type === 'field' && typeof v.value === 'string') fields[key] = v.value
+    }
+    return { bytes: await part.toBuffer(), fields }
+  } catch (err) {
+    return (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' ? '图片大小不能超过5M' : '请选择要上传的图片'
+  }
+}
 
 /** 内容管理: categories, banners and adverts, and the pictures they show. */
-export function contentRoutes(ctx: AppContext): AdminRoute[] {
+export function contentRoutes(ctx: AppContext, jobs?: PictureJobs): AdminRoute[] {
   const { store } = ctx
   allowMultipart(ADMIN_API_PREFIX + IMAGE_UPLOAD)
+  allowMultipart(ADMIN_API_PREFIX + PICTURE_UPLOAD)
+  const pictureRoute = (action: 'hide' | 'show' | 'delete'): AdminRoute => ({
+    method: 'POST', url: `${PICTURE_UPLOAD}/:id/${action}`, area: 'content',
+    schema: { params: idParams },
+    async handle(req, reply) {
+      const id = Number((req.params as Query).id)
+      if (action !== 'delete') {
+        const done = await setPictureShown(store, actorOf(req), id, action === 'show', ctx.clock())
+        return done ? ok(null, action === 'show' ? '已恢复显示' : '已隐藏') : denied(reply, 409, '图片不存在、正在处理或已是该状态')
+      }
+      const done = await deletePicture(store, actorOf(req), id, ctx.clock())
+      if (!done.ok) return denied(reply, done.reason === 'bought' ? 409 : 404, done.reason === 'bought' ? '已有用户购买该作品，只能隐藏' : '图片不存在')
+      const root = join(ctx.settings.dataDir, 'uploads')
+      // After the transaction: a file goes only once nothing in the store names it.
+      await Promise.all(done.unused.map((p) => {
+        const file = mediaFile(root, p)
+        return file ? unlink(file).catch(() => {}) : undefined
+      }))
+      return ok(null, '已删除')
+    },
+  })
 
   const showcase = (table: Showcase): AdminRoute[] => [
     {
@@ -99,6 +147,51 @@ export function contentRoutes(ctx: AppContext): AdminRoute[] {
         return done ? ok(null, '已保存') : denied(reply, 404, '分类不存在')
       },
     },
+    {
+      method: 'GET', url: PICTURE_UPLOAD, area: 'content',
+      schema: {
+        querystring: object({ kind: { type: 'string', enum: ['gallery', 'original'] }, category: digits, state: { type: 'string', enum: ['shown', 'hidden', 'processing'] }, page: digits, size: digits }),
+      },
+      async handle(req) {
+        const q = req.query as Query
+        const { page, size } = pageOf(q)
+        const found = await pictureAdminPage(store, {
+          kind: q.kind as 'gallery' | 'original' | undefined, category: q.category ? Number(q.category) : undefined, state: q.state as PictureState | undefined,
+        }, page, size)
+        const origin = ctx.origin(req)
+        return ok({
+          total: found.total,
+          rows: found.rows.map((p) => ({ ...p, price: yuan(p.price_fen), address: absoluteMedia(origin, p.thumb_image) })),
+          tags: page === 1 ? await tagsOf(store) : undefined,
+        })
+      },
+    },
+    {
+      method: 'POST', url: PICTURE_UPLOAD, area: 'content',
+      async handle(req, reply) {
+        const got = await fileWithFields(req)
+        if (typeof got === 'string') return denied(reply, 400, got)
+        const f = got.fields
+        const kind = f.kind === 'original' ? 'original' : f.kind === 'gallery' ? 'gallery' : null
+        const categoryId = Number(f.category_id)
+        const typeId = Number(f.type_id)
+        if (!kind || !Number.isSafeInteger(categoryId) || !Number.isSafeInteger(typeId) || !(await placeFits(store, kind, categoryId, typeId))) {
+          return denied(reply, 400, kind === 'original' ? '请选择原创分类和标签' : '请选择分类和子分类')
+        }
+        const fen = kind === 'original' ? fenOfYuan(f.price ?? '') : 0
+        if (fen === null) return denied(reply, 400, '价格应为金额，最多两位小数')
+        const title = (f.title ?? '').trim()
+        if (title === '' || controls.test(title) || [...title].length > 40) return denied(reply, 400, '标题应为1到40个字')
+        const kept = await keepPicture(req.server.media, join(ctx.settings.dataDir, 'uploads'), got.bytes)
+        if (!kept.ok) return denied(reply, 400, kept.msg)
+        const id = await addUploadedPicture(store, actorOf(req), { kind, title, categoryId, typeId, priceFen: fen, source: kept.path }, ctx.clock())
+        jobs?.enqueue(id, kept.path)
+        return ok({ id }, '已上传，正在生成各尺寸图片')
+      },
+    },
+    pictureRoute('hide'),
+    pictureRoute('show'),
+    pictureRoute('delete'),
     ...showcase('banners'),
     ...showcase('adverts'),
     {

@@ -10,14 +10,17 @@ import { userRoutes } from './users.js'
 import { orderRoutes } from './orders.js'
 import { textRoutes } from './texts.js'
 import { contentRoutes } from './content.js'
+import { pictureJobs, type PictureJobs } from './pictureJobs.js'
+import { clipJobs, type ClipJobs } from './clipJobs.js'
+import { clipRoutes } from './clips.js'
 import { ADMIN_API_PREFIX, denied, type AdminRoute } from './route.js'
 import { cookieOf, CSRF_HEADER, csrfMatches, foreignOrigin, SESSION_COOKIE } from './session.js'
 
 
 /** Every operator route, by area. */
-export function adminRoutes(ctx: AppContext): AdminRoute[] {
+export function adminRoutes(ctx: AppContext, jobs?: PictureJobs, clips?: ClipJobs): AdminRoute[] {
   return [...authRoutes(ctx), ...overviewRoutes(ctx), ...withdrawalRoutes(ctx), ...commentRoutes(ctx),
-    ...userRoutes(ctx), ...orderRoutes(ctx), ...textRoutes(ctx), ...contentRoutes(ctx)]
+    ...userRoutes(ctx), ...orderRoutes(ctx), ...textRoutes(ctx), ...contentRoutes(ctx, jobs), ...clipRoutes(ctx, clips)]
 }
 
 /**
@@ -44,13 +47,20 @@ function guard(ctx: AppContext, route: AdminRoute) {
 }
 
 /** The operator API under /admin/api. */
-export async function registerAdminApi(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function registerAdminApi(app: FastifyInstance, ctx: AppContext): Promise<PictureJobs> {
+  const jobs = pictureJobs(ctx.store, ctx.settings.dataDir, app.log, app.media)
+  const clips = clipJobs(ctx.store, ctx.settings.dataDir, app.log)
+  app.addHook('onReady', () => {
+    for (const queue of [jobs, clips]) queue.resume().catch((err: unknown) => app.log.error({ err: String(err) }, 'background media work not resumed'))
+  })
+  // The store closes after the hooks: no variant or stream is left half written.
+  app.addHook('onClose', () => Promise.all([jobs.idle(), clips.idle()]).then(() => undefined))
   await app.register(async (scope) => {
     scope.addHook('onSend', async (_req, reply, payload) => {
       reply.header('cache-control', 'no-store')
       return payload
     })
-    for (const route of adminRoutes(ctx)) {
+    for (const route of adminRoutes(ctx, jobs, clips)) {
       scope.route({
         method: route.method,
         url: route.url,
@@ -60,4 +70,5 @@ export async function registerAdminApi(app: FastifyInstance, ctx: AppContext): P
       })
     }
   }, { prefix: ADMIN_API_PREFIX })
+  return jobs
 }

@@ -7,7 +7,7 @@ const NOT_BUILT = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><titl
 <body><h1>应用尚未构建</h1><p>The app has not been built yet. Run <code>npm start</code> (it builds the app first) or <code>npm run build</code>.</p></body></html>`
 
 /** Files whose name stays across builds while their bytes change. */
-const NO_CACHE = new Set(['/sw.js', '/registerSW.js', '/manifest.webmanifest'])
+const NO_CACHE = new Set(['/sw.js', '/manifest.webmanifest'])
 
 /**
  * The built app at "/": index.html and the service worker are revalidated each time, hashed assets

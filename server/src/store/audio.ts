@@ -12,7 +12,7 @@ const columns = ['id', 'title', 'image', 'file'] as const
 /** The pieces of one module and channel, in display order. */
 export async function audioList(store: Store, module: number, channel: number): Promise<AudioRow[]> {
   return store.db.selectFrom('audio').select(columns)
-    .where('module', '=', module).where('channel', '=', channel)
+    .where('module', '=', module).where('channel', '=', channel).where('state', '=', 'shown')
     .orderBy('weigh', 'desc').orderBy('id').execute()
 }
 

@@ -58,7 +58,7 @@ export async function childCategories(store: Store, pid: number): Promise<Catego
     // A tag's tile shows the picture of its first work.
     return store.db.selectFrom('tags as t')
       .select(['t.id', 't.name', (eb) => eb.fn.coalesce(
-        eb.selectFrom('pictures as p').select('p.thumb_image').whereRef('p.type_id', '=', 't.id').orderBy('p.id').limit(1),
+        eb.selectFrom('pictures as p').select('p.thumb_image').whereRef('p.type_id', '=', 't.id').where('p.state', '=', 'shown').orderBy('p.id').limit(1),
         sql.lit(''),
       ).as('image')])
       .where('t.category_id', '=', pid).orderBy('t.id').execute() as Promise<CategoryRecord[]>
@@ -94,7 +94,8 @@ const phrase = (text: string) => '"' + text.replace(/"/g, '""') + '"'
 
 /** The pictures a filter names; each given part becomes its own condition, so an index serves it. */
 function filtered(store: Store, f: PictureFilter) {
-  let q = store.db.selectFrom('pictures as p').where('p.kind', '=', f.kind)
+  // Hidden pictures and uploads still being processed are in no list.
+  let q = store.db.selectFrom('pictures as p').where('p.kind', '=', f.kind).where('p.state', '=', 'shown')
   if (f.category !== null) q = q.where('p.category_id', '=', f.category)
   if (f.type !== null) q = q.where('p.type_id', '=', f.type)
   if (f.title) {

@@ -519,10 +519,33 @@ UPDATE users SET avatar = COALESCE((SELECT value FROM meta WHERE key = 'default_
   },
   {
     version: 16,
+    name: 'uploaded pictures',
+    sql: `
+-- Lists show only pictures in state 'shown'; an upload is 'processing' until its variants exist.
+-- source_image is the re-encoded upload the variants are made from ('' for the seeded ones).
+ALTER TABLE pictures ADD COLUMN state TEXT NOT NULL DEFAULT 'shown' CHECK (state IN ('shown', 'hidden', 'processing'));
+ALTER TABLE pictures ADD COLUMN source_image TEXT NOT NULL DEFAULT '';
+CREATE INDEX pictures_state ON pictures (state, id);
+`,
+  },
+  {
+    version: 17,
+    name: 'uploaded audio and videos',
+    sql: `
+-- As with pictures: an upload is 'processing' until its stream and poster exist, 'failed' when
+-- they could not be made from it; lists show only 'shown'.
+ALTER TABLE videos ADD COLUMN state TEXT NOT NULL DEFAULT 'shown' CHECK (state IN ('shown', 'hidden', 'processing', 'failed'));
+ALTER TABLE videos ADD COLUMN source_file TEXT NOT NULL DEFAULT '';
+ALTER TABLE audio ADD COLUMN state TEXT NOT NULL DEFAULT 'shown' CHECK (state IN ('shown', 'hidden', 'processing', 'failed'));
+ALTER TABLE audio ADD COLUMN source_file TEXT NOT NULL DEFAULT '';
+`,
+  },
+  {
+    version: 18,
     name: 'tallies, list indexes, title search',
     sql: `
 -- Counts kept as rows are written, so a list's total is a lookup and never a scan. kind names the
--- list: 'gallery' and 'original' pictures by category (a) and sub-category or tag (b); 'threads'
+-- list: 'gallery' and 'original' pictures shown, by category (a) and sub-category or tag (b); 'threads'
 -- (top-level comments still shown) by video; 'commissions', 'withdrawals' and 'invitees' by user.
 CREATE TABLE tallies (
   kind TEXT NOT NULL,
@@ -531,19 +554,21 @@ CREATE TABLE tallies (
   n INTEGER NOT NULL,
   PRIMARY KEY (kind, a, b)
 );
-INSERT INTO tallies (kind, a, b, n) SELECT kind, category_id, type_id, COUNT(*) FROM pictures GROUP BY kind, category_id, type_id;
+INSERT INTO tallies (kind, a, b, n) SELECT kind, category_id, type_id, COUNT(*) FROM pictures WHERE state = 'shown' GROUP BY kind, category_id, type_id;
 INSERT INTO tallies (kind, a, b, n) SELECT 'threads', video_id, 0, COUNT(*) FROM video_comments WHERE parent_id IS NULL AND hidden_at IS NULL GROUP BY video_id;
 INSERT INTO tallies (kind, a, b, n) SELECT 'commissions', user_id, 0, COUNT(*) FROM commissions GROUP BY user_id;
 INSERT INTO tallies (kind, a, b, n) SELECT 'withdrawals', user_id, 0, COUNT(*) FROM withdrawals GROUP BY user_id;
 INSERT INTO tallies (kind, a, b, n) SELECT 'invitees', inviter_id, 0, COUNT(*) FROM users WHERE inviter_id IS NOT NULL GROUP BY inviter_id;
-CREATE TRIGGER pictures_tally_in AFTER INSERT ON pictures BEGIN
+CREATE TRIGGER pictures_tally_in AFTER INSERT ON pictures WHEN NEW.state = 'shown' BEGIN
   INSERT INTO tallies (kind, a, b, n) VALUES (NEW.kind, NEW.category_id, NEW.type_id, 1) ON CONFLICT (kind, a, b) DO UPDATE SET n = tallies.n + 1;
 END;
-CREATE TRIGGER pictures_tally_out AFTER DELETE ON pictures BEGIN
+CREATE TRIGGER pictures_tally_out AFTER DELETE ON pictures WHEN OLD.state = 'shown' BEGIN
   INSERT INTO tallies (kind, a, b, n) VALUES (OLD.kind, OLD.category_id, OLD.type_id, -1) ON CONFLICT (kind, a, b) DO UPDATE SET n = tallies.n + -1;
 END;
-CREATE TRIGGER pictures_tally_move AFTER UPDATE OF kind, category_id, type_id ON pictures BEGIN
+CREATE TRIGGER pictures_tally_move_out AFTER UPDATE OF kind, category_id, type_id, state ON pictures WHEN OLD.state = 'shown' BEGIN
   INSERT INTO tallies (kind, a, b, n) VALUES (OLD.kind, OLD.category_id, OLD.type_id, -1) ON CONFLICT (kind, a, b) DO UPDATE SET n = tallies.n + -1;
+END;
+CREATE TRIGGER pictures_tally_move_in AFTER UPDATE OF kind, category_id, type_id, state ON pictures WHEN NEW.state = 'shown' BEGIN
   INSERT INTO tallies (kind, a, b, n) VALUES (NEW.kind, NEW.category_id, NEW.type_id, 1) ON CONFLICT (kind, a, b) DO UPDATE SET n = tallies.n + 1;
 END;
 CREATE TRIGGER threads_tally_in AFTER INSERT ON video_comments WHEN NEW.parent_id IS NULL AND NEW.hidden_at IS NULL BEGIN
@@ -583,16 +608,16 @@ CREATE TRIGGER invitees_tally_move_in AFTER UPDATE OF inviter_id ON users WHEN N
 END;
 
 -- Lists read in the order of these indexes, so a page costs its own rows.
-CREATE INDEX pictures_kind_category_type ON pictures (kind, category_id, type_id, id);
-CREATE INDEX pictures_kind_category ON pictures (kind, category_id, id);
-CREATE INDEX pictures_kind ON pictures (kind, id);
+CREATE INDEX pictures_kind_category_type ON pictures (kind, state, category_id, type_id, id);
+CREATE INDEX pictures_kind_category ON pictures (kind, state, category_id, id);
+CREATE INDEX pictures_kind ON pictures (kind, state, id);
 CREATE INDEX users_invitees ON users (inviter_id, created_at, id);
 CREATE INDEX orders_paid_by ON orders (user_id, status, amount_fen);
 CREATE INDEX commissions_newest ON commissions (user_id, created_at, id);
 CREATE INDEX withdrawals_newest ON withdrawals (user_id, created_at, id);
 CREATE INDEX video_comments_answers ON video_comments (parent_id, id);
 -- Titles shorter than a trigram are looked for in this index, not in the rows.
-CREATE INDEX pictures_kind_title ON pictures (kind, title, id);
+CREATE INDEX pictures_kind_title ON pictures (kind, state, title, id);
 
 -- Title search through trigrams: any part of three or more characters is found in the index.
 CREATE VIRTUAL TABLE pictures_title USING fts5(title, content='pictures', content_rowid='id', tokenize='trigram');
@@ -610,7 +635,7 @@ END;
 `,
     postgres: `
 -- Counts kept as rows are written, so a list's total is a lookup and never a scan. kind names the
--- list: 'gallery' and 'original' pictures by category (a) and sub-category or tag (b); 'threads'
+-- list: 'gallery' and 'original' pictures shown, by category (a) and sub-category or tag (b); 'threads'
 -- (top-level comments still shown) by video; 'commissions', 'withdrawals' and 'invitees' by user.
 CREATE TABLE tallies (
   kind TEXT NOT NULL,
@@ -619,7 +644,7 @@ CREATE TABLE tallies (
   n BIGINT NOT NULL,
   PRIMARY KEY (kind, a, b)
 );
-INSERT INTO tallies (kind, a, b, n) SELECT kind, category_id, type_id, COUNT(*) FROM pictures GROUP BY kind, category_id, type_id;
+INSERT INTO tallies (kind, a, b, n) SELECT kind, category_id, type_id, COUNT(*) FROM pictures WHERE state = 'shown' GROUP BY kind, category_id, type_id;
 INSERT INTO tallies (kind, a, b, n) SELECT 'threads', video_id, 0, COUNT(*) FROM video_comments WHERE parent_id IS NULL AND hidden_at IS NULL GROUP BY video_id;
 INSERT INTO tallies (kind, a, b, n) SELECT 'commissions', user_id, 0, COUNT(*) FROM commissions GROUP BY user_id;
 INSERT INTO tallies (kind, a, b, n) SELECT 'withdrawals', user_id, 0, COUNT(*) FROM withdrawals GROUP BY user_id;
@@ -629,11 +654,11 @@ CREATE FUNCTION tally(k TEXT, x BIGINT, y BIGINT, d BIGINT) RETURNS void LANGUAG
 $$;
 CREATE FUNCTION pictures_tally() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF TG_OP <> 'INSERT' THEN PERFORM tally(OLD.kind, OLD.category_id, OLD.type_id, -1); END IF;
-  IF TG_OP <> 'DELETE' THEN PERFORM tally(NEW.kind, NEW.category_id, NEW.type_id, 1); END IF;
+  IF TG_OP <> 'INSERT' AND OLD.state = 'shown' THEN PERFORM tally(OLD.kind, OLD.category_id, OLD.type_id, -1); END IF;
+  IF TG_OP <> 'DELETE' AND NEW.state = 'shown' THEN PERFORM tally(NEW.kind, NEW.category_id, NEW.type_id, 1); END IF;
   RETURN NULL;
 END $$;
-CREATE TRIGGER pictures_tally AFTER INSERT OR DELETE OR UPDATE OF kind, category_id, type_id ON pictures
+CREATE TRIGGER pictures_tally AFTER INSERT OR DELETE OR UPDATE OF kind, category_id, type_id, state ON pictures
   FOR EACH ROW EXECUTE FUNCTION pictures_tally();
 CREATE FUNCTION threads_tally() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
@@ -663,16 +688,16 @@ END $$;
 CREATE TRIGGER invitees_tally AFTER INSERT OR DELETE OR UPDATE OF inviter_id ON users FOR EACH ROW EXECUTE FUNCTION invitees_tally();
 
 -- Lists read in the order of these indexes, so a page costs its own rows.
-CREATE INDEX pictures_kind_category_type ON pictures (kind, category_id, type_id, id);
-CREATE INDEX pictures_kind_category ON pictures (kind, category_id, id);
-CREATE INDEX pictures_kind ON pictures (kind, id);
+CREATE INDEX pictures_kind_category_type ON pictures (kind, state, category_id, type_id, id);
+CREATE INDEX pictures_kind_category ON pictures (kind, state, category_id, id);
+CREATE INDEX pictures_kind ON pictures (kind, state, id);
 CREATE INDEX users_invitees ON users (inviter_id, created_at, id);
 CREATE INDEX orders_paid_by ON orders (user_id, status, amount_fen);
 CREATE INDEX commissions_newest ON commissions (user_id, created_at, id);
 CREATE INDEX withdrawals_newest ON withdrawals (user_id, created_at, id);
 CREATE INDEX video_comments_answers ON video_comments (parent_id, id);
 -- Titles shorter than a trigram are looked for in this index, not in the rows.
-CREATE INDEX pictures_kind_title ON pictures (kind, title, id);
+CREATE INDEX pictures_kind_title ON pictures (kind, state, title, id);
 
 -- Title search through trigrams (needs a UTF-8 locale for CJK titles).
 CREATE EXTENSION IF NOT EXISTS pg_trgm;

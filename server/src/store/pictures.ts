@@ -51,7 +51,7 @@ export function pictureRecord(row: PictureRow, flags: { dz?: 0 | 1; sc?: 0 | 1 }
 
 /** The daily selection and the newest pictures of the Home tab. */
 export function homeLists(store: Store) {
-  const pictures = () => store.db.selectFrom('pictures').select(columns)
+  const pictures = () => store.db.selectFrom('pictures').select(columns).where('state', '=', 'shown')
   return {
     chosen: async (): Promise<PictureRecord[]> =>
       (await pictures().where('chosen_rank', 'is not', null).orderBy('chosen_rank').limit(CHOSEN_SIZE).execute()).map((r) => pictureRecord(r)),
@@ -69,6 +69,7 @@ export async function anyPicture(store: Store, id: number): Promise<PictureRow |
 export async function nextPictureId(store: Store, row: PictureRow): Promise<number> {
   const next = await store.db.selectFrom('pictures').select('id')
     .where('kind', '=', row.kind).where('category_id', '=', row.category_id).where('type_id', '=', row.type_id).where('id', '>', row.id)
+    .where('state', '=', 'shown')
     .orderBy('id').limit(1).executeTakeFirst()
   return next?.id ?? 0
 }

@@ -23,6 +23,8 @@ export interface Database {
     price_fen: Generated<number>
     chosen_rank: number | null
     created_at: number
+    state: Generated<'shown' | 'hidden' | 'processing'>
+    source_image: Generated<string>
   }
   banners: { id: Generated<number>; title: string; image: string; url: Generated<string>; weigh: Generated<number> }
   adverts: { id: Generated<number>; title: string; image: string; url: Generated<string>; weigh: Generated<number> }
@@ -80,8 +82,8 @@ export interface Database {
     created_at: number
   }
   closed_accounts: { user_id: number; closed_at: number }
-  audio: { id: Generated<number>; title: string; image: string; file: string; module: number; channel: number; weigh: Generated<number> }
-  videos: { id: Generated<number>; category_id: number; title: string; image: string; file: string; weigh: Generated<number> }
+  audio: { id: Generated<number>; title: string; image: string; file: string; module: number; channel: number; weigh: Generated<number>; state: Generated<'shown' | 'hidden' | 'processing' | 'failed'>; source_file: Generated<string> }
+  videos: { id: Generated<number>; category_id: number; title: string; image: string; file: string; weigh: Generated<number>; state: Generated<'shown' | 'hidden' | 'processing' | 'failed'>; source_file: Generated<string> }
   video_comments: {
     id: Generated<number>
     video_id: number

@@ -21,7 +21,7 @@ export async function videoCategories(store: Store): Promise<CategoryRecord[]> {
 }
 
 export async function videosOf(store: Store, categoryId: number): Promise<VideoRow[]> {
-  return store.db.selectFrom('videos').select(columns).where('category_id', '=', categoryId)
+  return store.db.selectFrom('videos').select(columns).where('category_id', '=', categoryId).where('state', '=', 'shown')
     .orderBy('weigh', 'desc').orderBy('id').execute()
 }
 
@@ -34,7 +34,7 @@ export async function nextVideoId(store: Store, video: VideoRow): Promise<number
   const here = await store.db.selectFrom('videos').select('weigh').where('id', '=', video.id).executeTakeFirst()
   if (!here) return 0
   const next = await store.db.selectFrom('videos').select('id')
-    .where('category_id', '=', video.category_id)
+    .where('category_id', '=', video.category_id).where('state', '=', 'shown')
     .where((eb) => eb.or([eb('weigh', '<', here.weigh), eb.and([eb('weigh', '=', here.weigh), eb('id', '>', video.id)])]))
     .orderBy('weigh', 'desc').orderBy('id').limit(1).executeTakeFirst()
   return next?.id ?? 0

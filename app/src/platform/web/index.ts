@@ -6,9 +6,19 @@ import { webRequest } from './request'
 import { WebStore } from './storage'
 import { webSystemInfo } from './system'
 import { lazyAudioPlayer, lazyMeasure, lazyVideo } from './lazyMedia'
+import { forgetKeptAnswers, installOfflineNotice } from './offline'
 
 export { webRequest } from './request'
 export { WebStore } from './storage'
+export { registerServiceWorker } from './offline'
+
+/** The app's storage: clearing it all also drops the answers kept for offline screens. */
+class AppStore extends WebStore {
+  override clear(): void {
+    super.clear()
+    forgetKeptAnswers()
+  }
+}
 
 /** The browser platform, plus the hook by which the shell shows titles set at run time. */
 export interface WebPlatform extends Platform {
@@ -62,9 +72,10 @@ export function createWebPlatform(config: AppConfig): WebPlatform {
   const setDocumentTitle = (title: string) => {
     document.title = title || 'Vellora'
   }
+  installOfflineNotice()
   return {
     clock,
-    storage: new WebStore(),
+    storage: new AppStore(),
     address: new WebAddressBar(),
     request: webRequest,
     systemInfo: () => Promise.resolve(webSystemInfo()),

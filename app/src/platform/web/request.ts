@@ -1,4 +1,5 @@
 import type { HttpFailure, HttpRequest, HttpResponse } from '../types'
+import { KEPT_HEADER, noteReachable } from './offline'
 
 /** One query value as text: arrays and records go as JSON, as the phone's request service does. */
 function queryValue(value: unknown): string {
@@ -57,9 +58,11 @@ export async function webRequest(req: HttpRequest): Promise<HttpResponse> {
     res.headers.forEach((value, key) => {
       headers[key] = value
     })
+    noteReachable(!res.headers.has(KEPT_HEADER))
     return { statusCode: res.status, headers, data: parseBody(text) }
   } catch (err) {
     if (timedOut) throw failure('request:fail timeout')
+    noteReachable(false)
     const message = err instanceof Error ? err.message : String(err)
     throw failure('request:fail ' + message)
   } finally {

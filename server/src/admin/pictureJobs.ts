@@ -1,0 +1,105 @@
+import { randomBytes } from 'node:crypto'
+import { mkdir, rename, unlink, writeFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import sharp from 'sharp'
+import type { FastifyBaseLogger } from 'fastify'
+import { mediaFile, type MediaServer } from '../media.js'
+import type { Store } from '../store/db.js'
+import { finishPicture, picturesToProcess } from '../store/pictureAdmin.js'
+
+/** The sizes the app asks for: the Android and iPhone screens, and the 360-wide list tile. */
+export const VARIANTS = {
+  android: { width: 1080, height: 2340 },
+  ios: { width: 1170, height: 2532 },
+  thumb: { width: 360, height: 780 },
+} as const
+
+/** Jobs at once: each holds a decoded picture, so a few keep memory and CPU bounded. */
+const CONCURRENCY = 2
+
+export interface PictureJobs {
+  /** Queues an upload's variants; the request that uploaded it does not wait for them. */
+  enqueue(id: number, source: string): void
+  /** Queues every upload left unfinished (by a restart, say). */
+  resume(): Promise<void>
+  /** Settles when nothing is queued or running. */
+  idle(): Promise<void>
+}
+
+async function keep(root: string, bytes: Buffer): Promise<string> {
+  const name = randomBytes(16).toString('hex')
+  const path = `/uploads/${name.slice(0, 2)}/${name}.jpg`
+  const file = mediaFile(root, path)!
+  await mkdir(dirname(file), { recursive: true })
+  const tmp = `${file}.${process.pid}.tmp`
+  await writeFile(tmp, bytes, { flag: 'wx' })
+  await rename(tmp, file)
+  return path
+}
+
+/**
+ * Makes the device crops (Android, iPhone) and the list tile of uploaded pictures in the
+ * background, a few at a time; the media server then prepares those as it does every picture.
+ */
+export function pictureJobs(store: Store, dataDir: string, log: FastifyBaseLogger, media?: MediaServer): PictureJobs {
+  const root = join(dataDir, 'uploads')
+  const queue: Array<{ id: number; source: string }> = []
+  const queued = new Set<number>()
+  let running = 0
+  let waiters: Array<() => void> = []
+
+  async function run(id: number, source: string): Promise<void> {
+    const file = mediaFile(root, source)
+    if (!file) throw new Error(`picture ${id}: source outside the media root`)
+    const made: string[] = []
+    try {
+      for (const [, size] of Object.entries(VARIANTS)) {
+        const bytes = await sharp(file).resize({ ...size, fit: 'cover', position: 'attention' }).jpeg({ mozjpeg: true, quality: 85 }).toBuffer()
+        made.push(await keep(root, bytes))
+      }
+      const [android, ios, thumb] = made as [string, string, string]
+      // Deleted meanwhile: the variants are nobody's.
+      if (!(await finishPicture(store, id, { android, ios, thumb }))) await Promise.all(made.map((p) => unlink(mediaFile(root, p)!).catch(() => {})))
+      // The media server makes their widths, formats and placeholders as for every picture.
+      else media?.prepare(made)
+    } catch (err) {
+      await Promise.all(made.map((p) => unlink(mediaFile(root, p)!).catch(() => {})))
+      throw err
+    }
+  }
+
+  function pump(): void {
+    while (running < CONCURRENCY && queue.length > 0) {
+      const job = queue.shift()!
+      running++
+      run(job.id, job.source)
+        .catch((err: unknown) => log.error({ err: String(err), picture: job.id }, 'picture variants failed'))
+        .finally(() => {
+          running--
+          queued.delete(job.id)
+          pump()
+        })
+    }
+    if (running === 0 && queue.length === 0) {
+      const done = waiters
+      waiters = []
+      for (const w of done) w()
+    }
+  }
+
+  return {
+    enqueue(id, source) {
+      if (queued.has(id)) return
+      queued.add(id)
+      queue.push({ id, source })
+      pump()
+    },
+    async resume() {
+      for (const p of await picturesToProcess(store)) this.enqueue(p.id, p.source_image)
+    },
+    idle() {
+      if (running === 0 && queue.length === 0) return Promise.resolve()
+      return new Promise((resolve) => waiters.push(resolve))
+    },
+  }
+}

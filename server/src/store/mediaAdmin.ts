@@ -1,0 +1,70 @@
+import { writeAudit, type Actor } from './audit.js'
+import type { Store } from './db.js'
+
+export type Clip = 'videos' | 'audio'
+export type ClipState = 'shown' | 'hidden' | 'processing' | 'failed'
+
+/** The sleep-aid channel the app lists (module 3, channel 40). */
+export const AUDIO_MODULE = 3
+export const AUDIO_CHANNEL = 40
+
+export interface ClipRow { id: number; title: string; image: string; file: string; state: ClipState; category_id: number | null }
+
+export async function clipList(store: Store, table: Clip): Promise<ClipRow[]> {
+  if (table === 'videos') {
+    return store.db.selectFrom('videos').select(['id', 'title', 'image', 'file', 'state', 'category_id']).orderBy('id', 'desc').limit(200).execute()
+  }
+  const rows = await store.db.selectFrom('audio').select(['id', 'title', 'image', 'file', 'state']).orderBy('id', 'desc').limit(200).execute()
+  return rows.map((r) => ({ ...r, category_id: null }))
+}
+
+/** Records an uploaded clip as 'processing'; `cover` may be '' for a video (a poster is made). */
+export async function addClip(
+  store: Store, actor: Actor, table: Clip, c: { title: string; cover: string; source: string; categoryId?: number }, now: number,
+): Promise<number> {
+  return store.transaction(async (tx) => {
+    const base = { title: c.title, image: c.cover, file: '', state: 'processing' as const, source_file: c.source }
+    const row = table === 'videos'
+      ? await tx.db.insertInto('videos').values({ ...base, category_id: c.categoryId! }).returning('id').executeTakeFirstOrThrow()
+      : await tx.db.insertInto('audio').values({ ...base, module: AUDIO_MODULE, channel: AUDIO_CHANNEL }).returning('id').executeTakeFirstOrThrow()
+    const kind = table === 'videos' ? 'video' : 'audio'
+    await writeAudit(tx, actor, { action: `${kind}.create`, target: `${kind}:${row.id}`, before: null, after: { title: c.title, category_id: c.categoryId ?? null } }, now)
+    return row.id
+  })
+}
+
+export async function clipsToProcess(store: Store, table: Clip): Promise<Array<{ id: number; source_file: string; image: string }>> {
+  return store.db.selectFrom(table).select(['id', 'source_file', 'image']).where('state', '=', 'processing').orderBy('id').execute()
+}
+
+/** The made stream (and poster) in place; shown unless an operator hid it meanwhile. */
+export async function finishClip(store: Store, table: Clip, id: number, file: string, image: string | null): Promise<boolean> {
+  const done = await store.db.updateTable(table)
+    .set((eb) => ({
+      file, source_file: '', ...(image !== null ? { image } : {}),
+      state: eb.case().when('state', '=', 'processing').then('shown' as const).else(eb.ref('state')).end(),
+    }))
+    .where('id', '=', id).executeTakeFirst()
+  return done.numUpdatedRows === 1n
+}
+
+export async function failClip(store: Store, table: Clip, id: number): Promise<void> {
+  await store.db.updateTable(table).set({ state: 'failed', source_file: '' }).where('id', '=', id).where('state', '=', 'processing').execute()
+}
+
+/** Hides a clip from the app or shows it again; false when missing, unfinished or already so. */
+export async function setClipShown(store: Store, actor: Actor, table: Clip, id: number, shown: boolean, now: number): Promise<boolean> {
+  return store.transaction(async (tx) => {
+    const done = await tx.db.updateTable(table).set({ state: shown ? 'shown' : 'hidden' }).where('id', '=', id).where('state', '=', shown ? 'hidden' : 'shown').executeTakeFirst()
+    if (done.numUpdatedRows !== 1n) return false
+    const kind = table === 'videos' ? 'video' : 'audio'
+    await writeAudit(tx, actor, { action: `${kind}.${shown ? 'show' : 'hide'}`, target: `${kind}:${id}`, before: { state: shown ? 'hidden' : 'shown' }, after: { state: shown ? 'shown' : 'hidden' } }, now)
+    return true
+  })
+}
+
+/** Whether videos may be filed under this category: a child of the videos root. */
+export async function isVideoCategory(store: Store, id: number): Promise<boolean> {
+  const row = await store.db.selectFrom('categories').select('pid').where('id', '=', id).executeTakeFirst()
+  return row?.pid === 34
+}

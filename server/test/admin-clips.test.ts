@@ -1,0 +1,81 @@
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
+import { MADE_MEDIA_DIR } from '../src/media.js'
+import { adminCall, multipart, operator, type OperatorSession } from './admin-helpers.js'
+import { login, startServer, type TestServer } from './helpers.js'
+
+
+const pathOf = (address: string) => (address.startsWith('/') ? address : new URL(address).pathname)
+
+let s: TestServer
+let editor: OperatorSession
+let token: string
+let work: string
+let clip: Buffer
+beforeAll(async () => {
+  s = await startServer()
+  editor = await operator(s, 'clips.editor', 'editor')
+  token = (await login(s, '13600009999')).token
+  work = mkdtempSync(join(tmpdir(), 'vellora-clip-'))
+  // A second of portrait test pattern with a tone, as a phone would record it.
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=360x640:rate=15', '-f', 'lavfi', '-i', 'sine=frequency=440',
+    '-t', '1', '-c:v', 'mpeg4', '-c:a', 'aac', join(work, 'clip.mov')])
+  clip = readFileSync(join(work, 'clip.mov'))
+}, 60_000)
+afterAll(async () => {
+  await s.close()
+  rmSync(work, { recursive: true, force: true })
+})
+
+const send = (table: 'videos' | 'audio', fields: Record<string, string>, bytes: Buffer) => {
+  const { payload, headers } = multipart(fields, bytes, 'clip.mov')
+  return s.call({ method: 'POST', url: `/admin/api/content/${table}`, payload, headers: { ...headers, cookie: editor.cookie, 'x-csrf-token': editor.csrf } })
+}
+async function settled(table: 'videos' | 'audio', id: number) {
+  for (let i = 0; i < 200; i++) {
+    const row = (await adminCall(s, editor, 'GET', '/admin/api/content/clips')).body.data[table].find((r: any) => r.id === id)
+    if (row.state !== 'processing') return row
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error('still processing')
+}
+const probe = (file: string) => execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,width', '-of', 'csv=p=0', file], { encoding: 'utf8' }).trim().split('\n')
+
+describe('内容管理: videos and audio', () => {
+  it('a video is converted to an H.264 stream with a poster, then the phone lists it; hidden it leaves', async () => {
+    const res = await send('videos', { title: '测试视频', category_id: '35' }, clip)
+    expect(res.body, res.body.msg).toMatchObject({ code: 1, msg: '已上传，正在转码' })
+    const row = await settled('videos', res.body.data.id)
+    expect(row).toMatchObject({ state: 'shown', title: '测试视频' })
+    const stream = await s.app.inject({ url: pathOf(row.file) })
+    expect(stream.statusCode).toBe(200)
+    const file = join(work, 'out.mp4')
+    writeFileSync(file, stream.rawPayload)
+    expect(probe(file).sort()).toEqual(['aac', 'h264,360'])
+    const poster = await s.app.inject({ url: pathOf(row.image) })
+    expect(await sharp(poster.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 360 })
+
+    const listed = (await s.call({ url: '/api/video/list?category_id=35', headers: { token } })).body.data
+    expect(JSON.stringify(listed)).toContain('测试视频')
+    await adminCall(s, editor, 'POST', `/admin/api/content/videos/${row.id}/hide`)
+    expect(JSON.stringify((await s.call({ url: '/api/video/list?category_id=35', headers: { token } })).body.data)).not.toContain('测试视频')
+  })
+
+  it('sleep-aid audio needs a cover; what does not decode fails without being listed', async () => {
+    expect((await send('audio', { title: '雨声' }, clip)).body.msg).toBe('请先上传封面')
+    expect((await send('videos', { title: '无分类', category_id: '15' }, clip)).body.msg).toBe('请选择视频分类')
+    const cover = (await adminCall(s, editor, 'GET', '/admin/api/content')).body.data.banners[0].image
+    const piece = readFileSync(join(MADE_MEDIA_DIR, 'audio-rain-c07525593241.m4a'))
+    const ok = await send('audio', { title: '新雨声', cover }, piece)
+    expect(await settled('audio', ok.body.data.id)).toMatchObject({ state: 'shown' })
+    const broken = await send('audio', { title: '坏文件', cover }, Buffer.from('not a media file at all'))
+    expect(await settled('audio', broken.body.data.id)).toMatchObject({ state: 'failed' })
+    const list = JSON.stringify((await s.call({ method: 'POST', url: '/api/music/list', payload: { module: 3, channel: 40 } })).body.data)
+    expect(list).toContain('新雨声')
+    expect(list).not.toContain('坏文件')
+  })
+})

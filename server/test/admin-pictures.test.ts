@@ -1,0 +1,101 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { pictureJobs } from '../src/admin/pictureJobs.js'
+import { keepPicture } from '../src/routes/upload.js'
+import { COMMAND_LINE } from '../src/store/audit.js'
+import { addCategory } from '../src/store/contentAdmin.js'
+import { addUploadedPicture } from '../src/store/pictureAdmin.js'
+import { adminCall, multipart, operator, type OperatorSession } from './admin-helpers.js'
+import { emptyStore, login, startServer, type TestServer } from './helpers.js'
+
+const pathOf = (address: string) => (address.startsWith('/') ? address : new URL(address).pathname)
+const quiet = { error: () => {}, warn: () => {}, info: () => {} } as never
+
+
+const photo = (w: number, h: number) => sharp({ create: { width: w, height: h, channels: 3, background: '#5a8f7b' } }).jpeg().toBuffer()
+
+describe('picture variants', () => {
+  it('are made in the background for uploads left processing, as after a restart', async () => {
+    const { store, close } = await emptyStore()
+    const dir = mkdtempSync(join(tmpdir(), 'vellora-variants-'))
+    try {
+      const category = await addCategory(store, COMMAND_LINE, 14, '风景', 0, 0)
+      const sub = await addCategory(store, COMMAND_LINE, category.ok ? category.id : 0, '山川', 0, 0)
+      const kept = await keepPicture({ prepare() {}, drained: async () => {}, made: 0, queued: 0 }, join(dir, 'uploads'), await photo(2000, 3000))
+      if (!kept.ok || !category.ok || !sub.ok) throw new Error('set-up failed')
+      const id = await addUploadedPicture(store, COMMAND_LINE, { kind: 'gallery', title: '山', categoryId: category.id, typeId: sub.id, priceFen: 0, source: kept.path }, 0)
+      const jobs = pictureJobs(store, dir, quiet)
+      await jobs.resume()
+      await jobs.idle()
+      const row = (await store.db.selectFrom('pictures').selectAll().where('id', '=', id).executeTakeFirstOrThrow())
+      expect(row.state).toBe('shown')
+      const sizes = await Promise.all([row.android_image, row.ios_image, row.thumb_image].map(async (p) => {
+        const meta = await sharp(join(dir, p.replace('/uploads/', 'uploads/'))).metadata()
+        return [meta.width, meta.height]
+      }))
+      expect(sizes).toEqual([[1080, 2340], [1170, 2532], [360, 780]])
+    } finally {
+      await close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('内容管理: pictures', () => {
+  let s: TestServer
+  let editor: OperatorSession
+  let token: string
+  beforeAll(async () => {
+    s = await startServer()
+    editor = await operator(s, 'pictures.editor', 'editor')
+    token = (await login(s, '13600008888')).token
+  })
+  afterAll(async () => { await s.close() })
+
+  const upload = async (fields: Record<string, string>, bytes: Buffer) => {
+    const { payload, headers } = multipart(fields, bytes, 'x.jpg')
+    return s.call({ method: 'POST', url: '/admin/api/content/pictures', payload, headers: { ...headers, cookie: editor.cookie, 'x-csrf-token': editor.csrf } })
+  }
+  async function shownSoon(id: number) {
+    for (let i = 0; i < 100; i++) {
+      const rows = (await adminCall(s, editor, 'GET', '/admin/api/content/pictures?size=100')).body.data.rows
+      const row = rows.find((r: any) => r.id === id)
+      if (row?.state !== 'processing') return row
+      await new Promise((r) => setTimeout(r, 100))
+    }
+    throw new Error('still processing')
+  }
+  const phoneList = async (url: string) => (await s.call({ url, headers: { token } })).body.data
+
+  it('uploads a gallery picture that the phone lists once its variants exist; hidden it leaves, deleted its files go', async () => {
+    const before = (await phoneList('/api/category/list?category_id=15&type_id=100&page=1&size=1')).total
+    const res = await upload({ kind: 'gallery', category_id: '15', type_id: '100', title: '新上传的山' }, await photo(1600, 2400))
+    expect(res.body).toMatchObject({ code: 1, msg: '已上传，正在生成各尺寸图片' })
+    const id = res.body.data.id
+    expect(await shownSoon(id)).toMatchObject({ state: 'shown', title: '新上传的山' })
+    const page = await phoneList(`/api/category/list?category_id=15&type_id=100&page=${before + 1}&size=1`)
+    expect(page.total).toBe(before + 1)
+    expect(page.rows[0]).toMatchObject({ id })
+    const android = await s.app.inject({ url: pathOf(page.rows[0].androidimage) })
+    expect(await sharp(android.rawPayload).metadata()).toMatchObject({ width: 1080, height: 2340 })
+
+    await adminCall(s, editor, 'POST', `/admin/api/content/pictures/${id}/hide`)
+    expect((await phoneList('/api/category/list?category_id=15&type_id=100&page=1&size=1')).total).toBe(before)
+    expect((await adminCall(s, editor, 'POST', `/admin/api/content/pictures/${id}/delete`)).body.msg).toBe('已删除')
+    expect((await s.app.inject({ url: pathOf(page.rows[0].androidimage) })).statusCode).toBe(404)
+  })
+
+  it('uploads an original with its price; refuses a place that does not fit and a file that is not a picture', async () => {
+    const tags = (await adminCall(s, editor, 'GET', '/admin/api/content/pictures')).body.data.tags as Array<{ id: number; category_id: number }>
+    const tag = String(tags.find((t) => t.category_id === 22)!.id)
+    const res = await upload({ kind: 'original', category_id: '22', type_id: tag, price: '6.6', title: '原创新作' }, await photo(1200, 2600))
+    const row = await shownSoon(res.body.data.id)
+    expect(row).toMatchObject({ kind: 'original', price: '6.60' })
+    expect((await upload({ kind: 'gallery', category_id: '15', type_id: tag, title: 'x' }, await photo(10, 10))).status).toBe(400)
+    expect((await upload({ kind: 'original', category_id: '22', type_id: tag, price: 'free', title: 'x' }, await photo(10, 10))).status).toBe(400)
+    expect((await upload({ kind: 'gallery', category_id: '15', type_id: '100', title: 'x' }, Buffer.from('GIF89a'))).body.msg).toBe('只能上传图片（JPG、PNG、WEBP）')
+  })
+})
