@@ -36,6 +36,7 @@ export const endpoints = {
   musicshow: bind('POST', 'api/music/show', 'ajaxToken'),
   videolist: bind('GET', 'api/video/list', 'ajaxToken'),
   videoindex: bind('GET', 'api/video/index', 'ajaxToken'),
+  videocomments: bind('GET', 'api/video/comments', 'ajaxToken'),
   videodetail: bind('GET', 'api/video/show', 'ajaxToken'),
   // actions on an item
   vote: bind('GET', 'api/index/praise', 'ajaxToken'),

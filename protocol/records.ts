@@ -230,6 +230,15 @@ export interface VideoComment {
   child: VideoCommentAnswer[]
 }
 
+/** `videoindex` (the newest threads) and `videocomments` (the threads before a comment id), newest first. */
+export interface VideoCommentPage {
+  /** Threads (top-level comments) the video has. */
+  total: number
+  commentList: VideoComment[]
+  /** 1 while older threads remain. */
+  more: 0 | 1
+}
+
 // --- membership and referral earnings ---
 
 /** One price plan of a membership level (`viplist`). */

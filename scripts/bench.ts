@@ -165,6 +165,7 @@ async function main() {
 }
 
 main()
+  .then(async () => (await import('./bench-scale.js')).benchScale())
   .catch((err) => {
     console.error(err)
     process.exitCode = 1

@@ -24,7 +24,8 @@ import { registerAdminApp } from './admin/webapp.js'
 import { sandboxSms, unconfiguredSms, type SmsPort } from './sandbox/sms.js'
 import { seedStore } from './seed/catalogue.js'
 import type { Settings } from './settings.js'
-import { openStore, type Store } from './store/db.js'
+import { createMetrics, type Metrics } from './metrics.js'
+import { openStore, schemaCurrent, type Store } from './store/db.js'
 import { adverts, banners, defaultAvatar } from './store/content.js'
 import { describedMedia, mediaLinkKey } from './store/media.js'
 import { homeLists } from './store/pictures.js'
@@ -53,6 +54,8 @@ export const SECURITY_HEADERS: Record<string, string> = {
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** This instance's Prometheus metrics; `main` serves them on their own port when asked to. */
+    metrics: Metrics
     /** The media server: its preparation queue, for uploads and for tests. */
     media: MediaServer
   }
@@ -96,7 +99,9 @@ export function storeLocation(settings: Settings): string {
 
 /** Builds the API, media and app server on one instance. Never listens. */
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const metrics = createMetrics({ processMetrics: settings.metricsPort !== null })
   const store = deps.store ?? (await openStore(storeLocation(settings)))
+  store.onQuery(metrics.observeQuery)
   await seedStore(store, settings.seed, { offerUpdate: settings.offerUpdate })
   const linkKey = await mediaLinkKey(store)
   const ctx: AppContext = {
@@ -128,6 +133,19 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     return503OnClosing: true,
     trustProxy: typeof settings.trustProxy === 'number' ? hopsOf(settings.trustProxy) : settings.trustProxy,
     ajv: { customOptions: { coerceTypes: false, allErrors: false, removeAdditional: false } },
+  })
+
+  app.decorate('metrics', metrics)
+  metrics.instrument(app)
+  // For a load balancer: the process answers, and the store is reachable with its schema current.
+  app.get('/healthz', async () => ({ status: 'ok' }))
+  app.get('/readyz', async (_req, reply) => {
+    try {
+      if (await schemaCurrent(store)) return { status: 'ready' }
+      return reply.code(503).send({ status: 'schema behind' })
+    } catch {
+      return reply.code(503).send({ status: 'store unreachable' })
+    }
   })
 
   if (settings.logRequests) {
@@ -179,6 +197,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   registerPayNotify(app, ctx)
   const media = await registerMedia(app, store, settings.dataDir, settings.mediaJobs, { linkKey, clock: settings.clock })
   app.decorate('media', media)
+  metrics.queueDepth('media', () => media.queued)
   // Once listening, every picture gets its variants and placeholder in the background, the first
   // screen's first; on later starts this only checks that the files are there.
   app.addHook('onListen', async () => {

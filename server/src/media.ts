@@ -42,6 +42,8 @@ export interface MediaServer {
   drained(): Promise<void>
   /** How many files (pictures and variants) this server has made so far. */
   readonly made: number
+  /** Pictures queued or being prepared. */
+  readonly queued: number
 }
 
 export interface MediaGuard {
@@ -194,6 +196,9 @@ export async function registerMedia(app: FastifyInstance, store: Store, dataDir:
     drained: () => queue.drained(),
     get made() {
       return made
+    },
+    get queued() {
+      return queue.size
     },
   }
 }

@@ -15,6 +15,9 @@ export interface Settings {
   databaseUrl: string
   port: number
   host: string
+  /** Port of the Prometheus metrics listener (on `metricsHost`); null keeps metrics off. */
+  metricsPort: number | null
+  metricsHost: string
   /** `demo` (the default: sandboxes on) or `production` (VELLORA_ENV=production: sandboxes off, own keys). */
   mode: 'demo' | 'production'
   /** Sandbox services (SMS outbox) instead of real providers. */
@@ -131,6 +134,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     databaseUrl: databaseUrl(get('VELLORA_DATABASE_URL')),
     port: port(get('PORT'), 8080),
     host: get('HOST') || '127.0.0.1',
+    metricsPort: get('VELLORA_METRICS_PORT') ? port(get('VELLORA_METRICS_PORT'), 0) : null,
+    metricsHost: get('VELLORA_METRICS_HOST') || '127.0.0.1',
     mode: running,
     // The demo runs its sandboxes unless told not to; production only when told to.
     sandbox: running === 'production' ? get('VELLORA_SANDBOX') === '1' : get('VELLORA_SANDBOX') !== '0',

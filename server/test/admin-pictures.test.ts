@@ -24,7 +24,7 @@ describe('picture variants', () => {
     try {
       const category = await addCategory(store, COMMAND_LINE, 14, '风景', 0, 0)
       const sub = await addCategory(store, COMMAND_LINE, category.ok ? category.id : 0, '山川', 0, 0)
-      const kept = await keepPicture({ prepare() {}, drained: async () => {}, made: 0 }, join(dir, 'uploads'), await photo(2000, 3000))
+      const kept = await keepPicture({ prepare() {}, drained: async () => {}, made: 0, queued: 0 }, join(dir, 'uploads'), await photo(2000, 3000))
       if (!kept.ok || !category.ok || !sub.ok) throw new Error('set-up failed')
       const id = await addUploadedPicture(store, COMMAND_LINE, { kind: 'gallery', title: '山', categoryId: category.id, typeId: sub.id, priceFen: 0, source: kept.path }, 0)
       const jobs = pictureJobs(store, dir, quiet)

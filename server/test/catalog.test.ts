@@ -146,6 +146,36 @@ describe('GET api/originate/search', () => {
     expect((await get('/api/originate/search?title=' + encodeURIComponent('山川'))).body.data.rows).toEqual([])
   })
 
+  it.each([
+    ['three characters or more, through the trigram index', '锦鲤祥', ['锦鲤祥云']],
+    ['a whole title', '锦鲤几何', ['锦鲤几何']],
+    ['quotes and wildcards as themselves', '"锦鲤%', []],
+    ['a part no title has', '祥云锦', []],
+  ])('finds %s', async (_n, title, found) => {
+    const res = await get('/api/originate/search?title=' + encodeURIComponent(title))
+    expect(res.body.code).toBe(1)
+    expect([res.body.data.rows.map((p: { title: string }) => p.title), res.body.data.total]).toEqual([found, found.length])
+  })
+
+  it('counts a category from its tallies, which follow every insert, move and delete', async () => {
+    const total = async () => (await get('/api/category/list?category_id=16&size=1')).body.data.total as number
+    const before = await total()
+    const row = (await s.rows`SELECT * FROM pictures WHERE category_id = 16 ORDER BY id LIMIT 1`)[0]
+    await s.rows`INSERT INTO pictures (id, kind, title, category_id, type_id, android_image, ios_image, thumb_image, created_at)
+      VALUES (90001, 'gallery', 'x', 16, ${row.type_id}, '', '', '', 0)`
+    expect(await total()).toBe(before + 1)
+    await s.rows`UPDATE pictures SET category_id = 17 WHERE id = 90001`
+    expect(await total()).toBe(before)
+    await s.rows`UPDATE pictures SET category_id = 16 WHERE id = 90001`
+    await s.rows`UPDATE pictures SET state = 'hidden' WHERE id = 90001`
+    expect(await total()).toBe(before)
+    await s.rows`UPDATE pictures SET state = 'shown' WHERE id = 90001`
+    expect(await total()).toBe(before + 1)
+    await s.rows`DELETE FROM pictures WHERE id = 90001`
+    expect(await total()).toBe(before)
+    expect(before).toBe(await s.value`SELECT COUNT(*) FROM pictures WHERE kind = 'gallery' AND category_id = 16 AND state = 'shown'`)
+  })
+
   it.each(['%', '_', '\\'])('treats %s as itself, not as a wildcard', async (ch) => {
     const res = await get('/api/originate/search?title=' + encodeURIComponent(ch))
     expect(res.body.code).toBe(1)

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import pg from 'pg'
-import { buildApp } from '../src/app.js'
+import { buildApp, storeLocation } from '../src/app.js'
 import { readSettings, type Settings } from '../src/settings.js'
 import { openStore, type Store } from '../src/store/db.js'
 
@@ -66,7 +66,22 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     },
     { clock: () => now, databaseUrl: TEST_DATABASE_URL ? fresh.location : '' },
   )
-  const store = await openStore(fresh.location)
+  return serverOn(settings, fresh.location, (ms) => { now += ms }, async () => {
+    await fresh.drop()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+}
+
+/**
+ * Another server instance over the same store, data folder and clock as `first`, with its own
+ * connections, as a second process behind a load balancer would be. Close it before `first`.
+ */
+export async function secondInstance(first: TestServer): Promise<TestServer> {
+  return serverOn(first.settings, storeLocation(first.settings), first.advance, async () => {})
+}
+
+async function serverOn(settings: Settings, location: string, advance: (ms: number) => void, cleanUp: () => Promise<void>): Promise<TestServer> {
+  const store = await openStore(location)
   const app = await buildApp(settings, { store })
   const rows = async <T>(strings: TemplateStringsArray, ...values: unknown[]): Promise<T[]> =>
     (await sql<T>(strings, ...values).execute(store.db)).rows
@@ -79,7 +94,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       const first = (await rows<Record<string, T>>(strings, ...values))[0]
       return (first === undefined ? undefined : Object.values(first)[0]) as T
     },
-    advance: (ms) => { now += ms },
+    advance,
     async call(opts) {
       const res = await app.inject(opts)
       let body: any = res.body
@@ -89,8 +104,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     async close() {
       await app.close()
       await store.close()
-      await fresh.drop()
-      rmSync(dataDir, { recursive: true, force: true })
+      await cleanUp()
     },
   }
 }

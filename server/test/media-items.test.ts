@@ -73,12 +73,42 @@ describe('GET /api/video/list, /api/video/show', () => {
 })
 
 describe('GET /api/video/index and POST /api/video/post', () => {
-  it('lists seeded comments with answers, author and date text', async () => {
+  it('lists seeded comments newest first with answers, author and date text, and their count', async () => {
     const res = await get('/api/video/index?aid=1')
-    const list = res.body.data.commentList
+    const { commentList: list, total, more } = res.body.data
     expect(list.length).toBeGreaterThan(0)
+    expect([total, more]).toEqual([list.length, 0])
+    expect(list.map((c: { id: number }) => c.id)).toEqual([...list.map((c: { id: number }) => c.id)].sort((x, y) => y - x))
     expect(list[0]).toMatchObject({ user: { avatar: expect.stringMatching(/^http/), nickname: expect.any(String) }, create_date: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) })
-    expect(list[0].child[0]).toMatchObject({ user: { name: expect.any(String) }, content: expect.any(String) })
+    const answered = list.find((c: { child: unknown[] }) => c.child.length > 0)
+    expect(answered.child[0]).toMatchObject({ user: { name: expect.any(String) }, content: expect.any(String) })
+  })
+
+  it('answers the newest 50 threads; /api/video/comments pages through the older ones, each once', async () => {
+    // Video 6 is the last of its category: no seeded comments.
+    for (let i = 0; i < 120; i++) await s.rows`INSERT INTO video_comments (video_id, parent_id, user_id, author_name, content, created_at) VALUES (6, NULL, NULL, 'n', ${'#' + i}, ${i})`
+    const oldest = await s.value<number>`SELECT MIN(id) FROM video_comments WHERE video_id = 6`
+    await s.rows`INSERT INTO video_comments (video_id, parent_id, user_id, author_name, content, created_at) VALUES (6, ${oldest}, NULL, 'n', 'answer', 999)`
+    const first = (await get('/api/video/index?aid=6')).body.data
+    expect([first.total, first.commentList.length, first.more]).toEqual([120, 50, 1])
+    const seen: { id: number; content: string; child: { content: string }[] }[] = [...first.commentList]
+    let page = first
+    while (page.more === 1) {
+      page = (await get(`/api/video/comments?aid=6&before=${seen.at(-1)!.id}`)).body.data
+      expect(page.total).toBe(120)
+      seen.push(...page.commentList)
+    }
+    expect(seen.map((c) => c.content)).toEqual(Array.from({ length: 120 }, (_, i) => '#' + (119 - i)))
+    expect(seen.at(-1)!.child.map((a) => a.content)).toEqual(['answer'])
+    // A thread hidden by moderation leaves the list and the count; shown again, it is back in both.
+    const newest = seen[0]!.id
+    await s.rows`UPDATE video_comments SET hidden_at = 1 WHERE id = ${newest}`
+    const hidden = (await get('/api/video/index?aid=6')).body.data
+    expect([hidden.total, hidden.commentList[0].id]).toEqual([119, seen[1]!.id])
+    await s.rows`UPDATE video_comments SET hidden_at = NULL WHERE id = ${newest}`
+    expect((await get('/api/video/index?aid=6')).body.data.total).toBe(120)
+    expect((await get('/api/video/comments?aid=9999&before=5')).body).toMatchObject({ code: 0, msg: '视频不存在' })
+    expect((await get('/api/video/comments?aid=6')).body.code).toBe(0)
   })
 
   it('keeps a comment as typed (blanks, markup) and an answer under its comment', async () => {

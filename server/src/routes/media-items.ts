@@ -1,8 +1,8 @@
-import type { AudioRecord, Paged, VideoComment, VideoRecord } from '../../../protocol/records.js'
+import type { AudioRecord, Paged, VideoComment, VideoCommentPage, VideoRecord } from '../../../protocol/records.js'
 import { currentUser, type AppContext, type FieldsSchema, type Handlers } from '../context.js'
 import { ok, refuse } from '../replies.js'
 import { audioList, findAudio, type AudioRow } from '../store/audio.js'
-import { COMMENT_MAX_CHARS, postComment, threadsOf, type CommentRow } from '../store/comments.js'
+import { COMMENT_MAX_CHARS, postComment, threadCount, threadPage, type CommentRow } from '../store/comments.js'
 import { itemFlags, ItemKind } from '../store/flags.js'
 import { findVideo, nextVideoId, videosOf, type VideoRow } from '../store/video.js'
 import { absoluteMedia } from '../media.js'
@@ -47,6 +47,14 @@ export function mediaItemHandlers(ctx: AppContext): Handlers {
     }
   }
 
+  async function commentPage(origin: string, videoId: number, before: number | null) {
+    const video = await findVideo(store, videoId)
+    if (!video) return refuse('视频不存在')
+    const page = await threadPage(store, video.id, before)
+    const commentList = page.threads.map((t) => comment(t.comment, origin, t.answers))
+    return ok<VideoCommentPage>({ total: await threadCount(store, video.id), commentList, more: page.more ? 1 : 0 })
+  }
+
   return {
     musiclist: {
       fields: fieldsOf([], { module: small, channel: small }),
@@ -82,15 +90,14 @@ export function mediaItemHandlers(ctx: AppContext): Handlers {
         return ok<VideoRecord>({ ...videoRecord(row, flags), next_id: await nextVideoId(store, row) })
       },
     },
+    // The newest threads and how many there are; older ones come page by page from `videocomments`.
     videoindex: {
       fields: fieldsOf(['aid'], { aid: id }),
-      async handle(req, f) {
-        const video = await findVideo(store, Number(f.aid))
-        if (!video) return refuse('视频不存在')
-        const origin = ctx.origin(req)
-        const commentList = (await threadsOf(store, video.id)).map((t) => comment(t.comment, origin, t.answers))
-        return ok({ total: commentList.length, commentList })
-      },
+      handle: (req, f) => commentPage(ctx.origin(req), Number(f.aid), null),
+    },
+    videocomments: {
+      fields: fieldsOf(['aid', 'before'], { aid: id, before: id }),
+      handle: (req, f) => commentPage(ctx.origin(req), Number(f.aid), Number(f.before)),
     },
     videopost: {
       fields: fieldsOf(['aid', 'content'], {

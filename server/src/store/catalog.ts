@@ -86,6 +86,12 @@ export interface PictureFilter {
   title: string | null
 }
 
+/** Trigram search finds a part of three or more characters in the index; a shorter one is looked for row by row. */
+export const TRIGRAM = 3
+
+/** An FTS5 phrase: the text as one quoted string, so its characters mean themselves. */
+const phrase = (text: string) => '"' + text.replace(/"/g, '""') + '"'
+
 /** The pictures a filter names; each given part becomes its own condition, so an index serves it. */
 function filtered(store: Store, f: PictureFilter) {
   // Hidden pictures and uploads still being processed are in no list.
@@ -93,17 +99,39 @@ function filtered(store: Store, f: PictureFilter) {
   if (f.category !== null) q = q.where('p.category_id', '=', f.category)
   if (f.type !== null) q = q.where('p.type_id', '=', f.type)
   if (f.title) {
-    const like = store.dialect === 'postgres' ? sql`ILIKE` : sql`LIKE`
-    q = q.where(sql<boolean>`p.title ${like} ${likePattern(f.title)} ESCAPE '\\'`)
+    if (store.dialect === 'postgres') {
+      // pg_trgm's index serves ILIKE.
+      q = q.where(sql<boolean>`p.title ILIKE ${likePattern(f.title)} ESCAPE '\\'`)
+    } else if ([...f.title].length >= TRIGRAM) {
+      q = q.where(sql<boolean>`p.id IN (SELECT rowid FROM pictures_title WHERE pictures_title MATCH ${phrase(f.title)})`)
+    } else {
+      q = q.where(sql<boolean>`p.title LIKE ${likePattern(f.title)} ESCAPE '\\'`)
+    }
   }
   return q
 }
 
-/** One page of pictures in catalogue order. */
+/** How many pictures a filter names: kept in the tallies unless a title narrows it. */
+async function countOf(store: Store, f: PictureFilter): Promise<number> {
+  if (f.title) {
+    const { n } = await filtered(store, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    return n
+  }
+  let q = store.db.selectFrom('tallies').where('kind', '=', f.kind)
+  if (f.category !== null) q = q.where('a', '=', f.category)
+  if (f.type !== null) q = q.where('b', '=', f.type)
+  const { n } = await q.select((eb) => eb.fn.sum<number | null>('n').as('n')).executeTakeFirstOrThrow()
+  return Number(n ?? 0)
+}
+
+/**
+ * One page of pictures in catalogue order. The page's ids come from the index alone (what OFFSET
+ * skips is index entries, not rows); only the page's own rows are read.
+ */
 export async function picturePage(store: Store, f: PictureFilter, range: PageRange): Promise<PageOf<PictureRow>> {
-  const rows = await filtered(store, f).select(columns).orderBy('p.id').limit(range.size).offset(offsetOf(range)).execute()
-  const { n } = await filtered(store, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  return { total: n, rows }
+  const ids = filtered(store, f).select('p.id').orderBy('p.id').limit(range.size).offset(offsetOf(range))
+  const rows = await store.db.selectFrom('pictures as p').select(columns).where('p.id', 'in', ids).orderBy('p.id').execute()
+  return { total: await countOf(store, f), rows }
 }
 
 export async function pictureById(store: Store, id: number, kind: 'gallery' | 'original'): Promise<PictureRow | undefined> {

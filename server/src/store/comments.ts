@@ -32,16 +32,31 @@ export interface CommentThread {
   answers: CommentRow[]
 }
 
+/** Threads a page of comments holds. */
+export const THREAD_PAGE = 50
+
 /**
- * The video's top-level comments in posting order, each with its answers in posting order. Hidden
+ * A page of the video's threads, newest first: the top-level comments older than `before` (all
+ * when null), each with its answers in posting order; `more` when older threads remain. Hidden
  * comments are left out, and with a hidden comment its answers.
  */
-export async function threadsOf(store: Store, videoId: number): Promise<CommentThread[]> {
-  const rows = await commentRows(store).where('c.video_id', '=', videoId).where('c.hidden_at', 'is', null).orderBy('c.id').execute()
-  const threads = new Map<number, CommentThread>()
-  for (const row of rows) if (row.parent_id === null) threads.set(row.id, { comment: row, answers: [] })
-  for (const row of rows) if (row.parent_id !== null) threads.get(row.parent_id)?.answers.push(row)
-  return [...threads.values()]
+export async function threadPage(store: Store, videoId: number, before: number | null, size = THREAD_PAGE): Promise<{ threads: CommentThread[]; more: boolean }> {
+  let q = commentRows(store).where('c.video_id', '=', videoId).where('c.parent_id', 'is', null).where('c.hidden_at', 'is', null)
+  if (before !== null) q = q.where('c.id', '<', before)
+  const top = await q.orderBy('c.id', 'desc').limit(size + 1).execute()
+  const more = top.length > size
+  const threads = new Map<number, CommentThread>(top.slice(0, size).map((row) => [row.id, { comment: row, answers: [] }]))
+  if (threads.size > 0) {
+    const answers = await commentRows(store).where('c.parent_id', 'in', [...threads.keys()]).where('c.hidden_at', 'is', null).orderBy('c.id').execute()
+    for (const row of answers) threads.get(row.parent_id!)?.answers.push(row)
+  }
+  return { threads: [...threads.values()], more }
+}
+
+/** How many threads (top-level comments, hidden ones not counted) a video has. */
+export async function threadCount(store: Store, videoId: number): Promise<number> {
+  const row = await store.db.selectFrom('tallies').select('n').where('kind', '=', 'threads').where('a', '=', videoId).where('b', '=', 0).executeTakeFirst()
+  return row?.n ?? 0
 }
 
 /** A comment still shown in the app (not hidden by moderation). */

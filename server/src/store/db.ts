@@ -24,14 +24,22 @@ export interface Store {
   transaction<T>(fn: (tx: Store) => Promise<T>, locks?: string[]): Promise<T>
   /** Answers when the store can be queried; rejects otherwise. */
   ping(): Promise<void>
+  /** `observer` is told the time of every query from now on, for metrics. */
+  onQuery(observer: QueryObserver): void
   close(): Promise<void>
 }
+
+export type QueryObserver = (ms: number, failed: boolean) => void
 
 export interface StoreOptions {
   /** Connections PostgreSQL may hold open at once. */
   poolSize?: number
-  /** Told the time of every query, for metrics. */
-  observe?: (ms: number, failed: boolean) => void
+}
+
+/** What a store and the stores of its transactions share. */
+interface Core {
+  close(): Promise<void>
+  observers: QueryObserver[]
 }
 
 const POSTGRES_URL = /^postgres(ql)?:\/\//
@@ -48,14 +56,15 @@ export const SCHEMA_LOCK = 'vellora:schema'
  * and brings its schema up to date.
  */
 export async function openStore(location: string, options: StoreOptions = {}): Promise<Store> {
-  const log = options.observe
-    ? (e: LogEvent) => options.observe!(e.queryDurationMillis, e.level === 'error')
-    : undefined
-  if (isPostgresUrl(location)) return openPostgres(location, options, log)
-  return openSqlite(location, log)
+  const observers: QueryObserver[] = []
+  const log = (e: LogEvent) => {
+    for (const observe of observers) observe(e.queryDurationMillis, e.level === 'error')
+  }
+  if (isPostgresUrl(location)) return openPostgres(location, options, log, observers)
+  return openSqlite(location, log, observers)
 }
 
-async function openSqlite(file: string, log: ((e: LogEvent) => void) | undefined): Promise<Store> {
+async function openSqlite(file: string, log: (e: LogEvent) => void, observers: QueryObserver[]): Promise<Store> {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const raw = new BetterSqlite(file)
   raw.pragma('journal_mode = WAL')
@@ -64,7 +73,7 @@ async function openSqlite(file: string, log: ((e: LogEvent) => void) | undefined
   raw.pragma('foreign_keys = ON')
   migrateSqlite(raw)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(raw) }), log })
-  return storeOn(db, 'sqlite', false, () => db.destroy())
+  return storeOn(db, 'sqlite', false, { close: () => db.destroy(), observers })
 }
 
 /** better-sqlite3 compiles a statement on every prepare; the builder's SQL repeats, so keep them. */
@@ -114,12 +123,12 @@ const pgTypes = {
     oid === INT8 || oid === NUMERIC ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 }
 
-async function openPostgres(url: string, options: StoreOptions, log: ((e: LogEvent) => void) | undefined): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types: pgTypes, idleTimeoutMillis: 30_000 })
+async function openPostgres(url: string, options: StoreOptions, log: (e: LogEvent) => void, observers: QueryObserver[]): Promise<Store> {
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types: pgTypes, idleTimeoutMillis: 30_000, connectionTimeoutMillis: 10_000 })
   // A dropped idle connection is replaced on the next query; without a listener it would end the process.
   pool.on('error', () => {})
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log })
-  const store = storeOn(db, 'postgres', false, () => db.destroy())
+  const store = storeOn(db, 'postgres', false, { close: () => db.destroy(), observers })
   try {
     await migratePostgres(store)
   } catch (err) {
@@ -146,7 +155,7 @@ async function migratePostgres(store: Store): Promise<void> {
 const RETRYABLE = new Set(['40001', '40P01'])
 const TRIES = 5
 
-function storeOn(db: Db, dialect: Dialect, inTransaction: boolean, close: () => Promise<void>): Store {
+function storeOn(db: Db, dialect: Dialect, inTransaction: boolean, core: Core): Store {
   const takeLocks = async (on: Db, locks: string[]) => {
     if (dialect !== 'postgres') return
     for (const key of [...new Set(locks)].sort()) await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(on)
@@ -166,7 +175,7 @@ function storeOn(db: Db, dialect: Dialect, inTransaction: boolean, close: () => 
             await sql.raw(dialect === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN').execute(conn)
             try {
               await takeLocks(conn, locks)
-              const out = await fn(storeOn(conn, dialect, true, close))
+              const out = await fn(storeOn(conn, dialect, true, core))
               await sql.raw('COMMIT').execute(conn)
               return out
             } catch (err) {
@@ -184,9 +193,19 @@ function storeOn(db: Db, dialect: Dialect, inTransaction: boolean, close: () => 
     async ping() {
       await sql`SELECT 1`.execute(db)
     },
-    close,
+    onQuery(observer) {
+      core.observers.push(observer)
+    },
+    close: () => core.close(),
   }
   return store
+}
+
+/** Whether every schema step this server knows has been applied to the store. */
+export async function schemaCurrent(store: Store): Promise<boolean> {
+  const newest = Math.max(...migrations.map((m) => m.version))
+  const row = await store.db.selectFrom('schema_migrations').select((eb) => eb.fn.max('version').as('v')).executeTakeFirst()
+  return row?.v === newest
 }
 
 /**

@@ -147,11 +147,6 @@ export interface Database {
     created_at: number
   }
   rate_limits: { key: string; hits: number; reset_at: number }
+  /** Row counts kept by triggers (see the migration that made it). */
+  tallies: { kind: string; a: number; b: Generated<number>; n: number }
 }
-
-/** Tables whose `id` is an identity column, so their counters follow explicitly given ids. */
-export const IDENTITY_TABLES = [
-  'categories', 'tags', 'pictures', 'banners', 'adverts', 'agreements', 'users', 'sms_codes', 'sms_outbox',
-  'favourites', 'orders', 'questions', 'versions', 'audio', 'videos', 'video_comments', 'commissions',
-  'withdrawals', 'vip_plans', 'archives',
-] as const

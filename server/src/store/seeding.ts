@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely'
-import type { Store } from './db.js'
+import { sql, type Store } from './db.js'
 import type { Database } from './schema.js'
 
 /** Writes of the demo content and the filled test catalogue; nothing at run time uses these. */
@@ -70,4 +70,9 @@ export async function balanceOf(store: Store, userId: number): Promise<number> {
 export async function addPaidOrder(store: Store, order: { order_no: string; user_id: number; item_id: number; amount_fen: number; created_at: number; paid_at: number }): Promise<number> {
   const { id } = await store.db.insertInto('orders').values({ ...order, kind: 'original', days: 0, status: 'paid' }).returning('id').executeTakeFirstOrThrow()
   return id
+}
+
+/** After a bulk load: fresh planner statistics (and, on PostgreSQL, the visibility map index-only scans use). */
+export async function analyze(store: Store): Promise<void> {
+  await sql.raw(store.dialect === 'postgres' ? 'VACUUM ANALYZE' : 'ANALYZE').execute(store.db)
 }

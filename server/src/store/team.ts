@@ -34,9 +34,13 @@ export const MIN_WITHDRAWAL_FEN = 30
 export const PAYTYPES = ['wechat'] as const
 export type Paytype = (typeof PAYTYPES)[number]
 
+/** A count kept in the tallies for a user: 'invitees', 'commissions' or 'withdrawals'. */
+async function tallyOf(store: Store, kind: 'invitees' | 'commissions' | 'withdrawals', userId: number): Promise<number> {
+  const row = await store.db.selectFrom('tallies').select('n').where('kind', '=', kind).where('a', '=', userId).where('b', '=', 0).executeTakeFirst()
+  return row?.n ?? 0
+}
+
 export async function teamPage(store: Store, userId: number, range: PageRange): Promise<{ total: number; rows: TeamMember[] }> {
-  const { n } = await store.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('inviter_id', '=', userId).executeTakeFirstOrThrow()
   const rows = await store.db.selectFrom('users as u')
     .select((eb) => ['u.avatar', 'u.nickname', 'u.created_at',
       eb.fn.coalesce(
@@ -48,24 +52,33 @@ export async function teamPage(store: Store, userId: number, range: PageRange): 
     .where('u.inviter_id', '=', userId)
     .orderBy('u.created_at', 'desc').orderBy('u.id', 'desc')
     .limit(range.size).offset((range.page - 1) * range.size).execute()
-  return { total: n, rows: rows as TeamMember[] }
+  return { total: await tallyOf(store, 'invitees', userId), rows: rows as TeamMember[] }
 }
 
-/** Commissions and withdrawals of a user, newest first. */
+/**
+ * Commissions and withdrawals of a user, newest first. Each side reads only as far as the page
+ * reaches, newest first along its own index, before the two are merged.
+ */
 export async function earningsPage(store: Store, userId: number, range: PageRange): Promise<{ total: number; rows: EarningEntry[] }> {
   const { db } = store
-  const count = (table: 'commissions' | 'withdrawals') =>
-    db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
-  const total = (await count('commissions')).n + (await count('withdrawals')).n
+  const offset = (range.page - 1) * range.size
+  const reach = offset + range.size
+  const total = (await tallyOf(store, 'commissions', userId)) + (await tallyOf(store, 'withdrawals', userId))
   const { rows } = await sql<EarningEntry>`SELECT kind, memo, amount_fen, created_at, ref FROM (
-      SELECT 'commission' AS kind, c.id, c.memo, c.amount_fen, c.created_at, o.order_no AS ref
-        FROM commissions c JOIN orders o ON o.id = c.order_id WHERE c.user_id = ${userId}
+      SELECT * FROM (
+        SELECT 'commission' AS kind, c.id, c.memo, c.amount_fen, c.created_at, o.order_no AS ref
+          FROM commissions c JOIN orders o ON o.id = c.order_id WHERE c.user_id = ${userId}
+          ORDER BY c.created_at DESC, c.id DESC LIMIT ${reach}
+      ) AS newest_commissions
       UNION ALL
-      SELECT 'withdrawal' AS kind, w.id, '佣金提现（' || CASE w.paytype WHEN 'wechat' THEN '微信' ELSE w.paytype END || '）'
-          || CASE w.status WHEN 'paid' THEN ' 已打款' WHEN 'rejected' THEN ' 已驳回：' || w.reject_reason ELSE ' 审核中' END,
-        w.amount_fen, w.created_at, w.withdrawal_no AS ref
-        FROM withdrawals w WHERE w.user_id = ${userId}
-    ) AS entries ORDER BY created_at DESC, kind DESC, id DESC LIMIT ${range.size} OFFSET ${(range.page - 1) * range.size}`.execute(db)
+      SELECT * FROM (
+        SELECT 'withdrawal' AS kind, w.id, '佣金提现（' || CASE w.paytype WHEN 'wechat' THEN '微信' ELSE w.paytype END || '）'
+            || CASE w.status WHEN 'paid' THEN ' 已打款' WHEN 'rejected' THEN ' 已驳回：' || w.reject_reason ELSE ' 审核中' END AS memo,
+          w.amount_fen, w.created_at, w.withdrawal_no AS ref
+          FROM withdrawals w WHERE w.user_id = ${userId}
+          ORDER BY w.created_at DESC, w.id DESC LIMIT ${reach}
+      ) AS newest_withdrawals
+    ) AS entries ORDER BY created_at DESC, kind DESC, id DESC LIMIT ${range.size} OFFSET ${offset}`.execute(db)
   return { total, rows }
 }
 

@@ -209,7 +209,7 @@ describe('video player: comments', () => {
     expect(ctx.platform.requests().at(-1)!.data).toEqual({ aid: '12', pid: '', content: '   ' })
   })
 
-  it('an answer goes out with pid; on success it is appended, the count grows and the field resets', async () => {
+  it('an answer goes out with pid; on success it sits under its comment and the field resets', async () => {
     const { ctx, model } = await opened()
     model.clickcontent(comment(1, '小林'))
     expect([model.state.placeholder, model.state.pid]).toEqual(['回复小林', 1])
@@ -221,10 +221,59 @@ describe('video player: comments', () => {
     ctx.platform.take('api/video/post').reply(ok({ comment: comment(50) }, '回复成功'))
     await flush()
     expect(ctx.platform.toasts()).toEqual(['回复成功'])
-    expect(model.state.newsListArr.map((c) => c.id)).toEqual([1, 50])
+    expect(model.state.newsListArr.map((c) => [c.id, c.child.map((a) => a.id)])).toEqual([[1, [50]]])
     // The list scrolls to the comment just posted.
     expect(model.state.postedId).toBe(50)
     expect([model.state.value, model.state.pid, model.state.placeholder]).toEqual(['', null, DEFAULT_PLACEHOLDER])
+  })
+
+  it('a new comment heads the newest-first list and counts as a thread', async () => {
+    const ctx = signedIn()
+    const model = createModel(ctx)
+    model.onLoad({ id: '12', category_id: '35' })
+    ctx.platform.take('api/video/index').reply(ok({ total: 7, commentList: [comment(9), comment(8)], more: 1 }))
+    await flush()
+    expect(model.state.commentTotal).toBe(7)
+    model.state.value = '新评论'
+    model.send()
+    ctx.platform.take('api/video/post').reply(ok({ comment: comment(60) }, '评论成功'))
+    await flush()
+    expect(model.state.newsListArr.map((c) => c.id)).toEqual([60, 9, 8])
+    expect([model.state.commentTotal, model.state.postedId]).toEqual([8, 60])
+  })
+
+  it('scrolled to its end, the list asks once for the threads before the oldest shown, until none remain', async () => {
+    const ctx = signedIn()
+    const model = createModel(ctx)
+    model.onLoad({ id: '12', category_id: '35' })
+    ctx.platform.take('api/video/index').reply(ok({ total: 4, commentList: [comment(9), comment(8)], more: 1 }))
+    await flush()
+    model.loadOlder()
+    model.loadOlder()
+    const asked = ctx.platform.requests().filter((r) => r.url.endsWith('video/comments'))
+    expect(asked.map((r) => r.data)).toEqual([{ aid: '12', before: 8 }])
+    expect(model.state.loadingOlder).toBe(true)
+    // The newest comment posted meanwhile is not repeated.
+    ctx.platform.take('api/video/comments').reply(ok({ total: 4, commentList: [comment(5), comment(3)], more: 0 }))
+    await flush()
+    expect(model.state.newsListArr.map((c) => c.id)).toEqual([9, 8, 5, 3])
+    expect([model.state.loadingOlder, model.state.commentsMore]).toEqual([false, false])
+    model.loadOlder()
+    expect(ctx.platform.requests().filter((r) => r.url.endsWith('video/comments'))).toHaveLength(1)
+  })
+
+  it('older threads that arrive after a swipe are dropped', async () => {
+    const ctx = signedIn()
+    const model = createModel(ctx)
+    model.onLoad({ id: '12', category_id: '35' })
+    ctx.platform.take('api/video/list').reply(ok({ rows: [vid(11), vid(12), vid(13)] }))
+    ctx.platform.take('api/video/index').reply(ok({ total: 3, commentList: [comment(9)], more: 1 }))
+    await flush()
+    model.loadOlder()
+    model.changeswiper(2)
+    ctx.platform.take('api/video/comments').reply(ok({ total: 3, commentList: [comment(2)], more: 0 }))
+    await flush()
+    expect(model.state.newsListArr).toEqual([])
   })
 
   it('a refused post keeps the text, the target and the hint', async () => {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Query, ScreenContext } from '../../../shell/types'
-import type { VideoComment, VideoRecord } from '../../../../../protocol/records'
+import type { VideoComment, VideoCommentPage, VideoRecord } from '../../../../../protocol/records'
 import { mediaFileUrl } from '../../../api/media'
 import type { SwiperEnv } from '../../../components/swiper/swiper'
 
@@ -24,7 +24,13 @@ export function createModel(ctx: ScreenContext) {
     current: 0,
     video_id: '',
     category_id: '',
+    /** The video's comment threads, newest first; older pages are added at the end. */
     newsListArr: [] as VideoComment[],
+    /** How many threads the video has, loaded or not. */
+    commentTotal: 0,
+    /** Older threads remain to load. */
+    commentsMore: false,
+    loadingOlder: false,
     show: false,
     value: '',
     placeholder: DEFAULT_PLACEHOLDER,
@@ -80,14 +86,39 @@ export function createModel(ctx: ScreenContext) {
     )
   }
 
+  /** Adds a page of threads at the end of the list; answers for a video swiped away from are dropped. */
+  function takePage(aid: string, page: Partial<VideoCommentPage> | undefined): void {
+    if (aid !== state.video_id || !page) return
+    const known = new Set(state.newsListArr.map((c) => c.id))
+    if (Array.isArray(page.commentList)) state.newsListArr.push(...page.commentList.filter((c) => !known.has(c.id)))
+    state.commentTotal = typeof page.total === 'number' ? page.total : state.newsListArr.length
+    state.commentsMore = page.more === 1
+  }
+
   function getvideoindex(): void {
     const aid = state.video_id
-    ctx.api.videoindex<{ commentList?: VideoComment[] }>({ aid }).then((res) => {
-      // Comments of a video the user has swiped away from are dropped.
-      if (aid !== state.video_id) return
-      const list = res?.data?.commentList
-      if (Array.isArray(list)) state.newsListArr.push(...list)
-    })
+    state.commentTotal = 0
+    state.commentsMore = false
+    state.loadingOlder = false
+    ctx.api.videoindex<VideoCommentPage>({ aid }).then((res) => takePage(aid, res?.data))
+  }
+
+  /** The comment list was scrolled to its end: the next older threads, when there are any. */
+  function loadOlder(): void {
+    const oldest = state.newsListArr[state.newsListArr.length - 1]
+    if (!state.commentsMore || state.loadingOlder || !oldest) return
+    const aid = state.video_id
+    state.loadingOlder = true
+    ctx.api.videocomments<VideoCommentPage>({ aid, before: oldest.id }).then(
+      (res) => {
+        if (aid !== state.video_id) return
+        state.loadingOlder = false
+        takePage(aid, res?.data)
+      },
+      () => {
+        if (aid === state.video_id) state.loadingOlder = false
+      },
+    )
   }
 
   /** Starts the current video with sound, or muted where the browser refuses sound without a tap. */
@@ -180,14 +211,23 @@ export function createModel(ctx: ScreenContext) {
     if (state.sending) return
     state.sending = true
     const aid = state.video_id
-    ctx.api.videopost<{ comment?: VideoComment }>({ aid, pid: state.pid ?? '', content: state.value }).then(
+    const pid = state.pid
+    ctx.api.videopost<{ comment?: VideoComment }>({ aid, pid: pid ?? '', content: state.value }).then(
       (res) => {
         state.sending = false
         if (res?.code !== 1) return
         ctx.platform.toast(res.msg)
-        if (res.data?.comment && aid === state.video_id) {
-          state.newsListArr.push(res.data.comment)
-          state.postedId = res.data.comment.id
+        const posted = res.data?.comment
+        if (posted && aid === state.video_id) {
+          // A new comment heads the newest-first list; an answer goes under its comment.
+          const thread = pid === null ? undefined : state.newsListArr.find((c) => c.id === pid)
+          if (thread) {
+            thread.child.push({ id: posted.id, user: { avatar: posted.user.avatar, name: posted.user.nickname }, content: posted.content, create_date: posted.create_date })
+          } else {
+            state.newsListArr.unshift(posted)
+            if (pid === null) state.commentTotal++
+          }
+          state.postedId = posted.id
         }
         state.pid = null
         state.value = ''
@@ -227,7 +267,7 @@ export function createModel(ctx: ScreenContext) {
   }
 
   return {
-    state, swiperEnv, onLoad, onShow, onHide, onUnload, changeswiper, unmute, sourceOf, posterOf, likeIcon, starIcon, beFondOfClick, starClick,
+    state, swiperEnv, loadOlder, onLoad, onShow, onHide, onUnload, changeswiper, unmute, sourceOf, posterOf, likeIcon, starIcon, beFondOfClick, starClick,
     showpop, close, clickcontent, setValue, send, leftClick, onShareAppMessage, playerId,
   }
 }

@@ -1,0 +1,176 @@
+import { randomBytes } from 'node:crypto'
+import { syncIdentities, type Store } from '../store/db.js'
+import { analyze, insertRows, isSeeded, setMeta } from '../store/seeding.js'
+import { findUserByMobile } from '../store/users.js'
+import { FIRST_SUB_ID, GALLERY_PARENT, ORIGINALS_PARENT, SEED_LOCK } from './catalogue.js'
+import { mix, rng } from './random.js'
+import { DEMO_INVITER_MOBILE } from './team.js'
+
+const SEEDED = 'seeded:large'
+
+/** The size of the filled catalogue: a real one, for measuring queries at scale. */
+export const LARGE = {
+  pictures: 200_000,
+  categories: 200,
+  /** Pictures of the one big sub-category (the demo's first, under category 15). */
+  bigSub: 30_000,
+  users: 100_000,
+  likesAndFavourites: 1_000_000,
+  orders: 50_000,
+  /** Comments (threads and answers) on the demo's first video. */
+  busyVideoComments: 10_000,
+  /** Invitees of the demo inviter. */
+  invitees: 5_000,
+} as const
+
+export const BIG_SUB_CATEGORY = 15
+export const BUSY_VIDEO = 1
+
+const FIRST_CATEGORY_ID = 1000
+const FIRST_SUB = 3000
+const FIRST_TAG = 6000
+const SUBS_PER_CATEGORY = 3
+const GALLERY_CATEGORIES = 160
+const words = ['晨光', '远山', '海风', '星河', '花影', '雪夜', '落日', '林间', '霓虹', '云海', '竹影', '秋叶', '春水', '月色', '晴空', '微雨']
+
+/**
+ * Fills a seeded store to a real size. Pictures reuse the demo's media (no new renders), rows go in
+ * by the thousand, so a run takes minutes. Runs once per store; `log` hears the progress.
+ */
+export async function seedLarge(store: Store, seed: number, log: (line: string) => void = () => {}): Promise<boolean> {
+  const done = await store.transaction(async (tx) => {
+    if (await isSeeded(tx, SEEDED)) return false
+    const r = rng(mix(seed, 77_000))
+    const inviter = await findUserByMobile(tx, DEMO_INVITER_MOBILE)
+    if (!inviter) throw new Error('the filled catalogue goes on top of the demo store: seed that first')
+    const media = await tx.db.selectFrom('pictures').select(['android_image', 'ios_image', 'thumb_image']).execute()
+    const start = (await tx.db.selectFrom('pictures').select((eb) => eb.fn.max('id').as('m')).executeTakeFirstOrThrow()).m ?? 0
+    const time = (await tx.db.selectFrom('pictures').select((eb) => eb.fn.min('created_at').as('t')).executeTakeFirstOrThrow()).t ?? Date.UTC(2025, 0, 1)
+
+    // Categories: most under the gallery with three sub-categories, the rest originals with two tags.
+    const categories: { id: number; pid: number; name: string; image: string; weigh: number }[] = []
+    const tags: { id: number; category_id: number; name: string }[] = []
+    const galleryTypes: [number, number][] = []
+    const originalTypes: [number, number][] = []
+    for (let i = 0; i < LARGE.categories; i++) {
+      const id = FIRST_CATEGORY_ID + i
+      const gallery = i < GALLERY_CATEGORIES
+      categories.push({ id, pid: gallery ? GALLERY_PARENT : ORIGINALS_PARENT, name: `${words[i % words.length]}${i}`, image: media[i % media.length]!.thumb_image, weigh: 0 })
+      for (let k = 0; k < (gallery ? SUBS_PER_CATEGORY : 2); k++) {
+        if (gallery) {
+          const sub = FIRST_SUB + i * SUBS_PER_CATEGORY + k
+          categories.push({ id: sub, pid: id, name: `${words[(i + k) % words.length]}${k}`, image: '', weigh: 0 })
+          galleryTypes.push([id, sub])
+        } else {
+          const tag = FIRST_TAG + i * 2 + k
+          tags.push({ id: tag, category_id: id, name: `${words[(i + k + 3) % words.length]}${k}` })
+          originalTypes.push([id, tag])
+        }
+      }
+    }
+    await insertRows(tx, 'categories', categories)
+    await insertRows(tx, 'tags', tags)
+    log(`${categories.length} categories and sub-categories, ${tags.length} tags`)
+
+    const pictureIds = { gallery: [] as number[], original: [] as number[] }
+    let id = start
+    const batch: Parameters<typeof insertRows<'pictures'>>[2] = []
+    const flush = async () => {
+      await insertRows(tx, 'pictures', batch)
+      batch.length = 0
+    }
+    for (let n = 0; n < LARGE.pictures; n++) {
+      const big = n < LARGE.bigSub
+      const original = !big && n % 5 === 0
+      const [category, type] = big ? [BIG_SUB_CATEGORY, FIRST_SUB_ID] : r.pick(original ? originalTypes : galleryTypes)
+      const m = media[n % media.length]!
+      id++
+      ;(original ? pictureIds.original : pictureIds.gallery).push(id)
+      batch.push({
+        id, kind: original ? 'original' : 'gallery', title: `${words[n % words.length]}${words[(n >> 4) % words.length]} ${n}`,
+        category_id: category, type_id: type, android_image: m.android_image, ios_image: m.ios_image, thumb_image: m.thumb_image,
+        price_fen: original ? 600 + (n % 10) * 100 : 0, chosen_rank: null, created_at: time - (n + 1) * 60_000,
+      })
+      if (batch.length >= 5000) await flush()
+    }
+    await flush()
+    log(`${LARGE.pictures} pictures (${LARGE.bigSub} in one sub-category)`)
+
+    // Users: the first ones are the demo inviter's team.
+    const firstUser = ((await tx.db.selectFrom('users').select((eb) => eb.fn.max('id').as('m')).executeTakeFirstOrThrow()).m ?? 0) + 1
+    const users = Array.from({ length: LARGE.users }, (_, i) => ({
+      id: firstUser + i, mobile: `15${String(i).padStart(9, '0')}`, nickname: `用户${String(i).padStart(6, '0')}`, avatar: '',
+      referral_code: 'Z' + randomBytes(5).toString('hex').toUpperCase(), inviter_id: i < LARGE.invitees ? inviter.id : null,
+      created_at: time + i * 1000,
+    }))
+    await insertRows(tx, 'users', users)
+    log(`${LARGE.users} users, ${LARGE.invitees} of them invited by ${DEMO_INVITER_MOBILE}`)
+
+    // Likes and favourites, half each, never twice the same item for one user.
+    const half = LARGE.likesAndFavourites / 2
+    const perUser = Math.ceil(half / LARGE.users)
+    for (const table of ['likes', 'favourites'] as const) {
+      const rows: { user_id: number; kind: number; item_id: number; created_at: number }[] = []
+      for (let i = 0; i < half; i++) {
+        const u = i % LARGE.users
+        const k = Math.floor(i / LARGE.users)
+        const items = pictureIds.gallery
+        rows.push({ user_id: firstUser + u, kind: 1, item_id: items[(u * 7919 + k * 104_729 + (table === 'likes' ? 0 : 31)) % items.length]!, created_at: time + i })
+        if (rows.length >= 20_000) {
+          await insertRows(tx, table, rows, true)
+          rows.length = 0
+        }
+      }
+      await insertRows(tx, table, rows, true)
+    }
+    log(`${LARGE.likesAndFavourites} likes and favourites (${perUser} of each per user)`)
+
+    // Orders of original works, paid; those of the team credit the demo inviter.
+    const orders: { id: number; order_no: string; user_id: number; kind: 'original'; item_id: number; days: number; amount_fen: number; status: 'paid'; created_at: number; paid_at: number }[] = []
+    const firstOrder = ((await tx.db.selectFrom('orders').select((eb) => eb.fn.max('id').as('m')).executeTakeFirstOrThrow()).m ?? 0) + 1
+    const commissions: { user_id: number; order_id: number; from_user_id: number; amount_fen: number; memo: string; created_at: number }[] = []
+    const purchases: { user_id: number; picture_id: number; order_id: number; created_at: number }[] = []
+    let earned = 0
+    for (let i = 0; i < LARGE.orders; i++) {
+      const team = i % 2 === 0
+      const u = team ? (i / 2) % LARGE.invitees : LARGE.invitees + (i % (LARGE.users - LARGE.invitees))
+      const work = pictureIds.original[(i * 13) % pictureIds.original.length]!
+      const amount = 600 + (i % 10) * 100
+      const at = time + i * 90_000
+      const orderId = firstOrder + i
+      orders.push({ id: orderId, order_no: 'VL' + randomBytes(12).toString('hex'), user_id: firstUser + u, kind: 'original', item_id: work, days: 0, amount_fen: amount, status: 'paid', created_at: at - 60_000, paid_at: at })
+      purchases.push({ user_id: firstUser + u, picture_id: work, order_id: orderId, created_at: at })
+      if (team) {
+        const fen = Math.floor(amount / 10)
+        earned += fen
+        commissions.push({ user_id: inviter.id, order_id: orderId, from_user_id: firstUser + u, amount_fen: fen, memo: `${users[u]!.nickname}购买原创作品`, created_at: at })
+      }
+    }
+    await insertRows(tx, 'orders', orders)
+    await insertRows(tx, 'purchases', purchases, true)
+    await insertRows(tx, 'commissions', commissions)
+    await tx.db.updateTable('users').set((eb) => ({ fx_fen: eb('fx_fen', '+', earned), un_fen: eb('un_fen', '+', earned) })).where('id', '=', inviter.id).execute()
+    log(`${LARGE.orders} paid orders, ${commissions.length} commissions of the demo inviter`)
+
+    // The busy video: threads, every fifth with an answer.
+    const threads = Math.round(LARGE.busyVideoComments * 0.8)
+    const firstComment = ((await tx.db.selectFrom('video_comments').select((eb) => eb.fn.max('id').as('m')).executeTakeFirstOrThrow()).m ?? 0) + 1
+    const comments: { id: number; video_id: number; parent_id: number | null; user_id: null; author_name: string; author_avatar: string; content: string; created_at: number }[] = []
+    for (let i = 0; i < threads; i++) {
+      comments.push({ id: firstComment + i, video_id: BUSY_VIDEO, parent_id: null, user_id: null, author_name: words[i % words.length]!, author_avatar: '', content: `第${i}条评论：${words[(i * 3) % words.length]}`, created_at: time + i * 1000 })
+    }
+    for (let i = 0; i < LARGE.busyVideoComments - threads; i++) {
+      comments.push({ id: firstComment + threads + i, video_id: BUSY_VIDEO, parent_id: firstComment + i * 4, user_id: null, author_name: words[(i + 5) % words.length]!, author_avatar: '', content: '同感', created_at: time + (i * 4 + 1) * 1000 })
+    }
+    await insertRows(tx, 'video_comments', comments)
+    log(`${LARGE.busyVideoComments} comments on video ${BUSY_VIDEO} (${threads} threads)`)
+
+    await setMeta(tx, SEEDED, String(seed))
+    return true
+  }, [SEED_LOCK])
+  if (done) {
+    await syncIdentities(store)
+    await analyze(store)
+  }
+  return done
+}

@@ -1,0 +1,91 @@
+import BetterSqlite from 'better-sqlite3'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { metricsServer } from '../src/metrics.js'
+import { backupSqlite } from '../src/store/backup.js'
+import { login, startServer, TEST_DATABASE_URL, type TestServer } from './helpers.js'
+
+let s: TestServer
+beforeAll(async () => { s = await startServer() })
+afterAll(async () => { await s.close() })
+
+describe('GET /healthz and /readyz', () => {
+  it('answer 200 while the store is reachable with its schema current', async () => {
+    expect(await s.call({ url: '/healthz' })).toMatchObject({ status: 200, body: { status: 'ok' } })
+    expect(await s.call({ url: '/readyz' })).toMatchObject({ status: 200, body: { status: 'ready' } })
+  })
+
+  it('/readyz answers 503 while a schema step is missing, /healthz still 200', async () => {
+    const [newest] = await s.rows<{ version: number; name: string; applied_at: number }>`SELECT version, name, applied_at FROM schema_migrations ORDER BY version DESC LIMIT 1`
+    await s.rows`DELETE FROM schema_migrations WHERE version = ${newest!.version}`
+    try {
+      expect(await s.call({ url: '/readyz' })).toMatchObject({ status: 503, body: { status: 'schema behind' } })
+      expect((await s.call({ url: '/healthz' })).status).toBe(200)
+    } finally {
+      await s.rows`INSERT INTO schema_migrations (version, name, applied_at) VALUES (${newest!.version}, ${newest!.name}, ${newest!.applied_at})`
+    }
+  })
+
+  it('/readyz answers 503 once the store cannot be reached', async () => {
+    const other = await startServer()
+    await other.store.close()
+    try {
+      expect(await other.call({ url: '/readyz' })).toMatchObject({ status: 503, body: { status: 'store unreachable' } })
+    } finally {
+      await other.app.close()
+    }
+  })
+})
+
+describe('metrics', () => {
+  it('are not on the public port', async () => {
+    expect((await s.call({ url: '/metrics' })).status).toBe(404)
+  })
+
+  it('count answers by route pattern and time store queries', async () => {
+    const user = await login(s, '13900004001')
+    await s.call({ url: '/api/user/index', headers: { token: user.token } })
+    await s.call({ url: '/api/user/index', headers: { token: user.token } })
+    const res = await metricsServer(s.app.metrics).inject({ url: '/metrics' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('text/plain')
+    expect(res.body).toMatch(/vellora_http_requests_total\{method="GET",route="\/api\/user\/index",status="200"\} 2/)
+    expect(res.body).toMatch(/vellora_http_request_duration_seconds_count\{method="GET",route="\/api\/user\/index"\} 2/)
+    // Addresses with ids or query strings never become series of their own.
+    expect(res.body).not.toMatch(/route="[^"]*\?/)
+    const queries = /vellora_store_query_duration_seconds_count\{outcome="ok"\} (\d+)/.exec(res.body)
+    expect(Number(queries?.[1])).toBeGreaterThan(0)
+    expect(res.body).toMatch(/vellora_queue_depth\{queue="media"\} \d+/)
+  })
+})
+
+describe.skipIf(TEST_DATABASE_URL !== '')('npm run backup (SQLite online backup)', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'vellora-backup-'))
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('copies the store while the server keeps writing, and the copy opens with everything up to then', async () => {
+    const user = await login(s, '13900004002')
+    const dest = join(dir, 'copy.db')
+    // Writes go on during the copy; the copy is one consistent state.
+    const writes = Promise.all(Array.from({ length: 200 }, (_, i) =>
+      s.rows`INSERT INTO sms_outbox (mobile, event, code, sent_at) VALUES ('13900004003', 'mobilelogin', ${String(i)}, ${i})`))
+    await backupSqlite(join(s.settings.dataDir, 'vellora.db'), dest)
+    await writes
+    const copy = new BetterSqlite(dest, { readonly: true })
+    try {
+      expect(copy.pragma('integrity_check', { simple: true })).toBe('ok')
+      expect(copy.prepare('SELECT mobile FROM users WHERE id = ?').pluck().get(user.id)).toBe('13900004002')
+      expect(copy.prepare('SELECT COUNT(*) FROM pictures').pluck().get()).toBeGreaterThan(100)
+    } finally {
+      copy.close()
+    }
+    expect(existsSync(dest + '.partial')).toBe(false)
+  })
+
+  it('leaves nothing behind when the source is not a store', async () => {
+    await expect(backupSqlite(join(dir, 'missing.db'), join(dir, 'never.db'))).rejects.toThrow()
+    expect(existsSync(join(dir, 'never.db'))).toBe(false)
+  })
+})
