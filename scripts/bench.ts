@@ -193,6 +193,14 @@ async function main() {
   console.log(`load average at the end: ${loadAverage()} (${availableParallelism()} cores)`)
 }
 
+// Stopped early (Ctrl-C, a time-out), it still ends what it started and removes what it made.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    console.error(`\n${signal}: stopping what the bench started…`)
+    void cleanUp().finally(() => process.exit(130))
+  })
+}
+
 main()
   .then(async () => {
     if (chosen(SCALE)) await (await import('./bench-scale.js')).benchScale()
