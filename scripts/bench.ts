@@ -39,6 +39,8 @@ export interface BenchContext {
   user: { token: string }
   /** Filled by the sections, printed at the end. */
   screens: Map<string, { transfer?: Transfer; lighthouse?: LighthouseRun }>
+  /** First request of a picture after a fresh start over a repeated one, with the milliseconds. */
+  firstRequest?: string
 }
 
 type Section = (ctx: BenchContext) => Promise<void>
@@ -47,6 +49,7 @@ const firstRequests: Section = async (ctx) => {
   console.log('\nPictures after a fresh start (the same server process, nothing asked for before):')
   const r = await firstVersusRepeated(ctx.origin, await samplePictures(ctx.origin, ctx.apiKey))
   const ratio = r.first.median / r.again.median
+  ctx.firstRequest = `${ratio.toFixed(1)}× (${r.first.median.toFixed(2)} vs ${r.again.median.toFixed(2)} ms, median of ${r.count})`
   line(`first request vs repeated, median of ${r.count}`, `${r.first.median.toFixed(2)} vs ${r.again.median.toFixed(2)} ms (${ratio.toFixed(1)}×)`, '≤ 3×', ratio <= 3)
   console.log(`      95th percentile: ${r.first.p95.toFixed(2)} vs ${r.again.p95.toFixed(2)} ms`)
 }
@@ -159,7 +162,7 @@ function table(ctx: BenchContext) {
     const { transfer: t, lighthouse: l } = ctx.screens.get(s.name) ?? {}
     const pictures = t ? `${kB(t.pictures.bytes)} (${t.pictures.count})` : '—'
     const pixels = t && t.pixels.count ? `${t.pixels.median.toFixed(1)}×` : '—'
-    const lh = l ? `${l.score}, LCP ${l.lcp}, CLS ${l.cls}` : '—'
+    const lh = l ? `${l.score}, LCP ${l.lcp}, TBT ${l.tbt}, CLS ${l.cls}` : '—'
     console.log(`| ${s.name} | ${pictures} | ${pixels} | ${t ? kB(t.code.bytes) : '—'} | ${lh} |`)
   }
 }
@@ -190,6 +193,7 @@ async function main() {
   }
   for (const [name, section] of sections) if (chosen(name)) await section(ctx)
   table(ctx)
+  if (ctx.firstRequest) console.log(`\nfirst request of a picture after a fresh start vs a repeated one: ${ctx.firstRequest}`)
   console.log(`load average at the end: ${loadAverage()} (${availableParallelism()} cores)`)
 }
 
