@@ -53,13 +53,13 @@ export function createModel(ctx: ScreenContext) {
   }
 
   function onShow(): void {
-    ctx.api.user<{ userinfo?: UserRecord; vipInfo?: MemberRecord | null }>().then((res) => {
+    ctx.api.user().then((res) => {
       if (res?.code !== 1 || !res.data) return
       state.userinfo = res.data.userinfo ?? {}
       state.vipuser = res.data.vipInfo ?? null
     }, ignore)
     if (!ctx.storage.get('token')) ctx.nav.relaunch(LOGIN_ROUTE)
-    ctx.api.index<{ phone?: unknown }>().then((res) => {
+    ctx.api.index().then((res) => {
       if (res?.code === 1 && res.data && res.data.phone != null) state.phone = String(res.data.phone)
     }, ignore)
   }

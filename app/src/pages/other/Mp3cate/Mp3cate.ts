@@ -15,7 +15,7 @@ export function createModel(ctx: ScreenContext) {
 
   function onLoad(): void {
     state.imgSrc = ctx.api.imgSrc
-    ctx.api.musiclist<{ rows?: AudioRecord[] }>({ module: 3, channel: 40 }).then(
+    ctx.api.musiclist({ module: 3, channel: 40 }).then(
       (res) => {
         const rows = res?.data?.rows
         state.list = Array.isArray(rows) ? rows : []
