@@ -55,7 +55,11 @@ export const catalogueSchemas = {
   category: endpoint({ pid: QueryFilterId, module: opt(text(12)) }, Type.Array(CategoryRecord)),
   chosen: endpoint({}, Type.Array(PictureRecord)),
   FreshExpress: endpoint({}, Type.Array(PictureRecord)),
-  tukulist: endpoint({ category_id: opt(QueryFilterId), type_id: opt(QueryFilterId), model: opt(text(12)), ...paging }, Paged(PictureRecord)),
+  tukulist: endpoint(
+    // after_id: the last picture the caller has; the page starts after it, and `page` is not used.
+    { category_id: opt(QueryFilterId), type_id: opt(QueryFilterId), model: opt(text(12)), after_id: opt(QueryFilterId), ...paging },
+    Paged(PictureRecord),
+  ),
   tukushow: endpoint(idField, PictureRecord),
   Firstlist: endpoint(
     { category_id: opt(QueryFilterId), type_id: opt(QueryFilterId), model: opt(text(12)), title: opt(text(50)), ...paging },

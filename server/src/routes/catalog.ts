@@ -107,7 +107,7 @@ export function catalogHandlers(ctx: AppContext): Handlers {
       handle: async (req, f) => {
         const checked = await listFilter(store, 'gallery', { ...f, title: undefined })
         if (!checked.ok) return refuse(checked.msg)
-        const found = await picturePage(store, checked.filter, pageRange(f, 50))
+        const found = await picturePage(store, checked.filter, { ...pageRange(f, 50), after: idOrNull(f.after_id) })
         return ok<Paged<PictureRecord>>({ total: found.total, rows: await galleryRecords(store, currentUser(req).id, found.rows) })
       },
     },
