@@ -86,13 +86,8 @@ export const BannerRecord = Type.Object({
 })
 export type BannerRecord = Static<typeof BannerRecord>
 
-export const AdvertRecord = Type.Object({
-  id: Id,
-  title: Type.String(),
-  image: Type.String(),
-  thumbhash: Thumbhash,
-  url: Type.Optional(Type.String()),
-})
+/** An advert has the fields of a banner. */
+export const AdvertRecord = BannerRecord
 export type AdvertRecord = Static<typeof AdvertRecord>
 
 export const AgreementRecord = Type.Object({

@@ -31,6 +31,9 @@ export function fenOfYuan(value: unknown): number | null {
 
 const seconds = (ms: number) => Math.floor(ms / 1000)
 
+/** The refusal of an amount above the balance, found before the store is asked or by the store itself. */
+export const TEXT_NOT_ENOUGH = '可提现佣金不足'
+
 export const PAYINFO_LIMITS = { name: 40, bank: 80, account: 40 } as const
 /** Bank card or payment account: letters, digits and the separators people type between groups. */
 const ACCOUNT_RULE = /^[0-9A-Za-z@._-]+(?: [0-9A-Za-z@._-]+)*$/
@@ -77,9 +80,10 @@ export function teamHandlers(ctx: AppContext): Handlers {
         // The schema has checked the amount's form; what it spells cannot fail to convert.
         const fen = fenOfYuan(f.amount) ?? 0
         if (fen < MIN_WITHDRAWAL_FEN) return refuse('提现金额不能低于0.3元')
-        if (fen > user.fx_fen) return refuse('可提现佣金不足')
+        if (fen > user.fx_fen) return refuse(TEXT_NOT_ENOUGH)
         const done = await withdraw(store, user.id, fen, paytype as Paytype, ctx.clock())
-        if (!done.ok) return refuse(done.reason === 'no-payout-details' ? '请先填写收款信息再申请提现' : '可提现佣金不足')
+        // The balance read with the session may be stale: another withdrawal may have taken it since.
+        if (!done.ok) return refuse(done.reason === 'no-payout-details' ? '请先填写收款信息再申请提现' : TEXT_NOT_ENOUGH)
         return ok({ amount: yuan(fen), orderid: done.withdrawalNo }, `提现申请已提交，${yuan(fen)}元将打款到您的收款账户`)
       },
     },
