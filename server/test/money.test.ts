@@ -82,6 +82,16 @@ describe('withdraw', () => {
   })
 })
 
+describe('earningsPage', () => {
+  it('counts commissions and withdrawals alike in its total, newest first across both', async () => {
+    const u = await earner(500)
+    expect((await withdraw(store, u.id, 200, 'wechat', NOW + 1)).ok).toBe(true)
+    const first = await earningsPage(store, u.id, { page: 1, size: 1 })
+    expect(first).toMatchObject({ total: 2, rows: [{ kind: 'withdrawal', amount_fen: 200 }] })
+    expect((await earningsPage(store, u.id, { page: 2, size: 1 })).rows).toMatchObject([{ kind: 'commission', amount_fen: 500 }])
+  })
+})
+
 describe('applyNotification', () => {
   it('pays an order only for its own amount: a signed notice of another amount changes nothing', async () => {
     const inviter = await newUser()
