@@ -19,15 +19,26 @@ const WARM_UP = 20
 interface Endpoint {
   label: string
   path: string
+  /** The demo store's request, where the same one would answer less (it has no page 500). */
+  demoPath?: string
+  /** Sent with after_id = the last picture of this page of `path`, read from the filled server. */
+  cursorAfterPage?: number
 }
 
-// The same request on both stores. The filled store puts 30,000 pictures into category 15, 10,000
-// comments on video 1, and 5,000 invitees with 25,000 commissions under the demo inviter.
+// The same request on both stores unless demoPath says otherwise. The filled store puts 30,000
+// pictures into category 15, 10,000 comments on video 1, and 5,000 invitees with 25,000
+// commissions under the demo inviter. The demo store's category 15 has one full page of 50: its
+// page 500 is empty, so a deep page of the filled store is set against that full page (the same
+// rows in the answer) rather than against an empty answer.
+const DEEP = 'api/category/list?category_id=15&page=500&size=50'
+const FULL_DEMO_PAGE = 'api/category/list?category_id=15&page=1&size=50'
 const ENDPOINTS: Endpoint[] = [
   { label: 'tukulist page 1, 30,000-picture category', path: 'api/category/list?category_id=15&page=1&size=50' },
-  { label: 'tukulist page 500', path: 'api/category/list?category_id=15&page=500&size=50' },
+  { label: 'tukulist page 500 by page number (demo: its full page 1)', path: DEEP, demoPath: FULL_DEMO_PAGE },
+  { label: 'tukulist page 500 after the last id of page 499 (demo: its full page 1)', path: DEEP, demoPath: FULL_DEMO_PAGE, cursorAfterPage: 499 },
   { label: 'search (3+ characters, trigram index)', path: 'api/originate/search?title=' + encodeURIComponent('锦鲤祥') + '&page=1&pagesize=30' },
   { label: 'search (2 characters)', path: 'api/originate/search?title=' + encodeURIComponent('锦鲤') + '&page=1&pagesize=30' },
+  { label: 'search (1 character)', path: 'api/originate/search?title=' + encodeURIComponent('锦') + '&page=1&pagesize=30' },
   { label: 'videoindex of the busy video', path: 'api/video/index?aid=1' },
   { label: 'commission orders (MyWithdrawaln)', path: 'api/user/MyWithdrawaln?page=1&size=10' },
   { label: 'team (MySubordinate)', path: 'api/user/MySubordinate?page=1&size=10' },
@@ -120,6 +131,15 @@ async function measure(server: Running, path: string): Promise<{ ms: number; byt
   return { ms: times[Math.floor(times.length / 2)]!, bytes }
 }
 
+/** `path` with after_id set to the last picture of page `page` of the same list. */
+async function withCursor(server: Running, path: string, page: number): Promise<string> {
+  const before = path.replace(/([?&])page=\d+/, `$1page=${page}`)
+  const res = await fetch(`${server.origin}/${before}`, { headers: { token: server.token } }).then((r) => r.json() as Promise<any>)
+  const last = res.data?.rows?.at(-1)?.id
+  if (typeof last !== 'number') throw new Error(`${before}: no rows to take a cursor from`)
+  return `${path}&after_id=${last}`
+}
+
 interface StoreResult {
   name: string
   rows: { demo: number; filled: number }[]
@@ -135,8 +155,8 @@ async function benchStore(name: string, demoEnv: Record<string, string>, filledE
     const rows: StoreResult['rows'] = []
     let busyVideoBytes = { demo: 0, filled: 0 }
     for (const e of ENDPOINTS) {
-      const d = await measure(demo, e.path)
-      const f = await measure(filled, e.path)
+      const d = await measure(demo, e.demoPath ?? e.path)
+      const f = await measure(filled, e.cursorAfterPage === undefined ? e.path : await withCursor(filled, e.path, e.cursorAfterPage))
       rows.push({ demo: d.ms, filled: f.ms })
       if (e.path === BUSY_VIDEO_PATH) busyVideoBytes = { demo: d.bytes, filled: f.bytes }
     }

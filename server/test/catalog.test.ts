@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { login, startServer, type TestServer } from './helpers.js'
+import { sql } from 'kysely'
 import { likePattern } from '../src/store/catalog.js'
 
 let s: TestServer
@@ -54,6 +55,25 @@ describe('GET api/category/list', () => {
     const ids = [...first.body.data.rows, ...second.body.data.rows].map((p: { id: number }) => p.id)
     expect(new Set(ids).size).toBe(64)
     expect(first.body.data.rows.every((p: { category_id: number; category_ids: string }) => p.category_id === 15 && p.category_ids.startsWith('100,'))).toBe(true)
+  })
+
+  it('pages from the last id a caller has (after_id) to the same rows as by page number, whatever page says', async () => {
+    const base = '/api/category/list?category_id=15&model=3&type_id=100&size=20'
+    const ids = (res: { body: { data: { rows: { id: number }[] } } }) => res.body.data.rows.map((p) => p.id)
+    const byPage = [...ids(await get(base + '&page=1')), ...ids(await get(base + '&page=2')), ...ids(await get(base + '&page=3')), ...ids(await get(base + '&page=4'))]
+    const byCursor = ids(await get(base + '&page=1'))
+    for (let step = 0; step < 10; step++) {
+      // The page number is ignored once a cursor is sent.
+      const res = await get(base + '&page=9&after_id=' + byCursor.at(-1))
+      expect(res.body.data.total).toBe(64)
+      if (ids(res).length === 0) break
+      byCursor.push(...ids(res))
+    }
+    expect(byCursor).toEqual(byPage)
+    expect(byPage).toHaveLength(64)
+    // An empty after_id is no cursor.
+    expect(ids(await get(base + '&page=2&after_id='))).toEqual(byPage.slice(20, 40))
+    expect((await get(base + '&after_id=-1')).body.code).toBe(0)
   })
 
   it.each([
@@ -184,6 +204,90 @@ describe('GET api/originate/search', () => {
 
   it('escapes LIKE wildcards', () => {
     expect(likePattern('50%_a\\b')).toBe('%50\\%\\_a\\\\b%')
+  })
+})
+
+describe('GET api/originate/search of one or two characters', () => {
+  // Titles that tell the matching rules apart: CJK, Latin case, LIKE's own characters, a
+  // character outside the basic plane, a repeated part.
+  const fixture = ['晴空万里', '万里', 'Ab 猫', 'aB 狗', 'x%y', 'x_y', 'xay', 'a\\b', '猫猫', '🐱猫', '']
+  const ids = new Map<number, string>()
+
+  beforeAll(async () => {
+    for (const [i, title] of fixture.entries()) {
+      const id = 93001 + i
+      ids.set(id, title)
+      await s.rows`INSERT INTO pictures (id, kind, title, category_id, type_id, android_image, ios_image, thumb_image, price_fen, created_at)
+        VALUES (${id}, 'original', ${title}, 23, 202, '', '', '', 600, 0)`
+    }
+  })
+
+  /** The pictures the store's own pattern match finds: LIKE on SQLite, ILIKE on PostgreSQL. */
+  const matching = async (title: string) => {
+    const op = sql.raw(s.store.dialect === 'postgres' ? 'ILIKE' : 'LIKE')
+    const rows = await s.store.db.selectFrom('pictures').select('id').where('kind', '=', 'original').where('state', '=', 'shown')
+      .where(sql<boolean>`title ${op} ${likePattern(title)} ESCAPE '\\'`).orderBy('id').execute()
+    return rows.map((r) => Number(r.id))
+  }
+  const search = async (title: string, page = 1, pagesize = 100) => {
+    const res = await get(`/api/originate/search?title=${encodeURIComponent(title)}&page=${page}&pagesize=${pagesize}`)
+    expect(res.body.code).toBe(1)
+    return { ids: res.body.data.rows.map((p: { id: number }) => p.id) as number[], total: res.body.data.total as number }
+  }
+  const ofFixture = (found: number[]) => found.filter((id) => ids.has(id)).map((id) => ids.get(id))
+
+  it.each([
+    ['猫', ['Ab 猫', '猫猫', '🐱猫']],
+    ['猫猫', ['猫猫']],
+    ['万里', ['晴空万里', '万里']],
+    ['ab', ['Ab 猫', 'aB 狗']],
+    ['AB', ['Ab 猫', 'aB 狗']],
+    ['b ', ['Ab 猫', 'aB 狗']],
+    ['%', ['x%y']],
+    ['_', ['x_y']],
+    ['x%', ['x%y']],
+    ['\\', ['a\\b']],
+    ['🐱', ['🐱猫']],
+    ['🐱猫', ['🐱猫']],
+    ['y', ['x%y', 'x_y', 'xay']],
+  ])('%s finds what the pattern match finds', async (title, expected) => {
+    const found = await search(title)
+    expect(ofFixture(found.ids)).toEqual(expected)
+    const like = await matching(title)
+    expect(found).toEqual({ ids: like, total: like.length })
+  })
+
+  it('pages in id order', async () => {
+    const like = await matching('y')
+    expect((await search('y', 2, 2)).ids).toEqual(like.slice(2, 4))
+  })
+
+  it('follows edits, hiding, a change of kind and deletion', async () => {
+    const id = 93001
+    // Each step keeps the total equal to the pattern match's count.
+    const finds = async (title: string) => {
+      const found = await search(title)
+      expect(found.total).toBe((await matching(title)).length)
+      return found.ids.includes(id)
+    }
+    await s.rows`UPDATE pictures SET title = ${'夜雨'} WHERE id = ${id}`
+    expect([await finds('万里'), await finds('雨'), await finds('夜雨')]).toEqual([false, true, true])
+    await s.rows`UPDATE pictures SET state = 'hidden' WHERE id = ${id}`
+    expect(await finds('雨')).toBe(false)
+    await s.rows`UPDATE pictures SET state = 'shown' WHERE id = ${id}`
+    expect(await finds('雨')).toBe(true)
+    await s.rows`UPDATE pictures SET kind = 'gallery' WHERE id = ${id}`
+    expect(await finds('雨')).toBe(false)
+    await s.rows`UPDATE pictures SET kind = 'original' WHERE id = ${id}`
+    await s.rows`DELETE FROM pictures WHERE id = ${id}`
+    expect(await finds('雨')).toBe(false)
+    expect(Number(await s.value`SELECT COUNT(*) FROM title_grams WHERE picture_id = ${id}`)).toBe(0)
+  })
+
+  it('narrows the originals zone\'s list by category and tag as well', async () => {
+    const res = await get('/api/originate/list?category_id=23&type_id=202&title=' + encodeURIComponent('猫') + '&size=50')
+    expect(ofFixture(res.body.data.rows.map((p: { id: number }) => p.id))).toEqual(['Ab 猫', '猫猫', '🐱猫'])
+    expect((await get('/api/originate/list?category_id=23&type_id=203&title=' + encodeURIComponent('猫猫'))).body.data).toEqual({ total: 0, rows: [] })
   })
 })
 

@@ -59,6 +59,36 @@ describe('paged lists', () => {
     expect(rowsOf(res as ResponseEnvelope<unknown>)).toEqual([])
   })
 
+  it('with a cursor, asks each page after the last row of the page before once that page is back', async () => {
+    const state = reactive({ page: 1, list: [] as number[], loading: false })
+    const asked: Array<[number, number | undefined]> = []
+    const answers: Array<(res: ResponseEnvelope<unknown>) => void> = []
+    const paging = createPaging(state, (page, after) => {
+      asked.push([page, after])
+      return new Promise((resolve) => answers.push(resolve))
+    }, (row) => row * 10)
+    const answer = async (i: number, res: ResponseEnvelope<unknown>) => {
+      answers[i]!(res)
+      await Promise.resolve()
+      await Promise.resolve()
+    }
+    paging.load()
+    await answer(0, rows(1, 2))
+    paging.next()
+    // Page 3 is asked while page 2 is on its way: by its number alone.
+    paging.next()
+    await answer(1, rows(3))
+    await answer(2, rows(4))
+    paging.next()
+    await answer(3, rows())
+    // After an empty page the cursor stays where it was; after a refusal there is none.
+    paging.next()
+    await answer(4, { code: 0, msg: 'x', data: null })
+    paging.next()
+    paging.reset()
+    expect(asked).toEqual([[1, undefined], [2, 20], [3, undefined], [4, 40], [5, 40], [6, undefined], [1, undefined]])
+  })
+
   it('a failed request ends the loading state and adds nothing', async () => {
     const state = reactive({ page: 1, list: [] as number[], loading: false })
     createPaging(state, () => Promise.reject(new Error('offline'))).load()

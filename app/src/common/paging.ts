@@ -27,13 +27,26 @@ export interface Paging {
 /**
  * Append rows, page + 1, no end test. An answer that comes back after a reset belongs to the
  * old filter and is dropped, so rows of two filters never mix.
+ *
+ * With `cursorOf`, a page is also asked for from the cursor of the page before it (the key of its
+ * last row), once that page has come back; a server that takes the cursor reads the page from
+ * there instead of counting past every row before it. An empty page keeps the cursor it started
+ * from; a refused or still-pending page leaves the next one to its page number alone.
  */
-export function createPaging<T>(state: PagedState<T>, fetch: (page: number) => Promise<ResponseEnvelope<unknown>>): Paging {
+export function createPaging<T>(
+  state: PagedState<T>,
+  fetch: (page: number, after?: number) => Promise<ResponseEnvelope<unknown>>,
+  cursorOf?: (row: T) => number,
+): Paging {
   let generation = 0
   let waiting = 0
+  /** The cursor after each page that has come back. */
+  let cursors = new Map<number, number>()
 
   function load(): void {
     const mine = generation
+    const page = state.page
+    const after = cursorOf ? cursors.get(page - 1) : undefined
     waiting += 1
     state.loading = true
     const settle = () => {
@@ -41,11 +54,15 @@ export function createPaging<T>(state: PagedState<T>, fetch: (page: number) => P
       waiting -= 1
       if (waiting === 0) state.loading = false
     }
-    fetch(state.page).then(
+    fetch(page, after).then(
       (res) => {
         if (mine !== generation) return
         const rows = rowsOf<T>(res)
         if (rows.length) state.list.push(...rows)
+        if (cursorOf && res?.code === 1) {
+          const last = rows.length ? cursorOf(rows[rows.length - 1]!) : after
+          if (last !== undefined) cursors.set(page, last)
+        }
         settle()
       },
       settle,
@@ -61,6 +78,7 @@ export function createPaging<T>(state: PagedState<T>, fetch: (page: number) => P
     reset() {
       generation += 1
       waiting = 0
+      cursors = new Map()
       state.page = 1
       state.list = []
       load()

@@ -105,11 +105,12 @@ export function catalogHandlers(ctx: AppContext): Handlers {
       },
     },
     tukulist: {
-      fields: fields({ category_id: optionalId, type_id: optionalId, model: text(12), ...paging }),
+      // after_id: the last picture the caller has; the page starts after it, and page is not used.
+      fields: fields({ category_id: optionalId, type_id: optionalId, model: text(12), after_id: optionalId, ...paging }),
       handle: async (req, f) => {
         const checked = await listFilter(store, 'gallery', { ...f, title: undefined })
         if (!checked.ok) return refuse(checked.msg)
-        const found = await picturePage(store, checked.filter, pageRange(f, 50))
+        const found = await picturePage(store, checked.filter, { ...pageRange(f, 50), after: idOrNull(f.after_id) })
         return ok<Paged<PictureRecord>>({ total: found.total, rows: await galleryRecords(store, currentUser(req).id, found.rows) })
       },
     },

@@ -8,10 +8,11 @@ export const ORIGINALS_ROOT = 21
 
 const columns = ['p.id', 'p.kind', 'p.title', 'p.category_id', 'p.type_id', 'p.android_image', 'p.ios_image', 'p.thumb_image', 'p.price_fen', 'p.chosen_rank', 'p.created_at'] as const
 
-/** One page: 1-based number and a row count. */
+/** One page: 1-based number and a row count; `after`, where a list takes it, is the id the page starts after. */
 export interface PageRange {
   page: number
   size: number
+  after?: number | null
 }
 
 export interface PageOf<T> {
@@ -86,8 +87,10 @@ export interface PictureFilter {
   title: string | null
 }
 
-/** Trigram search finds a part of three or more characters in the index; a shorter one is looked for row by row. */
+/** Trigram search finds a part of three or more characters; a shorter one is read from `title_grams`. */
 export const TRIGRAM = 3
+
+const isShort = (title: string) => [...title].length < TRIGRAM
 
 /** An FTS5 phrase: the text as one quoted string, so its characters mean themselves. */
 const phrase = (text: string) => '"' + text.replace(/"/g, '""') + '"'
@@ -102,20 +105,48 @@ function filtered(store: Store, f: PictureFilter) {
     if (store.dialect === 'postgres') {
       // pg_trgm's index serves ILIKE.
       q = q.where(sql<boolean>`p.title ILIKE ${likePattern(f.title)} ESCAPE '\\'`)
-    } else if ([...f.title].length >= TRIGRAM) {
-      q = q.where(sql<boolean>`p.id IN (SELECT rowid FROM pictures_title WHERE pictures_title MATCH ${phrase(f.title)})`)
     } else {
-      q = q.where(sql<boolean>`p.title LIKE ${likePattern(f.title)} ESCAPE '\\'`)
+      q = q.where(sql<boolean>`p.id IN (SELECT rowid FROM pictures_title WHERE pictures_title MATCH ${phrase(f.title)})`)
     }
   }
   return q
 }
 
-/** How many pictures a filter names: kept in the tallies unless a title narrows it. */
+/**
+ * The pictures whose title holds a part of one or two characters, in id order from the index of
+ * such parts (which holds shown pictures only). Lower-cased on both sides by the store itself,
+ * so the match folds case as the store's LIKE (SQLite) or ILIKE (PostgreSQL) does, and "%" or
+ * "_" mean themselves.
+ */
+function byGram(store: Store, f: PictureFilter, title: string) {
+  let q = store.db.selectFrom('title_grams as g').where('g.kind', '=', f.kind).where('g.gram', '=', sql<string>`lower(${title})`)
+  if (f.category !== null || f.type !== null) {
+    const { category, type } = f
+    q = q.where((eb) => {
+      let p = eb.selectFrom('pictures as p').select('p.id').whereRef('p.id', '=', 'g.picture_id')
+      if (category !== null) p = p.where('p.category_id', '=', category)
+      if (type !== null) p = p.where('p.type_id', '=', type)
+      return eb.exists(p)
+    })
+  }
+  return q
+}
+
+/**
+ * How many pictures a filter names: kept in the tallies, or for a short title across a kind in
+ * the counts of its parts; a title within a category is counted from its matches.
+ */
 async function countOf(store: Store, f: PictureFilter): Promise<number> {
+  if (f.title && isShort(f.title) && f.category === null && f.type === null) {
+    const row = await store.db.selectFrom('title_gram_counts').select('n')
+      .where('kind', '=', f.kind).where('gram', '=', sql<string>`lower(${f.title})`).executeTakeFirst()
+    return Number(row?.n ?? 0)
+  }
   if (f.title) {
-    const { n } = await filtered(store, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    return n
+    const { n } = isShort(f.title)
+      ? await byGram(store, f, f.title).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      : await filtered(store, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    return Number(n)
   }
   let q = store.db.selectFrom('tallies').where('kind', '=', f.kind)
   if (f.category !== null) q = q.where('a', '=', f.category)
@@ -124,13 +155,26 @@ async function countOf(store: Store, f: PictureFilter): Promise<number> {
   return Number(n ?? 0)
 }
 
+/** The ids of one page, read from an index in id order: after the cursor when there is one, else past the offset. */
+function pageIds(store: Store, f: PictureFilter, range: PageRange) {
+  const after = range.after ?? null
+  const offset = after === null ? offsetOf(range) : 0
+  if (f.title && isShort(f.title)) {
+    let q = byGram(store, f, f.title).select('g.picture_id as id')
+    if (after !== null) q = q.where('g.picture_id', '>', after)
+    return q.orderBy('g.picture_id').limit(range.size).offset(offset)
+  }
+  let q = filtered(store, f).select('p.id')
+  if (after !== null) q = q.where('p.id', '>', after)
+  return q.orderBy('p.id').limit(range.size).offset(offset)
+}
+
 /**
- * One page of pictures in catalogue order. The page's ids come from the index alone (what OFFSET
- * skips is index entries, not rows); only the page's own rows are read.
+ * One page of pictures in catalogue order. The page's ids come from an index alone (what OFFSET
+ * skips is index entries, not rows; a cursor skips nothing); only the page's own rows are read.
  */
 export async function picturePage(store: Store, f: PictureFilter, range: PageRange): Promise<PageOf<PictureRow>> {
-  const ids = filtered(store, f).select('p.id').orderBy('p.id').limit(range.size).offset(offsetOf(range))
-  const rows = await store.db.selectFrom('pictures as p').select(columns).where('p.id', 'in', ids).orderBy('p.id').execute()
+  const rows = await store.db.selectFrom('pictures as p').select(columns).where('p.id', 'in', pageIds(store, f, range)).orderBy('p.id').execute()
   return { total: await countOf(store, f), rows }
 }
 

@@ -149,4 +149,7 @@ export interface Database {
   rate_limits: { key: string; hits: number; reset_at: number }
   /** Row counts kept by triggers (see the migration that made it). */
   tallies: { kind: string; a: number; b: Generated<number>; n: number }
+  /** Parts of one and two characters of shown pictures' titles, lower-cased; kept by triggers. */
+  title_grams: { kind: 'gallery' | 'original'; gram: string; picture_id: number }
+  title_gram_counts: { kind: 'gallery' | 'original'; gram: string; n: number }
 }

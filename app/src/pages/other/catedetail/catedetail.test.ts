@@ -43,6 +43,8 @@ describe('category detail', () => {
     expect(model.state.list.map((p) => p.id).slice(0, 2)).toEqual([1, 2])
     expect(model.state.list).toHaveLength(50)
     expect(sent(ctx, 'api/category/list').at(-1)).toMatchObject({ page: 1, type_id: '101' })
+    // Later pages name the last picture shown; a new sub-category starts without one.
+    expect(sent(ctx, 'api/category/list').map((f) => f.after_id)).toEqual([undefined, 50, 100, undefined])
   })
 
   it('a category without sub-categories fetches no pictures, not even at the bottom', async () => {

@@ -19,8 +19,14 @@ export function createModel(ctx: ScreenContext) {
     loading: false,
   })
 
-  const paging = createPaging(state, (page) =>
-    ctx.api.tukulist({ category_id: state.channel, model: 3, page, size: state.pagesize, type_id: state.tags }),
+  // Later pages also name the last picture already shown, so the server reads on from there.
+  const paging = createPaging(
+    state,
+    (page, after) => ctx.api.tukulist({
+      category_id: state.channel, model: 3, page, size: state.pagesize, type_id: state.tags,
+      ...(after === undefined ? {} : { after_id: after }),
+    }),
+    (p) => p.id,
   )
 
   const tabs = createCategoryTabs(ctx, state, {
