@@ -126,6 +126,7 @@ export interface Database {
     failed_logins: Generated<number>
     locked_until: Generated<number>
     created_at: number
+    disabled_at: number | null
   }
   operator_sessions: { token_hash: string; operator_id: number; created_at: number; expires_at: number }
   audit_log: {
@@ -145,6 +146,9 @@ export interface Database {
     reason: 'duplicate'
     status: Generated<'due' | 'refunded'>
     created_at: number
+    refunded_at: number | null
+    refunded_by: number | null
+    refund_ref: Generated<string>
   }
   rate_limits: { key: string; hits: number; reset_at: number }
   /** Row counts kept by triggers (see the migration that made it). */
