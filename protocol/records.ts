@@ -189,11 +189,20 @@ export interface AudioRecord {
 }
 
 /** A short video of a video category. */
+/** One size of a video's stream: its frame in pixels and its media-server path. */
+export interface VideoStream {
+  width: number
+  height: number
+  file: string
+}
+
 export interface VideoRecord {
   id: Id
   title: string
   /** Media-server path of the video file; always behind the media base URL. */
   videofile: string
+  /** The same video in several sizes, narrowest first, when it has them; `videofile` is the largest. */
+  streams?: VideoStream[]
   /** Media-server path of the cover; always behind the media base URL. */
   image: string
   /** Placeholder of the picture (ThumbHash, base64), when made. */

@@ -36,6 +36,8 @@ export interface SystemInfo {
   screenHeight: number
   windowWidth: number
   windowHeight: number
+  /** Device pixels per CSS pixel. */
+  pixelRatio: number
   safeAreaBottom: number
   /** "android", "ios", or another platform name (for example "web"). */
   platform: string

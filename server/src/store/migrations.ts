@@ -830,4 +830,19 @@ ALTER TABLE refunds ADD COLUMN refund_ref TEXT NOT NULL DEFAULT '';
 CREATE INDEX refunds_status ON refunds (status, created_at, order_id);
 `,
   },
+  {
+    version: 22,
+    name: 'video streams',
+    sql: `
+-- The streams a video is offered in, one per size; the phone plays the one that fits its screen.
+-- A video without rows here has the one stream of videos.file.
+CREATE TABLE video_streams (
+  video_id INTEGER NOT NULL REFERENCES videos (id),
+  width INTEGER NOT NULL,
+  height INTEGER NOT NULL,
+  file TEXT NOT NULL,
+  PRIMARY KEY (video_id, width)
+);
+`,
+  },
 ]

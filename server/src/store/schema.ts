@@ -84,6 +84,7 @@ export interface Database {
   closed_accounts: { user_id: number; closed_at: number }
   audio: { id: Generated<number>; title: string; image: string; file: string; module: number; channel: number; weigh: Generated<number>; state: Generated<'shown' | 'hidden' | 'processing' | 'failed'>; source_file: Generated<string> }
   videos: { id: Generated<number>; category_id: number; title: string; image: string; file: string; weigh: Generated<number>; state: Generated<'shown' | 'hidden' | 'processing' | 'failed'>; source_file: Generated<string> }
+  video_streams: { video_id: number; width: number; height: number; file: string }
   video_comments: {
     id: Generated<number>
     video_id: number

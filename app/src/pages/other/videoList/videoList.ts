@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Query, ScreenContext } from '../../../shell/types'
 import type { VideoComment, VideoCommentPage, VideoRecord } from '../../../../../protocol/records'
-import { mediaFileUrl } from '../../../api/media'
+import { mediaFileUrl, pickStream } from '../../../api/media'
 import type { SwiperEnv } from '../../../components/swiper/swiper'
 
 export const ZAN = '/static/img/icon/zan.png'
@@ -18,6 +18,7 @@ const flip = (v: number) => (v === 0 ? 1 : 0)
 export function createModel(ctx: ScreenContext) {
   const state = reactive({
     hw: { width: 0, height: 0 },
+    pixelRatio: 1,
     swiperList: [] as VideoRecord[],
     showcurrent: 0,
     /** The page shown now. */
@@ -52,6 +53,7 @@ export function createModel(ctx: ScreenContext) {
   function onLoad(query: Query): void {
     void ctx.platform.systemInfo().then((info) => {
       state.hw = { width: info.screenWidth, height: info.screenHeight }
+      state.pixelRatio = info.pixelRatio
       state.statusBarHeight = info.statusBarHeight
     })
     if (!query.id) return
@@ -161,10 +163,10 @@ export function createModel(ctx: ScreenContext) {
     getvideoindex()
   }
 
-  /** Only the current page and its neighbours hold a source, so a swipe plays at once. */
+  /** Only the current page and its neighbours hold a source, so a swipe plays at once; of a video's sizes, the one for this screen. */
   function sourceOf(index: number): string {
     const r = state.swiperList[index]
-    return r && Math.abs(index - state.current) <= 1 ? mediaFileUrl(ctx.api.imgSrc, r.videofile) : ''
+    return r && Math.abs(index - state.current) <= 1 ? mediaFileUrl(ctx.api.imgSrc, pickStream(r, state.hw.width, state.pixelRatio)) : ''
   }
 
   const posterOf = (r: VideoRecord) => mediaFileUrl(ctx.api.imgSrc, r.image)
