@@ -4,7 +4,9 @@ import { yuan } from '../src/money.js'
 import { applyNotification } from '../src/payment/notify.js'
 import { sandboxProvider } from '../src/payment/sandbox.js'
 import { canonical, sign, verify } from '../src/payment/signature.js'
-import { idOf } from '../src/routes/orders.js'
+import { Type } from '@sinclair/typebox'
+import { BodyId } from '../../protocol/fields.js'
+import { fieldsValidator } from '../src/validation.js'
 import { fenOfYuan } from '../src/routes/team.js'
 import type { Store } from '../src/store/db.js'
 import { findOrder } from '../src/store/orders.js'
@@ -116,7 +118,7 @@ describe('applyNotification', () => {
     ['a failed payment', (no: string) => provider.notification(no, 500, 'fail', NOW), 'unchanged'],
     ['a forged signature', (no: string) => ({ ...provider.notification(no, 500, 'success', NOW), sign: 'f'.repeat(64) }), 'forged'],
     ['another secret', (no: string) => sandboxProvider('other').notification(no, 500, 'success', NOW), 'forged'],
-    ['an unsigned notice', (no: string) => ({ ...provider.notification(no, 500, 'success', NOW), sign: undefined }), 'forged'],
+    ['an unsigned notice', (no: string) => ({ ...provider.notification(no, 500, 'success', NOW), sign: '' }), 'forged'],
   ] as const)('leaves an order pending on %s', async (_name, notice, outcome) => {
     const buyer = await newUser()
     const no = await pendingOrder(buyer.id, 500)
@@ -166,13 +168,16 @@ describe('fenOfYuan', () => {
   )
 })
 
-describe('idOf', () => {
+describe('an id in a JSON body', () => {
+  const valid = fieldsValidator({ schema: Type.Object({ id: BodyId() }), httpPart: 'body', method: 'POST', url: '/' }) as (data: unknown) => boolean
+
   it.each([[12, 12], ['12', 12], [' 7 ', 7], ['999999999', 999999999]] as const)('%j is id %i', (value, id) => {
-    expect(idOf(value)).toBe(id)
+    expect(valid({ id: value })).toBe(true)
+    expect(Number(value)).toBe(id)
   })
 
-  it.each([0, '0', '012', -1, 1.5, '1.5', 'x12', '12x', '1000000000', '', null, true, [3]])('refuses %j', (value) => {
-    expect(idOf(value)).toBeNull()
+  it.each([0, '0', '012', -1, 1.5, '1.5', 'x12', '12x', '1000000000', 1000000000, '', null, true, [3]])('refuses %j', (value) => {
+    expect(valid({ id: value })).toBe(false)
   })
 })
 

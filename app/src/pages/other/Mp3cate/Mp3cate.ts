@@ -29,7 +29,7 @@ export function createModel(ctx: ScreenContext) {
 
   function getlist(channel: number | string): void {
     const mine = ++asked
-    ctx.api.musiclist<{ rows?: AudioRecord[] }>({ module: 3, channel }).then(
+    ctx.api.musiclist({ module: 3, channel }).then(
       (res) => {
         if (mine !== asked) return
         const rows = res?.data?.rows
@@ -48,7 +48,7 @@ export function createModel(ctx: ScreenContext) {
   function onLoad(): void {
     state.imgSrc = ctx.api.imgSrc
     getlist(AUDIO_CHANNEL)
-    ctx.api.category<CategoryRecord[]>({ pid: AUDIO_CHANNEL }).then(
+    ctx.api.category({ pid: AUDIO_CHANNEL }).then(
       (res) => {
         const found = Array.isArray(res?.data) ? res.data : []
         state.tagList = found.length ? [ALL, ...found] : []

@@ -180,7 +180,8 @@ describe('video player: like and favourite', () => {
     [1, ZAN_FILL, STAR_FILL, 0, ZAN, STAR],
     [2, '', '', 0, ZAN, STAR],
   ])('flag %s shows %s/%s; a successful tap sets %s', async (flag, like, star, after, likeAfter, starAfter) => {
-    const { ctx, model } = await opened('12', [vid(11), vid(12, { dz: flag, sc: flag })])
+    // A flag other than 0 or 1 (2) is shown as neither.
+    const { ctx, model } = await opened('12', [vid(11), vid(12, { dz: flag as 0 | 1, sc: flag as 0 | 1 })])
     const r = () => model.state.swiperList[1]!
     expect([model.likeIcon(r()), model.starIcon(r())]).toEqual([like, star])
     model.beFondOfClick()

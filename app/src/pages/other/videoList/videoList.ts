@@ -65,9 +65,9 @@ export function createModel(ctx: ScreenContext) {
 
   function getvideo(): void {
     state.loading = true
-    ctx.api.videolist<{ rows?: VideoRecord[] }>({ category_id: state.category_id }).then(
+    ctx.api.videolist({ category_id: state.category_id }).then(
       (res) => {
-        const rows = Array.isArray(res?.data?.rows) ? res.data.rows : []
+        const rows: VideoRecord[] = Array.isArray(res?.data?.rows) ? res.data.rows : []
         let at = 0
         rows.forEach((r, i) => {
           if (String(r.id) === state.video_id) {
@@ -89,7 +89,7 @@ export function createModel(ctx: ScreenContext) {
   }
 
   /** Adds a page of threads at the end of the list; answers for a video swiped away from are dropped. */
-  function takePage(aid: string, page: Partial<VideoCommentPage> | undefined): void {
+  function takePage(aid: string, page: Partial<VideoCommentPage> | null | undefined): void {
     if (aid !== state.video_id || !page) return
     const known = new Set(state.newsListArr.map((c) => c.id))
     if (Array.isArray(page.commentList)) state.newsListArr.push(...page.commentList.filter((c) => !known.has(c.id)))
@@ -102,7 +102,7 @@ export function createModel(ctx: ScreenContext) {
     state.commentTotal = 0
     state.commentsMore = false
     state.loadingOlder = false
-    ctx.api.videoindex<VideoCommentPage>({ aid }).then((res) => takePage(aid, res?.data))
+    ctx.api.videoindex({ aid }).then((res) => takePage(aid, res?.data))
   }
 
   /** The comment list was scrolled to its end: the next older threads, when there are any. */
@@ -111,7 +111,7 @@ export function createModel(ctx: ScreenContext) {
     if (!state.commentsMore || state.loadingOlder || !oldest) return
     const aid = state.video_id
     state.loadingOlder = true
-    ctx.api.videocomments<VideoCommentPage>({ aid, before: oldest.id }).then(
+    ctx.api.videocomments({ aid, before: oldest.id }).then(
       (res) => {
         if (aid !== state.video_id) return
         state.loadingOlder = false
@@ -214,7 +214,7 @@ export function createModel(ctx: ScreenContext) {
     state.sending = true
     const aid = state.video_id
     const pid = state.pid
-    ctx.api.videopost<{ comment?: VideoComment }>({ aid, pid: pid ?? '', content: state.value }).then(
+    ctx.api.videopost({ aid, pid: pid ?? '', content: state.value }).then(
       (res) => {
         state.sending = false
         if (res?.code !== 1) return
