@@ -1,5 +1,11 @@
 import { useMessage } from 'naive-ui'
 import { ref, type Ref } from 'vue'
+import { ApiError } from './api'
+
+/** For `submit`: after a 409 someone else settled the row meanwhile, so the list is loaded again to show it. */
+export function reloadOnConflict(load: () => Promise<unknown>) {
+  return (err: Error) => (err instanceof ApiError && err.status === 409 ? load() : undefined)
+}
 
 /**
  * The two ways a view sends a change: from a form (busy while it runs, a refusal shown in the
@@ -10,7 +16,8 @@ export function useSaving() {
   const message = useMessage()
   const busy = ref(false)
 
-  async function submit(error: Ref<string>, change: () => Promise<unknown>, done: string): Promise<boolean> {
+  /** `refused` hears of a refusal too. */
+  async function submit(error: Ref<string>, change: () => Promise<unknown>, done: string, refused?: (err: Error) => unknown): Promise<boolean> {
     if (busy.value) return false
     busy.value = true
     error.value = ''
@@ -20,6 +27,7 @@ export function useSaving() {
       return true
     } catch (err) {
       error.value = (err as Error).message
+      await refused?.(err as Error)
       return false
     } finally {
       busy.value = false
