@@ -12,7 +12,7 @@ import type { Store } from '../src/store/db.js'
 import { findOrder } from '../src/store/orders.js'
 import { earningsPage, savePayoutDetails, withdraw } from '../src/store/team.js'
 import { createUser, findUser, linkInviter, type UserRow } from '../src/store/users.js'
-import { createVipOrder, membershipOf } from '../src/store/vip.js'
+import { createVipOrder, membershipOf, vipLevels } from '../src/store/vip.js'
 import { emptyStore } from './helpers.js'
 
 const SECRET = 'test-pay-secret'
@@ -84,6 +84,16 @@ describe('withdraw', () => {
   })
 })
 
+describe('earningsPage', () => {
+  it('counts commissions and withdrawals alike in its total, newest first across both', async () => {
+    const u = await earner(500)
+    expect((await withdraw(store, u.id, 200, 'wechat', NOW + 1)).ok).toBe(true)
+    const first = await earningsPage(store, u.id, { page: 1, size: 1 })
+    expect(first).toMatchObject({ total: 2, rows: [{ kind: 'withdrawal', amount_fen: 200 }] })
+    expect((await earningsPage(store, u.id, { page: 2, size: 1 })).rows).toMatchObject([{ kind: 'commission', amount_fen: 500 }])
+  })
+})
+
 describe('applyNotification', () => {
   it('pays an order only for its own amount: a signed notice of another amount changes nothing', async () => {
     const inviter = await newUser()
@@ -119,6 +129,7 @@ describe('applyNotification', () => {
     ['a forged signature', (no: string) => ({ ...provider.notification(no, 500, 'success', NOW), sign: 'f'.repeat(64) }), 'forged'],
     ['another secret', (no: string) => sandboxProvider('other').notification(no, 500, 'success', NOW), 'forged'],
     ['an unsigned notice', (no: string) => ({ ...provider.notification(no, 500, 'success', NOW), sign: '' }), 'forged'],
+    ['a notice for an order nobody placed', () => provider.notification('VL' + '0'.repeat(24), 500, 'success', NOW), 'unchanged'],
   ] as const)('leaves an order pending on %s', async (_name, notice, outcome) => {
     const buyer = await newUser()
     const no = await pendingOrder(buyer.id, 500)
@@ -131,6 +142,34 @@ describe('applyNotification', () => {
     const no = await pendingOrder(buyer.id, 500)
     expect(await applyNotification(store, '', { ...sandboxProvider('').notification(no, 500, 'success', NOW) }, NOW, 10)).toBe('forged')
     expect((await findOrder(store, no))!.status).toBe('pending')
+  })
+})
+
+describe('memberships', () => {
+  const DAY = 24 * 3600 * 1000
+
+  it('a paid 30-day plan runs 30 days from its payment, and the next one 30 days from that expiry', async () => {
+    const buyer = await newUser()
+    expect(await applyNotification(store, SECRET, { ...provider.notification(await pendingOrder(buyer.id, 1990), 1990, 'success', NOW) }, NOW, 10)).toBe('paid')
+    expect((await membershipOf(store, buyer.id))!.expire_at).toBe(NOW + 30 * DAY)
+    const later = NOW + 5 * DAY
+    const renewal = await createVipOrder(store, buyer.id, { id: 1, level: 1, title: '月卡', price_fen: 1990, subtext: '', days: 30 }, later)
+    expect(await applyNotification(store, SECRET, { ...provider.notification(renewal, 1990, 'success', later) }, later, 10)).toBe('paid')
+    expect((await membershipOf(store, buyer.id))!.expire_at).toBe(NOW + 60 * DAY)
+  })
+
+  it('lists each level with its own plans only', async () => {
+    await store.db.insertInto('vip_levels').values([{ level: 7, name: '黄金' }, { level: 8, name: '钻石' }]).execute()
+    await store.db.insertInto('vip_plans').values([
+      { level: 7, title: '月卡', price_fen: 1990, days: 30 },
+      { level: 8, title: '月卡', price_fen: 2990, days: 30 },
+      { level: 8, title: '年卡', price_fen: 29900, days: 365 },
+    ]).execute()
+    const levels = (await vipLevels(store)).filter((l) => l.level >= 7)
+    expect(levels.map((l) => [l.level, l.pricedata.map((p) => [p.price, p.days])])).toEqual([
+      [7, [['19.90', 30]]],
+      [8, [['29.90', 30], ['299.00', 365]]],
+    ])
   })
 })
 

@@ -83,15 +83,17 @@ describe('creditCommission', () => {
   })
 
   it.each([
-    ['a pending order', true, 'pending'],
-    ['a buyer nobody invited', false, 'paid'],
-  ])('credits nothing for %s', async (_n, invited, status) => {
+    ['a pending order', true, 'pending', 1000],
+    ['a buyer nobody invited', false, 'paid', 1000],
+    ['a share that rounds down to nothing', true, 'paid', 9],
+  ])('credits nothing for %s, and lists no commission', async (_n, invited, status, fen) => {
     const mobile = invited ? '13900002012' : '13900002013'
     const inviter = await login(s, '13900002011')
     const code = (await get('/api/user/mycode', inviter.token)).body.data
     const buyer = await login(s, mobile, invited ? { invitecode: code } : {})
-    expect(await creditCommission(s.store, await paidOrder(buyer.id, 1000, 'original', status), 0, 10)).toBeNull()
+    expect(await creditCommission(s.store, await paidOrder(buyer.id, fen, 'original', status), 0, 10)).toBeNull()
     expect(await fenOf(inviter.id)).toBe(0)
+    expect((await get('/api/user/MyWithdrawaln', inviter.token)).body.data).toEqual({ total: 0, rows: [] })
   })
 
   it.each([
@@ -101,7 +103,7 @@ describe('creditCommission', () => {
   })
 
   it.each([
-    [undefined, 10], ['', 10], ['15', 15], ['0', 0],
+    [undefined, 10], ['', 10], ['  ', 10], ['15', 15], ['0', 0], ['100', 100],
   ])('VELLORA_COMMISSION_PCT %j gives %i', (text, pct) => {
     expect(commissionPct(text)).toBe(pct)
   })

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { endpoints } from '../../../protocol/endpoints'
 import { createTestContext } from '../platform/test/testContext'
 import { flush } from '../platform/test/testPlatform'
-import { imageUrl, mediaFileUrl, pickStream, pictureSources } from './media'
+import { imageUrl, mediaFileUrl, pickStream, pictureSources, sizedPicture } from './media'
 
 describe('catalogue', () => {
   it('binds every endpoint to its path, method and request mode', async () => {
@@ -91,6 +91,16 @@ describe('picture variants', () => {
     ['nothing', ''],
   ])('has none for %s', (_, url) => {
     expect(pictureSources(url)).toBeNull()
+  })
+
+  it.each([
+    [200, 240], [240, 240], [241, 480], [1081, 1080], [Infinity, 1080],
+  ])('one address for %s device pixels across: the %s px WebP', (pixels, width) => {
+    expect(sizedPicture(`http://media.test/uploads/01/${hash}.jpg`, pixels)).toBe(`http://media.test/uploads/01/${hash}-w${width}.webp`)
+  })
+
+  it('one address for a picture without variants: the address itself', () => {
+    expect(sizedPicture('https://cdn.example.com/a.jpg', 500)).toBe('https://cdn.example.com/a.jpg')
   })
 })
 

@@ -36,9 +36,9 @@ export interface SystemInfo {
   screenHeight: number
   windowWidth: number
   windowHeight: number
-  /** Device pixels per CSS pixel. */
-  pixelRatio: number
   safeAreaBottom: number
+  /** Device pixels to a CSS pixel (2.75 on a Pixel 5). */
+  pixelRatio: number
   /** "android", "ios", or another platform name (for example "web"). */
   platform: string
   /** The device model text, for example "iPhone" or "Pixel 7". */

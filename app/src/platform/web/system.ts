@@ -29,8 +29,8 @@ export function webSystemInfo(): SystemInfo {
     screenHeight: window.screen.height,
     windowWidth: window.innerWidth,
     windowHeight: window.innerHeight,
-    pixelRatio: window.devicePixelRatio || 1,
     safeAreaBottom: measure('env(safe-area-inset-bottom, 0px)'),
+    pixelRatio: window.devicePixelRatio || 1,
     platform: device.platform,
     model: device.model,
   }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Query, ScreenContext } from '../../../shell/types'
 import type { VideoComment, VideoCommentPage, VideoRecord } from '../../../../../protocol/records'
-import { mediaFileUrl, pickStream } from '../../../api/media'
+import { mediaFileUrl, pickStream, sizedPicture } from '../../../api/media'
 import type { SwiperEnv } from '../../../components/swiper/swiper'
 
 export const ZAN = '/static/img/icon/zan.png'
@@ -18,6 +18,7 @@ const flip = (v: number) => (v === 0 ? 1 : 0)
 export function createModel(ctx: ScreenContext) {
   const state = reactive({
     hw: { width: 0, height: 0 },
+    /** Device pixels to a CSS pixel, for posters as sharp as the screen and no sharper. */
     pixelRatio: 1,
     swiperList: [] as VideoRecord[],
     showcurrent: 0,
@@ -43,6 +44,8 @@ export function createModel(ctx: ScreenContext) {
     muted: false,
     /** The comment the user just posted, which the list scrolls to. */
     postedId: null as number | null,
+    /** The first video has been started: its neighbours load now, not while it still loads. */
+    neighbours: false,
   })
   /** A screen opened over the player paused it; it plays on when shown again. */
   let coveredWhilePlaying = false
@@ -127,9 +130,15 @@ export function createModel(ctx: ScreenContext) {
   function playCurrent(): void {
     const r = state.swiperList[state.current]
     if (!r || left) return
-    void video(r.id).play().then((outcome) => {
-      if (state.swiperList[state.current] === r) state.muted = outcome === 'muted'
-    })
+    void video(r.id).play().then(
+      (outcome) => {
+        state.neighbours = true
+        if (state.swiperList[state.current] === r) state.muted = outcome === 'muted'
+      },
+      () => {
+        state.neighbours = true
+      },
+    )
   }
 
   /** "点击开启声音": this tap lets the browser play sound, for this video and the next ones. */
@@ -163,13 +172,23 @@ export function createModel(ctx: ScreenContext) {
     getvideoindex()
   }
 
-  /** Only the current page and its neighbours hold a source, so a swipe plays at once; of a video's sizes, the one for this screen. */
+  /** Pages this near the current one are drawn ready: a swipe shows them at once. */
+  const near = (index: number) => Math.abs(index - state.current) <= 1
+
+  /** Only the current page and (once it has started) its neighbours hold a source, so a swipe plays at once; of a video's sizes, the one for this screen. */
   function sourceOf(index: number): string {
     const r = state.swiperList[index]
-    return r && Math.abs(index - state.current) <= 1 ? mediaFileUrl(ctx.api.imgSrc, pickStream(r, state.hw.width, state.pixelRatio)) : ''
+    if (!r || !near(index) || (index !== state.current && !state.neighbours)) return ''
+    return mediaFileUrl(ctx.api.imgSrc, pickStream(r, state.hw.width, state.pixelRatio))
   }
 
-  const posterOf = (r: VideoRecord) => mediaFileUrl(ctx.api.imgSrc, r.image)
+  /** The cover of a page near the current one, in the width of the screen; none further away. */
+  function posterOf(index: number): string {
+    const r = state.swiperList[index]
+    if (!r || !near(index)) return ''
+    // Before the screen's size is known, the widest there is.
+    return sizedPicture(mediaFileUrl(ctx.api.imgSrc, r.image), state.hw.width ? state.hw.width * state.pixelRatio : Infinity)
+  }
   const likeIcon = (r: VideoRecord) => (r.dz === 0 ? ZAN : r.dz === 1 ? ZAN_FILL : '')
   const starIcon = (r: VideoRecord) => (r.sc === 0 ? STAR : r.sc === 1 ? STAR_FILL : '')
   const currentRecord = () => state.swiperList.find((r) => String(r.id) === state.video_id)
