@@ -101,7 +101,7 @@ test('内容管理: pictures uploaded together into a new category appear on the
   await ops.context().close()
 })
 
-test('内容管理: a video uploaded in the console is converted and then plays in the phone\'s video grid', async ({ browser, baseURL, page }) => {
+test('内容管理: a video uploaded in the console is converted and then plays in the phone\'s player', async ({ browser, baseURL, page }) => {
   const clipFile = join(mkdtempSync(join(tmpdir(), 'vellora-e2e-clip-')), 'clip.mov')
   execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=360x640:rate=15', '-t', '2', '-c:v', 'mpeg4', clipFile])
   const { page: ops } = await consoleAs(browser, baseURL!, 'editor', 'content')
@@ -127,8 +127,98 @@ test('内容管理: a video uploaded in the console is converted and then plays 
   await expect(tile).toBeVisible()
   await tile.click()
   await expect(page.getByText(title).first()).toBeVisible()
+  // The phone's player decodes the converted stream and plays it (muted, as autoplay allows).
+  const player = page.locator(`video[aria-label="${title}"]`)
+  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState >= 3 && v.currentTime > 0.5 && !v.paused), { timeout: 15_000 }).toBe(true)
   // Left as the other flows expect the video lists.
   await ops.locator('tr', { hasText: title }).getByRole('button', { name: '隐藏' }).click()
   await expect(ops.locator('tr', { hasText: title })).toContainText('已隐藏')
+  await ops.context().close()
+})
+
+test('内容管理: a sleep-aid category added, filled, renamed and hidden in the console is what the phone\'s audio list offers', async ({ browser, baseURL, page }) => {
+  const { page: ops } = await consoleAs(browser, baseURL!, 'editor', 'content')
+  const name = `助眠${Date.now() % 10000}`
+  const area = ops.getByRole('region', { name: '助眠' })
+  await area.getByRole('button', { name: '添加分类' }).click()
+  await ops.getByLabel('名称').fill(name)
+  await ops.getByLabel('排序（大的在前）').fill('5000')
+  await ops.getByRole('button', { name: '添加', exact: true }).click()
+  await expect(area.locator('tr', { hasText: name })).toBeVisible()
+
+  await ops.locator('.n-tabs-tab', { hasText: '音视频' }).click()
+  await ops.getByLabel('颂钵冥想 的分类').click()
+  await ops.locator('.n-base-select-option', { hasText: name }).click()
+  await expect(ops.getByText('已保存')).toBeVisible()
+
+  const user = await signInByApi(page.request)
+  await phoneAs(page, user, '/#/pages/other/Mp3cate/Mp3cate')
+  const screen = page.locator('section.vl-screen:not([inert])')
+  await expect(screen.getByRole('tab', { name: '全部' })).toHaveAttribute('aria-selected', 'true')
+  await expect(screen.getByRole('button', { name: /窗外细雨/ })).toBeVisible()
+  await screen.getByRole('tab', { name }).click()
+  await expect(screen.getByRole('button', { name: /颂钵冥想/ })).toBeVisible()
+  await expect(screen.getByRole('button', { name: /窗外细雨/ })).toHaveCount(0)
+
+  await ops.locator('.n-tabs-tab', { hasText: '分类' }).click()
+  await area.locator('tr', { hasText: name }).getByRole('button', { name: '编辑' }).click()
+  await ops.getByLabel('名称').fill(`${name}改`)
+  await ops.getByRole('button', { name: '保存', exact: true }).click()
+  await expect(area.locator('tr', { hasText: `${name}改` })).toBeVisible()
+  await page.reload()
+  await expect(screen.getByRole('tab', { name: `${name}改` })).toBeVisible()
+
+  // Hidden, the category and its pieces leave the phone's list.
+  await ops.getByLabel(`显示 ${name}改`).click()
+  await expect(area.locator('tr.hidden', { hasText: `${name}改` })).toBeVisible()
+  await page.reload()
+  await expect(screen.getByRole('button', { name: /窗外细雨/ })).toBeVisible()
+  await expect(screen.getByRole('tab', { name: `${name}改` })).toHaveCount(0)
+  await expect(screen.getByRole('button', { name: /颂钵冥想/ })).toHaveCount(0)
+
+  // Left as the other flows expect the audio list.
+  const { csrf } = (await (await ops.request.get('/admin/api/session')).json()).data
+  const piece = ((await (await ops.request.get('/admin/api/content/clips')).json()).data.audio as Array<{ id: number; title: string }>).find((a) => a.title === '颂钵冥想')!
+  expect((await (await ops.request.post(`/admin/api/content/audio/${piece.id}/category`, { data: { category_id: 43 }, headers: { 'x-csrf-token': csrf } })).json()).code).toBe(1)
+  await ops.context().close()
+})
+
+test('内容管理: a picture edited after its upload, made an original work with a price, is found so on the phone', async ({ browser, baseURL, page }) => {
+  const { page: ops } = await consoleAs(browser, baseURL!, 'editor', 'content')
+  const { csrf } = (await (await ops.request.get('/admin/api/session')).json()).data
+  const headers = { 'x-csrf-token': csrf }
+  const before = `待改${Date.now() % 10000}`
+  const buffer = await sharp({ create: { width: 1080, height: 2340, channels: 3, background: '#81b29a' } }).jpeg().toBuffer()
+  const sent = await (await ops.request.post('/admin/api/content/pictures', {
+    headers, multipart: { kind: 'gallery', category_id: '16', type_id: '103', title: before, file: { name: 'p.jpg', mimeType: 'image/jpeg', buffer } },
+  })).json()
+  expect(sent.code, sent.msg).toBe(1)
+  await ops.locator('.n-tabs-tab', { hasText: '图片' }).click()
+  await expect.poll(async () => {
+    await ops.getByRole('button', { name: '刷新' }).click()
+    return ops.locator('tr', { hasText: before }).innerText()
+  }, { timeout: 20_000 }).toContain('显示中')
+
+  const after = `原创${Date.now() % 10000}`
+  await ops.locator('tr', { hasText: before }).getByRole('button', { name: '编辑' }).click()
+  const dialog = ops.getByRole('dialog')
+  await dialog.getByLabel('标题').fill(after)
+  await dialog.getByText('原创作品').click()
+  await dialog.getByLabel('图片分类').click()
+  await ops.locator('.n-base-select-option', { hasText: '插画' }).click()
+  await dialog.getByLabel('图片标签').click()
+  await ops.locator('.n-base-select-option', { hasText: '风景插画' }).click()
+  await dialog.getByLabel('价格（元）').fill('7.7')
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await expect(ops.locator('tr', { hasText: after })).toContainText('7.70')
+
+  const user = await signInByApi(page.request)
+  await phoneAs(page, user, `/#/pages/other/searchinfo/searchinfo?keyword=${encodeURIComponent(after)}`)
+  const results = page.locator('section.vl-screen:not([inert]) .pl-grid .pl-tile')
+  await expect(results).toHaveCount(1)
+  await expect(results.first()).toContainText('¥7.70')
+  expect(await results.first().getAttribute('data-id')).toBe(String(sent.data.id))
+  // Left as the other flows expect the catalogue.
+  await ops.request.post(`/admin/api/content/pictures/${sent.data.id}/delete`, { headers })
   await ops.context().close()
 })

@@ -15,7 +15,7 @@ export function freshName(prefix: string): string {
 
 /** `npm run operator -- add NAME --role ROLE` against the running server's store; the one-time password. */
 export function addOperator(name: string, role: 'admin' | 'editor' | 'finance'): string {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin/cli.ts', 'add', name, '--role', role], {
+  const r = spawnSync(process.execPath, ['scripts/operator.mjs', 'add', name, '--role', role], {
     cwd: root, encoding: 'utf8', env: { ...process.env, VELLORA_DATA_DIR: process.env.E2E_DATA_DIR ?? '' },
   })
   expect(r.status, r.stderr).toBe(0)

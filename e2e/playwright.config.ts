@@ -29,7 +29,7 @@ export default defineConfig({
     timeout: 120_000,
     reuseExistingServer: false,
     env: {
-      PORT: String(port), VELLORA_DATA_DIR: dataDir, VELLORA_SKIP_BUILD: '1', VELLORA_SANDBOX: '1', VELLORA_LOG: '0',
+      PORT: String(port), VELLORA_DATA_DIR: dataDir, VELLORA_SKIP_BUILD: '1', VELLORA_SANDBOX: '1', VELLORA_LOG: '0', VELLORA_CHECK_ANSWERS: '1',
       // Every flow signs in from this one address.
       VELLORA_SMS_PER_ADDRESS_HOUR: '100000', VELLORA_SMS_PER_HOUR: '100000',
       // Pictures are made as asked for: a background render of the whole catalogue would take

@@ -16,8 +16,8 @@ export interface EndpointBinding {
   readonly mode: RequestMode
 }
 
-function bind(method: HttpMethod, path: string, mode: RequestMode): EndpointBinding {
-  return { method, path, mode }
+function bind<M extends HttpMethod, R extends RequestMode>(method: M, path: string, mode: R) {
+  return { method, path, mode } as const
 }
 
 /** Endpoints of the `apis` catalogue. */

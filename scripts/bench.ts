@@ -1,15 +1,17 @@
 // Benchmarks of what the product sends and how it feels, measured in one run on 127.0.0.1.
 // Run with `npm run bench`; each figure is printed with its goal, then the table of screens.
+// `npm run bench -- --only=lighthouse,transfers --screens=video,grid --runs=5` runs a part of it
+// (sections and screens by any part of their names); BENCH_PORT picks the server's port.
 // Everything it starts (server, browsers, the reference) runs in a process of its own and is
 // ended, and every folder it made is removed, before it exits.
 import { spawnSync } from 'node:child_process'
 import { readFileSync, statSync } from 'node:fs'
-import { availableParallelism } from 'node:os'
+import { availableParallelism, loadavg } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { readEnvFile } from '../config/settings.js'
 import { findChromium } from './chromium.mjs'
-import { launch, SCREENS } from './bench/browser.js'
+import { launch, SCREENS, type Screen } from './bench/browser.js'
 import { firstVersusRepeated, samplePictures } from './bench/firstRequest.js'
 import { lighthouseRuns, type LighthouseRun } from './bench/lighthouse.js'
 import { bareQueries, helloWorld, load } from './bench/load.js'
@@ -20,6 +22,7 @@ import { viewerBench } from './bench/viewer.js'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const port = Number(process.env.BENCH_PORT ?? 18181)
+const options = parseOptions(process.argv.slice(2))
 const kB = (n: number) => (n / 1024).toFixed(1) + ' kB'
 
 function line(label: string, value: string, goal: string, ok: boolean) {
@@ -36,6 +39,8 @@ export interface BenchContext {
   user: { token: string }
   /** Filled by the sections, printed at the end. */
   screens: Map<string, { transfer?: Transfer; lighthouse?: LighthouseRun }>
+  /** First request of a picture after a fresh start over a repeated one, with the milliseconds. */
+  firstRequest?: string
 }
 
 type Section = (ctx: BenchContext) => Promise<void>
@@ -44,6 +49,7 @@ const firstRequests: Section = async (ctx) => {
   console.log('\nPictures after a fresh start (the same server process, nothing asked for before):')
   const r = await firstVersusRepeated(ctx.origin, await samplePictures(ctx.origin, ctx.apiKey))
   const ratio = r.first.median / r.again.median
+  ctx.firstRequest = `${ratio.toFixed(1)}× (${r.first.median.toFixed(2)} vs ${r.again.median.toFixed(2)} ms, median of ${r.count})`
   line(`first request vs repeated, median of ${r.count}`, `${r.first.median.toFixed(2)} vs ${r.again.median.toFixed(2)} ms (${ratio.toFixed(1)}×)`, '≤ 3×', ratio <= 3)
   console.log(`      95th percentile: ${r.first.p95.toFixed(2)} vs ${r.again.p95.toFixed(2)} ms`)
 }
@@ -52,7 +58,7 @@ const transfers: Section = async (ctx) => {
   console.log('\nFirst visit with an empty cache, Pixel 5 (393×727, DPR 2.75), bytes as sent:')
   const browser = await launch(ctx.exe)
   try {
-    for (const screen of SCREENS) {
+    for (const screen of options.screens) {
       const t = await measureTransfer(browser, ctx.origin, screen, ctx.user)
       ctx.screens.set(screen.name, { ...ctx.screens.get(screen.name), transfer: t })
       const goal = screen.name === 'Home' ? 150 : screen.name === 'category grid' ? 120 : 0
@@ -69,13 +75,13 @@ const transfers: Section = async (ctx) => {
 }
 
 const lighthouse: Section = async (ctx) => {
-  console.log('\nLighthouse 12 mobile, empty cache, median of 3:')
-  for (const screen of SCREENS) {
-    const { median, runs } = await lighthouseRuns(ctx.exe, ctx.origin, screen, ctx.user)
+  console.log(`\nLighthouse 12 mobile, empty cache, median of ${options.runs}; load average before: ${loadAverage()}`)
+  for (const screen of options.screens) {
+    const { median, runs } = await lighthouseRuns(ctx.exe, ctx.origin, screen, ctx.user, options.runs)
     ctx.screens.set(screen.name, { ...ctx.screens.get(screen.name), lighthouse: median })
     line(`${screen.name}`, `${median.score} (${runs.map((r) => r.score).join(', ')})`, '≥ 95', median.score >= 95)
     line(`${screen.name}: layout shift`, median.cls, '≤ 0.02', median.clsValue <= 0.02)
-    console.log(`      FCP ${median.fcp}, LCP ${median.lcp}, TBT ${median.tbt}`)
+    console.log(`      FCP ${median.fcp}, LCP ${median.lcp}, TBT ${median.tbt}; load average ${loadAverage()}`)
   }
 }
 
@@ -109,7 +115,32 @@ const homeLists: Section = async (ctx) => {
 }
 
 /** In order; the first runs right after the fresh start, before anything else asks for a picture. */
-const sections: Section[] = [firstRequests, transfers, lighthouse, viewer, homeLists]
+const sections: Array<[string, Section]> = [
+  ['first', firstRequests], ['transfers', transfers], ['lighthouse', lighthouse], ['viewer', viewer], ['lists', homeLists],
+]
+/** Runs after the table, with stores of its own. */
+const SCALE = 'scale'
+
+interface Options { only: string[] | null; screens: Screen[]; runs: number }
+
+function parseOptions(args: string[]): Options {
+  const value = (name: string) => args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3)
+  const list = (name: string) => value(name)?.split(',').map((w) => w.trim().toLowerCase()).filter(Boolean) ?? null
+  const only = list('only')
+  const names = list('screens')
+  const screens = names ? SCREENS.filter((s) => names.some((n) => s.name.toLowerCase().includes(n))) : SCREENS
+  if (!screens.length) throw new Error(`no screen matches --screens (screens: ${SCREENS.map((s) => s.name).join(', ')})`)
+  const runs = Number(value('runs') ?? 5)
+  if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number of at least 1')
+  return { only, screens, runs }
+}
+
+const chosen = (name: string) => !options.only || options.only.some((w) => name.includes(w))
+
+/** The load average over 1, 5 and 15 minutes: Lighthouse scores fall on a busy machine. */
+function loadAverage(): string {
+  return loadavg().map((n) => n.toFixed(2)).join(' ')
+}
 
 function precacheSize(appDir: string): { files: number; bytes: number } {
   const sw = readFileSync(join(appDir, 'sw.js'), 'utf8')
@@ -127,11 +158,11 @@ function precacheSize(appDir: string): { files: number; bytes: number } {
 function table(ctx: BenchContext) {
   console.log('\n| screen | pictures on open | served vs needed pixels | code and styles | Lighthouse mobile (cold cache) |')
   console.log('|---|---|---|---|---|')
-  for (const s of SCREENS) {
+  for (const s of options.screens) {
     const { transfer: t, lighthouse: l } = ctx.screens.get(s.name) ?? {}
     const pictures = t ? `${kB(t.pictures.bytes)} (${t.pictures.count})` : '—'
     const pixels = t && t.pixels.count ? `${t.pixels.median.toFixed(1)}×` : '—'
-    const lh = l ? `${l.score}, LCP ${l.lcp}, CLS ${l.cls}` : '—'
+    const lh = l ? `${l.score}, LCP ${l.lcp}, TBT ${l.tbt}, CLS ${l.cls}` : '—'
     console.log(`| ${s.name} | ${pictures} | ${pixels} | ${t ? kB(t.code.bytes) : '—'} | ${lh} |`)
   }
 }
@@ -160,12 +191,24 @@ async function main() {
     user: await signIn(server.origin, '13900000001'),
     screens: new Map<string, { transfer?: Transfer; lighthouse?: LighthouseRun }>(),
   }
-  for (const section of sections) await section(ctx)
+  for (const [name, section] of sections) if (chosen(name)) await section(ctx)
   table(ctx)
+  if (ctx.firstRequest) console.log(`\nfirst request of a picture after a fresh start vs a repeated one: ${ctx.firstRequest}`)
+  console.log(`load average at the end: ${loadAverage()} (${availableParallelism()} cores)`)
+}
+
+// Stopped early (Ctrl-C, a time-out), it still ends what it started and removes what it made.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    console.error(`\n${signal}: stopping what the bench started…`)
+    void cleanUp().finally(() => process.exit(130))
+  })
 }
 
 main()
-  .then(async () => (await import('./bench-scale.js')).benchScale())
+  .then(async () => {
+    if (chosen(SCALE)) await (await import('./bench-scale.js')).benchScale()
+  })
   .catch((err) => {
     console.error(err)
     process.exitCode = 1

@@ -41,10 +41,14 @@ async function oneRun(exe: string, origin: string, screen: Screen, user: object)
   }
 }
 
-/** Three runs; answers them with the median (by score) first. */
-export async function lighthouseRuns(exe: string, origin: string, screen: Screen, user: object): Promise<{ median: LighthouseRun; runs: LighthouseRun[] }> {
+/** `count` runs; answers them with the median (by score) first. */
+export async function lighthouseRuns(exe: string, origin: string, screen: Screen, user: object, count: number): Promise<{ median: LighthouseRun; runs: LighthouseRun[] }> {
   const runs: LighthouseRun[] = []
-  for (let i = 0; i < 3; i++) runs.push(await oneRun(exe, origin, screen, user))
-  const median = [...runs].sort((a, b) => a.score - b.score)[1]!
+  for (let i = 0; i < count; i++) runs.push(await oneRun(exe, origin, screen, user).catch((err: unknown) => {
+    // A browser that fails to start or crashes on a busy machine gets one more chance.
+    console.error(`      ${screen.name}: a Lighthouse run failed (${err instanceof Error ? err.message : err}); once more`)
+    return oneRun(exe, origin, screen, user)
+  }))
+  const median = [...runs].sort((a, b) => a.score - b.score)[Math.floor(count / 2)]!
   return { median, runs }
 }

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import type { AnswerOf, FieldsOf, schemas } from '../../protocol/contract.js'
 import type { ResponseEnvelope } from '../../protocol/envelope.js'
 import type { AddressLimit } from './rate-limits.js'
 import type { ApiRoute } from './routes/table.js'
@@ -28,27 +29,23 @@ export interface AppContext {
   ownerLink(path: string): string
 }
 
-export type Fields = Record<string, unknown>
+/** Every name the server answers: the catalogue's, the http client's and the uploads'. */
+export type EndpointName = keyof typeof schemas
+type Schema<N extends EndpointName> = (typeof schemas)[N]
 
-/** JSON schema of an object of fields: the query string for GET, the body for POST. */
-export interface FieldsSchema {
-  type: 'object'
-  required?: string[]
-  properties: Record<string, object>
-}
+/** A handler's answer: its endpoint's success data, or a refusal. */
+export type Answer<N extends EndpointName> = ResponseEnvelope<AnswerOf<Schema<N>> | null>
 
-export interface EndpointHandler {
-  fields?: FieldsSchema
-  /** Schema of a success answer's `data`, for fast serialisation of hot lists. */
-  data?: object
-  handle(req: FastifyRequest, fields: Fields): ResponseEnvelope | Promise<ResponseEnvelope>
+/** Answers one endpoint; its fields have passed the endpoint's schema (see `protocol/contract`). */
+export interface EndpointHandler<N extends EndpointName> {
+  handle(req: FastifyRequest, fields: FieldsOf<Schema<N>>): Answer<N> | Promise<Answer<N>>
   /** The answer hands out a login token: no cache may keep it (token-carrying routes never are). */
   issuesToken?: boolean
   /** Calls one client address may make, counted in the store. */
   addressLimit?: AddressLimit
 }
 
-export type Handlers = Record<string, EndpointHandler>
+export type Handlers = { [N in EndpointName]?: EndpointHandler<N> }
 
 /** The signed-in user; only called on routes whose guard has run. */
 export function currentUser(req: FastifyRequest): UserRow {

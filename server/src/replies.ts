@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import type { TSchema } from '@sinclair/typebox'
 import { envelope, NOT_SIGNED_IN, SUCCESS, type ResponseEnvelope } from '../../protocol/envelope.js'
+import { refusalOf } from '../../protocol/fields.js'
 
 export function ok<T>(data: T, msg = ''): ResponseEnvelope<T> {
   return envelope(SUCCESS, msg, data)
@@ -19,15 +21,25 @@ interface ValidationIssue {
   params: Record<string, unknown>
 }
 
-/** A readable message for the first schema failure, naming the field. */
-export function validationMessage(issues: ValidationIssue[]): string {
+/** Where the failing fields came from: query text is always text, so only its form can be wrong. */
+export interface ValidationPlace {
+  fromQuery?: boolean
+  /** The schema of the fields, for the refusal text a field names. */
+  schema?: { properties?: Record<string, TSchema> }
+}
+
+/** A readable message for the first schema failure: the field's own refusal text, or one naming the field. */
+export function validationMessage(issues: ValidationIssue[], place: ValidationPlace = {}): string {
   const first = issues[0]
   if (!first) return '参数错误'
   const field = first.instancePath.replace(/^\//, '').replace(/\//g, '.')
+  const own = first.keyword === 'required' ? undefined : refusalOf(place.schema?.properties?.[field.split('.')[0] ?? ''])
+  if (own) return own
   switch (first.keyword) {
     case 'required':
       return `缺少参数 ${String(first.params.missingProperty)}`
     case 'type': {
+      if (place.fromQuery && field) return `参数 ${field} 格式不正确`
       const t = String(first.params.type).split(',').map((x) => typeNames[x] ?? x).join('或')
       return field ? `参数 ${field} 应为${t}` : `请求内容应为${t}`
     }
@@ -45,7 +57,9 @@ export function validationMessage(issues: ValidationIssue[]): string {
 /** Every failure becomes an envelope: the app reads only the body, never the status. */
 export function errorReply(error: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
   if (error.validation) {
-    reply.code(400).send(refuse(validationMessage(error.validation as ValidationIssue[])))
+    const part = error.validationContext ?? ''
+    const schema = (req.routeOptions.schema as Record<string, ValidationPlace['schema']> | undefined)?.[part]
+    reply.code(400).send(refuse(validationMessage(error.validation as ValidationIssue[], { fromQuery: part === 'querystring', schema })))
     return
   }
   const byCode: Record<string, [number, string]> = {

@@ -36,6 +36,8 @@ export interface Settings {
   offerUpdate: boolean
   /** Log requests (method, path, status; never headers, bodies or query strings). */
   logRequests: boolean
+  /** Every API answer is checked against its schema before it is sent (development and tests). */
+  checkAnswers: boolean
   clock: Clock
   /** Key of the HMAC-SHA256 signatures between the server and its payment provider. */
   paySecret: string
@@ -146,6 +148,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     seed: Number.isInteger(seed) ? seed : 20240917,
     offerUpdate: get('VELLORA_UPDATE') === '1',
     logRequests: get('VELLORA_LOG') !== '0',
+    checkAnswers: get('VELLORA_CHECK_ANSWERS') === '1',
     clock: Date.now,
     paySecret: get('VELLORA_PAY_SECRET') ?? '',
     commissionPct: commissionPct(get('VELLORA_COMMISSION_PCT')),

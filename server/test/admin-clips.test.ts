@@ -78,4 +78,39 @@ describe('内容管理: videos and audio', () => {
     expect(list).toContain('新雨声')
     expect(list).not.toContain('坏文件')
   })
+
+  it('sleep-aid categories are kept like the others, and the phone lists a category\'s pieces and the whole area', async () => {
+    const music = async (channel: number) => (await s.call({ method: 'POST', url: '/api/music/list', payload: { module: 3, channel } })).body.data.rows.map((r: any) => r.title)
+    const tiles = async () => (await s.call({ url: '/api/category/category?pid=40' })).body.data.map((c: any) => c.name)
+    const before = await music(40)
+    expect(await tiles()).toEqual(['雨与水', '自然之夜', '冥想'])
+
+    const added = await adminCall(s, editor, 'POST', '/admin/api/content/categories', { pid: 40, name: '白噪音', weigh: 500 })
+    expect(added.body.code).toBe(1)
+    const id = added.body.data.id
+    expect(await tiles()).toEqual(['白噪音', '雨与水', '自然之夜', '冥想'])
+    expect((await adminCall(s, editor, 'GET', '/admin/api/content')).body.data.categories).toContainEqual(expect.objectContaining({ id, pid: 40, name: '白噪音' }))
+    // Sub-categories are for the gallery only.
+    expect((await adminCall(s, editor, 'POST', '/admin/api/content/categories', { pid: id, name: '更深' })).status).toBe(400)
+
+    const piece = (await adminCall(s, editor, 'GET', '/admin/api/content/clips')).body.data.audio.find((a: any) => a.title === '深眠褐噪')
+    expect(piece.category_id).toBe(43)
+    expect((await adminCall(s, editor, 'POST', `/admin/api/content/audio/${piece.id}/category`, { category_id: id })).body.code).toBe(1)
+    expect((await adminCall(s, editor, 'POST', `/admin/api/content/videos/1/category`, { category_id: id })).status).toBe(400)
+    expect((await adminCall(s, editor, 'POST', `/admin/api/content/audio/${piece.id}/category`, { category_id: 35 })).status).toBe(400)
+    expect(await music(id)).toEqual(['深眠褐噪'])
+    expect(await music(43)).not.toContain('深眠褐噪')
+    expect(await music(40)).toEqual(before)
+
+    // Hidden, the category leaves the row and takes its pieces out of the whole area's list.
+    await adminCall(s, editor, 'POST', `/admin/api/content/categories/${id}`, { hidden: true })
+    expect(await tiles()).not.toContain('白噪音')
+    expect(await music(id)).toEqual([])
+    expect(await music(40)).not.toContain('深眠褐噪')
+    // Filed under none, a piece is listed with the whole area whatever category was hidden.
+    expect((await adminCall(s, editor, 'POST', `/admin/api/content/audio/${piece.id}/category`, { category_id: null })).body.code).toBe(1)
+    expect(await music(40)).toContain('深眠褐噪')
+    const trail = (await adminCall(s, await operator(s, 'clips.auditor', 'admin'), 'GET', '/admin/api/audit?action=audio.move')).body.data.rows
+    expect(trail[0]).toMatchObject({ operator_name: 'clips.editor', target: `audio:${piece.id}`, before: { channel: id }, after: { channel: 40 } })
+  })
 })

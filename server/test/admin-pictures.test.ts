@@ -98,4 +98,47 @@ describe('内容管理: pictures', () => {
     expect((await upload({ kind: 'original', category_id: '22', type_id: tag, price: 'free', title: 'x' }, await photo(10, 10))).status).toBe(400)
     expect((await upload({ kind: 'gallery', category_id: '15', type_id: '100', title: 'x' }, Buffer.from('GIF89a'))).body.msg).toBe('只能上传图片（JPG、PNG、WEBP）')
   })
+
+  it('edits a picture after its upload: kind, place, title and price are what the phone then lists, with the change in the trail', async () => {
+    const tags = (await adminCall(s, editor, 'GET', '/admin/api/content/pictures')).body.data.tags as Array<{ id: number; category_id: number }>
+    const tag = tags.find((t) => t.category_id === 23)!.id
+    const sub = (await phoneList('/api/category/list?category_id=16&type_id=103&page=1&size=50')).rows
+    const picture = sub[0].id
+    const edit = (body: Record<string, unknown>, id = picture) => adminCall(s, editor, 'POST', `/admin/api/content/pictures/${id}`, body)
+
+    const done = await edit({ kind: 'original', category_id: 23, type_id: tag, title: '改作原创的画', price: '8.8' })
+    expect(done.body).toMatchObject({ code: 1, msg: '已保存' })
+    expect((await phoneList('/api/category/list?category_id=16&type_id=103&page=1&size=50')).rows.map((r: any) => r.id)).not.toContain(picture)
+    const found = (await phoneList(`/api/originate/search?title=${encodeURIComponent('改作原创')}&page=1&size=30`)).rows
+    expect(found).toEqual([expect.objectContaining({ id: picture, price: '8.80', category_id: 23 })])
+
+    const auditor = await operator(s, 'pictures.auditor', 'admin')
+    const [entry] = (await adminCall(s, auditor, 'GET', '/admin/api/audit?action=picture.update')).body.data.rows
+    expect(entry).toMatchObject({
+      operator_name: 'pictures.editor', target: `picture:${picture}`,
+      before: { kind: 'gallery', category_id: 16, type_id: 103, price_fen: 0 },
+      after: { kind: 'original', title: '改作原创的画', category_id: 23, type_id: tag, price_fen: 880 },
+    })
+
+    // Back to the gallery it is free again; a place of the wrong kind, a bad price and a missing picture are refused.
+    expect((await edit({ kind: 'gallery', category_id: 16, type_id: 103, title: '回到图库', price: '3' })).body.code).toBe(1)
+    expect((await phoneList('/api/category/list?category_id=16&type_id=103&page=1&size=50')).rows.find((r: any) => r.id === picture)).toMatchObject({ price: '0.00' })
+    expect((await edit({ kind: 'gallery', category_id: 16, type_id: tag, title: 'x' })).body.msg).toBe('请选择分类和子分类')
+    expect((await edit({ kind: 'original', category_id: 23, type_id: tag, title: 'x', price: '-1' })).body.msg).toBe('价格应为金额，最多两位小数')
+    expect((await edit({ kind: 'gallery', category_id: 16, type_id: 103, title: ' ' })).body.msg).toBe('标题应为1到40个字')
+    expect((await edit({ kind: 'gallery', category_id: 16, type_id: 103, title: 'x' }, 99999999)).status).toBe(404)
+  })
+
+  it('keeps a bought work an original work: its price may change, its kind may not', async () => {
+    const work = (await phoneList('/api/originate/list?category_id=24&page=1&size=50')).rows[0]
+    const user = await s.value<number>`SELECT id FROM users WHERE mobile = ${'13600008888'}`
+    const order = await s.value<number>`SELECT id FROM orders ORDER BY id LIMIT 1`
+    await s.rows`INSERT INTO purchases (user_id, picture_id, order_id, created_at) VALUES (${user}, ${work.id}, ${order}, ${0})`
+    const tag = await s.value<number>`SELECT type_id FROM pictures WHERE id = ${work.id}`
+    const edit = (body: Record<string, unknown>) => adminCall(s, editor, 'POST', `/admin/api/content/pictures/${work.id}`, body)
+    const refused = await edit({ kind: 'gallery', category_id: 15, type_id: 100, title: '买过的' })
+    expect(refused).toMatchObject({ status: 409, body: { msg: '已有用户购买该作品，不能改为图库图片' } })
+    expect((await edit({ kind: 'original', category_id: 24, type_id: tag, title: '买过的', price: '12' })).body.code).toBe(1)
+    expect((await phoneList('/api/originate/list?category_id=24&page=1&size=50')).rows.find((r: any) => r.id === work.id)).toMatchObject({ price: '12.00' })
+  })
 })

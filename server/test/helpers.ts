@@ -62,6 +62,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       VELLORA_DATA_DIR: dataDir, VELLORA_API_KEY: API_KEY, VELLORA_LOG: '0', VELLORA_APP_DIR: join(dataDir, 'no-app'), VELLORA_ADMIN_DIR: join(dataDir, 'no-admin'),
       // Every test signs in from one address; the SMS limits have tests of their own.
       VELLORA_SMS_PER_ADDRESS_HOUR: '100000', VELLORA_SMS_PER_HOUR: '100000',
+      // An answer with a field its schema does not name fails the test that asked for it.
+      VELLORA_CHECK_ANSWERS: '1',
       ...env,
     },
     { clock: () => now, databaseUrl: TEST_DATABASE_URL ? fresh.location : '' },

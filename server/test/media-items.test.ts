@@ -23,7 +23,12 @@ describe('POST /api/music/list and /api/music/show', () => {
     const rows = res.body.data.rows
     expect(rows.length).toBeGreaterThanOrEqual(8)
     for (const r of rows) expect(r).toMatchObject({ id: expect.any(Number), title: expect.any(String), image: expect.stringMatching(/^\/uploads\//), videofile: expect.stringMatching(/\.m4a$/) })
-    expect((await post('/api/music/list', { module: 3, channel: 41 }, null)).body.data.rows).toEqual([])
+    // A category of the area lists its own pieces; a channel that is none lists nothing.
+    const rain = (await post('/api/music/list', { module: 3, channel: 41 }, null)).body.data.rows
+    expect(rain.length).toBeGreaterThan(0)
+    expect(rain.length).toBeLessThan(rows.length)
+    expect((await post('/api/music/list', { module: 3, channel: 39 }, null)).body.data.rows).toEqual([])
+    expect((await post('/api/music/list', { module: 4, channel: 40 }, null)).body.data.rows).toEqual([])
   })
 
   it('shows one piece with its favourite flag, which cstar kind 3 toggles', async () => {

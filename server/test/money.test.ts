@@ -4,13 +4,15 @@ import { yuan } from '../src/money.js'
 import { applyNotification } from '../src/payment/notify.js'
 import { sandboxProvider } from '../src/payment/sandbox.js'
 import { canonical, sign, verify } from '../src/payment/signature.js'
-import { idOf } from '../src/routes/orders.js'
+import { Type } from '@sinclair/typebox'
+import { BodyId } from '../../protocol/fields.js'
+import { fieldsValidator } from '../src/validation.js'
 import { fenOfYuan } from '../src/routes/team.js'
 import type { Store } from '../src/store/db.js'
 import { findOrder } from '../src/store/orders.js'
 import { earningsPage, savePayoutDetails, withdraw } from '../src/store/team.js'
 import { createUser, findUser, linkInviter, type UserRow } from '../src/store/users.js'
-import { createVipOrder, membershipOf } from '../src/store/vip.js'
+import { createVipOrder, membershipOf, vipLevels } from '../src/store/vip.js'
 import { emptyStore } from './helpers.js'
 
 const SECRET = 'test-pay-secret'
@@ -82,6 +84,16 @@ describe('withdraw', () => {
   })
 })
 
+describe('earningsPage', () => {
+  it('counts commissions and withdrawals alike in its total, newest first across both', async () => {
+    const u = await earner(500)
+    expect((await withdraw(store, u.id, 200, 'wechat', NOW + 1)).ok).toBe(true)
+    const first = await earningsPage(store, u.id, { page: 1, size: 1 })
+    expect(first).toMatchObject({ total: 2, rows: [{ kind: 'withdrawal', amount_fen: 200 }] })
+    expect((await earningsPage(store, u.id, { page: 2, size: 1 })).rows).toMatchObject([{ kind: 'commission', amount_fen: 500 }])
+  })
+})
+
 describe('applyNotification', () => {
   it('pays an order only for its own amount: a signed notice of another amount changes nothing', async () => {
     const inviter = await newUser()
@@ -116,7 +128,8 @@ describe('applyNotification', () => {
     ['a failed payment', (no: string) => provider.notification(no, 500, 'fail', NOW), 'unchanged'],
     ['a forged signature', (no: string) => ({ ...provider.notification(no, 500, 'success', NOW), sign: 'f'.repeat(64) }), 'forged'],
     ['another secret', (no: string) => sandboxProvider('other').notification(no, 500, 'success', NOW), 'forged'],
-    ['an unsigned notice', (no: string) => ({ ...provider.notification(no, 500, 'success', NOW), sign: undefined }), 'forged'],
+    ['an unsigned notice', (no: string) => ({ ...provider.notification(no, 500, 'success', NOW), sign: '' }), 'forged'],
+    ['a notice for an order nobody placed', () => provider.notification('VL' + '0'.repeat(24), 500, 'success', NOW), 'unchanged'],
   ] as const)('leaves an order pending on %s', async (_name, notice, outcome) => {
     const buyer = await newUser()
     const no = await pendingOrder(buyer.id, 500)
@@ -129,6 +142,34 @@ describe('applyNotification', () => {
     const no = await pendingOrder(buyer.id, 500)
     expect(await applyNotification(store, '', { ...sandboxProvider('').notification(no, 500, 'success', NOW) }, NOW, 10)).toBe('forged')
     expect((await findOrder(store, no))!.status).toBe('pending')
+  })
+})
+
+describe('memberships', () => {
+  const DAY = 24 * 3600 * 1000
+
+  it('a paid 30-day plan runs 30 days from its payment, and the next one 30 days from that expiry', async () => {
+    const buyer = await newUser()
+    expect(await applyNotification(store, SECRET, { ...provider.notification(await pendingOrder(buyer.id, 1990), 1990, 'success', NOW) }, NOW, 10)).toBe('paid')
+    expect((await membershipOf(store, buyer.id))!.expire_at).toBe(NOW + 30 * DAY)
+    const later = NOW + 5 * DAY
+    const renewal = await createVipOrder(store, buyer.id, { id: 1, level: 1, title: '月卡', price_fen: 1990, subtext: '', days: 30 }, later)
+    expect(await applyNotification(store, SECRET, { ...provider.notification(renewal, 1990, 'success', later) }, later, 10)).toBe('paid')
+    expect((await membershipOf(store, buyer.id))!.expire_at).toBe(NOW + 60 * DAY)
+  })
+
+  it('lists each level with its own plans only', async () => {
+    await store.db.insertInto('vip_levels').values([{ level: 7, name: '黄金' }, { level: 8, name: '钻石' }]).execute()
+    await store.db.insertInto('vip_plans').values([
+      { level: 7, title: '月卡', price_fen: 1990, days: 30 },
+      { level: 8, title: '月卡', price_fen: 2990, days: 30 },
+      { level: 8, title: '年卡', price_fen: 29900, days: 365 },
+    ]).execute()
+    const levels = (await vipLevels(store)).filter((l) => l.level >= 7)
+    expect(levels.map((l) => [l.level, l.pricedata.map((p) => [p.price, p.days])])).toEqual([
+      [7, [['19.90', 30]]],
+      [8, [['29.90', 30], ['299.00', 365]]],
+    ])
   })
 })
 
@@ -166,13 +207,16 @@ describe('fenOfYuan', () => {
   )
 })
 
-describe('idOf', () => {
+describe('an id in a JSON body', () => {
+  const valid = fieldsValidator({ schema: Type.Object({ id: BodyId() }), httpPart: 'body', method: 'POST', url: '/' }) as (data: unknown) => boolean
+
   it.each([[12, 12], ['12', 12], [' 7 ', 7], ['999999999', 999999999]] as const)('%j is id %i', (value, id) => {
-    expect(idOf(value)).toBe(id)
+    expect(valid({ id: value })).toBe(true)
+    expect(Number(value)).toBe(id)
   })
 
-  it.each([0, '0', '012', -1, 1.5, '1.5', 'x12', '12x', '1000000000', '', null, true, [3]])('refuses %j', (value) => {
-    expect(idOf(value)).toBeNull()
+  it.each([0, '0', '012', -1, 1.5, '1.5', 'x12', '12x', '1000000000', 1000000000, '', null, true, [3]])('refuses %j', (value) => {
+    expect(valid({ id: value })).toBe(false)
   })
 })
 

@@ -65,6 +65,8 @@ describe('POST /pay/notify', () => {
     expect(replay.body).toMatchObject({ code: 1, data: { status: 'unchanged' } })
     expect((await orderRow(no)).status).toBe('paid')
     expect(await purchases(work)).toBe(1)
+    // A work is no membership: paying for one leaves the buyer's membership as it was.
+    expect(await s.value`SELECT COUNT(*) FROM memberships WHERE user_id = ${userId}`).toBe(0)
     expect((await order(work)).body).toMatchObject({ code: 0, msg: '您已购买该作品' })
     expect((await s.call({ url: `/api/category/download?id=${work}&type=1`, headers: { token } })).body.code).toBe(1)
   })

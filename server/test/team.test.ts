@@ -3,7 +3,10 @@ import { commissionOf, commissionPct, creditCommission } from '../src/store/comm
 import { storeLocation } from '../src/app.js'
 import { openStore } from '../src/store/db.js'
 import { seedStore } from '../src/seed/catalogue.js'
-import { fenOfYuan } from '../src/routes/team.js'
+import type { FastifyRequest } from 'fastify'
+import type { AppContext } from '../src/context.js'
+import { fenOfYuan, teamHandlers } from '../src/routes/team.js'
+import { findUser } from '../src/store/users.js'
 import { DEMO_INVITER_MOBILE, DEMO_TEAM_SIZE } from '../src/seed/team.js'
 import { login, startServer, type TestServer } from './helpers.js'
 
@@ -80,15 +83,17 @@ describe('creditCommission', () => {
   })
 
   it.each([
-    ['a pending order', true, 'pending'],
-    ['a buyer nobody invited', false, 'paid'],
-  ])('credits nothing for %s', async (_n, invited, status) => {
+    ['a pending order', true, 'pending', 1000],
+    ['a buyer nobody invited', false, 'paid', 1000],
+    ['a share that rounds down to nothing', true, 'paid', 9],
+  ])('credits nothing for %s, and lists no commission', async (_n, invited, status, fen) => {
     const mobile = invited ? '13900002012' : '13900002013'
     const inviter = await login(s, '13900002011')
     const code = (await get('/api/user/mycode', inviter.token)).body.data
     const buyer = await login(s, mobile, invited ? { invitecode: code } : {})
-    expect(await creditCommission(s.store, await paidOrder(buyer.id, 1000, 'original', status), 0, 10)).toBeNull()
+    expect(await creditCommission(s.store, await paidOrder(buyer.id, fen, 'original', status), 0, 10)).toBeNull()
     expect(await fenOf(inviter.id)).toBe(0)
+    expect((await get('/api/user/MyWithdrawaln', inviter.token)).body.data).toEqual({ total: 0, rows: [] })
   })
 
   it.each([
@@ -98,7 +103,7 @@ describe('creditCommission', () => {
   })
 
   it.each([
-    [undefined, 10], ['', 10], ['15', 15], ['0', 0],
+    [undefined, 10], ['', 10], ['  ', 10], ['15', 15], ['0', 0], ['100', 100],
   ])('VELLORA_COMMISSION_PCT %j gives %i', (text, pct) => {
     expect(commissionPct(text)).toBe(pct)
   })
@@ -184,6 +189,20 @@ describe('POST /api/order_tx/CashWithdrawal', () => {
     const [taken] = await s.rows`SELECT COUNT(*) AS n, SUM(amount_fen) AS fen FROM withdrawals WHERE user_id = ${u.id}`
     expect(taken).toEqual({ n: 14, fen: 980 })
     expect(await balanceOf(u.token)).toBe('0.20')
+  })
+
+  it('a balance another withdrawal took since the session was read is refused as one the check before found short', async () => {
+    const u = await login(s, '13900002106')
+    await givePayout(u.token)
+    await setBalance(u.id, 1000)
+    // The request's user as its guard read it, before a withdrawal elsewhere took 9.00.
+    const stale = (await findUser(s.store, u.id))!
+    await setBalance(u.id, 100)
+    const { CashWithdrawal } = teamHandlers({ store: s.store, settings: s.settings, clock: Date.now } as AppContext)
+    const answer = await CashWithdrawal!.handle({ user: stale } as FastifyRequest, { amount: '5.00' })
+    expect(answer).toEqual({ code: 0, msg: '可提现佣金不足', data: null })
+    expect(await fenOf(u.id)).toBe(100)
+    expect((await withdrawReq(u.token, '5.00')).body).toEqual(answer)
   })
 
   it('refuses a signed-out request', async () => {

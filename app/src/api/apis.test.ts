@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { endpoints } from '../../../protocol/endpoints'
 import { createTestContext } from '../platform/test/testContext'
 import { flush } from '../platform/test/testPlatform'
-import { imageUrl, mediaFileUrl, pictureSources } from './media'
+import { imageUrl, mediaFileUrl, pictureSources, sizedPicture } from './media'
 
 describe('catalogue', () => {
   it('binds every endpoint to its path, method and request mode', async () => {
@@ -10,7 +10,8 @@ describe('catalogue', () => {
     ctx.storage.set('token', 'tok')
     ctx.platform.responder = () => ({ statusCode: 200, headers: {}, data: { code: 1, msg: '', data: null } })
     for (const [name, binding] of Object.entries(endpoints)) {
-      const call = ctx.api[name as keyof typeof endpoints]
+      // Any fields at all: the binding sends what it is given.
+      const call = ctx.api[name as keyof typeof endpoints] as (fields: object) => Promise<unknown>
       await call({ probe: name })
       const req = ctx.platform.requests().at(-1)!
       expect(req.url, name).toBe(ctx.config.baseUrl + binding.path)
@@ -21,6 +22,27 @@ describe('catalogue', () => {
       expect(Object.keys(req.headers), name).toContain(shape)
       if (binding.mode === 'ajaxToken') expect(req.headers.token).toBe('tok')
     }
+  })
+
+  it('types each call by its endpoint: fields by name, the answer by its schema', async () => {
+    const ctx = createTestContext()
+    ctx.storage.set('token', 'tok')
+    const picture = { id: 3, androidimage: '/a.jpg', iosimage: '/i.jpg', image: '/t.jpg', price: '0.00', category_id: 1, category_ids: '2,1', dz: 0, sc: 1 }
+    ctx.platform.responder = () => ({ statusCode: 200, headers: {}, data: { code: 1, msg: '', data: picture } })
+    const res = await ctx.api.tukushow({ id: 3 })
+    const sc: 0 | 1 | undefined = res.data?.sc
+    expect(sc).toBe(1)
+    // The lines below must not type-check; vue-tsc fails on them the day the catalogue goes untyped.
+    // @ts-expect-error a picture has no `price_fen`
+    expect(res.data?.price_fen).toBeUndefined()
+    // @ts-expect-error tukushow takes `id`, not `pid`
+    await ctx.api.tukushow({ pid: 3 })
+    // @ts-expect-error tukushow needs its `id`
+    await ctx.api.tukushow()
+    // @ts-expect-error viplist is a GET path of the http client
+    void (() => ctx.http.post(ctx.http.paths.viplist))
+    // @ts-expect-error archives takes `id`
+    void (() => ctx.http.post(ctx.http.paths.archives, { aid: 1 }))
   })
 
   it('sends an empty record when called without fields', async () => {
@@ -69,5 +91,15 @@ describe('picture variants', () => {
     ['nothing', ''],
   ])('has none for %s', (_, url) => {
     expect(pictureSources(url)).toBeNull()
+  })
+
+  it.each([
+    [200, 240], [240, 240], [241, 480], [1081, 1080], [Infinity, 1080],
+  ])('one address for %s device pixels across: the %s px WebP', (pixels, width) => {
+    expect(sizedPicture(`http://media.test/uploads/01/${hash}.jpg`, pixels)).toBe(`http://media.test/uploads/01/${hash}-w${width}.webp`)
+  })
+
+  it('one address for a picture without variants: the address itself', () => {
+    expect(sizedPicture('https://cdn.example.com/a.jpg', 500)).toBe('https://cdn.example.com/a.jpg')
   })
 })

@@ -2,7 +2,10 @@ import type { HttpFailure, HttpMethod, HttpResponse, Platform } from '../platfor
 import type { AppStorage } from '../storage/storage'
 import type { Navigator } from '../shell/types'
 import { httpPaths, type HttpPathName } from '../../../protocol/endpoints'
+import type { AnswerOf, HttpSchemas } from '../../../protocol/contract'
+import type { ResponseEnvelope } from '../../../protocol/envelope'
 import { CODE_NOT_SIGNED_IN, LOGIN_ROUTE, endSession } from './request'
+import type { SentFields } from './apis'
 
 export interface HttpClientDeps {
   platform: Platform
@@ -19,11 +22,26 @@ export type Fields = Record<string, unknown>
 /** Paths by name, as screens pass them to `get` and `post` (for example `http.paths.indexad`). */
 export type HttpPaths = { readonly [K in HttpPathName]: (typeof httpPaths)[K]['path'] }
 
+/** The named paths a method is used with. */
+export type HttpPath<M extends HttpMethod> = { [K in HttpPathName]: (typeof httpPaths)[K]['method'] extends M ? HttpPaths[K] : never }[HttpPathName]
+/** The names bound to a path (two names may share one path, and then one schema). */
+type NamesOf<P> = { [K in HttpPathName]: HttpPaths[K] extends P ? K : never }[HttpPathName]
+type SchemaOf<P> = HttpSchemas[NamesOf<P>]
+
+/** The fields a path takes, without `apikey`, which the client adds. */
+export type HttpFields<P extends string> = Omit<SentFields<SchemaOf<P>, (typeof httpPaths)[NamesOf<P>]['method']>, 'apikey'>
+
+/** What a path's call resolves with: the answer record, whose envelope carries the path's success data. */
+export interface HttpAnswer<P extends string> extends HttpResponse {
+  data: ResponseEnvelope<AnswerOf<SchemaOf<P>>>
+}
+
 export interface HttpClient {
   readonly paths: HttpPaths
   /** Resolves with the whole answer record on `code` 1 only; never rejects. */
-  get(path: string, fields?: Fields): Promise<HttpResponse>
-  post(path: string, fields?: Fields): Promise<HttpResponse>
+  get<P extends HttpPath<'GET'>>(path: P, fields?: HttpFields<P>): Promise<HttpAnswer<P>>
+  post<P extends HttpPath<'POST'>>(path: P, fields?: HttpFields<P>): Promise<HttpAnswer<P>>
+  /** Any path of the API server, untyped: what `get` and `post` send. */
   request(path: string, method: HttpMethod, fields?: Fields): Promise<HttpResponse>
 }
 
@@ -75,8 +93,8 @@ export function createHttpClient(deps: HttpClientDeps): HttpClient {
 
   return {
     paths: namedPaths(),
-    get: (path, fields) => request(path, 'GET', fields),
-    post: (path, fields) => request(path, 'POST', fields),
+    get: (path, fields) => request(path, 'GET', fields) as Promise<HttpAnswer<typeof path>>,
+    post: (path, fields) => request(path, 'POST', fields) as Promise<HttpAnswer<typeof path>>,
     request,
   }
 }

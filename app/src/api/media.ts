@@ -12,6 +12,19 @@ export function mediaFileUrl(imgSrc: string, path: string): string {
   return imgSrc + path
 }
 
+/**
+ * A stored picture in the narrowest variant at least `pixels` wide (the widest there is when none
+ * is), as WebP, which every current browser shows. For a place that takes one address and cannot
+ * choose among sources itself, such as a video's poster; any other address is used as it is.
+ */
+export function sizedPicture(url: string, pixels: number): string {
+  const at = url.indexOf('/uploads/')
+  const path = at < 0 ? '' : url.slice(at)
+  if (!VARIANT_SOURCE.test(path)) return url
+  const width = VARIANT_WIDTHS.find((w) => w >= pixels) ?? VARIANT_WIDTHS[VARIANT_WIDTHS.length - 1]!
+  return url.slice(0, at) + variantPath(path, width, 'webp')
+}
+
 /** `srcset` lists of a picture's variants, one per format, best format first. */
 export interface PictureSources {
   avif: string

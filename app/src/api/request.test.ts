@@ -225,7 +225,7 @@ describe('http client', () => {
     const { http, platform, storage } = setup()
     storage.set('userinfo', { id: 1, token: 'u-tok', nickname: 'n', avatar: 'a', mobile: '13812345678', fxmoney: '0.00', unmoney: '0.00' })
     const fields: Record<string, unknown> = { type: 2 }
-    const res = await http.post('/api/ok', fields)
+    const res = await http.request('/api/ok', 'POST', fields)
     expect(fields).toEqual({ type: 2, apikey: 'k'.repeat(32) })
     expect(JSON.parse(last().body)).toEqual(fields)
     expect(last().headers).toMatchObject({ 'content-type': 'application/json', accept: 'application/json', token: 'u-tok' })
@@ -237,7 +237,7 @@ describe('http client', () => {
 
   it('GET without fields sends only apikey and no token header when signed out', async () => {
     const { http } = setup()
-    await http.get('/api/ok')
+    await http.request('/api/ok', 'GET')
     expect(new URL(last().url, origin).searchParams.get('apikey')).toBe('k'.repeat(32))
     expect(last().headers.token).toBeUndefined()
   })
@@ -246,7 +246,7 @@ describe('http client', () => {
     const { http, platform, storage, nav } = setup()
     storage.set('token', 'old')
     storage.set('userinfo', { id: 1, token: 'old', nickname: 'n', avatar: '', mobile: '13812345678', fxmoney: '0.00', unmoney: '0.00' })
-    const pending = http.get('/api/unauthorised')
+    const pending = http.request('/api/unauthorised', 'GET')
     await until(() => platform.callsOf('hideLoading').length === 1)
     expect(storage.get('token')).toBe('')
     expect(storage.get('userinfo')).toBe('')
@@ -260,7 +260,7 @@ describe('http client', () => {
     ['another code toasts its msg', '/api/refused', ['参数错误'], []],
   ])('%s, hides the loading indicator and never settles', async (_name, path, toasts, navs) => {
     const { http, platform, nav } = setup()
-    const pending = http.get(path)
+    const pending = http.request(path, 'GET')
     await until(() => platform.callsOf('hideLoading').length === 1)
     expect(platform.toasts()).toEqual(toasts)
     expect(nav.log).toEqual(navs)
@@ -269,7 +269,7 @@ describe('http client', () => {
 
   it('no answer toasts the failure text, hides the loading indicator and never settles', async () => {
     const { http, platform } = setup({ baseUrl: 'http://127.0.0.1:1/' })
-    const pending = http.get('/api/ok')
+    const pending = http.request('/api/ok', 'GET')
     await until(() => platform.callsOf('hideLoading').length === 1)
     expect(platform.toasts()[0]).toMatch(/^request:fail .+/)
     expect(await outcome(pending)).toBe('pending')

@@ -1,12 +1,13 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../shell/types'
 import type { CategoryRecord } from '../../../protocol/records'
+import type { CatalogueFields } from '../api/apis'
 import { imageUrl } from '../api/media'
 import { listOf, SEARCH_ROUTE } from './pictureRoutes'
 
 export interface CategoryGridOptions {
   /** The fields asking for the top category's children. */
-  filter: Record<string, unknown>
+  filter: CatalogueFields<'category'>
   /** The screen a category tile opens, with the category's id and name. */
   route: string
 }

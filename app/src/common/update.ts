@@ -37,7 +37,7 @@ export function createCommon(ctx: ScreenContext) {
   /** The running app's version code, then the newest release from the server. */
   function fetchNewest(): Promise<{ local: number; record: Partial<VersionRecord> | null }> {
     return platform.appProperties(ctx.config.appId).then((props) =>
-      ctx.api.version<Partial<VersionRecord> | null>().then((res) => ({
+      ctx.api.version().then((res) => ({
         local: props.versionCode,
         record: res && typeof res.data === 'object' && res.data !== null ? res.data : null,
       })),

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
-import type { PaymentParams, PictureRecord } from '../../../protocol/records'
+import type { PictureRecord } from '../../../protocol/records'
 import type { ResponseEnvelope } from '../../../protocol/envelope'
+import type { CatalogueAnswer } from '../api/apis'
 import { imageUrl, mediaFileUrl } from '../api/media'
 import type { Query, ScreenContext } from '../shell/types'
 import { checkPermission, hideNotice } from './permission'
@@ -274,9 +275,9 @@ export function createViewer(ctx: ScreenContext, kind: ViewerKind) {
     }
     const { platform } = ctx
     platform.showLoading('下载中...', true)
-    let res: ResponseEnvelope<{ image?: unknown }> | undefined
+    let res: CatalogueAnswer<'download'> | undefined
     try {
-      res = await ctx.api.download<{ image?: unknown }>({ id: p.id, type: state.phonemodel })
+      res = await ctx.api.download({ id: p.id, type: state.phonemodel })
     } catch {
       platform.hideLoading()
       return
@@ -318,9 +319,9 @@ export function createViewer(ctx: ScreenContext, kind: ViewerKind) {
     const item = state.payitem
     state.ispay = false
     if (!item) return
-    let res: ResponseEnvelope<PaymentParams> | undefined
+    let res: CatalogueAnswer<'yc_order'> | undefined
     try {
-      res = await ctx.api.yc_order<PaymentParams>({ id: item.id, paytype: 'wechat', method: 'miniapp' })
+      res = await ctx.api.yc_order({ id: item.id, paytype: 'wechat', method: 'miniapp' })
     } catch {
       return
     }

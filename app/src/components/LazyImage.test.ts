@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { rgbaToThumbHash } from 'thumbhash'
 import { nextTick } from 'vue'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { placeholderUrl } from '../common/placeholder'
+import { placeholderColor, placeholderUrl } from '../common/placeholder'
 import LazyImage from './LazyImage.vue'
 
 const hash = () => {
@@ -53,12 +53,15 @@ describe('LazyImage', () => {
     expect(w.find('img').attributes('srcset')).toBeUndefined()
   })
 
-  it('paints the placeholder until the picture has loaded', async () => {
+  it('paints the placeholder\'s colour at once, the placeholder once near, nothing once the picture has loaded', async () => {
     const h = hash()
     const w = mount(LazyImage, { props: { src: stored, placeholder: h } })
+    const style = (w.element as HTMLElement).style
     expect(placeholderUrl(h)).toMatch(/^data:image\/png;base64,/)
-    expect((w.element as HTMLElement).style.backgroundImage).toContain('data:image/png;base64,')
+    expect([style.backgroundColor, style.backgroundImage]).toEqual([placeholderColor(h), ''])
+    expect(placeholderColor(h)).toMatch(/^rgb\(\d+, \d+, \d+\)$/)
     await reveal()
+    expect(style.backgroundImage).toContain('data:image/png;base64,')
     await w.find('img').trigger('load')
     expect((w.element as HTMLElement).style.backgroundImage).toBe('')
     expect(w.find('img').classes()).toContain('shown')
@@ -67,5 +70,7 @@ describe('LazyImage', () => {
   it('paints nothing for a missing or broken placeholder', () => {
     expect(placeholderUrl(undefined)).toBe('')
     expect(placeholderUrl('%%%')).toBe('')
+    expect(placeholderColor(undefined)).toBe('')
+    expect(placeholderColor('%%%')).toBe('')
   })
 })

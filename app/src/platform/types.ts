@@ -37,6 +37,8 @@ export interface SystemInfo {
   windowWidth: number
   windowHeight: number
   safeAreaBottom: number
+  /** Device pixels to a CSS pixel (2.75 on a Pixel 5). */
+  pixelRatio: number
   /** "android", "ios", or another platform name (for example "web"). */
   platform: string
   /** The device model text, for example "iPhone" or "Pixel 7". */

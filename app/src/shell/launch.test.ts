@@ -70,6 +70,7 @@ describe('launch', () => {
     ])
     platform.pressBack()
     expect(app.screens.stack.map((e) => e.route)).toEqual(['pages/index/index'])
+    await flush()
     expect(log.slice(2)).toEqual([
       'pages/other/catedetail/catedetail:unload',
       'pages/index/index:load {"code":"ABC"}',
@@ -83,6 +84,7 @@ describe('launch', () => {
     expect(app.screens.stack.map((e) => e.route)).toEqual(['pages/index/img'])
     expect(log).toEqual(['pages/index/img:load {}', 'pages/index/img:show'])
     app.screens.switchTab('/pages/index/index')
+    await flush()
     expect(log.slice(2)).toEqual(['pages/index/index:load {}', 'pages/index/index:show'])
   })
 

@@ -97,6 +97,33 @@ describe('screen stack', () => {
     expect(nav.stack.at(-1)!.entrance).toBe('pop')
   })
 
+  it('a start at a link fetches the code of the screen below only when back shows it', async () => {
+    const log: string[] = []
+    const routes = loggingRoutes(log)
+    const home = routes.find((r) => r.route === 'pages/index/index')!
+    const real = home.screen!
+    let fetched = 0
+    home.screen = { get loaded() { return real.loaded }, load: () => (fetched++, real.load()) }
+    const app = createContext(new TestPlatform(), testConfig(), routes)
+    app.screens.start('pages/index/index', {}, 'pages/other/catedetail/catedetail?id=15')
+    await flush()
+    expect([fetched, log]).toEqual([0, ['pages/other/catedetail/catedetail:load {"id":"15"}', 'pages/other/catedetail/catedetail:show']])
+    app.screens.back()
+    await flush()
+    expect(fetched).toBe(1)
+    expect(log.slice(-3)).toEqual(['pages/other/catedetail/catedetail:unload', 'pages/index/index:load {}', 'pages/index/index:show'])
+  })
+
+  it('a link the app starts at is there at once; the same link typed into the open app slides in', async () => {
+    const app = createContext(new TestPlatform(), testConfig(), loggingRoutes([]))
+    app.screens.start('pages/index/index', {}, 'pages/other/catedetail/catedetail?id=15')
+    expect(app.screens.stack.map((e) => [e.route, e.entrance])).toEqual([
+      ['pages/index/index', 'none'], ['pages/other/catedetail/catedetail', 'none'],
+    ])
+    app.screens.openLink('pages/other/searchinfo/searchinfo?keyword=山')
+    expect(app.screens.top!.entrance).toBe('push')
+  })
+
   it('relaunch closes every screen, tabs included, and back on the only screen leaves the app', async () => {
     const { log, nav, routes, quits } = await setup()
     nav.switchTab(GALLERY)

@@ -83,7 +83,7 @@ export class ScreenStack implements Navigator {
   private readonly byRoute = new Map<string, RouteDef>()
   private ctx: ScreenContext | null = null
   private nextKey = 1
-  /** While the first screens are put in place, none of them loads yet. */
+  /** While the first screens are put in place, none of them loads yet, nor fetches its code. */
   private starting = false
   /** The screen last seen on top, told when another covers it. */
   private shown: ScreenEntry | undefined
@@ -137,7 +137,8 @@ export class ScreenStack implements Navigator {
     const { route, query } = this.split(address)
     const def = route === '' ? undefined : this.resolve(route)
     if (def?.tab) return this.switchTo(def, query)
-    if (def) this.push(def, query, 'push')
+    // The screen a start opens at is there at once: nobody watched it being opened.
+    if (def) this.push(def, query, this.starting ? 'none' : 'push')
     this.changed()
   }
 
@@ -273,8 +274,15 @@ export class ScreenStack implements Navigator {
     })
   }
 
+  /** Screens put in place by the start and covered there: their code is fetched once first shown. */
+  private readonly unbuilt = new WeakSet<ScreenEntry>()
+
   /** Creates the screen now when its module is loaded, else once its chunks arrive. */
   private build(entry: ScreenEntry): void {
+    if (this.starting) {
+      this.unbuilt.add(entry)
+      return
+    }
     const loader = entry.def.screen!
     if (loader.loaded) return this.create(entry, loader.loaded)
     entry.status = 'loading'
@@ -308,6 +316,7 @@ export class ScreenStack implements Navigator {
 
   /** A screen becomes visible: loaded first when this is its first showing, then shown. */
   private reveal(entry: ScreenEntry): void {
+    if (this.unbuilt.delete(entry)) return this.build(entry)
     const model = entry.model
     if (!model) return
     if (entry.waiting) {

@@ -8,7 +8,7 @@ import type { AppContext } from '../context.js'
 import { absoluteMedia, HASHED_MEDIA, mediaFile } from '../media.js'
 import { ok } from '../replies.js'
 import { allowMultipart } from '../routes/upload.js'
-import { addClip, clipList, isVideoCategory, setClipShown, type Clip } from '../store/mediaAdmin.js'
+import { addClip, clipList, isClipCategory, moveClip, setClipShown, type Clip } from '../store/mediaAdmin.js'
 import type { ClipJobs } from './clipJobs.js'
 import { ADMIN_API_PREFIX, actorOf, denied, digits, object, type AdminRoute, type Query } from './route.js'
 
@@ -43,7 +43,7 @@ async function receive(req: FastifyRequest, root: string, maxBytes: number): Pro
   return { path, fields }
 }
 
-/** 内容管理 audio and videos: uploads with cover, title and (for videos) category; their streams are made in the background. */
+/** 内容管理 audio and videos: uploads with cover, title and category; their streams are made in the background. */
 export function clipRoutes(ctx: AppContext, jobs?: ClipJobs): AdminRoute[] {
   const { store } = ctx
   const upload = (table: Clip): AdminRoute => {
@@ -61,10 +61,14 @@ export function clipRoutes(ctx: AppContext, jobs?: ClipJobs): AdminRoute[] {
         const cover = (got.fields.cover ?? '').trim()
         if (cover !== '' && !HASHED_MEDIA.test(cover)) return drop().then(() => denied(reply, 400, '封面无效，请重新上传'))
         if (table === 'audio' && cover === '') return drop().then(() => denied(reply, 400, '请先上传封面'))
+        // A video needs its category; a piece of audio may be filed under none.
+        const given = (got.fields.category_id ?? '').trim()
         let categoryId: number | undefined
-        if (table === 'videos') {
-          categoryId = Number(got.fields.category_id)
-          if (!Number.isSafeInteger(categoryId) || !(await isVideoCategory(store, categoryId))) return drop().then(() => denied(reply, 400, '请选择视频分类'))
+        if (table === 'videos' || given !== '') {
+          categoryId = Number(given)
+          if (given === '' || !Number.isSafeInteger(categoryId) || !(await isClipCategory(store, table, categoryId))) {
+            return drop().then(() => denied(reply, 400, table === 'videos' ? '请选择视频分类' : '请选择助眠分类'))
+          }
         }
         const id = await addClip(store, actorOf(req), table, { title, cover, source: got.path, categoryId }, ctx.clock())
         jobs?.enqueue(table, id, got.path, cover)
@@ -80,6 +84,15 @@ export function clipRoutes(ctx: AppContext, jobs?: ClipJobs): AdminRoute[] {
       return done ? ok(null, shown ? '已恢复显示' : '已隐藏') : denied(reply, 409, '内容不存在、未完成转码或已是该状态')
     },
   })
+  const move = (table: Clip): AdminRoute => ({
+    method: 'POST', url: `/content/${table}/:id/category`, area: 'content',
+    schema: { params: object({ id: digits }, ['id']), body: object({ category_id: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'null' }] } }, ['category_id']) },
+    async handle(req, reply) {
+      const { category_id: categoryId } = req.body as { category_id: number | null }
+      const done = await moveClip(store, actorOf(req), table, Number((req.params as Query).id), categoryId, ctx.clock())
+      return done ? ok(null, '已保存') : denied(reply, 400, table === 'videos' ? '请选择视频分类' : '内容不存在或分类无效')
+    },
+  })
   return [
     {
       method: 'GET', url: '/content/clips', area: 'content',
@@ -91,5 +104,6 @@ export function clipRoutes(ctx: AppContext, jobs?: ClipJobs): AdminRoute[] {
     },
     upload('videos'), upload('audio'),
     toggle('videos', false), toggle('videos', true), toggle('audio', false), toggle('audio', true),
+    move('videos'), move('audio'),
   ]
 }

@@ -12,7 +12,7 @@ import { fenOfYuan } from '../routes/team.js'
 import { mediaFile } from '../media.js'
 import { yuan } from '../money.js'
 import {
-  addUploadedPicture, deletePicture, pictureAdminPage, placeFits, setPictureShown, tagsOf, type PictureState,
+  addUploadedPicture, deletePicture, editPicture, pictureAdminPage, placeFits, setPictureShown, tagsOf, type PictureEdit, type PictureState,
 } from '../store/pictureAdmin.js'
 import type { PictureJobs } from './pictureJobs.js'
 import { ADMIN_API_PREFIX, actorOf, pageOf, denied, digits, object, text, type AdminRoute, type Query } from './route.js'
@@ -62,6 +62,21 @@ export function contentRoutes(ctx: AppContext, jobs?: PictureJobs): AdminRoute[]
   const { store } = ctx
   allowMultipart(ADMIN_API_PREFIX + IMAGE_UPLOAD)
   allowMultipart(ADMIN_API_PREFIX + PICTURE_UPLOAD)
+  /** Kind, place, title and price of a picture as an upload or an edit sends them; or the refusal text. */
+  async function pictureFields(f: Record<string, unknown>): Promise<PictureEdit | string> {
+    const kind = f.kind === 'original' ? 'original' : f.kind === 'gallery' ? 'gallery' : null
+    const categoryId = Number(f.category_id)
+    const typeId = Number(f.type_id)
+    if (!kind || !Number.isSafeInteger(categoryId) || !Number.isSafeInteger(typeId) || !(await placeFits(store, kind, categoryId, typeId))) {
+      return kind === 'original' ? '请选择原创分类和标签' : '请选择分类和子分类'
+    }
+    const priceFen = kind === 'original' ? fenOfYuan(String(f.price ?? '')) : 0
+    if (priceFen === null) return '价格应为金额，最多两位小数'
+    const title = String(f.title ?? '').trim()
+    if (title === '' || controls.test(title) || [...title].length > 40) return '标题应为1到40个字'
+    return { kind, categoryId, typeId, title, priceFen }
+  }
+
   const pictureRoute = (action: 'hide' | 'show' | 'delete'): AdminRoute => ({
     method: 'POST', url: `${PICTURE_UPLOAD}/:id/${action}`, area: 'content',
     schema: { params: idParams },
@@ -171,22 +186,29 @@ export function contentRoutes(ctx: AppContext, jobs?: PictureJobs): AdminRoute[]
       async handle(req, reply) {
         const got = await fileWithFields(req)
         if (typeof got === 'string') return denied(reply, 400, got)
-        const f = got.fields
-        const kind = f.kind === 'original' ? 'original' : f.kind === 'gallery' ? 'gallery' : null
-        const categoryId = Number(f.category_id)
-        const typeId = Number(f.type_id)
-        if (!kind || !Number.isSafeInteger(categoryId) || !Number.isSafeInteger(typeId) || !(await placeFits(store, kind, categoryId, typeId))) {
-          return denied(reply, 400, kind === 'original' ? '请选择原创分类和标签' : '请选择分类和子分类')
-        }
-        const fen = kind === 'original' ? fenOfYuan(f.price ?? '') : 0
-        if (fen === null) return denied(reply, 400, '价格应为金额，最多两位小数')
-        const title = (f.title ?? '').trim()
-        if (title === '' || controls.test(title) || [...title].length > 40) return denied(reply, 400, '标题应为1到40个字')
+        const p = await pictureFields(got.fields)
+        if (typeof p === 'string') return denied(reply, 400, p)
         const kept = await keepPicture(req.server.media, join(ctx.settings.dataDir, 'uploads'), got.bytes)
         if (!kept.ok) return denied(reply, 400, kept.msg)
-        const id = await addUploadedPicture(store, actorOf(req), { kind, title, categoryId, typeId, priceFen: fen, source: kept.path }, ctx.clock())
+        const id = await addUploadedPicture(store, actorOf(req), { ...p, source: kept.path }, ctx.clock())
         jobs?.enqueue(id, kept.path)
         return ok({ id }, '已上传，正在生成各尺寸图片')
+      },
+    },
+    {
+      method: 'POST', url: `${PICTURE_UPLOAD}/:id`, area: 'content',
+      schema: {
+        params: idParams,
+        body: object({ kind: { type: 'string', enum: ['gallery', 'original'] }, category_id: { type: 'integer' }, type_id: { type: 'integer' }, title: text(160), price: text(20) },
+          ['kind', 'category_id', 'type_id', 'title']),
+      },
+      async handle(req, reply) {
+        const p = await pictureFields(req.body as Record<string, unknown>)
+        if (typeof p === 'string') return denied(reply, 400, p)
+        const done = await editPicture(store, actorOf(req), Number((req.params as Query).id), p, ctx.clock())
+        if (done.ok) return ok(null, '已保存')
+        if (done.reason === 'missing') return denied(reply, 404, '图片不存在')
+        return done.reason === 'bought' ? denied(reply, 409, '已有用户购买该作品，不能改为图库图片') : denied(reply, 400, '请选择分类和子分类')
       },
     },
     pictureRoute('hide'),

@@ -6,7 +6,7 @@ import { verify } from './signature.js'
 /** `duplicate`: paid for what the buyer already held; recorded for a refund, nothing granted. */
 export type NotifyOutcome = 'paid' | 'duplicate' | 'unchanged' | 'forged'
 
-function fieldsOf(n: Record<string, unknown>) {
+function fieldsOf(n: PaymentNotification) {
   return { order_no: n.order_no, amount_fen: n.amount_fen, result: n.result, nonce: n.nonce, time: n.time }
 }
 
@@ -17,9 +17,9 @@ function fieldsOf(n: Record<string, unknown>) {
  * payment for what the buyer already holds is marked duplicate for a refund instead).
  */
 export async function applyNotification(
-  store: Store, secret: string, body: Partial<PaymentNotification> & Record<string, unknown>, now: number, commissionPct: number,
+  store: Store, secret: string, body: PaymentNotification, now: number, commissionPct: number,
 ): Promise<NotifyOutcome> {
   if (secret === '' || !verify(secret, fieldsOf(body), body.sign)) return 'forged'
-  if (body.result !== 'success' || typeof body.order_no !== 'string' || typeof body.amount_fen !== 'number') return 'unchanged'
+  if (body.result !== 'success') return 'unchanged'
   return (await markPaid(store, body.order_no, body.amount_fen, now, commissionPct)) ?? 'unchanged'
 }

@@ -2,6 +2,7 @@
  * The payment port: what the server needs of a payment provider. A real provider's adapter
  * implements `PaymentProvider`; the sandbox provider stands in for it where the sandbox is on.
  */
+import { Type, type Static } from '@sinclair/typebox'
 
 /** The fields the phone's payment service takes for a signed payment. */
 export interface SignedPayment {
@@ -26,13 +27,16 @@ export interface PaymentProvider {
 }
 
 /** What a provider posts to the notification endpoint when a payment ends. */
-export interface PaymentNotification {
-  order_no: string
-  amount_fen: number
-  result: 'success' | 'fail'
-  nonce: string
-  time: number
-  sign: string
-}
+export const PaymentNotification = Type.Object({
+  order_no: Type.String({ maxLength: 64 }),
+  amount_fen: Type.Integer({ minimum: 0 }),
+  result: Type.Union([Type.Literal('success'), Type.Literal('fail')]),
+  nonce: Type.String({ maxLength: 64 }),
+  /** Seconds since the epoch. */
+  time: Type.Integer({ minimum: 0 }),
+  /** HMAC-SHA256 of the other fields, hexadecimal. */
+  sign: Type.String({ maxLength: 128 }),
+})
+export type PaymentNotification = Static<typeof PaymentNotification>
 
 export const PREPAY_PREFIX = 'prepay_id='

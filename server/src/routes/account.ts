@@ -17,8 +17,6 @@ export const MOBILE_RULE = /^1[3-9][0-9]{9}$/
 export const ACCOUNT_DISABLED = '该账号已被停用，如有疑问请联系客服'
 export const SMS_EVENTS = ['mobilelogin', 'register', 'resetpwd', 'changemobile'] as const
 
-const text = (max: number) => ({ type: 'string', maxLength: max })
-
 export function userRecord(ctx: AppContext, req: FastifyRequest, user: UserRow, token: string): UserRecord {
   return {
     id: user.id,
@@ -36,11 +34,9 @@ export function accountHandlers(ctx: AppContext): Handlers {
   const { store } = ctx
   return {
     send: {
-      fields: { type: 'object', required: ['mobile', 'event'], properties: { mobile: text(32), event: text(32) } },
       addressLimit: { name: 'sms', max: ctx.settings.smsPerAddressHour, windowMs: HOUR_MS, message: '获取验证码过于频繁，请一小时后再试' },
       async handle(req, f) {
-        const mobile = f.mobile as string
-        const event = f.event as string
+        const { mobile, event } = f
         if (!MOBILE_RULE.test(mobile)) return refuse('手机号格式不正确')
         if (!(SMS_EVENTS as readonly string[]).includes(event)) return refuse('短信事件无效')
         // No code is sent for a step that could not succeed with it.
@@ -65,14 +61,9 @@ export function accountHandlers(ctx: AppContext): Handlers {
     },
     mobilelogin: {
       issuesToken: true,
-      fields: {
-        type: 'object',
-        required: ['mobile', 'captcha'],
-        properties: { mobile: text(32), captcha: text(16), invitecode: text(16) },
-      },
       async handle(req, f) {
-        const mobile = f.mobile as string
-        const captcha = (f.captcha as string).trim()
+        const mobile = f.mobile
+        const captcha = f.captcha.trim()
         if (!MOBILE_RULE.test(mobile)) return refuse('手机号格式不正确')
         if (captcha === '') return refuse('请输入验证码')
         const now = ctx.clock()
@@ -84,7 +75,7 @@ export function accountHandlers(ctx: AppContext): Handlers {
           if (!found) {
             found = await createUser(tx, mobile, await defaultAvatar(tx), now)
             // An invitation counts only for the account it brings in, and only once.
-            const invite = typeof f.invitecode === 'string' ? f.invitecode.trim() : ''
+            const invite = (f.invitecode ?? '').trim()
             if (invite !== '' && (await linkInviter(tx, found.id, invite))) found = (await findUserByMobile(tx, mobile))!
           }
           return { user: found, token: await createSession(tx, found.id, now) }

@@ -1,6 +1,11 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { AppContext, Fields, Handlers } from '../context.js'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { schemas, type EndpointSchema } from '../../../protocol/contract.js'
+import type { ResponseEnvelope } from '../../../protocol/envelope.js'
+import type { AppContext, EndpointHandler, EndpointName, Handlers } from '../context.js'
+import { answerCheck, fieldsValidator } from '../validation.js'
 import { withPlaceholders } from '../placeholders.js'
 import { notSignedIn, refuse } from '../replies.js'
 import { userOfToken } from '../store/users.js'
@@ -16,9 +21,9 @@ export function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected))
 }
 
-function fieldsOf(req: FastifyRequest): Fields {
+function fieldsOf(req: FastifyRequest): Record<string, unknown> {
   const raw = req.method === 'GET' ? req.query : req.body
-  return raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Fields) : {}
+  return raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {}
 }
 
 /** One guard for every API route: the apikey rule first, then the token for token-carrying routes. */
@@ -50,34 +55,53 @@ async function noStore(_req: FastifyRequest, reply: FastifyReply): Promise<void>
   reply.header('cache-control', 'no-store')
 }
 
-/** Registers every route of the endpoint tables; names without a handler answer a refusal. */
+/** The envelope of an endpoint's answers: its success data, or null in a refusal. */
+function envelopeSchema(schema: EndpointSchema) {
+  return Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Union([schema.answer, Type.Null()]) })
+}
+
+/** Answers that do not hold to their schema fail loudly (on in tests) instead of losing fields. */
+function checkedAnswers(name: string, schema: EndpointSchema) {
+  const check = answerCheck(schema.answer)
+  return async (_req: FastifyRequest, _reply: FastifyReply, answer: unknown) => {
+    const payload = answer as ResponseEnvelope
+    const wrong = payload.code === 1 ? check(payload.data) : payload.data === null ? null : 'a refusal carries data'
+    if (wrong) throw new Error(`${name} answered outside its schema at ${wrong}`)
+    return payload
+  }
+}
+
+const MULTIPART = new Set<string>(['avatarUpload', 'helperUpload'])
+
+/**
+ * Registers every route of the endpoint tables with its fields and answer schema from the
+ * contract; names without a handler answer a refusal.
+ */
 export function registerApi(app: FastifyInstance, ctx: AppContext, handlers: Handlers): ApiRoute[] {
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>()
   const routes = apiRoutes()
   const check = guard(ctx)
   for (const route of routes) {
-    const impl = route.aliases.map((n) => handlers[n]).find((h) => h !== undefined)
-    const schema: Record<string, object> = {}
-    if (impl?.fields) schema[route.method === 'GET' ? 'querystring' : 'body'] = impl.fields
-    else if (route.method === 'POST') schema.body = { type: 'object' }
-    if (impl?.data) {
-      schema.response = {
-        200: {
-          type: 'object',
-          required: ['code', 'msg', 'data'],
-          properties: { code: { type: 'integer' }, msg: { type: 'string' }, data: { anyOf: [impl.data, { type: 'null' }] } },
-        },
-      }
-    }
+    const names = route.aliases as EndpointName[]
+    const implName = names.find((n) => handlers[n] !== undefined)
+    const impl = implName ? (handlers[implName] as EndpointHandler<EndpointName>) : undefined
+    const schema: EndpointSchema = schemas[implName ?? names[0]!]
     const guarded = route.auth || route.apikey !== 'none' || route.method === 'POST'
     const personal = route.auth || impl?.issuesToken === true
-    app.route({
+    typed.route({
       method: route.method,
       url: route.url,
       config: { api: route, ...(impl?.addressLimit ? { rateLimit: rateLimitConfig(impl.addressLimit) } : {}) },
-      schema,
+      schema: {
+        ...(MULTIPART.has(route.name) ? {} : route.method === 'GET' ? { querystring: schema.fields } : { body: schema.fields }),
+        response: { 200: envelopeSchema(schema) },
+      },
+      validatorCompiler: fieldsValidator,
       ...(personal ? { onRequest: noStore } : {}),
       ...(guarded ? { preValidation: check } : {}),
-      handler: async (req) => (impl ? withPlaceholders(ctx.store, await impl.handle(req, fieldsOf(req))) : refuse(`${route.name} 暂未开放`)),
+      ...(ctx.settings.checkAnswers ? { preSerialization: checkedAnswers(route.name, schema) } : {}),
+      handler: async (req) =>
+        impl ? withPlaceholders(ctx.store, await impl.handle(req, fieldsOf(req) as never)) : refuse(`${route.name} 暂未开放`),
     })
   }
   return routes

@@ -1,5 +1,6 @@
 import type { ArchiveRecord, CategoryRecord, FavouriteRow, Paged, PictureRecord, PurchaseRow } from '../../../protocol/records.js'
-import { currentUser, type AppContext, type Fields, type FieldsSchema, type Handlers } from '../context.js'
+import { PAGE_MAX } from '../../../protocol/fields.js'
+import { currentUser, type AppContext, type Handlers } from '../context.js'
 import { absoluteMedia } from '../media.js'
 import { ok, refuse } from '../replies.js'
 import {
@@ -8,40 +9,39 @@ import {
 } from '../store/catalog.js'
 import type { Store } from '../store/db.js'
 import { boughtWorks, ItemKind, itemFlags, type ItemKindValue } from '../store/flags.js'
-import { itemKindOf } from '../store/items.js'
 import { pictureRecord, type OwnerLink, type PictureRow } from '../store/pictures.js'
 import { videoCategories } from '../store/video.js'
 
 /** The video categories' parent: its list is empty until videos are served. */
 export const VIDEO_ROOT = 34
 export const MAX_PAGE_SIZE = 100
-/** Far past any real list; keeps the offset a safe integer. */
-export const MAX_PAGE = 1_000_000
+export const MAX_PAGE = PAGE_MAX
 
-const whole = { type: 'string', pattern: '^-?[0-9]{1,12}$' }
-const optionalId = { type: 'string', pattern: '^[0-9]{0,12}$' }
-const text = (max: number) => ({ type: 'string', maxLength: max })
-
-const paging = { page: whole, size: whole, pagesize: whole }
-
-function fields(properties: Record<string, object>, required: string[] = []): FieldsSchema {
-  return { type: 'object', required, properties }
+interface PageFields {
+  page?: number
+  size?: number
+  pagesize?: number
 }
 
 /** Page and size from the request: page below 1 is 1, size is 1 to 100, absent fields take defaults. */
-export function pageRange(f: Fields, defaultSize: number): PageRange {
-  const page = f.page === undefined ? 1 : Number(f.page)
-  const rawSize = f.size ?? f.pagesize
-  const size = rawSize === undefined ? defaultSize : Number(rawSize)
+export function pageRange(f: PageFields, defaultSize: number): PageRange {
+  const page = f.page ?? 1
+  const size = f.size ?? f.pagesize ?? defaultSize
   return {
     page: Math.min(MAX_PAGE, Math.max(1, page)),
     size: Math.min(MAX_PAGE_SIZE, Math.max(1, size)),
   }
 }
 
-/** An id field that may be absent or empty (no filter). */
-function idOrNull(value: unknown): number | null {
-  return value === undefined || value === '' ? null : Number(value)
+/** An id filter that may be absent or empty (no filter). */
+function idOrNull(value: number | '' | undefined): number | null {
+  return value === undefined || value === '' ? null : value
+}
+
+interface FilterFields {
+  category_id?: number | ''
+  type_id?: number | ''
+  title?: string
 }
 
 /** Gallery pictures with the user's like and favourite flags. */
@@ -80,13 +80,13 @@ async function favouriteInfo(store: Store, userId: number, kind: ItemKindValue, 
 type Filtered = { ok: true; filter: PictureFilter } | { ok: false; msg: string }
 
 /** The category and type filters of a list request, checked against the tree. */
-async function listFilter(store: Store, kind: 'gallery' | 'original', f: Fields): Promise<Filtered> {
+async function listFilter(store: Store, kind: 'gallery' | 'original', f: FilterFields): Promise<Filtered> {
   const category = idOrNull(f.category_id)
   const type = idOrNull(f.type_id)
   const wanted = kind === 'gallery' ? 'gallery-category' : 'originals-category'
   if (category !== null && (await placeOf(store, category)) !== wanted) return { ok: false, msg: '分类不存在' }
   if (type !== null && (category === null || !(await belongsTo(store, category, type)))) return { ok: false, msg: '子分类不存在' }
-  const title = typeof f.title === 'string' && f.title !== '' ? f.title : null
+  const title = f.title ? f.title : null
   return { ok: true, filter: { kind, category, type, title } }
 }
 
@@ -95,18 +95,15 @@ export function catalogHandlers(ctx: AppContext): Handlers {
   const { store } = ctx
   return {
     category: {
-      fields: fields({ pid: optionalId, module: text(12) }, ['pid']),
       handle: async (_req, f) => {
-        const pid = Number(f.pid)
-        if (f.pid === '') return refuse('缺少参数 pid')
+        const pid = f.pid
+        if (pid === '') return refuse('缺少参数 pid')
         if (pid === VIDEO_ROOT) return ok<CategoryRecord[]>(await videoCategories(store))
         const list = await childCategories(store, pid)
         return list ? ok(list) : refuse('分类不存在')
       },
     },
     tukulist: {
-      // after_id: the last picture the caller has; the page starts after it, and page is not used.
-      fields: fields({ category_id: optionalId, type_id: optionalId, model: text(12), after_id: optionalId, ...paging }),
       handle: async (req, f) => {
         const checked = await listFilter(store, 'gallery', { ...f, title: undefined })
         if (!checked.ok) return refuse(checked.msg)
@@ -115,7 +112,6 @@ export function catalogHandlers(ctx: AppContext): Handlers {
       },
     },
     Firstlist: {
-      fields: fields({ category_id: optionalId, type_id: optionalId, model: text(12), title: text(50), ...paging }),
       handle: async (req, f) => {
         const checked = await listFilter(store, 'original', f)
         if (!checked.ok) return refuse(checked.msg)
@@ -124,15 +120,13 @@ export function catalogHandlers(ctx: AppContext): Handlers {
       },
     },
     search: {
-      fields: fields({ title: text(50), ...paging }),
       handle: async (req, f) => {
-        const title = typeof f.title === 'string' && f.title !== '' ? f.title : null
+        const title = f.title ? f.title : null
         const found = await picturePage(store, { kind: 'original', category: null, type: null, title }, pageRange(f, 30))
         return ok<Paged<PictureRecord>>({ total: found.total, rows: await originalRecords(store, currentUser(req).id, found.rows, ctx.ownerLink) })
       },
     },
     archivesbizhi: {
-      fields: fields({ id: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[0-9]{1,12}$' }] } }, ['id']),
       handle: async (req, f) => {
         const row = await archiveById(store, Number(f.id))
         if (!row) return refuse('作品不存在')
@@ -142,10 +136,8 @@ export function catalogHandlers(ctx: AppContext): Handlers {
       },
     },
     MyCollect: {
-      fields: fields({ type: whole, ...paging }, ['type']),
       handle: async (req, f) => {
-        const kind = itemKindOf(f.type)
-        if (kind === null) return refuse('类型无效')
+        const kind = f.type
         const userId = currentUser(req).id
         const found = await favouritePage(store, userId, kind, pageRange(f, 50))
         const rows: FavouriteRow[] = []
@@ -154,7 +146,6 @@ export function catalogHandlers(ctx: AppContext): Handlers {
       },
     },
     myorder: {
-      fields: fields({ ...paging }),
       handle: async (req, f) => {
         const userId = currentUser(req).id
         const found = await purchasePage(store, userId, pageRange(f, 40))

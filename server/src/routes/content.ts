@@ -6,26 +6,6 @@ import { ok, refuse } from '../replies.js'
 import { adverts, agreement, banners } from '../store/content.js'
 import { homeLists } from '../store/pictures.js'
 
-const pictureList = {
-  type: 'array',
-  items: {
-    type: 'object',
-    properties: {
-      id: { type: 'integer' },
-      title: { type: 'string' },
-      androidimage: { type: 'string' },
-      iosimage: { type: 'string' },
-      image: { type: 'string' },
-      price: { type: 'string' },
-      category_id: { type: 'integer' },
-      category_ids: { type: 'string' },
-      dz: { type: 'integer' },
-      sc: { type: 'integer' },
-      thumbhash: { type: 'string' },
-    },
-  },
-}
-
 /** Home lists, banners, adverts, agreements and the form token. */
 export function contentHandlers(ctx: AppContext): Handlers {
   const lists = homeLists(ctx.store)
@@ -33,8 +13,8 @@ export function contentHandlers(ctx: AppContext): Handlers {
     init: {
       handle: () => ok<InitAnswer>({ __token__: randomBytes(16).toString('hex') }),
     },
-    chosen: { data: pictureList, handle: async () => ok(await lists.chosen()) },
-    FreshExpress: { data: pictureList, handle: async () => ok(await lists.fresh()) },
+    chosen: { handle: async () => ok(await lists.chosen()) },
+    FreshExpress: { handle: async () => ok(await lists.fresh()) },
     // Banner pictures are shown as they come, so they carry the media server's origin.
     indexBanner: {
       handle: async (req) => {
@@ -49,9 +29,8 @@ export function contentHandlers(ctx: AppContext): Handlers {
       },
     },
     protocol: {
-      fields: { type: 'object', required: ['type'], properties: { type: { type: 'string', pattern: '^[0-9]{1,9}$' } } },
       handle: async (_req, fields) => {
-        const row = await agreement(ctx.store, Number(fields.type))
+        const row = await agreement(ctx.store, fields.type)
         return row ? ok<AgreementRecord>({ id: row.id, title: row.title, content: row.content }) : refuse('协议不存在')
       },
     },

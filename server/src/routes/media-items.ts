@@ -1,16 +1,11 @@
 import type { AudioRecord, Paged, VideoComment, VideoCommentPage, VideoRecord } from '../../../protocol/records.js'
-import { currentUser, type AppContext, type FieldsSchema, type Handlers } from '../context.js'
+import { currentUser, type AppContext, type Handlers } from '../context.js'
 import { ok, refuse } from '../replies.js'
 import { audioList, findAudio, type AudioRow } from '../store/audio.js'
 import { COMMENT_MAX_CHARS, postComment, threadCount, threadPage, type CommentRow } from '../store/comments.js'
 import { itemFlags, ItemKind } from '../store/flags.js'
 import { findVideo, nextVideoId, videosOf, type VideoRow } from '../store/video.js'
 import { absoluteMedia } from '../media.js'
-
-/** An id as a JSON number or as query text. */
-const id = { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[1-9][0-9]{0,9}$' }] }
-const small = { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', pattern: '^[0-9]{1,9}$' }] }
-const fieldsOf = (required: string[], properties: Record<string, object>): FieldsSchema => ({ type: 'object', required, properties })
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -24,7 +19,7 @@ function audioRecord(row: AudioRow): AudioRecord {
   return { id: row.id, title: row.title, image: row.image, videofile: row.file }
 }
 
-function videoRecord(row: VideoRow, flags: { dz: number; sc: number }): VideoRecord {
+function videoRecord(row: VideoRow, flags: { dz: 0 | 1; sc: 0 | 1 }): VideoRecord {
   return { id: row.id, title: row.title, videofile: row.file, image: row.image, category_id: row.category_id, dz: flags.dz, sc: flags.sc }
 }
 
@@ -57,14 +52,12 @@ export function mediaItemHandlers(ctx: AppContext): Handlers {
 
   return {
     musiclist: {
-      fields: fieldsOf([], { module: small, channel: small }),
       async handle(_req, f) {
         const rows = (await audioList(store, Number(f.module ?? 3), Number(f.channel ?? 40))).map(audioRecord)
         return ok<Paged<AudioRecord>>({ total: rows.length, rows })
       },
     },
     musicshow: {
-      fields: fieldsOf(['id'], { id }),
       async handle(req, f) {
         const row = await findAudio(store, Number(f.id))
         if (!row) return refuse('音频不存在')
@@ -73,18 +66,16 @@ export function mediaItemHandlers(ctx: AppContext): Handlers {
       },
     },
     videolist: {
-      fields: fieldsOf(['category_id'], { category_id: id }),
       async handle(req, f) {
-        const rows = await videosOf(store, Number(f.category_id))
+        const rows = await videosOf(store, f.category_id)
         const flags = await itemFlags(store, currentUser(req).id, ItemKind.video, rows.map((r) => r.id))
         const out = rows.map((r) => videoRecord(r, flags.get(r.id)!))
         return ok<Paged<VideoRecord>>({ total: out.length, rows: out })
       },
     },
     videodetail: {
-      fields: fieldsOf(['id'], { id }),
       async handle(req, f) {
-        const row = await findVideo(store, Number(f.id))
+        const row = await findVideo(store, f.id)
         if (!row) return refuse('视频不存在')
         const flags = (await itemFlags(store, currentUser(req).id, ItemKind.video, [row.id])).get(row.id)!
         return ok<VideoRecord>({ ...videoRecord(row, flags), next_id: await nextVideoId(store, row) })
@@ -92,24 +83,15 @@ export function mediaItemHandlers(ctx: AppContext): Handlers {
     },
     // The newest threads and how many there are; older ones come page by page from `videocomments`.
     videoindex: {
-      fields: fieldsOf(['aid'], { aid: id }),
-      handle: (req, f) => commentPage(ctx.origin(req), Number(f.aid), null),
+      handle: (req, f) => commentPage(ctx.origin(req), f.aid, null),
     },
     videocomments: {
-      fields: fieldsOf(['aid', 'before'], { aid: id, before: id }),
-      handle: (req, f) => commentPage(ctx.origin(req), Number(f.aid), Number(f.before)),
+      handle: (req, f) => commentPage(ctx.origin(req), f.aid, f.before),
     },
     videopost: {
-      fields: fieldsOf(['aid', 'content'], {
-        aid: id,
-        // Empty (or absent) when the comment answers nothing.
-        pid: { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', pattern: '^[0-9]{0,10}$' }, { type: 'null' }] },
-        // Characters are counted below; the schema only bounds the bytes read.
-        content: { type: 'string', maxLength: COMMENT_MAX_CHARS * 2 },
-      }),
       async handle(req, f) {
         const user = currentUser(req)
-        const content = f.content as string
+        const content = f.content
         if (content === '') return refuse('评论不能为空')
         if ([...content].length > COMMENT_MAX_CHARS) return refuse(`评论不能超过${COMMENT_MAX_CHARS}字`)
         const video = await findVideo(store, Number(f.aid))

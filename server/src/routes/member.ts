@@ -14,9 +14,6 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { RUNTIME_KEYS } from '../store/texts.js'
 
-const text = (max: number) => ({ type: 'string', maxLength: max })
-const digits = { type: 'string', pattern: '^[0-9]{1,9}$' }
-
 export const NICKNAME_MAX = 20
 export const QUESTION_PAGE_MAX = 50
 
@@ -64,14 +61,13 @@ export function memberHandlers(ctx: AppContext): Handlers {
       },
     },
     profile: {
-      fields: { type: 'object', properties: { avatar: text(512), nickname: text(200) } },
       async handle(req, f) {
         const user = currentUser(req)
-        const nickname = typeof f.nickname === 'string' ? f.nickname.trim() : ''
+        const nickname = (f.nickname ?? '').trim()
         if (nickname === '') return refuse('昵称不能为空')
         if ([...nickname].length > NICKNAME_MAX) return refuse(`昵称不能超过${NICKNAME_MAX}个字`)
         if (/[\u0000-\u001f\u007f]/.test(nickname)) return refuse('昵称含有不支持的字符')
-        const given = typeof f.avatar === 'string' ? f.avatar.trim() : ''
+        const given = (f.avatar ?? '').trim()
         let avatar = user.avatar
         if (given !== '' && given !== absoluteMedia(ctx.origin(req), user.avatar)) {
           const path = await avatarPath(ctx, req, given)
@@ -99,17 +95,15 @@ export function memberHandlers(ctx: AppContext): Handlers {
       handle: async () => ok({ phone: (await metaValue(store, RUNTIME_KEYS.servicePhone)) ?? servicePhone }),
     },
     question: {
-      fields: { type: 'object', properties: { page: digits, pagesize: digits } },
       async handle(_req, f) {
-        const page = Math.max(1, Number(f.page ?? 1))
-        const size = Math.min(QUESTION_PAGE_MAX, Math.max(1, Number(f.pagesize ?? 10)))
+        const page = Math.max(1, f.page ?? 1)
+        const size = Math.min(QUESTION_PAGE_MAX, Math.max(1, f.pagesize ?? 10))
         return ok<QuestionRow[]>(await questionPage(store, page, size))
       },
     },
     QuestionShow: {
-      fields: { type: 'object', required: ['id'], properties: { id: digits } },
       async handle(_req, f) {
-        const row = await question(store, Number(f.id))
+        const row = await question(store, f.id)
         return row ? ok<QuestionDetail>(row) : refuse('问题不存在')
       },
     },

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { currentUser, type AppContext, type Handlers } from '../context.js'
 import { yuan } from '../money.js'
 import { applyNotification } from '../payment/notify.js'
 import type { PaymentParams } from '../../../protocol/records.js'
-import type { PaymentProvider } from '../payment/port.js'
+import { PaymentNotification, type PaymentProvider } from '../payment/port.js'
 import { sandboxProvider } from '../payment/sandbox.js'
 import { ok, refuse } from '../replies.js'
 import { pictureById } from '../store/catalog.js'
@@ -11,13 +12,6 @@ import { orderWorkOnce } from '../store/orders.js'
 import { commissionPctNow } from '../store/texts.js'
 
 export const PAY_NOTIFY_PATH = '/pay/notify'
-
-/** An id as the app sends it in a JSON body: a whole number, or its digits as text. */
-export function idOf(value: unknown): number | null {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  return /^[1-9][0-9]{0,8}$/.test(text) ? Number(text) : null
-}
-
 
 /** The provider behind the payment port: the sandbox where it is on, none otherwise. */
 export function paymentProvider(ctx: AppContext): PaymentProvider | null {
@@ -29,17 +23,10 @@ export function orderHandlers(ctx: AppContext): Handlers {
   const provider = paymentProvider(ctx)
   return {
     yc_order: {
-      fields: {
-        type: 'object',
-        required: ['id'],
-        properties: { id: {}, paytype: { type: 'string', maxLength: 16 }, method: { type: 'string', maxLength: 16 } },
-      },
       async handle(req, f) {
         const user = currentUser(req)
         if (f.paytype !== undefined && f.paytype !== 'wechat') return refuse('不支持的支付方式')
-        const id = idOf(f.id)
-        if (id === null) return refuse('作品编号无效')
-        const work = await pictureById(ctx.store, id, 'original')
+        const work = await pictureById(ctx.store, Number(f.id), 'original')
         if (!work) return refuse('作品不存在')
         if (work.price_fen <= 0) return refuse('该作品免费，无需购买')
         if (!provider) return refuse('支付暂未开通')
@@ -55,8 +42,8 @@ export function orderHandlers(ctx: AppContext): Handlers {
 
 /** The provider's notification endpoint; it answers only whether the notification was accepted. */
 export function registerPayNotify(app: FastifyInstance, ctx: AppContext): void {
-  app.post(PAY_NOTIFY_PATH, { schema: { body: { type: 'object' } } }, async (req) => {
-    const outcome = await applyNotification(ctx.store, ctx.settings.paySecret, req.body as Record<string, unknown>, ctx.clock(), await commissionPctNow(ctx.store, ctx.settings.commissionPct))
+  app.withTypeProvider<TypeBoxTypeProvider>().post(PAY_NOTIFY_PATH, { schema: { body: PaymentNotification } }, async (req) => {
+    const outcome = await applyNotification(ctx.store, ctx.settings.paySecret, req.body, ctx.clock(), await commissionPctNow(ctx.store, ctx.settings.commissionPct))
     return outcome === 'forged' ? refuse('签名无效') : ok({ status: outcome })
   })
 }

@@ -1,13 +1,11 @@
 import type { ResponseEnvelope } from '../../../protocol/envelope.js'
-import type { AppContext, Fields, FieldsSchema, Handlers } from '../context.js'
+import type { AppContext, Handlers } from '../context.js'
 import { ok, refuse } from '../replies.js'
 import { defaultAvatar } from '../store/content.js'
 import { endOtherSessions, hashPassword, setPasswordHash } from '../store/accounts.js'
 import { checkCode, peekCode } from '../store/sms.js'
 import { createUser, findUserByMobile } from '../store/users.js'
 import { MOBILE_RULE } from './account.js'
-
-const text = (max: number) => ({ type: 'string', maxLength: max })
 
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 64
@@ -21,22 +19,11 @@ export function passwordProblem(password: string): string | null {
   return null
 }
 
-/** The fields of a form that sets a password by SMS code, under the names its endpoint uses. */
-function codeFormFields(codeField: string, passwordField: string): FieldsSchema {
-  return {
-    type: 'object',
-    required: ['mobile', codeField, passwordField],
-    properties: { mobile: text(32), [codeField]: text(16), [passwordField]: text(256), apikey: text(64) },
-  }
-}
-
 type CodeForm = { ok: true; mobile: string; code: string; password: string } | { ok: false; refusal: ResponseEnvelope<null> }
 
 /** The form's fields, checked in order: mobile, code, password; the first failure's refusal. */
-function readCodeForm(f: Fields, codeField: string, passwordField: string): CodeForm {
-  const mobile = f.mobile as string
-  const code = (f[codeField] as string).trim()
-  const password = f[passwordField] as string
+function readCodeForm(mobile: string, code: string, password: string): CodeForm {
+  code = code.trim()
   if (!MOBILE_RULE.test(mobile)) return { ok: false, refusal: refuse('手机号格式不正确') }
   if (code === '') return { ok: false, refusal: refuse('请输入验证码') }
   const problem = passwordProblem(password)
@@ -50,15 +37,9 @@ export function registerHandlers(ctx: AppContext): Handlers {
   return {
     // Proves a code before the form is sent; the code stays usable for the step that follows.
     smsCheck: {
-      fields: {
-        type: 'object',
-        required: ['mobile', 'captcha', 'event'],
-        properties: { mobile: text(32), captcha: text(16), event: text(32), apikey: text(64) },
-      },
       async handle(_req, f) {
-        const mobile = f.mobile as string
-        const captcha = (f.captcha as string).trim()
-        const event = f.event as string
+        const { mobile, event } = f
+        const captcha = f.captcha.trim()
         if (!MOBILE_RULE.test(mobile)) return refuse('手机号格式不正确')
         if (!CHECK_EVENTS.includes(event)) return refuse('短信事件无效')
         if (captcha === '') return refuse('请输入验证码')
@@ -67,9 +48,8 @@ export function registerHandlers(ctx: AppContext): Handlers {
       },
     },
     register: {
-      fields: codeFormFields('code', 'password'),
       async handle(_req, f) {
-        const form = readCodeForm(f, 'code', 'password')
+        const form = readCodeForm(f.mobile, f.code, f.password)
         if (!form.ok) return form.refusal
         const { mobile, code, password } = form
         if (await findUserByMobile(store, mobile)) return refuse('该手机号已注册，请直接登录')
@@ -87,9 +67,8 @@ export function registerHandlers(ctx: AppContext): Handlers {
       },
     },
     resetpwd: {
-      fields: codeFormFields('captcha', 'newpassword'),
       async handle(req, f) {
-        const form = readCodeForm(f, 'captcha', 'newpassword')
+        const form = readCodeForm(f.mobile, f.captcha, f.newpassword)
         if (!form.ok) return form.refusal
         const { mobile, code: captcha, password } = form
         if (!(await findUserByMobile(store, mobile))) return refuse('该手机号尚未注册')

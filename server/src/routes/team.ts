@@ -1,5 +1,6 @@
 import type { CommissionRow, Paged, PayInfo, TeamMemberRow } from '../../../protocol/records.js'
-import { currentUser, type AppContext, type Fields, type FieldsSchema, type Handlers } from '../context.js'
+import { PAGE_MAX } from '../../../protocol/fields.js'
+import { currentUser, type AppContext, type Handlers } from '../context.js'
 import { absoluteMedia } from '../media.js'
 import { yuan } from '../money.js'
 import { ok, refuse } from '../replies.js'
@@ -11,19 +12,11 @@ import {
 export const TEAM_PAGE_SIZE = 10
 export const EARNINGS_PAGE_SIZE = 10
 const MAX_PAGE_SIZE = 100
-const MAX_PAGE = 1_000_000
 
-const whole = { type: 'string', pattern: '^-?[0-9]{1,12}$' }
-const text = (max: number) => ({ type: 'string', maxLength: max })
-
-function fields(properties: Record<string, object>, required: string[] = []): FieldsSchema {
-  return { type: 'object', required, properties }
-}
-
-function range(f: Fields, defaultSize: number): PageRange {
-  const page = f.page === undefined ? 1 : Number(f.page)
-  const size = f.size === undefined ? defaultSize : Number(f.size)
-  return { page: Math.min(MAX_PAGE, Math.max(1, page)), size: Math.min(MAX_PAGE_SIZE, Math.max(1, size)) }
+function range(f: { page?: number; size?: number }, defaultSize: number): PageRange {
+  const page = f.page ?? 1
+  const size = f.size ?? defaultSize
+  return { page: Math.min(PAGE_MAX, Math.max(1, page)), size: Math.min(MAX_PAGE_SIZE, Math.max(1, size)) }
 }
 
 /** Yuan text ("12", "12.5", "12.50", or a JSON number) as whole fen; null for anything else. */
@@ -38,6 +31,9 @@ export function fenOfYuan(value: unknown): number | null {
 
 const seconds = (ms: number) => Math.floor(ms / 1000)
 
+/** The refusal of an amount above the balance, found before the store is asked or by the store itself. */
+export const TEXT_NOT_ENOUGH = '可提现佣金不足'
+
 export const PAYINFO_LIMITS = { name: 40, bank: 80, account: 40 } as const
 /** Bank card or payment account: letters, digits and the separators people type between groups. */
 const ACCOUNT_RULE = /^[0-9A-Za-z@._-]+(?: [0-9A-Za-z@._-]+)*$/
@@ -47,7 +43,6 @@ export function teamHandlers(ctx: AppContext): Handlers {
   const { store } = ctx
   return {
     MySubordinate: {
-      fields: fields({ page: whole, size: whole }),
       async handle(req, f) {
         const origin = ctx.origin(req)
         const found = await teamPage(store, currentUser(req).id, range(f, TEAM_PAGE_SIZE))
@@ -63,7 +58,6 @@ export function teamHandlers(ctx: AppContext): Handlers {
       },
     },
     MyWithdrawaln: {
-      fields: fields({ page: whole, size: whole }),
       async handle(req, f) {
         const found = await earningsPage(store, currentUser(req).id, range(f, EARNINGS_PAGE_SIZE))
         return ok<Paged<CommissionRow>>({
@@ -79,17 +73,17 @@ export function teamHandlers(ctx: AppContext): Handlers {
       },
     },
     CashWithdrawal: {
-      fields: fields({ amount: { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }] }, paytype: text(16) }, ['amount']),
       async handle(req, f) {
         const user = currentUser(req)
         const paytype = f.paytype === undefined || f.paytype === '' ? 'wechat' : f.paytype
         if (!(PAYTYPES as readonly unknown[]).includes(paytype)) return refuse('不支持的提现方式')
-        const fen = fenOfYuan(f.amount)
-        if (fen === null) return refuse('提现金额格式不正确')
+        // The schema has checked the amount's form; what it spells cannot fail to convert.
+        const fen = fenOfYuan(f.amount) ?? 0
         if (fen < MIN_WITHDRAWAL_FEN) return refuse('提现金额不能低于0.3元')
-        if (fen > user.fx_fen) return refuse('可提现佣金不足')
+        if (fen > user.fx_fen) return refuse(TEXT_NOT_ENOUGH)
         const done = await withdraw(store, user.id, fen, paytype as Paytype, ctx.clock())
-        if (!done.ok) return refuse(done.reason === 'no-payout-details' ? '请先填写收款信息再申请提现' : '可提现佣金不足')
+        // The balance read with the session may be stale: another withdrawal may have taken it since.
+        if (!done.ok) return refuse(done.reason === 'no-payout-details' ? '请先填写收款信息再申请提现' : TEXT_NOT_ENOUGH)
         return ok({ amount: yuan(fen), orderid: done.withdrawalNo }, `提现申请已提交，${yuan(fen)}元将打款到您的收款账户`)
       },
     },
@@ -100,11 +94,10 @@ export function teamHandlers(ctx: AppContext): Handlers {
       },
     },
     payinfoSave: {
-      fields: fields({ name: text(200), bank: text(200), account: text(200) }),
       async handle(req, f) {
-        const name = typeof f.name === 'string' ? f.name.trim() : ''
-        const bank = typeof f.bank === 'string' ? f.bank.trim() : ''
-        const account = typeof f.account === 'string' ? f.account.trim() : ''
+        const name = (f.name ?? '').trim()
+        const bank = (f.bank ?? '').trim()
+        const account = (f.account ?? '').trim()
         if (name === '') return refuse('请输入姓名')
         if (bank === '') return refuse('请输入开户行全称')
         if (account === '') return refuse('请输入账号')

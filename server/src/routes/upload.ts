@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { join } from 'node:path'
 import { mediaPaths } from '../../../protocol/endpoints.js'
 import type { UploadAnswer } from '../../../protocol/records.js'
-import type { AppContext, EndpointHandler, Handlers } from '../context.js'
+import type { AppContext, Handlers } from '../context.js'
 import { intakePicture, sniffImage } from '../imaging/intake.js'
 import type { MediaServer } from '../media.js'
 import { ok, refuse } from '../replies.js'
@@ -61,14 +61,12 @@ export function uploadHandlers(ctx: AppContext, app: FastifyInstance): Handlers 
     }
   })
 
-  const upload: EndpointHandler = {
-    async handle(req) {
+  async function upload(req: FastifyRequest) {
       const bytes = await readUpload(req)
       if (typeof bytes === 'string') return refuse(bytes)
       const path = await keepPicture(app.media, root, bytes)
       if (!path.ok) return refuse(path.msg)
       return ok<UploadAnswer>({ url: path.path, fullurl: ctx.origin(req) + path.path }, '上传成功')
-    },
   }
-  return { avatarUpload: upload, helperUpload: upload }
+  return { avatarUpload: { handle: upload }, helperUpload: { handle: upload } }
 }

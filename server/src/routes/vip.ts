@@ -1,11 +1,9 @@
-import type { VipLevel } from '../../../protocol/records.js'
+import type { VipInfo, VipLevel } from '../../../protocol/records.js'
 import { currentUser, type AppContext, type Handlers } from '../context.js'
 import { ok, refuse } from '../replies.js'
 import type { Store } from '../store/db.js'
 import { archive, findPlan, orderVipOnce, membershipOf, vipLevels, type MembershipRow } from '../store/vip.js'
-import { idOf, paymentProvider } from './orders.js'
-
-const text = (max: number) => ({ type: 'string', maxLength: max })
+import { paymentProvider } from './orders.js'
 
 /** Expiry dates are written in China Standard Time, which has no daylight saving. */
 const DATE_OFFSET_MS = 8 * 3600 * 1000
@@ -17,13 +15,8 @@ export function expiryText(ms: number): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
 }
 
-/**
- * The membership record of the `user` answer. Only a membership running now carries `id`; one that
- * has run out keeps its date with status "expired"; a user who never was a member gets empty text.
- */
-export type MemberRecord =
-  | { id: number; expiredate: string; status: 'normal' }
-  | { expiredate: string; status: 'expired' | 'none' }
+/** The membership record of the `user` answer. */
+export type MemberRecord = VipInfo
 
 export function memberRecord(row: MembershipRow | undefined, now: number): MemberRecord {
   if (!row) return { expiredate: '', status: 'none' }
@@ -49,31 +42,20 @@ export function vipHandlers(ctx: AppContext): Handlers {
   const provider = paymentProvider(ctx)
   return {
     viplist: {
-      fields: { type: 'object', properties: { apikey: text(64) } },
       handle: async () => ok<{ vipList: VipLevel[] }>({ vipList: await vipLevels(store) }),
     },
     archives: {
-      fields: { type: 'object', required: ['id'], properties: { id: {}, apikey: text(64) } },
       async handle(_req, f) {
-        const id = idOf(f.id)
-        const row = id === null ? undefined : await archive(store, id)
+        const row = await archive(store, Number(f.id))
         return row ? ok(row) : refuse('文章不存在')
       },
     },
     VIPget: {
-      fields: {
-        type: 'object',
-        required: ['level', 'days'],
-        properties: { level: {}, days: {}, paytype: text(16), appid: text(64), method: text(16) },
-      },
       async handle(req, f) {
         const user = currentUser(req)
         if (f.paytype !== undefined && f.paytype !== 'wechat') return refuse('不支持的支付方式')
         if (f.method !== undefined && f.method !== 'app') return refuse('不支持的支付方式')
-        const level = idOf(f.level)
-        const days = idOf(f.days)
-        if (level === null || days === null) return refuse('请选择会员套餐')
-        const plan = await findPlan(store, level, days)
+        const plan = await findPlan(store, Number(f.level), Number(f.days))
         if (!plan) return refuse('会员套餐不存在')
         if (!provider) return refuse('支付暂未开通')
         const now = ctx.clock()

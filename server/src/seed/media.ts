@@ -5,14 +5,12 @@ import { addSeedComment } from '../store/comments.js'
 import { defaultAvatar } from '../store/content.js'
 import type { Store } from '../store/db.js'
 import { insertRows, isSeeded, setMeta } from '../store/seeding.js'
+import { AUDIO_MODULE, AUDIO_ROOT } from '../store/audio.js'
 import { VIDEO_PARENT } from '../store/video.js'
 import { paint, type Theme } from './art.js'
 import { mediaRows, SEED_LOCK } from './catalogue.js'
 import { mix, rng } from './random.js'
 
-/** The list the audio screen asks for. */
-export const AUDIO_MODULE = 3
-export const AUDIO_CHANNEL = 40
 
 interface Manifest {
   audio: Record<string, { file: string }>
@@ -23,16 +21,23 @@ export function madeMedia(): Manifest {
   return JSON.parse(readFileSync(join(MADE_MEDIA_DIR, 'manifest.json'), 'utf8')) as Manifest
 }
 
-const audioPieces: { key: string; title: string; theme: Theme }[] = [
-  { key: 'rain', title: '窗外细雨', theme: 'watercolor' },
-  { key: 'brown', title: '深眠褐噪', theme: 'minimal' },
-  { key: 'sea', title: '海浪轻拍', theme: 'landscape' },
-  { key: 'stream', title: '山间溪流', theme: 'flowers' },
-  { key: 'wind', title: '夜风低语', theme: 'abstract' },
-  { key: 'bowl', title: '颂钵冥想', theme: 'geometric' },
-  { key: 'drone', title: '温柔长音', theme: 'illustration' },
-  { key: 'fire', title: '壁炉火光', theme: 'guochao' },
-  { key: 'night', title: '夏夜虫鸣', theme: 'starry' },
+/** The sleep-aid categories (children of 40) the pieces are filed under. */
+export const audioCategoryDrafts: { id: number; name: string; theme: Theme }[] = [
+  { id: 41, name: '雨与水', theme: 'watercolor' },
+  { id: 42, name: '自然之夜', theme: 'starry' },
+  { id: 43, name: '冥想', theme: 'geometric' },
+]
+
+const audioPieces: { key: string; title: string; theme: Theme; category: number }[] = [
+  { key: 'rain', title: '窗外细雨', theme: 'watercolor', category: 41 },
+  { key: 'brown', title: '深眠褐噪', theme: 'minimal', category: 43 },
+  { key: 'sea', title: '海浪轻拍', theme: 'landscape', category: 41 },
+  { key: 'stream', title: '山间溪流', theme: 'flowers', category: 41 },
+  { key: 'wind', title: '夜风低语', theme: 'abstract', category: 42 },
+  { key: 'bowl', title: '颂钵冥想', theme: 'geometric', category: 43 },
+  { key: 'drone', title: '温柔长音', theme: 'illustration', category: 43 },
+  { key: 'fire', title: '壁炉火光', theme: 'guochao', category: 42 },
+  { key: 'night', title: '夏夜虫鸣', theme: 'starry', category: 42 },
 ]
 
 export const videoCategoryDrafts: { id: number; key: string; name: string; theme: Theme; titles: string[] }[] = [
@@ -48,7 +53,7 @@ const answers = ['同感！', '我也是这么觉得的', '已经设成壁纸了
 
 const BASE_TIME = Date.UTC(2025, 4, 1, 12, 0, 0)
 
-/** Seeds the sleep-aid pieces, the video categories under 34 and their videos with comments, once. */
+/** Seeds the sleep-aid categories under 40 with their pieces, the video categories under 34 and their videos with comments, once. */
 export async function seedMedia(store: Store, seed: number): Promise<void> {
   await store.transaction(async (tx) => {
     if (await isSeeded(tx, 'seeded:media')) return
@@ -62,9 +67,12 @@ export async function seedMedia(store: Store, seed: number): Promise<void> {
     const audio = audioPieces.map((p, i) => {
       const file = made.audio[p.key]
       if (!file) throw new Error(`made media lacks audio ${p.key}`)
-      return { id: i + 1, title: p.title, image: picture(p.theme, mix(seed, 4100 + i), 360, 780), file: MADE_MEDIA_PREFIX + file.file, module: AUDIO_MODULE, channel: AUDIO_CHANNEL, weigh: 100 - i }
+      return { id: i + 1, title: p.title, image: picture(p.theme, mix(seed, 4100 + i), 360, 780), file: MADE_MEDIA_PREFIX + file.file, module: AUDIO_MODULE, channel: p.category, weigh: 100 - i }
     })
-    const categories = [{ id: VIDEO_PARENT, pid: 0, name: '视频', image: '', weigh: 0 }]
+    const categories = [{ id: VIDEO_PARENT, pid: 0, name: '视频', image: '', weigh: 0 }, { id: AUDIO_ROOT, pid: 0, name: '助眠', image: '', weigh: 0 }]
+    audioCategoryDrafts.forEach((cat, ci) => {
+      categories.push({ id: cat.id, pid: AUDIO_ROOT, name: cat.name, image: picture(cat.theme, mix(seed, 4050 + ci), 240, 240), weigh: 100 - ci })
+    })
     const videos: { id: number; category_id: number; title: string; image: string; file: string; weigh: number }[] = []
     const comments: { videoId: number; name: string; content: string; at: number; answers: { name: string; content: string; at: number }[] }[] = []
     let videoId = 1

@@ -82,8 +82,3 @@ export async function closeAccount(store: Store, userId: number, now: number): P
       .onConflict((oc) => oc.column('user_id').doNothing()).execute()
   })
 }
-
-export async function isClosed(store: Store, userId: number): Promise<boolean> {
-  const row = await store.db.selectFrom('closed_accounts').select('user_id').where('user_id', '=', userId).executeTakeFirst()
-  return row !== undefined
-}

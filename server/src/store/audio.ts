@@ -1,5 +1,9 @@
 import type { Store } from './db.js'
 
+/** The sleep-aid area: module 3, channel 40; its categories are the channels below 40. */
+export const AUDIO_MODULE = 3
+export const AUDIO_ROOT = 40
+
 export interface AudioRow {
   id: number
   title: string
@@ -9,11 +13,22 @@ export interface AudioRow {
 
 const columns = ['id', 'title', 'image', 'file'] as const
 
-/** The pieces of one module and channel, in display order. */
+/**
+ * The pieces of one module and channel, in display order. The area's own channel lists every
+ * piece of the area but those of hidden categories; a hidden category lists nothing.
+ */
 export async function audioList(store: Store, module: number, channel: number): Promise<AudioRow[]> {
-  return store.db.selectFrom('audio').select(columns)
-    .where('module', '=', module).where('channel', '=', channel).where('state', '=', 'shown')
-    .orderBy('weigh', 'desc').orderBy('id').execute()
+  let q = store.db.selectFrom('audio').select(columns).where('module', '=', module).where('state', '=', 'shown')
+  if (channel === AUDIO_ROOT) {
+    q = q.where((eb) => eb.or([
+      eb('channel', '=', AUDIO_ROOT),
+      eb('channel', 'in', eb.selectFrom('categories').select('id').where('pid', '=', AUDIO_ROOT).where('hidden', '=', 0)),
+    ]))
+  } else {
+    q = q.where('channel', '=', channel)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('categories').select('id').where('id', '=', channel).where('hidden', '=', 1))))
+  }
+  return q.orderBy('weigh', 'desc').orderBy('id').execute()
 }
 
 export async function findAudio(store: Store, id: number): Promise<AudioRow | undefined> {

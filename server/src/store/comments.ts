@@ -1,6 +1,6 @@
 import type { Store } from './db.js'
 
-export const COMMENT_MAX_CHARS = 500
+export { COMMENT_MAX_CHARS } from '../../../protocol/fields.js'
 /** Comments one user may post within the window. */
 export const COMMENT_BURST = 10
 export const COMMENT_WINDOW_MS = 60_000

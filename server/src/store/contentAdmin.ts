@@ -1,8 +1,8 @@
 import { writeAudit, type Actor } from './audit.js'
 import type { Store } from './db.js'
 
-/** The roots of the trees the console edits: gallery, originals, videos. */
-export const CATEGORY_ROOTS = [14, 21, 34] as const
+/** The roots of the trees the console edits: gallery, originals, videos, sleep-aid audio. */
+export const CATEGORY_ROOTS = [14, 21, 34, 40] as const
 
 export interface CategoryAdminRow { id: number; pid: number; name: string; weigh: number; hidden: number }
 

@@ -1,12 +1,10 @@
+import { AUDIO_MODULE, AUDIO_ROOT } from './audio.js'
 import { writeAudit, type Actor } from './audit.js'
 import type { Store } from './db.js'
+import { VIDEO_PARENT } from './video.js'
 
 export type Clip = 'videos' | 'audio'
 export type ClipState = 'shown' | 'hidden' | 'processing' | 'failed'
-
-/** The sleep-aid channel the app lists (module 3, channel 40). */
-export const AUDIO_MODULE = 3
-export const AUDIO_CHANNEL = 40
 
 export interface ClipRow { id: number; title: string; image: string; file: string; state: ClipState; category_id: number | null }
 
@@ -14,11 +12,15 @@ export async function clipList(store: Store, table: Clip): Promise<ClipRow[]> {
   if (table === 'videos') {
     return store.db.selectFrom('videos').select(['id', 'title', 'image', 'file', 'state', 'category_id']).orderBy('id', 'desc').limit(200).execute()
   }
-  const rows = await store.db.selectFrom('audio').select(['id', 'title', 'image', 'file', 'state']).orderBy('id', 'desc').limit(200).execute()
-  return rows.map((r) => ({ ...r, category_id: null }))
+  const rows = await store.db.selectFrom('audio').select(['id', 'title', 'image', 'file', 'state', 'channel'])
+    .where('module', '=', AUDIO_MODULE).orderBy('id', 'desc').limit(200).execute()
+  return rows.map(({ channel, ...r }) => ({ ...r, category_id: channel === AUDIO_ROOT ? null : channel }))
 }
 
-/** Records an uploaded clip as 'processing'; `cover` may be '' for a video (a poster is made). */
+/**
+ * Records an uploaded clip as 'processing'; `cover` may be '' for a video (a poster is made). A
+ * piece of audio without a category is filed under the area's own channel.
+ */
 export async function addClip(
   store: Store, actor: Actor, table: Clip, c: { title: string; cover: string; source: string; categoryId?: number }, now: number,
 ): Promise<number> {
@@ -26,7 +28,7 @@ export async function addClip(
     const base = { title: c.title, image: c.cover, file: '', state: 'processing' as const, source_file: c.source }
     const row = table === 'videos'
       ? await tx.db.insertInto('videos').values({ ...base, category_id: c.categoryId! }).returning('id').executeTakeFirstOrThrow()
-      : await tx.db.insertInto('audio').values({ ...base, module: AUDIO_MODULE, channel: AUDIO_CHANNEL }).returning('id').executeTakeFirstOrThrow()
+      : await tx.db.insertInto('audio').values({ ...base, module: AUDIO_MODULE, channel: c.categoryId ?? AUDIO_ROOT }).returning('id').executeTakeFirstOrThrow()
     const kind = table === 'videos' ? 'video' : 'audio'
     await writeAudit(tx, actor, { action: `${kind}.create`, target: `${kind}:${row.id}`, before: null, after: { title: c.title, category_id: c.categoryId ?? null } }, now)
     return row.id
@@ -63,8 +65,32 @@ export async function setClipShown(store: Store, actor: Actor, table: Clip, id: 
   })
 }
 
-/** Whether videos may be filed under this category: a child of the videos root. */
-export async function isVideoCategory(store: Store, id: number): Promise<boolean> {
+/** Whether clips of the table may be filed under this category: a child of the videos or the sleep-aid root. */
+export async function isClipCategory(store: Store, table: Clip, id: number): Promise<boolean> {
   const row = await store.db.selectFrom('categories').select('pid').where('id', '=', id).executeTakeFirst()
-  return row?.pid === 34
+  return row?.pid === (table === 'videos' ? VIDEO_PARENT : AUDIO_ROOT)
+}
+
+/**
+ * Files a clip under another category (a piece of audio under none with null); false when the
+ * clip is missing or the category does not take clips of its kind.
+ */
+export async function moveClip(store: Store, actor: Actor, table: Clip, id: number, categoryId: number | null, now: number): Promise<boolean> {
+  return store.transaction(async (tx) => {
+    if (categoryId === null ? table === 'videos' : !(await isClipCategory(tx, table, categoryId))) return false
+    const kind = table === 'videos' ? 'video' : 'audio'
+    if (table === 'videos') {
+      const before = await tx.db.selectFrom('videos').select('category_id').where('id', '=', id).executeTakeFirst()
+      if (!before) return false
+      await tx.db.updateTable('videos').set({ category_id: categoryId! }).where('id', '=', id).execute()
+      await writeAudit(tx, actor, { action: `${kind}.move`, target: `${kind}:${id}`, before, after: { category_id: categoryId } }, now)
+      return true
+    }
+    const before = await tx.db.selectFrom('audio').select('channel').where('id', '=', id).where('module', '=', AUDIO_MODULE).executeTakeFirst()
+    if (!before) return false
+    const channel = categoryId ?? AUDIO_ROOT
+    await tx.db.updateTable('audio').set({ channel }).where('id', '=', id).execute()
+    await writeAudit(tx, actor, { action: `${kind}.move`, target: `${kind}:${id}`, before, after: { channel } }, now)
+    return true
+  })
 }

@@ -38,12 +38,17 @@ export async function pictureAdminPage(store: Store, f: PictureAdminFilter, page
   return { total: n, rows }
 }
 
-export interface NewPicture {
+
+export interface PictureEdit {
   kind: 'gallery' | 'original'
   title: string
   categoryId: number
   typeId: number
+  /** 0 for a gallery picture. */
   priceFen: number
+}
+
+export interface NewPicture extends PictureEdit {
   /** The re-encoded upload; it stands in for every variant until they are made. */
   source: string
 }
@@ -137,4 +142,27 @@ export async function deletePicture(store: Store, actor: Actor, id: number, now:
 
 export async function tagsOf(store: Store): Promise<Array<{ id: number; category_id: number; name: string }>> {
   return store.db.selectFrom('tags').select(['id', 'category_id', 'name']).orderBy('category_id').orderBy('id').execute()
+}
+
+
+export type EditOutcome = { ok: true } | { ok: false; reason: 'missing' | 'place' | 'bought' }
+
+/**
+ * Changes what the console edits of a picture: its kind (an original work or not), category and
+ * sub-category or tag, title and price. A work someone bought stays an original work: its buyers
+ * keep it under their purchases.
+ */
+export async function editPicture(store: Store, actor: Actor, id: number, e: PictureEdit, now: number): Promise<EditOutcome> {
+  return store.transaction(async (tx): Promise<EditOutcome> => {
+    const before = await tx.db.selectFrom('pictures').select(['kind', 'title', 'category_id', 'type_id', 'price_fen']).where('id', '=', id).executeTakeFirst()
+    if (!before) return { ok: false, reason: 'missing' }
+    if (!(await placeFits(tx, e.kind, e.categoryId, e.typeId))) return { ok: false, reason: 'place' }
+    if (before.kind === 'original' && e.kind === 'gallery' && await tx.db.selectFrom('purchases').select('user_id').where('picture_id', '=', id).executeTakeFirst()) {
+      return { ok: false, reason: 'bought' }
+    }
+    const after = { kind: e.kind, title: e.title, category_id: e.categoryId, type_id: e.typeId, price_fen: e.kind === 'gallery' ? 0 : e.priceFen }
+    await tx.db.updateTable('pictures').set(after).where('id', '=', id).execute()
+    await writeAudit(tx, actor, { action: 'picture.update', target: `picture:${id}`, before, after }, now)
+    return { ok: true }
+  })
 }

@@ -8,12 +8,22 @@ const MARGIN = '100% 50%'
 const observers = new Map<Element | null, IntersectionObserver>()
 const waiting = new WeakMap<Element, () => void>()
 
+/**
+ * The scroller above each element asked about. The tiles of a list share their parent, so a page
+ * of them reads the styles of one chain of ancestors once, not once a tile.
+ */
+const scrollers = new WeakMap<Element, Element | null>()
+
 function scrollerOf(el: Element): Element | null {
-  for (let p = el.parentElement; p; p = p.parentElement) {
-    const { overflowY } = getComputedStyle(p)
-    if (overflowY === 'auto' || overflowY === 'scroll') return p
+  const parent = el.parentElement
+  if (!parent) return null
+  let found = scrollers.get(parent)
+  if (found === undefined) {
+    const { overflowY } = getComputedStyle(parent)
+    found = overflowY === 'auto' || overflowY === 'scroll' ? parent : scrollerOf(parent)
+    scrollers.set(parent, found)
   }
-  return null
+  return found
 }
 
 function observerFor(root: Element | null): IntersectionObserver {

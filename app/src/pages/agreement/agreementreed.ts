@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import type { Query, ScreenContext } from '../../shell/types'
 import type { Rect } from '../../platform/types'
-import type { AgreementRecord } from '../../../../protocol/records'
 
 /** The bar's height where the system has no menu button to line up with. */
 export const DEFAULT_BAR_HEIGHT = 38
@@ -25,7 +24,7 @@ export function createModel(ctx: ScreenContext) {
 
   function onLoad(query: Query): void {
     state.id = query.id ?? ''
-    ctx.api.protocol<Partial<AgreementRecord>>({ type: state.id }).then(
+    ctx.api.protocol({ type: state.id }).then(
       (res) => {
         state.loading = false
         if (res?.code !== 1 || !res.data) return

@@ -60,7 +60,7 @@ export function createModel(ctx: ScreenContext) {
   function onLoad(query: Query): void {
     state.imgSrc = ctx.api.imgSrc
 
-    ctx.api.init<{ __token__?: unknown }>().then((res) => {
+    ctx.api.init().then((res) => {
       const token = res?.data?.__token__
       if (typeof token === 'string') ctx.storage.set('__token__', token)
     }, ignore)

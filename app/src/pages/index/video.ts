@@ -21,7 +21,7 @@ export function createModel(ctx: ScreenContext) {
 
   function onLoad(): void {
     state.imgSrc = ctx.api.imgSrc
-    ctx.api.category<CategoryRecord[]>({ pid: VIDEO_PARENT }).then(
+    ctx.api.category({ pid: VIDEO_PARENT }).then(
       (res) => {
         state.tagList = Array.isArray(res?.data) ? res.data : []
         const first = state.tagList[0]
@@ -43,7 +43,7 @@ export function createModel(ctx: ScreenContext) {
     if (state.tags === null) return
     const mine = ++asked
     state.loading = true
-    ctx.api.videolist<{ rows?: VideoRecord[] }>({ category_id: state.tags }).then(
+    ctx.api.videolist({ category_id: state.tags }).then(
       (res) => {
         if (mine !== asked) return
         const rows = res?.data?.rows

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../shell/types'
-import type { LoginAnswer } from '../../../../protocol/records'
+import type { CatalogueFields } from '../../api/apis'
 import { isMobile, TEXT_BAD_MOBILE } from '../../common/mobile'
 import { SMS_LABEL_IDLE, startCountdown } from '../../common/countdown'
 import { openAgreement, type ProtocolItem } from '../../components/protocolBox'
@@ -91,11 +91,11 @@ export function createModel(ctx: ScreenContext) {
       ctx.platform.toast(TEXT_NO_CAPTCHA)
       return
     }
-    const fields: Record<string, unknown> = { mobile: state.mobile, captcha: state.captcha }
+    const fields: CatalogueFields<'mobilelogin'> = { mobile: state.mobile, captcha: state.captcha }
     // A new account is linked to the user who invited it.
     const invite = ctx.storage.get('team_code')
     if (invite !== '') fields.invitecode = invite
-    ctx.api.mobilelogin<LoginAnswer>(fields).then((res) => {
+    ctx.api.mobilelogin(fields).then((res) => {
       if (res?.code !== 1 || !res.data?.userinfo) return
       const user = res.data.userinfo
       ctx.storage.set('userinfo', user)

@@ -3,6 +3,7 @@ import type { ResponseEnvelope } from '../../../../protocol/envelope'
 import { isMobile, TEXT_BAD_MOBILE } from '../../common/mobile'
 import { startCountdown, type CountdownTarget } from '../../common/countdown'
 import { LOGIN_ROUTE } from '../../api/request'
+import type { HttpFields, HttpPaths } from '../../api/http'
 
 export const TEXT_CODE_SENT = '验证码已发送！'
 export const RELAUNCH_DELAY_MS = 2500
@@ -53,10 +54,10 @@ export function askForCode(
  * Checks the code with the server, then submits; the http client shows any refusal and ends the
  * chain. On success the server's message shows while the app waits, then only the login remains.
  */
-export function submitWithCode(
+export function submitWithCode<P extends HttpPaths['register'] | HttpPaths['resetpwd']>(
   ctx: ScreenContext,
-  check: Record<string, unknown>,
-  submit: { path: string; fields: Record<string, unknown> },
+  check: HttpFields<HttpPaths['smsCheck']>,
+  submit: { path: P; fields: HttpFields<P> },
 ): void {
   ctx.http.post(ctx.http.paths.smsCheck, check).then(() =>
     ctx.http.post(submit.path, submit.fields).then((res) => {

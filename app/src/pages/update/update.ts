@@ -52,7 +52,7 @@ export function createModel(ctx: ScreenContext) {
   function onLoad(query: Query): void {
     const given = parseRecord(query.obj)
     if (given) show(given)
-    ctx.api.version<Partial<VersionRecord> | null>().then((res) => {
+    ctx.api.version().then((res) => {
       const record = res?.code === 1 && res.data && typeof res.data === 'object' ? res.data : null
       if (!record) return
       show(record)

@@ -47,7 +47,7 @@ export function createModel(ctx: ScreenContext) {
 
   function onLoad(): void {
     state.imgSrc = ctx.api.imgSrc
-    ctx.api.user<{ userinfo?: UserRecord }>().then((res) => {
+    ctx.api.user().then((res) => {
       if (res?.code !== 1 || !res.data?.userinfo) return
       state.userinfo = res.data.userinfo
       state.nickname = String(res.data.userinfo.nickname ?? '')

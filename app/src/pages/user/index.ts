@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../shell/types'
-import type { UserRecord, VipInfo } from '../../../../protocol/records'
+import type { UserRecord } from '../../../../protocol/records'
 import { hideNotice } from '../../common/permission'
 import { callService } from '../../common/serviceCall'
 import { LOGIN_ROUTE } from '../../api/request'
@@ -14,8 +14,12 @@ export const FOUNDER_ROUTE = '/pages/agreement/agreementreed?id=7'
 export const QUESTIONS_ROUTE = '/pages/user/problem?type=set'
 export const TEXT_NOT_OPEN = '暂未开放,敬请期待'
 
-/** A membership record as the `user` answer gives it; a non-member's may lack `id`. */
-export type MemberRecord = Partial<Omit<VipInfo, 'expiredate'>> & { expiredate?: string | number }
+/** A membership record as read from the `user` answer (a non-member's lacks `id`), taken loosely. */
+export interface MemberRecord {
+  id?: number
+  expiredate?: string | number
+  status?: string
+}
 
 /** A non-empty, non-zero `id` means the user holds a membership. */
 export function isMember(vip: MemberRecord | null | undefined): boolean {
@@ -49,13 +53,13 @@ export function createModel(ctx: ScreenContext) {
   }
 
   function onShow(): void {
-    ctx.api.user<{ userinfo?: UserRecord; vipInfo?: MemberRecord | null }>().then((res) => {
+    ctx.api.user().then((res) => {
       if (res?.code !== 1 || !res.data) return
       state.userinfo = res.data.userinfo ?? {}
       state.vipuser = res.data.vipInfo ?? null
     }, ignore)
     if (!ctx.storage.get('token')) ctx.nav.relaunch(LOGIN_ROUTE)
-    ctx.api.index<{ phone?: unknown }>().then((res) => {
+    ctx.api.index().then((res) => {
       if (res?.code === 1 && res.data && res.data.phone != null) state.phone = String(res.data.phone)
     }, ignore)
   }

@@ -78,7 +78,7 @@ export function createModel(ctx: ScreenContext) {
   let reloadTimer: TimerHandle | null = null
 
   function loadUser(): void {
-    ctx.api.user<{ userinfo?: UserRecord; vipInfo?: VipUser }>().then((res) => {
+    ctx.api.user().then((res) => {
       if (res?.code !== 1 || !res.data) return
       state.userinfo = res.data.userinfo ?? {}
       state.vipuser = res.data.vipInfo
@@ -147,7 +147,7 @@ export function createModel(ctx: ScreenContext) {
     if (!plan || state.detail === '') return
     state.buying = true
     ctx.api
-      .VIPget<unknown>({
+      .VIPget({
         paytype: 'wechat',
         level: state.detail.level,
         days: plan.days,

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../shell/types'
-import type { PayInfo } from '../../../../protocol/records'
 
 export const TEXT_NO_NAME = '请输入姓名'
 export const TEXT_NO_BANK = '请输入开户行全称'
@@ -23,7 +22,7 @@ export function createModel(ctx: ScreenContext) {
 
   function onLoad(): void {
     state.loading = true
-    ctx.api.payinfo<Partial<PayInfo>>().then(
+    ctx.api.payinfo().then(
       (res) => {
         state.loading = false
         if (res?.code !== 1 || !res.data) return
@@ -52,7 +51,7 @@ export function createModel(ctx: ScreenContext) {
     if (bank === '') return ctx.platform.toast(TEXT_NO_BANK)
     if (account === '') return ctx.platform.toast(TEXT_NO_ACCOUNT)
     state.saving = true
-    ctx.api.payinfoSave<PayInfo>({ name, bank, account }).then(
+    ctx.api.payinfoSave({ name, bank, account }).then(
       (res) => {
         state.saving = false
         ctx.platform.toast(typeof res?.msg === 'string' ? res.msg : '')

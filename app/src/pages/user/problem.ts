@@ -17,7 +17,7 @@ export function createModel(ctx: ScreenContext) {
     // Both kinds show the same first ten questions; other kinds show nothing.
     if (!KNOWN_TYPES.includes(state.type)) return
     state.loading = true
-    ctx.api.question<QuestionRow[]>({ page: 1, pagesize: 10 }).then(
+    ctx.api.question({ page: 1, pagesize: 10 }).then(
       (res) => {
         state.loading = false
         if (res?.code === 1 && Array.isArray(res.data)) state.list = res.data

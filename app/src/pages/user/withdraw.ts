@@ -32,7 +32,7 @@ export function createModel(ctx: ScreenContext) {
   const fxmoney = (): string => (state.userinfo === '' ? '' : String(state.userinfo.fxmoney ?? ''))
 
   function onLoad(): void {
-    ctx.api.user<{ userinfo?: UserRecord }>().then((res) => {
+    ctx.api.user().then((res) => {
       if (res?.code === 1 && res.data?.userinfo) state.userinfo = res.data.userinfo
     }, ignore)
   }
@@ -88,7 +88,7 @@ export function createModel(ctx: ScreenContext) {
       return
     }
     state.submitting = true
-    ctx.api.CashWithdrawal<unknown>({ amount: state.money, paytype: PAYTYPE }).then(
+    ctx.api.CashWithdrawal({ amount: state.money, paytype: PAYTYPE }).then(
       (res) => {
         ctx.platform.toast(typeof res?.msg === 'string' ? res.msg : '')
         ctx.platform.clock.setTimeout(() => ctx.nav.back(), BACK_DELAY_MS)

@@ -119,7 +119,7 @@ export class TestPlatform implements Platform {
   responder: Responder | null = null
   sysInfo: SystemInfo = {
     statusBarHeight: 20, screenWidth: 390, screenHeight: 844, windowWidth: 390, windowHeight: 844,
-    safeAreaBottom: 0, platform: 'android', model: 'Pixel 7',
+    safeAreaBottom: 0, pixelRatio: 3, platform: 'android', model: 'Pixel 7',
   }
   info: AppInfo = { versionCode: 104, versionName: '1.0.4', appId: 'app.test' }
   menuRect: Rect | null = null

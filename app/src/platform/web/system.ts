@@ -30,6 +30,7 @@ export function webSystemInfo(): SystemInfo {
     windowWidth: window.innerWidth,
     windowHeight: window.innerHeight,
     safeAreaBottom: measure('env(safe-area-inset-bottom, 0px)'),
+    pixelRatio: window.devicePixelRatio || 1,
     platform: device.platform,
     model: device.model,
   }

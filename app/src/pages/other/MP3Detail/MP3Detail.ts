@@ -60,7 +60,7 @@ export function createModel(ctx: ScreenContext) {
 
   function onLoad(query: Query): void {
     state.mp3id = query.id ?? ''
-    ctx.api.musicshow<AudioRecord>({ id: state.mp3id }).then((res) => {
+    ctx.api.musicshow({ id: state.mp3id }).then((res) => {
       if (left || res?.code !== 1 || !res.data) return
       play(res.data)
     })

@@ -23,10 +23,10 @@ export function createModel(ctx: ScreenContext) {
 
   // The figures are read once, when the screen is made: a withdrawal shows when it is opened again.
   function onLoad(): void {
-    ctx.api.user<{ userinfo?: UserRecord }>().then((res) => {
+    ctx.api.user().then((res) => {
       if (res?.code === 1 && res.data?.userinfo) state.userinfo = res.data.userinfo
     }, ignore)
-    ctx.api.index<{ phone?: unknown }>().then((res) => {
+    ctx.api.index().then((res) => {
       const phone = res?.data?.phone
       if (res?.code === 1 && phone != null) state.phone = String(phone)
     }, ignore)

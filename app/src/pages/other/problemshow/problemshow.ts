@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import type { Query, ScreenContext } from '../../../shell/types'
-import type { QuestionDetail } from '../../../../../protocol/records'
 
 export function createModel(ctx: ScreenContext) {
   const state = reactive({
@@ -13,7 +12,7 @@ export function createModel(ctx: ScreenContext) {
 
   function onLoad(query: Query): void {
     state.art_id = query.id ?? ''
-    ctx.api.QuestionShow<Partial<QuestionDetail>>({ id: state.art_id }).then(
+    ctx.api.QuestionShow({ id: state.art_id }).then(
       (res) => {
         state.loading = false
         if (res?.code !== 1 || !res.data) return

@@ -25,7 +25,7 @@ export function createModel(ctx: ScreenContext) {
 
   function onLoad(): void {
     readSize()
-    ctx.api.index<{ phone?: unknown }>().then((res) => {
+    ctx.api.index().then((res) => {
       if (res?.code === 1 && res.data && res.data.phone != null) state.phone = String(res.data.phone)
     }, ignore)
   }

@@ -58,10 +58,22 @@ describe('video player: opening', () => {
     expect(ctx.platform.requests()).toEqual([])
   })
 
-  it('only the current video and its neighbours hold a source', async () => {
-    const { ctx, model } = await opened('12', [vid(10), vid(11), vid(12), vid(13), vid(14)])
-    expect([0, 1, 2, 3, 4].map((i) => model.sourceOf(i))).toEqual(['', `${ctx.config.imgSrc}/v/11.mp4`, `${ctx.config.imgSrc}/v/12.mp4`, `${ctx.config.imgSrc}/v/13.mp4`, ''])
-    expect(model.posterOf(vid(3))).toBe(`${ctx.config.imgSrc}/c/3.jpg`)
+  it('the current video holds a source, its neighbours too once it has started; only these three have a cover', async () => {
+    const stored = (id: number) => `/uploads/0${id % 10}/${'ab'.repeat(8)}${id}.jpg`
+    const rows = [10, 11, 12, 13, 14].map((id) => vid(id, { image: stored(id) }))
+    const { ctx, model } = await opened('12', rows)
+    const file = (id: number) => `${ctx.config.imgSrc}/v/${id}.mp4`
+    expect([0, 1, 2, 3, 4].map((i) => model.sourceOf(i))).toEqual(['', '', file(12), '', ''])
+    ctx.platform.clock.advance(0)
+    await flush()
+    expect([0, 1, 2, 3, 4].map((i) => model.sourceOf(i))).toEqual(['', file(11), file(12), file(13), ''])
+    // 390 px at 3 device pixels each: the widest variant, in WebP.
+    expect([0, 1, 2, 3, 4].map((i) => model.posterOf(i))).toEqual(['', ...[11, 12, 13].map((id) => `${ctx.config.imgSrc}${stored(id).replace('.jpg', '-w1080.webp')}`), ''])
+  })
+
+  it('a cover that is no stored picture is shown as it is', async () => {
+    const { ctx, model } = await opened('12', [vid(12)])
+    expect(model.posterOf(0)).toBe(`${ctx.config.imgSrc}/c/12.jpg`)
   })
 })
 
@@ -166,7 +178,8 @@ describe('video player: like and favourite', () => {
     [1, ZAN_FILL, STAR_FILL, 0, ZAN, STAR],
     [2, '', '', 0, ZAN, STAR],
   ])('flag %s shows %s/%s; a successful tap sets %s', async (flag, like, star, after, likeAfter, starAfter) => {
-    const { ctx, model } = await opened('12', [vid(11), vid(12, { dz: flag, sc: flag })])
+    // A flag other than 0 or 1 (2) is shown as neither.
+    const { ctx, model } = await opened('12', [vid(11), vid(12, { dz: flag as 0 | 1, sc: flag as 0 | 1 })])
     const r = () => model.state.swiperList[1]!
     expect([model.likeIcon(r()), model.starIcon(r())]).toEqual([like, star])
     model.beFondOfClick()

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Query, ScreenContext } from '../../../shell/types'
 import type { VideoComment, VideoCommentPage, VideoRecord } from '../../../../../protocol/records'
-import { mediaFileUrl } from '../../../api/media'
+import { mediaFileUrl, sizedPicture } from '../../../api/media'
 import type { SwiperEnv } from '../../../components/swiper/swiper'
 
 export const ZAN = '/static/img/icon/zan.png'
@@ -18,6 +18,8 @@ const flip = (v: number) => (v === 0 ? 1 : 0)
 export function createModel(ctx: ScreenContext) {
   const state = reactive({
     hw: { width: 0, height: 0 },
+    /** Device pixels to a CSS pixel, for posters as sharp as the screen and no sharper. */
+    pixelRatio: 1,
     swiperList: [] as VideoRecord[],
     showcurrent: 0,
     /** The page shown now. */
@@ -42,6 +44,8 @@ export function createModel(ctx: ScreenContext) {
     muted: false,
     /** The comment the user just posted, which the list scrolls to. */
     postedId: null as number | null,
+    /** The first video has been started: its neighbours load now, not while it still loads. */
+    neighbours: false,
   })
   /** A screen opened over the player paused it; it plays on when shown again. */
   let coveredWhilePlaying = false
@@ -52,6 +56,7 @@ export function createModel(ctx: ScreenContext) {
   function onLoad(query: Query): void {
     void ctx.platform.systemInfo().then((info) => {
       state.hw = { width: info.screenWidth, height: info.screenHeight }
+      state.pixelRatio = info.pixelRatio
       state.statusBarHeight = info.statusBarHeight
     })
     if (!query.id) return
@@ -63,9 +68,9 @@ export function createModel(ctx: ScreenContext) {
 
   function getvideo(): void {
     state.loading = true
-    ctx.api.videolist<{ rows?: VideoRecord[] }>({ category_id: state.category_id }).then(
+    ctx.api.videolist({ category_id: state.category_id }).then(
       (res) => {
-        const rows = Array.isArray(res?.data?.rows) ? res.data.rows : []
+        const rows: VideoRecord[] = Array.isArray(res?.data?.rows) ? res.data.rows : []
         let at = 0
         rows.forEach((r, i) => {
           if (String(r.id) === state.video_id) {
@@ -87,7 +92,7 @@ export function createModel(ctx: ScreenContext) {
   }
 
   /** Adds a page of threads at the end of the list; answers for a video swiped away from are dropped. */
-  function takePage(aid: string, page: Partial<VideoCommentPage> | undefined): void {
+  function takePage(aid: string, page: Partial<VideoCommentPage> | null | undefined): void {
     if (aid !== state.video_id || !page) return
     const known = new Set(state.newsListArr.map((c) => c.id))
     if (Array.isArray(page.commentList)) state.newsListArr.push(...page.commentList.filter((c) => !known.has(c.id)))
@@ -100,7 +105,7 @@ export function createModel(ctx: ScreenContext) {
     state.commentTotal = 0
     state.commentsMore = false
     state.loadingOlder = false
-    ctx.api.videoindex<VideoCommentPage>({ aid }).then((res) => takePage(aid, res?.data))
+    ctx.api.videoindex({ aid }).then((res) => takePage(aid, res?.data))
   }
 
   /** The comment list was scrolled to its end: the next older threads, when there are any. */
@@ -109,7 +114,7 @@ export function createModel(ctx: ScreenContext) {
     if (!state.commentsMore || state.loadingOlder || !oldest) return
     const aid = state.video_id
     state.loadingOlder = true
-    ctx.api.videocomments<VideoCommentPage>({ aid, before: oldest.id }).then(
+    ctx.api.videocomments({ aid, before: oldest.id }).then(
       (res) => {
         if (aid !== state.video_id) return
         state.loadingOlder = false
@@ -125,9 +130,15 @@ export function createModel(ctx: ScreenContext) {
   function playCurrent(): void {
     const r = state.swiperList[state.current]
     if (!r || left) return
-    void video(r.id).play().then((outcome) => {
-      if (state.swiperList[state.current] === r) state.muted = outcome === 'muted'
-    })
+    void video(r.id).play().then(
+      (outcome) => {
+        state.neighbours = true
+        if (state.swiperList[state.current] === r) state.muted = outcome === 'muted'
+      },
+      () => {
+        state.neighbours = true
+      },
+    )
   }
 
   /** "点击开启声音": this tap lets the browser play sound, for this video and the next ones. */
@@ -161,13 +172,23 @@ export function createModel(ctx: ScreenContext) {
     getvideoindex()
   }
 
-  /** Only the current page and its neighbours hold a source, so a swipe plays at once. */
+  /** Pages this near the current one are drawn ready: a swipe shows them at once. */
+  const near = (index: number) => Math.abs(index - state.current) <= 1
+
+  /** Only the current page and (once it has started) its neighbours hold a source, so a swipe plays at once. */
   function sourceOf(index: number): string {
     const r = state.swiperList[index]
-    return r && Math.abs(index - state.current) <= 1 ? mediaFileUrl(ctx.api.imgSrc, r.videofile) : ''
+    if (!r || !near(index) || (index !== state.current && !state.neighbours)) return ''
+    return mediaFileUrl(ctx.api.imgSrc, r.videofile)
   }
 
-  const posterOf = (r: VideoRecord) => mediaFileUrl(ctx.api.imgSrc, r.image)
+  /** The cover of a page near the current one, in the width of the screen; none further away. */
+  function posterOf(index: number): string {
+    const r = state.swiperList[index]
+    if (!r || !near(index)) return ''
+    // Before the screen's size is known, the widest there is.
+    return sizedPicture(mediaFileUrl(ctx.api.imgSrc, r.image), state.hw.width ? state.hw.width * state.pixelRatio : Infinity)
+  }
   const likeIcon = (r: VideoRecord) => (r.dz === 0 ? ZAN : r.dz === 1 ? ZAN_FILL : '')
   const starIcon = (r: VideoRecord) => (r.sc === 0 ? STAR : r.sc === 1 ? STAR_FILL : '')
   const currentRecord = () => state.swiperList.find((r) => String(r.id) === state.video_id)
@@ -212,7 +233,7 @@ export function createModel(ctx: ScreenContext) {
     state.sending = true
     const aid = state.video_id
     const pid = state.pid
-    ctx.api.videopost<{ comment?: VideoComment }>({ aid, pid: pid ?? '', content: state.value }).then(
+    ctx.api.videopost({ aid, pid: pid ?? '', content: state.value }).then(
       (res) => {
         state.sending = false
         if (res?.code !== 1) return

@@ -56,11 +56,11 @@ export function createModel(ctx: ScreenContext) {
       return
     }
     const id = query.id
-    ctx.api.videoindex<{ commentList?: VideoComment[] }>({ aid: id }).then((res) => {
+    ctx.api.videoindex({ aid: id }).then((res) => {
       const list = res?.data?.commentList
       state.comments = Array.isArray(list) ? list : []
     })
-    ctx.api.videolist<{ rows?: VideoRecord[] }>({ category_id: query.category_id ?? '' }).then(
+    ctx.api.videolist({ category_id: query.category_id ?? '' }).then(
       (res) => {
         const rows = Array.isArray(res?.data?.rows) ? res.data.rows : []
         if (rows.length > 0) {
