@@ -818,6 +818,35 @@ SELECT setval(pg_get_serial_sequence('categories', 'id'), (SELECT MAX(id) FROM c
   },
   {
     version: 21,
+    name: 'disabled operators, refunds paid back',
+    sql: `
+-- A disabled operator keeps their name in the trail; they cannot sign in and have no sessions.
+ALTER TABLE operators ADD COLUMN disabled_at INTEGER;
+
+-- A refund paid back: when, by which operator, and the reference of the transfer.
+ALTER TABLE refunds ADD COLUMN refunded_at INTEGER;
+ALTER TABLE refunds ADD COLUMN refunded_by INTEGER REFERENCES operators (id);
+ALTER TABLE refunds ADD COLUMN refund_ref TEXT NOT NULL DEFAULT '';
+CREATE INDEX refunds_status ON refunds (status, created_at, order_id);
+`,
+  },
+  {
+    version: 22,
+    name: 'video streams',
+    sql: `
+-- The streams a video is offered in, one per size; the phone plays the one that fits its screen.
+-- A video without rows here has the one stream of videos.file.
+CREATE TABLE video_streams (
+  video_id INTEGER NOT NULL REFERENCES videos (id),
+  width INTEGER NOT NULL,
+  height INTEGER NOT NULL,
+  file TEXT NOT NULL,
+  PRIMARY KEY (video_id, width)
+);
+`,
+  },
+  {
+    version: 23,
     name: 'title parts kept per statement',
     // SQLite's per-row triggers of step 19 stay; only PostgreSQL's change.
     sql: `SELECT 1;`,
