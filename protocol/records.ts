@@ -213,7 +213,6 @@ export const AudioRecord = Type.Object({
 })
 export type AudioRecord = Static<typeof AudioRecord>
 
-/** A short video of a video category. */
 /** One size of a video's stream: its frame in pixels and its media-server path. */
 export const VideoStream = Type.Object({
   width: Type.Integer({ minimum: 1 }),
@@ -222,6 +221,7 @@ export const VideoStream = Type.Object({
 })
 export type VideoStream = Static<typeof VideoStream>
 
+/** A short video of a video category. */
 export const VideoRecord = Type.Object({
   id: Id,
   title: Type.String(),
