@@ -5,7 +5,9 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { metricsServer } from '../src/metrics.js'
 import { backupSqlite } from '../src/store/backup.js'
-import { login, startServer, TEST_DATABASE_URL, type TestServer } from './helpers.js'
+import { sql } from '../src/store/db.js'
+import { analyze } from '../src/store/seeding.js'
+import { emptyStore, login, startServer, TEST_DATABASE_URL, type TestServer } from './helpers.js'
 
 let s: TestServer
 beforeAll(async () => { s = await startServer() })
@@ -87,5 +89,22 @@ describe.skipIf(TEST_DATABASE_URL !== '')('npm run backup (SQLite online backup)
   it('leaves nothing behind when the source is not a store', async () => {
     await expect(backupSqlite(join(dir, 'missing.db'), join(dir, 'never.db'))).rejects.toThrow()
     expect(existsSync(join(dir, 'never.db'))).toBe(false)
+  })
+})
+
+describe('after a bulk load', () => {
+  it.skipIf(!TEST_DATABASE_URL)('PostgreSQL: analyze leaves every loaded page all-visible, so index-only scans stay open to the planner', async () => {
+    const { store, close } = await emptyStore()
+    try {
+      await sql.raw('CREATE TABLE bulk_load (id BIGINT PRIMARY KEY, n INTEGER NOT NULL)').execute(store.db)
+      await sql.raw('INSERT INTO bulk_load SELECT g, g % 7 FROM generate_series(1, 200000) AS g').execute(store.db)
+      await analyze(store)
+      const { rows } = await sql<{ relallvisible: number; relpages: number }>`SELECT relallvisible, relpages FROM pg_class
+        WHERE relname = 'bulk_load' AND relnamespace = current_schema()::regnamespace`.execute(store.db)
+      expect(rows[0]!.relpages).toBeGreaterThan(500)
+      expect(rows[0]!.relallvisible).toBe(rows[0]!.relpages)
+    } finally {
+      await close()
+    }
   })
 })

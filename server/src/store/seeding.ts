@@ -72,7 +72,23 @@ export async function addPaidOrder(store: Store, order: { order_no: string; user
   return id
 }
 
-/** After a bulk load: fresh planner statistics (and, on PostgreSQL, the visibility map index-only scans use). */
-export async function analyze(store: Store): Promise<void> {
-  await sql.raw(store.dialect === 'postgres' ? 'VACUUM ANALYZE' : 'ANALYZE').execute(store.db)
+/**
+ * After a bulk load: fresh planner statistics and, on PostgreSQL, the visibility map index-only
+ * scans need. Right after the load a VACUUM may still see a snapshot older than the loaded rows
+ * (an autovacuum worker's analyze, say) and then marks no page all-visible, so the planner turns
+ * from the covering indexes to bitmap scans and sorts; it is run again until the map covers
+ * (nearly) every page of every table.
+ */
+export async function analyze(store: Store, tries = 10): Promise<void> {
+  if (store.dialect !== 'postgres') {
+    await sql.raw('ANALYZE').execute(store.db)
+    return
+  }
+  for (let attempt = 1; ; attempt++) {
+    await sql.raw('VACUUM ANALYZE').execute(store.db)
+    const { rows } = await sql<{ unset: string }>`SELECT count(*) AS unset FROM pg_class
+      WHERE relnamespace = current_schema()::regnamespace AND relkind = 'r' AND relpages > 0 AND relallvisible < relpages * 0.9`.execute(store.db)
+    if (Number(rows[0]?.unset) === 0 || attempt >= tries) return
+    await new Promise((resolve) => setTimeout(resolve, 500))
+  }
 }
