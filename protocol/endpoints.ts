@@ -1,7 +1,8 @@
 /**
  * The wire contract shared by the app and the reference server: every endpoint the app knows,
- * with its method, path and request mode. The app binds its catalogue from these tables and the
- * server registers one handler per entry, so the two halves cannot drift apart.
+ * with its method, path and request mode; `contract.ts` gives each its fields and answer. The app
+ * binds its catalogue from these tables and the server registers one handler per entry, so the
+ * two halves cannot drift apart.
  */
 
 export type HttpMethod = 'GET' | 'POST'

@@ -26,7 +26,7 @@ export function createCategoryGrid(ctx: ScreenContext, options: CategoryGridOpti
     state.imgSrc = ctx.api.imgSrc
     ctx.api.category(options.filter).then(
       (res) => {
-        state.list = listOf<CategoryRecord>(res?.data)
+        state.list = listOf(res?.data)
         state.loading = false
       },
       () => {

@@ -46,7 +46,7 @@ export function createCategoryTabs(ctx: ScreenContext, state: CategoryTabsState,
     ctx.platform.setTitle(query.title ?? '')
     ctx.api.category({ pid: state.channel }).then(
       (res) => {
-        state.tagList = listOf<CategoryRecord>(res?.data)
+        state.tagList = listOf(res?.data)
         state.ready = true
         const first = state.tagList[0]
         if (!first) return

@@ -1,17 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { createPaging, rowsOf } from './paging'
-import type { ResponseEnvelope } from '../../../protocol/envelope'
+import { createPaging, rowsOf, type RowsAnswer } from './paging'
 
 function harness() {
   const state = reactive({ page: 1, list: [] as number[], loading: false })
   const asked: number[] = []
-  const answers: Array<(res: ResponseEnvelope<unknown>) => void> = []
+  const answers: Array<(res: RowsAnswer<number>) => void> = []
   const paging = createPaging(state, (page) => {
     asked.push(page)
     return new Promise((resolve) => answers.push(resolve))
   })
-  const answer = async (i: number, res: ResponseEnvelope<unknown>) => {
+  const answer = async (i: number, res: RowsAnswer<number>) => {
     answers[i]!(res)
     await Promise.resolve()
     await Promise.resolve()
@@ -56,18 +55,18 @@ describe('paged lists', () => {
     ['no rows', { code: 1, msg: '', data: {} }],
     ['no data', { code: 1, msg: '', data: null }],
   ])('%s adds nothing', (_n, res) => {
-    expect(rowsOf(res as ResponseEnvelope<unknown>)).toEqual([])
+    expect(rowsOf(res as RowsAnswer<unknown>)).toEqual([])
   })
 
   it('with a cursor, asks each page after the last row of the page before once that page is back', async () => {
     const state = reactive({ page: 1, list: [] as number[], loading: false })
     const asked: Array<[number, number | undefined]> = []
-    const answers: Array<(res: ResponseEnvelope<unknown>) => void> = []
+    const answers: Array<(res: RowsAnswer<number>) => void> = []
     const paging = createPaging(state, (page, after) => {
       asked.push([page, after])
       return new Promise((resolve) => answers.push(resolve))
     }, (row) => row * 10)
-    const answer = async (i: number, res: ResponseEnvelope<unknown>) => {
+    const answer = async (i: number, res: RowsAnswer<number>) => {
       answers[i]!(res)
       await Promise.resolve()
       await Promise.resolve()

@@ -8,11 +8,14 @@ export interface PagedState<T> {
   loading: boolean
 }
 
+/** A list answer's envelope: its rows on success. */
+export type RowsAnswer<T> = ResponseEnvelope<{ rows: T[] } | null>
+
 /** The rows of a list answer; nothing for a refusal or an answer without rows. */
-export function rowsOf<T>(res: ResponseEnvelope<unknown> | null | undefined): T[] {
+export function rowsOf<T>(res: RowsAnswer<T> | null | undefined): T[] {
   if (!res || res.code !== 1) return []
-  const data = res.data as { rows?: unknown } | null
-  return data && Array.isArray(data.rows) ? (data.rows as T[]) : []
+  const data = res.data
+  return data && Array.isArray(data.rows) ? data.rows : []
 }
 
 export interface Paging {
@@ -35,7 +38,7 @@ export interface Paging {
  */
 export function createPaging<T>(
   state: PagedState<T>,
-  fetch: (page: number, after?: number) => Promise<ResponseEnvelope<unknown>>,
+  fetch: (page: number, after?: number) => Promise<RowsAnswer<T>>,
   cursorOf?: (row: T) => number,
 ): Paging {
   let generation = 0
@@ -57,7 +60,7 @@ export function createPaging<T>(
     fetch(page, after).then(
       (res) => {
         if (mine !== generation) return
-        const rows = rowsOf<T>(res)
+        const rows = rowsOf(res)
         if (rows.length) state.list.push(...rows)
         if (cursorOf && res?.code === 1) {
           const last = rows.length ? cursorOf(rows[rows.length - 1]!) : after

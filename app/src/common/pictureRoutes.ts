@@ -13,7 +13,7 @@ export const AUDIO_PLAYER_ROUTE = '/pages/other/MP3Detail/MP3Detail'
 /** The empty-list picture. */
 export const EMPTY_PICTURE = '/static/img/icon/none.png'
 
-/** A list answer's payload when it is a list; otherwise nothing. */
-export function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : []
+/** A list answer's payload when it is a list; otherwise (a refusal's null) nothing. */
+export function listOf<T>(value: T[] | null | undefined): T[] {
+  return Array.isArray(value) ? value : []
 }

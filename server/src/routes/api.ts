@@ -55,9 +55,15 @@ async function noStore(_req: FastifyRequest, reply: FastifyReply): Promise<void>
   reply.header('cache-control', 'no-store')
 }
 
-/** The envelope of an endpoint's answers: its success data, or null in a refusal. */
-function envelopeSchema(schema: EndpointSchema) {
-  return Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Union([schema.answer, Type.Null()]) })
+/**
+ * The envelope of an endpoint's answers: its success data, or null in a refusal. A typed answer
+ * is marked nullable rather than put in a union with null: the serialiser then writes it straight
+ * out instead of first checking which side of the union the data is on.
+ */
+export function envelopeSchema(schema: EndpointSchema) {
+  const answer = schema.answer
+  const data = typeof answer.type === 'string' && answer.type !== 'null' ? { ...answer, nullable: true } : Type.Union([answer, Type.Null()])
+  return Type.Object({ code: Type.Integer(), msg: Type.String(), data })
 }
 
 /** Answers that do not hold to their schema fail loudly (on in tests) instead of losing fields. */

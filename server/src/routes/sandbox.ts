@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import { sandboxPaths } from '../../../protocol/endpoints.js'
 import type { AppContext } from '../context.js'
 import { applyNotification } from '../payment/notify.js'
@@ -11,12 +13,13 @@ import { commissionPctNow } from '../store/texts.js'
 export const SANDBOX_PAY_PATH = '/sandbox/pay'
 
 /** Sandbox services; registered only while the sandbox is on. */
-export function registerSandbox(app: FastifyInstance, ctx: AppContext): void {
+export function registerSandbox(plain: FastifyInstance, ctx: AppContext): void {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   app.get(sandboxPaths.status, async () => ok({ sandbox: true }))
   app.get(sandboxPaths.smsOutbox, {
-    schema: { querystring: { type: 'object', required: ['mobile'], properties: { mobile: { type: 'string', maxLength: 32 } } } },
+    schema: { querystring: Type.Object({ mobile: Type.String({ maxLength: 32 }) }) },
   }, async (req) => {
-    const { mobile } = req.query as { mobile: string }
+    const { mobile } = req.query
     const code = await newestOutboxCode(ctx.store, mobile)
     return code ? ok({ code }) : refuse('沙盒里没有发给该号码的验证码')
   })
@@ -26,14 +29,10 @@ export function registerSandbox(app: FastifyInstance, ctx: AppContext): void {
   const provider = sandboxProvider(ctx.settings.paySecret)
   app.post(SANDBOX_PAY_PATH, {
     schema: {
-      body: {
-        type: 'object',
-        required: ['prepay', 'result'],
-        properties: { prepay: { type: 'string', maxLength: 64 }, result: { type: 'string', enum: ['success', 'fail'] } },
-      },
+      body: Type.Object({ prepay: Type.String({ maxLength: 64 }), result: Type.Union([Type.Literal('success'), Type.Literal('fail')]) }),
     },
   }, async (req) => {
-    const { prepay, result } = req.body as { prepay: string; result: 'success' | 'fail' }
+    const { prepay, result } = req.body
     const order = await findOrder(ctx.store, prepay)
     if (!order) return refuse('订单不存在')
     if (order.status !== 'pending') return refuse('订单已支付')

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Query, ScreenContext } from '../../shell/types'
 import type { AdvertRecord, BannerRecord, PictureRecord } from '../../../../protocol/records'
-import type { ResponseEnvelope } from '../../../../protocol/envelope'
+import { listOf } from '../../common/pictureRoutes'
 import { imageUrl } from '../../api/media'
 
 export const SEARCH_ROUTE = '/pages/index/search'
@@ -30,10 +30,6 @@ export function viewerTarget(p: Pick<PictureRecord, 'id' | 'price' | 'category_i
   }
   const route = FREE_OTHER.includes(category) ? OTHER_VIEWER_ROUTE : VIEWER_ROUTE
   return `${route}?normolid=${p.id}&category_id=${p.category_id}&type_id=${type}`
-}
-
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : []
 }
 
 /** Answers that never come back leave the screen as it was. */
@@ -66,18 +62,16 @@ export function createModel(ctx: ScreenContext) {
     }, ignore)
 
     ctx.http.get(ctx.http.paths.indexad).then((res) => {
-      const body = res.data as ResponseEnvelope<unknown>
-      state.indexAdData = listOf<AdvertRecord>(body.data)[0] ?? null
+      state.indexAdData = listOf(res.data.data)[0] ?? null
     })
     ctx.http.get(ctx.http.paths.indexBanner).then((res) => {
-      const body = res.data as ResponseEnvelope<unknown>
-      state.label2List = listOf<BannerRecord>(body.data)
+      state.label2List = listOf(res.data.data)
       state.bannerLoading = false
     })
 
     ctx.api.chosen().then(
       (res) => {
-        state.jingxuanArr = listOf<PictureRecord>(res?.data)
+        state.jingxuanArr = listOf(res?.data)
         state.chosenLoading = false
       },
       () => {
@@ -86,7 +80,7 @@ export function createModel(ctx: ScreenContext) {
     )
     ctx.api.FreshExpress().then(
       (res) => {
-        state.arclistArr = listOf<PictureRecord>(res?.data)
+        state.arclistArr = listOf(res?.data)
         state.freshLoading = false
       },
       () => {

@@ -1,5 +1,4 @@
 import type { ScreenContext } from '../../shell/types'
-import type { ResponseEnvelope } from '../../../../protocol/envelope'
 import { isMobile, TEXT_BAD_MOBILE } from '../../common/mobile'
 import { startCountdown, type CountdownTarget } from '../../common/countdown'
 import { LOGIN_ROUTE } from '../../api/request'
@@ -61,7 +60,7 @@ export function submitWithCode<P extends HttpPaths['register'] | HttpPaths['rese
 ): void {
   ctx.http.post(ctx.http.paths.smsCheck, check).then(() =>
     ctx.http.post(submit.path, submit.fields).then((res) => {
-      const body = res.data as ResponseEnvelope<unknown>
+      const body = res.data
       ctx.platform.toast(typeof body?.msg === 'string' ? body.msg : '')
       ctx.platform.clock.setTimeout(() => ctx.nav.relaunch(LOGIN_ROUTE), RELAUNCH_DELAY_MS)
     }),

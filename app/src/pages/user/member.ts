@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../shell/types'
-import type { HttpResponse, TimerHandle } from '../../platform/types'
+import type { TimerHandle } from '../../platform/types'
 import type { UserRecord, VipLevel, VipPlan } from '../../../../protocol/records'
 import { openAgreement, type ProtocolItem } from '../../components/protocolBox'
 import { TEXT_TRANSPORT_FAILED } from '../../api/request'
@@ -49,11 +49,6 @@ export function providerOf(buyType: string): 'wxpay' | 'alipay' {
 
 function ignore(): void {}
 
-/** The body of an http-client answer, which carries the whole transport response. */
-function bodyOf(res: HttpResponse): { data?: unknown } {
-  return typeof res.data === 'object' && res.data !== null ? (res.data as { data?: unknown }) : {}
-}
-
 /** The membership screen: plans, privileges, the user's membership and the purchase. */
 export function createModel(ctx: ScreenContext) {
   const state = reactive({
@@ -87,8 +82,8 @@ export function createModel(ctx: ScreenContext) {
 
   function loadPlans(): void {
     ctx.http.get(ctx.http.paths.viplist).then((res) => {
-      const list = (bodyOf(res).data as { vipList?: unknown } | undefined)?.vipList
-      const level = Array.isArray(list) ? (list[0] as VipLevel | undefined) : undefined
+      const list = res.data?.data?.vipList
+      const level = Array.isArray(list) ? list[0] : undefined
       state.detail = level ?? ''
       state.viplist = level && Array.isArray(level.pricedata) ? level.pricedata : []
       if (state.vipOn >= state.viplist.length) state.vipOn = 0
@@ -97,7 +92,7 @@ export function createModel(ctx: ScreenContext) {
 
   function loadPrivileges(): void {
     ctx.http.post(ctx.http.paths.archives, { id: PRIVILEGES_ID }).then((res) => {
-      const content = (bodyOf(res).data as { content?: unknown } | undefined)?.content
+      const content = res.data?.data?.content
       state.viptq = typeof content === 'string' ? content : ''
     })
   }

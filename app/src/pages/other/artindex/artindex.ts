@@ -29,7 +29,7 @@ export function createModel(ctx: ScreenContext) {
     )
     ctx.api.archivesbizhi({ id: ARCHIVE_ID }).then(
       (res) => {
-        const info = res?.code === 1 ? (res.data as { archivesInfo?: ArchiveRecord } | null)?.archivesInfo : undefined
+        const info = res?.code === 1 ? res.data?.archivesInfo : undefined
         state.archivesInfo = info ?? null
         state.loading = false
       },
