@@ -105,6 +105,7 @@ describe('membership orders', () => {
     [{ level: 2, days: 30 }, '会员套餐不存在'],
     [{ level: 'x', days: 30 }, '请选择会员套餐'],
     [{ level: 1, days: 30, paytype: 'alipay' }, '不支持的支付方式'],
+    [{ level: 1, days: 30, method: 'miniapp' }, '不支持的支付方式'],
   ])('refuses %j', async (fields, msg) => {
     const user = await login(s, '13900008005')
     expect((await buy(user.token, fields)).body).toMatchObject({ code: 0, msg })
