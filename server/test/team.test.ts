@@ -127,7 +127,7 @@ describe('GET /api/user/MySubordinate and MyWithdrawaln', () => {
     await s.rows`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 101)
       INSERT INTO users (mobile, nickname, avatar, referral_code, inviter_id, created_at)
       SELECT 'team-' || CAST(i AS TEXT), 'm', '', 'T-' || CAST(i AS TEXT), CAST(${u.id} AS INTEGER), 0 FROM n`
-    for (const [size, n] of [[-1, 1], [0, 1], [500, 100]]) {
+    for (const [size, n] of [[-1, 1], [0, 1], [500, 100]] as const) {
       expect((await get(`/api/user/MySubordinate?size=${size}`, u.token)).body.data.rows).toHaveLength(n)
     }
   })
