@@ -101,9 +101,9 @@ test('内容管理: pictures uploaded together into a new category appear on the
   await ops.context().close()
 })
 
-test('内容管理: a video uploaded in the console is converted and then plays in the phone\'s player', async ({ browser, baseURL, page }) => {
+test('内容管理: a video uploaded in the console is converted into its sizes and then plays in the phone\'s player, the size for the screen', async ({ browser, baseURL, page }) => {
   const clipFile = join(mkdtempSync(join(tmpdir(), 'vellora-e2e-clip-')), 'clip.mov')
-  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=360x640:rate=15', '-t', '2', '-c:v', 'mpeg4', clipFile])
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=720x1280:rate=15', '-t', '2', '-c:v', 'mpeg4', clipFile])
   const { page: ops } = await consoleAs(browser, baseURL!, 'editor', 'content')
   await ops.locator('.n-tabs-tab', { hasText: '音视频' }).click()
   const upload = ops.getByRole('region', { name: '上传音视频' })
@@ -128,8 +128,21 @@ test('内容管理: a video uploaded in the console is converted and then plays 
   await tile.click()
   await expect(page.getByText(title).first()).toBeVisible()
   // The phone's player decodes the converted stream and plays it (muted, as autoplay allows).
+  const playing = (v: HTMLVideoElement) => v.readyState >= 3 && v.currentTime > 0.5 && !v.paused
   const player = page.locator(`video[aria-label="${title}"]`)
-  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState >= 3 && v.currentTime > 0.5 && !v.paused), { timeout: 15_000 }).toBe(true)
+  await expect.poll(() => player.evaluate(playing), { timeout: 15_000 }).toBe(true)
+  // Made in three sizes; this phone (412 points at 2.6 pixels) plays the widest, a small one at one pixel per point the narrowest.
+  const made = ((await (await ops.request.get('/admin/api/content/clips')).json()).data.videos as Array<{ id: number; title: string; category_id: number }>).find((v) => v.title === title)!
+  const listed = (await (await page.request.get(`/api/video/list?category_id=${made.category_id}`, { headers: { token: user.token } })).json()).data.rows
+  const streams = listed.find((r: { id: number }) => r.id === made.id).streams as Array<{ width: number; file: string }>
+  expect(streams.map((st) => st.width)).toEqual([360, 540, 720])
+  expect(await player.evaluate((v: HTMLVideoElement) => new URL(v.currentSrc).pathname)).toBe(streams[2]!.file)
+  const small = await browser.newContext({ viewport: { width: 320, height: 640 }, screen: { width: 320, height: 640 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const phone = await small.newPage()
+  await phoneAs(phone, user, `/#/pages/other/videoList/videoList?id=${made.id}&category_id=${made.category_id}`)
+  const smallPlayer = phone.locator(`video[aria-label="${title}"]`)
+  await expect.poll(() => smallPlayer.evaluate((v: HTMLVideoElement) => v.currentSrc && new URL(v.currentSrc).pathname), { timeout: 15_000 }).toBe(streams[0]!.file)
+  await small.close()
   // Left as the other flows expect the video lists.
   await ops.locator('tr', { hasText: title }).getByRole('button', { name: '隐藏' }).click()
   await expect(ops.locator('tr', { hasText: title })).toContainText('已隐藏')

@@ -213,12 +213,22 @@ export const AudioRecord = Type.Object({
 })
 export type AudioRecord = Static<typeof AudioRecord>
 
+/** One size of a video's stream: its frame in pixels and its media-server path. */
+export const VideoStream = Type.Object({
+  width: Type.Integer({ minimum: 1 }),
+  height: Type.Integer({ minimum: 1 }),
+  file: Type.String(),
+})
+export type VideoStream = Static<typeof VideoStream>
+
 /** A short video of a video category. */
 export const VideoRecord = Type.Object({
   id: Id,
   title: Type.String(),
   /** Media-server path of the video file; always behind the media base URL. */
   videofile: Type.String(),
+  /** The same video in several sizes, narrowest first, when it has them; `videofile` is the largest. */
+  streams: Type.Optional(Type.Array(VideoStream)),
   /** Media-server path of the cover; always behind the media base URL. */
   image: Type.String(),
   thumbhash: Thumbhash,

@@ -1,7 +1,7 @@
 import type { Component } from 'vue'
 import { defineAsyncComponent } from 'vue'
 
-export type Area = 'overview' | 'content' | 'moderation' | 'texts' | 'settings' | 'users' | 'orders' | 'withdrawals' | 'audit'
+export type Area = 'overview' | 'content' | 'moderation' | 'texts' | 'settings' | 'users' | 'orders' | 'withdrawals' | 'audit' | 'operators'
 
 export interface Section {
   key: string
@@ -18,9 +18,11 @@ export const sections: Section[] = [
   { key: 'texts', label: '文本与设置', area: 'texts', view: defineAsyncComponent(() => import('./views/Texts.vue')) },
   { key: 'users', label: '用户', area: 'users', view: defineAsyncComponent(() => import('./views/Users.vue')) },
   { key: 'orders', label: '订单', area: 'orders', view: defineAsyncComponent(() => import('./views/Orders.vue')) },
+  { key: 'refunds', label: '退款', area: 'orders', view: defineAsyncComponent(() => import('./views/Refunds.vue')) },
   { key: 'withdrawals', label: '提现审核', area: 'withdrawals', view: defineAsyncComponent(() => import('./views/Withdrawals.vue')) },
   { key: 'comments', label: '评论审核', area: 'moderation', view: defineAsyncComponent(() => import('./views/Comments.vue')) },
   { key: 'audit', label: '操作日志', area: 'audit', view: defineAsyncComponent(() => import('./views/Audit.vue')) },
+  { key: 'operators', label: '操作员', area: 'operators', view: defineAsyncComponent(() => import('./views/Operators.vue')) },
 ]
 
 export function sectionsFor(areas: readonly Area[]): Section[] {

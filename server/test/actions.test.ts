@@ -37,13 +37,15 @@ describe('GET /api/index/praise and /api/index/collect', () => {
   })
 
   it.each([
-    ['an id of the wrong kind', () => `id=${gallery}&type=4`],
-    ['an unknown id', () => 'id=999999&type=1'],
-    ['a type outside 1 to 4', () => `id=${gallery}&type=7`],
-    ['a negative id', () => 'id=-3&type=1'],
-  ])('refuses %s without a change', async (_name, query) => {
+    ['an id of the wrong kind', () => `id=${gallery}&type=4`, '内容不存在'],
+    ['an unknown id', () => 'id=999999&type=1', '内容不存在'],
+    ['a type outside 1 to 4', () => `id=${gallery}&type=7`, '类型无效'],
+    ['a type that is no number', () => `id=${gallery}&type=x`, '类型无效'],
+    ['a negative id', () => 'id=-3&type=1', '参数 id 无效'],
+    ['an id that is no number', () => 'id=3a&type=1', '参数 id 格式不正确'],
+  ])('refuses %s without a change', async (_name, query, msg) => {
     const res = await get(`/api/index/praise?${query()}`, a)
-    expect(res.body.code).toBe(0)
+    expect(res.body).toEqual({ code: 0, msg, data: null })
     expect((await get(`/api/category/show?id=${gallery}`, a)).body.data.dz).toBe(0)
   })
 
@@ -75,7 +77,7 @@ describe('GET /api/category/download', () => {
   it('refuses an unbought paid original and a device kind outside 1 and 2, but gives a free one', async () => {
     const refused = await get(`/api/category/download?id=${paid}&type=1`, a)
     expect(refused.body).toMatchObject({ code: 0, msg: '该作品为原创，购买后才能下载' })
-    expect((await get(`/api/category/download?id=${gallery}&type=3`, a)).body.code).toBe(0)
+    expect((await get(`/api/category/download?id=${gallery}&type=3`, a)).body).toEqual({ code: 0, msg: '设备类型无效', data: null })
     expect((await get(`/api/category/download?id=${free}&type=1`, a)).body.code).toBe(1)
   })
 })

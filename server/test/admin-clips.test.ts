@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
+import { streamSizes } from '../src/admin/clipJobs.js'
 import { MADE_MEDIA_DIR } from '../src/media.js'
 import { adminCall, multipart, operator, type OperatorSession } from './admin-helpers.js'
 import { login, startServer, type TestServer } from './helpers.js'
@@ -22,8 +23,7 @@ beforeAll(async () => {
   token = (await login(s, '13600009999')).token
   work = mkdtempSync(join(tmpdir(), 'vellora-clip-'))
   // A second of portrait test pattern with a tone, as a phone would record it.
-  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=360x640:rate=15', '-f', 'lavfi', '-i', 'sine=frequency=440',
-    '-t', '1', '-c:v', 'mpeg4', '-c:a', 'aac', join(work, 'clip.mov')])
+  pattern('360x640', 1, join(work, 'clip.mov'))
   clip = readFileSync(join(work, 'clip.mov'))
 }, 60_000)
 afterAll(async () => {
@@ -45,6 +45,20 @@ async function settled(table: 'videos' | 'audio', id: number) {
 }
 const probe = (file: string) => execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,width', '-of', 'csv=p=0', file], { encoding: 'utf8' }).trim().split('\n')
 
+const pattern = (size: string, seconds: number, file: string) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', `testsrc=size=${size}:rate=15`,
+  '-f', 'lavfi', '-i', 'sine=frequency=440', '-t', String(seconds), '-c:v', 'mpeg4', '-c:a', 'aac', file])
+
+describe('video stream sizes', () => {
+  it.each([
+    ['a 1080p portrait source gets every rung', 1080, 1920, ['360x640', '540x960', '720x1280']],
+    ['a 720p landscape one too, by its short side', 1280, 720, ['640x360', '960x540', '1280x720']],
+    ['a 540-wide one stops at its own size', 540, 960, ['360x640', '540x960']],
+    ['one below every rung keeps its own (even) size', 241, 427, ['242x428']],
+  ])('%s', (_n, w, h, expected) => {
+    expect(streamSizes(w, h).map((st) => `${st.width}x${st.height}`)).toEqual(expected)
+  })
+})
+
 describe('内容管理: videos and audio', () => {
   it('a video is converted to an H.264 stream with a poster, then the phone lists it; hidden it leaves', async () => {
     const res = await send('videos', { title: '测试视频', category_id: '35' }, clip)
@@ -63,6 +77,28 @@ describe('内容管理: videos and audio', () => {
     expect(JSON.stringify(listed)).toContain('测试视频')
     await adminCall(s, editor, 'POST', `/admin/api/content/videos/${row.id}/hide`)
     expect(JSON.stringify((await s.call({ url: '/api/video/list?category_id=35', headers: { token } })).body.data)).not.toContain('测试视频')
+  })
+
+  it('a video is offered in every size up to its own, each H.264/AAC with its index first; the phone gets them narrowest first', async () => {
+    pattern('720x1280', 1, join(work, 'tall.mov'))
+    const res = await send('videos', { title: '多档视频', category_id: '36' }, readFileSync(join(work, 'tall.mov')))
+    const row = await settled('videos', res.body.data.id)
+    expect(row.state).toBe('shown')
+    const listed = (await s.call({ url: '/api/video/list?category_id=36', headers: { token } })).body.data.rows.find((r: any) => r.id === row.id)
+    expect(listed.streams.map((st: any) => [st.width, st.height])).toEqual([[360, 640], [540, 960], [720, 1280]])
+    expect(listed.videofile).toBe(listed.streams[2].file)
+    for (const st of listed.streams) {
+      const bytes = (await s.app.inject({ url: st.file })).rawPayload
+      const file = join(work, `size-${st.width}.mp4`)
+      writeFileSync(file, bytes)
+      expect(probe(file).sort()).toEqual(['aac', `h264,${st.width}`])
+      expect(bytes.indexOf('moov')).toBeLessThan(bytes.indexOf('mdat'))
+    }
+    // The seeded videos have their one stream and no list of sizes.
+    const seeded = (await s.call({ url: '/api/video/list?category_id=35', headers: { token } })).body.data.rows[0]
+    expect(seeded.streams).toBeUndefined()
+    expect(seeded.videofile).toMatch(/\.mp4$/)
+    await adminCall(s, editor, 'POST', `/admin/api/content/videos/${row.id}/hide`)
   })
 
   it('sleep-aid audio needs a cover; what does not decode fails without being listed', async () => {

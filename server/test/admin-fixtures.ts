@@ -30,3 +30,17 @@ export async function earner(store: Store, fen: number, at: number): Promise<Use
   await savePayoutDetails(store, user.id, { name: '王小明', bank: '中国银行', account: '6216610000001234' }, at)
   return (await findUser(store, user.id))!
 }
+
+/**
+ * Two open membership orders of one plan, both paid: the second payment is for what the buyer
+ * already holds, so a refund of `fen` is due. Answers that order's number.
+ */
+export async function duplicatePayment(store: Store, userId: number, fen: number, at: number): Promise<string> {
+  const plan = { id: 1, level: 1, title: 'fixture', price_fen: fen, subtext: '', days: 30 }
+  const first = await createVipOrder(store, userId, plan, at)
+  const second = await createVipOrder(store, userId, plan, at)
+  for (const [no, expected] of [[first, 'paid'], [second, 'duplicate']] as const) {
+    if (await applyNotification(store, SECRET, { ...provider.notification(no, fen, 'success', at) }, at, 0) !== expected) throw new Error(`not ${expected}`)
+  }
+  return second
+}

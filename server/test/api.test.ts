@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { schemas } from '../../protocol/contract.js'
 import { endpoints, httpPaths } from '../../protocol/endpoints.js'
 import { JSON_BODY_LIMIT } from '../src/app.js'
 import { apiRoutes } from '../src/routes/table.js'
+import { answerCheck } from '../src/validation.js'
 import { API_KEY, login, startServer, type TestServer } from './helpers.js'
 
 let s: TestServer
@@ -219,5 +221,16 @@ describe('with the sandbox off', () => {
 
   it('says so when on', async () => {
     expect((await s.call({ url: '/sandbox/status' })).body).toMatchObject({ code: 1, data: { sandbox: true } })
+  })
+})
+
+describe('answer schemas', () => {
+  const row = { id: 1, androidimage: '/a.jpg', iosimage: '/i.jpg', image: '/t.jpg', price: '0.00', category_id: 15, category_ids: '100,15', dz: 0, sc: 1 }
+
+  it('take every field a record may carry, and fail an answer with a field they do not name', () => {
+    const check = answerCheck(schemas.tukulist.answer)
+    expect(check({ total: 1, rows: [{ ...row, title: 't', thumbhash: 'AbCd', next_id: 0 }] })).toBeNull()
+    expect(check({ total: 1, rows: [{ ...row, price_fen: 0 }] })).toMatch(/^\/rows\/0/)
+    expect(check({ total: 1, rows: [{ ...row, dz: 2 }] })).toMatch(/^\/rows\/0\/dz/)
   })
 })

@@ -272,6 +272,8 @@ describe('GET api/originate/search of one or two characters', () => {
     }
     await s.rows`UPDATE pictures SET title = ${'夜雨'} WHERE id = ${id}`
     expect([await finds('万里'), await finds('雨'), await finds('夜雨')]).toEqual([false, true, true])
+    await s.rows`UPDATE pictures SET price_fen = 700 WHERE id = ${id}`
+    expect(await finds('夜雨')).toBe(true)
     await s.rows`UPDATE pictures SET state = 'hidden' WHERE id = ${id}`
     expect(await finds('雨')).toBe(false)
     await s.rows`UPDATE pictures SET state = 'shown' WHERE id = ${id}`

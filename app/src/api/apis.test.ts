@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { endpoints } from '../../../protocol/endpoints'
 import { createTestContext } from '../platform/test/testContext'
 import { flush } from '../platform/test/testPlatform'
-import { imageUrl, mediaFileUrl, pictureSources, sizedPicture } from './media'
+import { imageUrl, mediaFileUrl, pickStream, pictureSources, sizedPicture } from './media'
 
 describe('catalogue', () => {
   it('binds every endpoint to its path, method and request mode', async () => {
@@ -101,5 +101,23 @@ describe('picture variants', () => {
 
   it('one address for a picture without variants: the address itself', () => {
     expect(sizedPicture('https://cdn.example.com/a.jpg', 500)).toBe('https://cdn.example.com/a.jpg')
+  })
+})
+
+describe('video stream for a screen', () => {
+  const sized = { videofile: '/v-720.mp4', streams: [{ width: 720, file: '/v-720.mp4' }, { width: 360, file: '/v-360.mp4' }, { width: 540, file: '/v-540.mp4' }] }
+  it.each([
+    ['a small screen at one pixel per point takes the narrowest', 320, 1, '/v-360.mp4'],
+    ['one that the narrowest does not cover takes the next', 360, 1.5, '/v-540.mp4'],
+    ['a sharp screen counts at most two pixels per point', 350, 3, '/v-720.mp4'],
+    ['wider than every size it takes the widest', 1280, 2, '/v-720.mp4'],
+    ['before the screen is known it takes the file', 0, 2, '/v-720.mp4'],
+  ])('%s', (_n, width, ratio, file) => {
+    expect(pickStream(sized, width, ratio)).toBe(file)
+  })
+
+  it('a video of one size plays its file', () => {
+    expect(pickStream({ videofile: '/only.mp4' }, 320, 1)).toBe('/only.mp4')
+    expect(pickStream({ videofile: '/only.mp4', streams: [] }, 320, 1)).toBe('/only.mp4')
   })
 })

@@ -13,6 +13,20 @@ export function mediaFileUrl(imgSrc: string, path: string): string {
 }
 
 /**
+ * The stream of a video to play on a screen `screenWidth` CSS pixels wide: the narrowest whose
+ * width covers the screen's device pixels (counted at most twice per CSS pixel, past which a
+ * phone's video looks no sharper), else the widest; the one `videofile` of a video without sizes,
+ * or before the screen is known.
+ */
+export function pickStream(video: { videofile: string; streams?: Array<{ width: number; file: string }> }, screenWidth: number, pixelRatio: number): string {
+  const streams = video.streams ?? []
+  if (streams.length === 0 || screenWidth <= 0) return video.videofile
+  const needed = screenWidth * Math.min(Math.max(pixelRatio, 1), 2)
+  const sorted = [...streams].sort((a, b) => a.width - b.width)
+  return (sorted.find((s) => s.width >= needed) ?? sorted[sorted.length - 1]!).file
+}
+
+/**
  * A stored picture in the narrowest variant at least `pixels` wide (the widest there is when none
  * is), as WebP, which every current browser shows. For a place that takes one address and cannot
  * choose among sources itself, such as a video's poster; any other address is used as it is.

@@ -1,7 +1,7 @@
 import type { Role } from '../store/operators.js'
 
 /** The console's areas; every operator route belongs to one. */
-export const AREAS = ['overview', 'content', 'moderation', 'texts', 'settings', 'users', 'orders', 'withdrawals', 'audit'] as const
+export const AREAS = ['overview', 'content', 'moderation', 'texts', 'settings', 'users', 'orders', 'withdrawals', 'audit', 'operators'] as const
 export type Area = (typeof AREAS)[number]
 
 /**

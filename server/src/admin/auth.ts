@@ -41,6 +41,8 @@ export function authRoutes(ctx: AppContext): AdminRoute[] {
           if (after && after.locked_until > ctx.clock()) return denied(reply, 423, `密码错误次数过多，账号已锁定${LOCK_MS / 60000}分钟`)
           return denied(reply, 401, '账号或密码错误')
         }
+        // Told only to whoever knows the password, so the message reveals nothing to a guesser.
+        if (op.disabled_at !== null) return denied(reply, 403, '账号已停用，请联系管理员')
         await loginSucceeded(store, op.id)
         const token = await createOperatorSession(store, op.id, ctx.clock())
         setSessionCookie(ctx, req, reply, token, OPERATOR_SESSION_MS)

@@ -2,7 +2,6 @@
 //   npm run operator -- add NAME --role admin|editor|finance   creates one with a one-time password
 //   npm run operator -- reset NAME                              a new one-time password, lock lifted
 //   npm run operator -- list
-import { randomInt } from 'node:crypto'
 import { pathToFileURL } from 'node:url'
 import { readSettings } from '../settings.js'
 import { hashPassword } from '../store/accounts.js'
@@ -10,24 +9,15 @@ import { COMMAND_LINE } from '../store/audit.js'
 import { storeLocation } from '../app.js'
 import { openStore, type Store } from '../store/db.js'
 import {
-  createOperator, endAllOperatorSessions, findOperatorByName, listOperators, OPERATOR_NAME_RULE, ROLES,
+  createOperator, endAllOperatorSessions, findOperatorByName, listOperators, oneTimePassword, OPERATOR_NAME_RULE, ROLES,
   setOperatorPassword, type Role,
 } from '../store/operators.js'
-
-const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789'
-
-/** 16 characters from an alphabet without look-alikes: about 92 bits. */
-export function oneTimePassword(): string {
-  let out = ''
-  for (let i = 0; i < 16; i++) out += ALPHABET[randomInt(ALPHABET.length)]
-  return out
-}
 
 export async function runOperatorCommand(store: Store, args: string[], now: number): Promise<{ code: number; out: string }> {
   const [command, name, ...rest] = args
   if (command === 'list') {
     const rows = await listOperators(store)
-    return { code: 0, out: rows.map((o) => `${o.name}\t${o.role}${o.must_change ? '\t(初始密码未修改)' : ''}`).join('\n') || '（尚无操作员）' }
+    return { code: 0, out: rows.map((o) => `${o.name}\t${o.role}${o.must_change ? '\t(初始密码未修改)' : ''}${o.disabled_at !== null ? '\t(已停用)' : ''}`).join('\n') || '（尚无操作员）' }
   }
   if ((command === 'add' || command === 'reset') && name && OPERATOR_NAME_RULE.test(name)) {
     const password = oneTimePassword()

@@ -10,19 +10,57 @@ import { clipsToProcess, failClip, finishClip, type Clip } from '../store/mediaA
 /** A stream is re-made at most this long before the job is given up. */
 const JOB_MS = 10 * 60 * 1000
 
-/** Runs ffmpeg with fixed arguments (no shell); rejects on a non-zero exit or the time limit. */
-export function ffmpeg(args: string[]): Promise<void> {
+/** Runs an ffmpeg tool with fixed arguments (no shell); its output, or a rejection on a non-zero exit or the time limit. */
+function runTool(tool: 'ffmpeg' | 'ffprobe', args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args], { stdio: ['ignore', 'ignore', 'pipe'] })
+    const child = spawn(tool, ['-hide_banner', '-loglevel', 'error', ...args], { stdio: ['ignore', 'pipe', 'pipe'] })
+    let out = ''
     let errors = ''
+    child.stdout.on('data', (d: Buffer) => { out = (out + d.toString()).slice(-20_000) })
     child.stderr.on('data', (d: Buffer) => { errors = (errors + d.toString()).slice(-2000) })
     const timer = setTimeout(() => child.kill('SIGKILL'), JOB_MS)
     child.on('error', (err) => { clearTimeout(timer); reject(err) })
     child.on('exit', (code) => {
       clearTimeout(timer)
-      if (code === 0) resolve()
-      else reject(new Error(`ffmpeg exited with ${code}: ${errors.trim()}`))
+      if (code === 0) resolve(out)
+      else reject(new Error(`${tool} exited with ${code}: ${errors.trim()}`))
     })
+  })
+}
+
+export function ffmpeg(args: string[]): Promise<void> {
+  return runTool('ffmpeg', ['-nostdin', '-y', ...args]).then(() => undefined)
+}
+
+/** The frame of a file's first video stream as it is shown (a quarter turn swaps its sides). */
+export async function frameOf(file: string): Promise<{ width: number; height: number }> {
+  const out = JSON.parse(await runTool('ffprobe', ['-select_streams', 'v:0', '-show_entries', 'stream=width,height:stream_side_data=rotation', '-of', 'json', file])) as {
+    streams?: Array<{ width?: number; height?: number; side_data_list?: Array<{ rotation?: number }> }>
+  }
+  const v = out.streams?.[0]
+  if (!v?.width || !v.height) throw new Error('no video stream')
+  const turned = Math.abs(v.side_data_list?.find((d) => d.rotation !== undefined)?.rotation ?? 0) % 180 === 90
+  return turned ? { width: v.height, height: v.width } : { width: v.width, height: v.height }
+}
+
+/** One size a video is offered in: its short side in pixels and the bit rate it may reach. */
+export interface Rung { side: number; kbps: number }
+
+export const LADDER: Rung[] = [{ side: 360, kbps: 800 }, { side: 540, kbps: 1400 }, { side: 720, kbps: 2400 }]
+
+/**
+ * The sizes made of a source: each rung of the ladder whose short side is not above the source's,
+ * or the source's own size (even) when it is smaller than every rung. Never a size above the source.
+ */
+export function streamSizes(width: number, height: number): Array<{ width: number; height: number; kbps: number }> {
+  const even = (n: number) => Math.max(2, Math.round(n / 2) * 2)
+  const short = Math.min(width, height)
+  const rungs = LADDER.filter((r) => r.side <= short)
+  const chosen = rungs.length > 0 ? rungs : [{ side: short, kbps: LADDER[0]!.kbps }]
+  return chosen.map((r) => {
+    const other = even((Math.max(width, height) * r.side) / short)
+    const side = even(r.side)
+    return width <= height ? { width: side, height: other, kbps: r.kbps } : { width: other, height: side, kbps: r.kbps }
   })
 }
 
@@ -38,8 +76,8 @@ export interface ClipJobs {
 }
 
 /**
- * Makes the streams of uploaded videos (H.264/AAC MP4, at most 720 wide, playable while loading)
- * and sleep-aid audio (AAC), and a poster for a video without a cover, one at a time.
+ * Makes the streams of uploaded videos (H.264/AAC MP4 in the sizes of the ladder, playable while
+ * loading) and sleep-aid audio (AAC), and a poster for a video without a cover, one at a time.
  */
 export function clipJobs(store: Store, dataDir: string, log: FastifyBaseLogger): ClipJobs {
   const root = join(dataDir, 'uploads')
@@ -56,29 +94,49 @@ export function clipJobs(store: Store, dataDir: string, log: FastifyBaseLogger):
   async function run(job: (typeof queue)[number]): Promise<void> {
     const source = mediaFile(root, job.source)
     if (!source) throw new Error('source outside the media root')
-    const stream = freshPath(job.table === 'videos' ? 'mp4' : 'm4a')
-    const streamFile = await out(stream)
-    const tmp = `${streamFile}.tmp${job.table === 'videos' ? '.mp4' : '.m4a'}`
+    // Each output is written beside its final name and moved there once every one is made.
+    const made: Array<{ path: string; file: string; tmp: string }> = []
+    const output = async (ext: string) => {
+      const path = freshPath(ext)
+      const file = await out(path)
+      const entry = { path, file, tmp: `${file}.tmp.${ext}` }
+      made.push(entry)
+      return entry
+    }
     let poster: string | null = null
     try {
       if (job.table === 'videos') {
-        await ffmpeg(['-i', source, '-map', '0:v:0', '-map', '0:a:0?', '-vf', "scale='min(720,iw)':-2", '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '26',
-          '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '96k', '-movflags', '+faststart', tmp])
+        const frame = await frameOf(source)
+        const sizes = streamSizes(frame.width, frame.height)
+        const streams = await Promise.all(sizes.map(async (size) => ({ ...size, out: await output('mp4') })))
+        // One decode, split into every size: H.264 High/AAC in MP4 with the index first, so a player starts while loading.
+        const split = `[0:v:0]split=${streams.length}${streams.map((_, i) => `[s${i}]`).join('')};`
+          + streams.map((st, i) => `[s${i}]scale=${st.width}:${st.height}:flags=lanczos,setsar=1[v${i}]`).join(';')
+        await ffmpeg(['-i', source, '-filter_complex', split, ...streams.flatMap((st, i) => [
+          '-map', `[v${i}]`, '-map', '0:a:0?', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '26', '-maxrate', `${st.kbps}k`, '-bufsize', `${st.kbps * 2}k`,
+          '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '96k', '-movflags', '+faststart', st.out.tmp,
+        ])])
+        const largest = streams[streams.length - 1]!
         if (job.cover === '') {
-          poster = freshPath('jpg')
-          const posterFile = await out(poster)
+          const posterOut = await output('jpg')
+          poster = posterOut.path
           // Half a second in, past a black first frame; a shorter clip takes its first.
-          await ffmpeg(['-ss', '0.5', '-i', tmp, '-frames:v', '1', '-q:v', '3', posterFile])
-            .catch(() => ffmpeg(['-i', tmp, '-frames:v', '1', '-q:v', '3', posterFile]))
+          await ffmpeg(['-ss', '0.5', '-i', largest.out.tmp, '-frames:v', '1', '-q:v', '3', '-f', 'image2', posterOut.tmp])
+            .catch(() => ffmpeg(['-i', largest.out.tmp, '-frames:v', '1', '-q:v', '3', '-f', 'image2', posterOut.tmp]))
         }
+        for (const m of made) await rename(m.tmp, m.file)
+        await finishClip(store, job.table, job.id, largest.out.path, poster, streams.map((st) => ({ width: st.width, height: st.height, file: st.out.path })))
       } else {
-        await ffmpeg(['-i', source, '-vn', '-map', '0:a:0', '-c:a', 'aac', '-b:a', '128k', '-movflags', '+faststart', tmp])
+        const stream = await output('m4a')
+        await ffmpeg(['-i', source, '-vn', '-map', '0:a:0', '-c:a', 'aac', '-b:a', '128k', '-movflags', '+faststart', stream.tmp])
+        await rename(stream.tmp, stream.file)
+        await finishClip(store, job.table, job.id, stream.path, null)
       }
-      await rename(tmp, streamFile)
-      await finishClip(store, job.table, job.id, stream, poster)
     } catch (err) {
-      await unlink(tmp).catch(() => {})
-      if (poster) await unlink(mediaFile(root, poster)!).catch(() => {})
+      for (const m of made) {
+        await unlink(m.tmp).catch(() => {})
+        await unlink(m.file).catch(() => {})
+      }
       await failClip(store, job.table, job.id)
       throw err
     } finally {

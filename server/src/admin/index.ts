@@ -13,6 +13,7 @@ import { contentRoutes } from './content.js'
 import { pictureJobs, type PictureJobs } from './pictureJobs.js'
 import { clipJobs, type ClipJobs } from './clipJobs.js'
 import { clipRoutes } from './clips.js'
+import { operatorRoutes } from './operators.js'
 import { ADMIN_API_PREFIX, denied, type AdminRoute } from './route.js'
 import { cookieOf, CSRF_HEADER, csrfMatches, foreignOrigin, SESSION_COOKIE } from './session.js'
 
@@ -20,7 +21,8 @@ import { cookieOf, CSRF_HEADER, csrfMatches, foreignOrigin, SESSION_COOKIE } fro
 /** Every operator route, by area. */
 export function adminRoutes(ctx: AppContext, jobs?: PictureJobs, clips?: ClipJobs): AdminRoute[] {
   return [...authRoutes(ctx), ...overviewRoutes(ctx), ...withdrawalRoutes(ctx), ...commentRoutes(ctx),
-    ...userRoutes(ctx), ...orderRoutes(ctx), ...textRoutes(ctx), ...contentRoutes(ctx, jobs), ...clipRoutes(ctx, clips)]
+    ...userRoutes(ctx), ...orderRoutes(ctx), ...textRoutes(ctx), ...contentRoutes(ctx, jobs), ...clipRoutes(ctx, clips),
+    ...operatorRoutes(ctx)]
 }
 
 /**

@@ -3,7 +3,8 @@ import type { AppContext } from '../context.js'
 import { yuan } from '../money.js'
 import { ok } from '../replies.js'
 import { orderPage, ordersForExport, type OrderFilter, type OrderListRow } from '../store/orderList.js'
-import { digits, object, pageOf, type AdminRoute, type Query } from './route.js'
+import { markRefunded, refundPage, type RefundRow, type RefundStatus } from '../store/refunds.js'
+import { actorOf, denied, digits, line, object, pageOf, text, type AdminRoute, type Query } from './route.js'
 
 const KIND_TEXT = { original: '原创作品', vip: '会员' } as const
 const STATUS_TEXT = { pending: '待支付', paid: '已支付' } as const
@@ -41,7 +42,17 @@ function localTime(ms: number, tzMinutes: number): string {
   return new Date(ms + tzMinutes * 60_000).toISOString().slice(0, 19).replace('T', ' ')
 }
 
-/** 订单: list and filter by kind, status and date; export as CSV. */
+const REFUND_STATUS_TEXT: Record<RefundStatus, string> = { due: '待退款', refunded: '已退款' }
+
+function refundRecord(r: RefundRow) {
+  return {
+    orderId: r.order_id, orderNo: r.order_no, kindText: KIND_TEXT[r.kind], item: r.kind === 'original' ? (r.item_title ?? '作品') : `会员 ${r.days} 天`,
+    amount: yuan(r.amount_fen), reasonText: '重复支付', status: r.status, statusText: REFUND_STATUS_TEXT[r.status], createdAt: r.created_at,
+    refundedAt: r.refunded_at, refundRef: r.refund_ref, refundedBy: r.refunded_by_name, user: { id: r.user_id, mobile: r.mobile, nickname: r.nickname },
+  }
+}
+
+/** 订单: list and filter by kind, status and date; export as CSV. 退款: payments due back, marked refunded once. */
 export function orderRoutes(ctx: AppContext): AdminRoute[] {
   const { store } = ctx
   return [
@@ -60,6 +71,28 @@ export function orderRoutes(ctx: AppContext): AdminRoute[] {
             user: { id: o.user_id, mobile: o.mobile, nickname: o.nickname },
           })),
         })
+      },
+    },
+    {
+      method: 'GET', url: '/refunds', area: 'orders',
+      schema: { querystring: object({ status: { type: 'string', enum: ['due', 'refunded'] }, page: digits, size: digits }) },
+      async handle(req) {
+        const q = req.query as Query
+        const { page, size } = pageOf(q)
+        const found = await refundPage(store, q.status as RefundStatus | undefined, page, size)
+        return ok({ total: found.total, dueSum: yuan(found.dueFen), rows: found.rows.map(refundRecord) })
+      },
+    },
+    {
+      method: 'POST', url: '/refunds/:id/refund', area: 'orders',
+      schema: { params: object({ id: digits }, ['id']), body: object({ reference: text(64) }, ['reference']) },
+      async handle(req, reply) {
+        const reference = line((req.body as { reference: string }).reference)
+        if (reference === '') return denied(reply, 400, '请填写退款流水号')
+        const done = await markRefunded(store, actorOf(req), Number((req.params as Query).id), reference, ctx.clock())
+        if (done.ok) return ok(refundRecord(done.refund), '已标记为已退款')
+        if (done.reason === 'missing') return denied(reply, 404, '退款记录不存在')
+        return denied(reply, 409, `该笔退款已处理（流水号 ${done.refund!.refund_ref}）`)
       },
     },
     {

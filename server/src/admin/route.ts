@@ -59,3 +59,8 @@ export function pageOf(q: Query, defaultSize = 20, maxSize = 100): { page: numbe
   const size = Math.min(maxSize, Math.max(1, Number(q.size ?? defaultSize) || defaultSize))
   return { page, size }
 }
+
+/** Printable text without line breaks or control characters, trimmed; '' when there is none. */
+export function line(value: string): string {
+  return /[\u0000-\u001f\u007f]/.test(value) ? '' : value.trim()
+}

@@ -4,7 +4,7 @@ import { ok } from '../replies.js'
 import {
   approveWithdrawal, rejectWithdrawal, WITHDRAWAL_STATUSES, withdrawalPage, type ReviewOutcome, type WithdrawalRow, type WithdrawalStatus,
 } from '../store/withdrawals.js'
-import { actorOf, denied, digits, object, pageOf, text, type AdminRoute, type Query } from './route.js'
+import { actorOf, denied, digits, line, object, pageOf, text, type AdminRoute, type Query } from './route.js'
 import type { FastifyReply } from 'fastify'
 
 export const STATUS_TEXT: Record<WithdrawalStatus, string> = { requested: '待审核', paid: '已打款', rejected: '已驳回' }
@@ -28,10 +28,6 @@ export function withdrawalRecord(w: WithdrawalRow) {
 }
 
 const idParams = object({ id: digits }, ['id'])
-/** Printable text without line breaks or control characters, trimmed; '' when there is none. */
-function line(value: string): string {
-  return /[\u0000-\u001f\u007f]/.test(value) ? '' : value.trim()
-}
 
 function reviewed(reply: FastifyReply, done: ReviewOutcome, msg: string) {
   if (done.ok) return ok(withdrawalRecord(done.withdrawal), msg)

@@ -15,7 +15,6 @@ import { videoCategories } from '../store/video.js'
 /** The video categories' parent: its list is empty until videos are served. */
 export const VIDEO_ROOT = 34
 export const MAX_PAGE_SIZE = 100
-export const MAX_PAGE = PAGE_MAX
 
 interface PageFields {
   page?: number
@@ -28,7 +27,7 @@ export function pageRange(f: PageFields, defaultSize: number): PageRange {
   const page = f.page ?? 1
   const size = f.size ?? f.pagesize ?? defaultSize
   return {
-    page: Math.min(MAX_PAGE, Math.max(1, page)),
+    page: Math.min(PAGE_MAX, Math.max(1, page)),
     size: Math.min(MAX_PAGE_SIZE, Math.max(1, size)),
   }
 }

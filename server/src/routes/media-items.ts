@@ -4,7 +4,7 @@ import { ok, refuse } from '../replies.js'
 import { audioList, findAudio, type AudioRow } from '../store/audio.js'
 import { COMMENT_MAX_CHARS, postComment, threadCount, threadPage, type CommentRow } from '../store/comments.js'
 import { itemFlags, ItemKind } from '../store/flags.js'
-import { findVideo, nextVideoId, videosOf, type VideoRow } from '../store/video.js'
+import { findVideo, nextVideoId, streamsOf, videosOf, type VideoRow, type VideoStream } from '../store/video.js'
 import { absoluteMedia } from '../media.js'
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -19,8 +19,8 @@ function audioRecord(row: AudioRow): AudioRecord {
   return { id: row.id, title: row.title, image: row.image, videofile: row.file }
 }
 
-function videoRecord(row: VideoRow, flags: { dz: 0 | 1; sc: 0 | 1 }): VideoRecord {
-  return { id: row.id, title: row.title, videofile: row.file, image: row.image, category_id: row.category_id, dz: flags.dz, sc: flags.sc }
+function videoRecord(row: VideoRow, flags: { dz: 0 | 1; sc: 0 | 1 }, streams?: VideoStream[]): VideoRecord {
+  return { id: row.id, title: row.title, videofile: row.file, ...(streams ? { streams } : {}), image: row.image, category_id: row.category_id, dz: flags.dz, sc: flags.sc }
 }
 
 /** Sleep-aid audio, videos of a category, and video comments with their answers. */
@@ -69,7 +69,8 @@ export function mediaItemHandlers(ctx: AppContext): Handlers {
       async handle(req, f) {
         const rows = await videosOf(store, f.category_id)
         const flags = await itemFlags(store, currentUser(req).id, ItemKind.video, rows.map((r) => r.id))
-        const out = rows.map((r) => videoRecord(r, flags.get(r.id)!))
+        const streams = await streamsOf(store, rows.map((r) => r.id))
+        const out = rows.map((r) => videoRecord(r, flags.get(r.id)!, streams.get(r.id)))
         return ok<Paged<VideoRecord>>({ total: out.length, rows: out })
       },
     },
@@ -78,7 +79,8 @@ export function mediaItemHandlers(ctx: AppContext): Handlers {
         const row = await findVideo(store, f.id)
         if (!row) return refuse('视频不存在')
         const flags = (await itemFlags(store, currentUser(req).id, ItemKind.video, [row.id])).get(row.id)!
-        return ok<VideoRecord>({ ...videoRecord(row, flags), next_id: await nextVideoId(store, row) })
+        const streams = (await streamsOf(store, [row.id])).get(row.id)
+        return ok<VideoRecord>({ ...videoRecord(row, flags, streams), next_id: await nextVideoId(store, row) })
       },
     },
     // The newest threads and how many there are; older ones come page by page from `videocomments`.

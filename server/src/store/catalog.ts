@@ -95,7 +95,10 @@ const isShort = (title: string) => [...title].length < TRIGRAM
 /** An FTS5 phrase: the text as one quoted string, so its characters mean themselves. */
 const phrase = (text: string) => '"' + text.replace(/"/g, '""') + '"'
 
-/** The pictures a filter names; each given part becomes its own condition, so an index serves it. */
+/**
+ * The pictures a filter names; each given part becomes its own condition, so an index serves it.
+ * A title here has three characters or more (a shorter one goes through `byGram`).
+ */
 function filtered(store: Store, f: PictureFilter) {
   // Hidden pictures and uploads still being processed are in no list.
   let q = store.db.selectFrom('pictures as p').where('p.kind', '=', f.kind).where('p.state', '=', 'shown')

@@ -24,9 +24,3 @@ export async function itemExists(store: Store, kind: ItemKindValue, id: number):
       return false
   }
 }
-
-/** Reads an item kind from a request field: 1 to 4, or null. */
-export function itemKindOf(value: unknown): ItemKindValue | null {
-  const n = Number(value)
-  return n === 1 || n === 2 || n === 3 || n === 4 ? n : null
-}

@@ -1,7 +1,7 @@
 import { AUDIO_MODULE, AUDIO_ROOT } from './audio.js'
 import { writeAudit, type Actor } from './audit.js'
 import type { Store } from './db.js'
-import { VIDEO_PARENT } from './video.js'
+import { VIDEO_PARENT, type VideoStream } from './video.js'
 
 export type Clip = 'videos' | 'audio'
 export type ClipState = 'shown' | 'hidden' | 'processing' | 'failed'
@@ -39,15 +39,27 @@ export async function clipsToProcess(store: Store, table: Clip): Promise<Array<{
   return store.db.selectFrom(table).select(['id', 'source_file', 'image']).where('state', '=', 'processing').orderBy('id').execute()
 }
 
-/** The made stream (and poster) in place; shown unless an operator hid it meanwhile. */
-export async function finishClip(store: Store, table: Clip, id: number, file: string, image: string | null): Promise<boolean> {
-  const done = await store.db.updateTable(table)
-    .set((eb) => ({
-      file, source_file: '', ...(image !== null ? { image } : {}),
-      state: eb.case().when('state', '=', 'processing').then('shown' as const).else(eb.ref('state')).end(),
-    }))
-    .where('id', '=', id).executeTakeFirst()
-  return done.numUpdatedRows === 1n
+/**
+ * The made stream (and poster) in place; shown unless an operator hid it meanwhile. A video's
+ * streams of every size go with it, and its `file` is the largest, for whoever reads only that.
+ */
+export async function finishClip(
+  store: Store, table: Clip, id: number, file: string, image: string | null, streams: VideoStream[] = [],
+): Promise<boolean> {
+  return store.transaction(async (tx) => {
+    const done = await tx.db.updateTable(table)
+      .set((eb) => ({
+        file, source_file: '', ...(image !== null ? { image } : {}),
+        state: eb.case().when('state', '=', 'processing').then('shown' as const).else(eb.ref('state')).end(),
+      }))
+      .where('id', '=', id).executeTakeFirst()
+    if (done.numUpdatedRows !== 1n) return false
+    if (table === 'videos' && streams.length > 0) {
+      await tx.db.deleteFrom('video_streams').where('video_id', '=', id).execute()
+      await tx.db.insertInto('video_streams').values(streams.map((st) => ({ video_id: id, ...st }))).execute()
+    }
+    return true
+  })
 }
 
 export async function failClip(store: Store, table: Clip, id: number): Promise<void> {

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
 import { sql, type Store } from './db.js'
 import { sha256 } from './users.js'
 import { writeAudit, type Actor } from './audit.js'
@@ -20,6 +20,16 @@ export interface OperatorRow {
   failed_logins: number
   locked_until: number
   created_at: number
+  disabled_at: number | null
+}
+
+const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789'
+
+/** A password to change at the first sign-in: 16 characters from an alphabet without look-alikes, about 92 bits. */
+export function oneTimePassword(): string {
+  let out = ''
+  for (let i = 0; i < 16; i++) out += ALPHABET[randomInt(ALPHABET.length)]
+  return out
 }
 
 /** An operator as the console shows it: never the hash. */
@@ -34,7 +44,7 @@ export function operatorInfo(row: OperatorRow): OperatorInfo {
   return { id: row.id, name: row.name, role: row.role, mustChange: row.must_change === 1 }
 }
 
-const columns = ['o.id', 'o.name', 'o.role', 'o.password_hash', 'o.must_change', 'o.failed_logins', 'o.locked_until', 'o.created_at'] as const
+const columns = ['o.id', 'o.name', 'o.role', 'o.password_hash', 'o.must_change', 'o.failed_logins', 'o.locked_until', 'o.created_at', 'o.disabled_at'] as const
 
 /** Creates an operator whose password must be changed at first login; null when the name is taken. */
 export async function createOperator(store: Store, actor: Actor, name: string, role: Role, hash: string, now: number): Promise<number | null> {
@@ -106,7 +116,7 @@ export const OPERATOR_TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/
 export async function operatorOfSession(store: Store, token: string, now: number): Promise<OperatorRow | undefined> {
   if (!OPERATOR_TOKEN_PATTERN.test(token)) return undefined
   return store.db.selectFrom('operator_sessions as s').innerJoin('operators as o', 'o.id', 's.operator_id').select(columns)
-    .where('s.token_hash', '=', sha256(token)).where('s.expires_at', '>', now).executeTakeFirst()
+    .where('s.token_hash', '=', sha256(token)).where('s.expires_at', '>', now).where('o.disabled_at', 'is', null).executeTakeFirst()
 }
 
 export async function endOperatorSession(store: Store, token: string): Promise<void> {
@@ -115,4 +125,54 @@ export async function endOperatorSession(store: Store, token: string): Promise<v
 
 export async function endAllOperatorSessions(store: Store, operatorId: number): Promise<void> {
   await store.db.deleteFrom('operator_sessions').where('operator_id', '=', operatorId).execute()
+}
+
+/** Changes to operator accounts take turns, so two of them cannot both leave the last admin. */
+const OPERATORS_LOCK = 'vellora:operators'
+
+export type AccountOutcome = { ok: true } | { ok: false; reason: 'missing' | 'self' | 'last-admin' | 'unchanged' }
+
+/** Whether an admin who can sign in stays besides operator `id`. */
+async function otherAdminLeft(store: Store, id: number): Promise<boolean> {
+  const row = await store.db.selectFrom('operators').select('id').where('role', '=', 'admin').where('disabled_at', 'is', null).where('id', '<>', id)
+    .limit(1).executeTakeFirst()
+  return row !== undefined
+}
+
+/**
+ * Gives an operator another role. No one changes their own (so an admin cannot lock themselves
+ * out of this), and the last admin who can sign in stays one.
+ */
+export async function setOperatorRole(store: Store, actor: Actor, id: number, role: Role, now: number): Promise<AccountOutcome> {
+  return store.transaction(async (tx): Promise<AccountOutcome> => {
+    const before = await findOperator(tx, id)
+    if (!before) return { ok: false, reason: 'missing' }
+    if (id === actor.id) return { ok: false, reason: 'self' }
+    if (before.role === role) return { ok: false, reason: 'unchanged' }
+    if (before.role === 'admin' && before.disabled_at === null && !(await otherAdminLeft(tx, id))) return { ok: false, reason: 'last-admin' }
+    await tx.db.updateTable('operators').set({ role }).where('id', '=', id).execute()
+    await writeAudit(tx, actor, { action: 'operator.role', target: `operator:${id}`, before: { role: before.role }, after: { role } }, now)
+    return { ok: true }
+  }, [OPERATORS_LOCK])
+}
+
+/**
+ * Disables an operator (their sessions end, sign-in is refused) or enables them again. No one
+ * disables themselves, and the last admin who can sign in stays able to.
+ */
+export async function setOperatorDisabled(store: Store, actor: Actor, id: number, disabled: boolean, now: number): Promise<AccountOutcome> {
+  return store.transaction(async (tx): Promise<AccountOutcome> => {
+    const before = await findOperator(tx, id)
+    if (!before) return { ok: false, reason: 'missing' }
+    if (id === actor.id) return { ok: false, reason: 'self' }
+    if ((before.disabled_at !== null) === disabled) return { ok: false, reason: 'unchanged' }
+    if (disabled && before.role === 'admin' && !(await otherAdminLeft(tx, id))) return { ok: false, reason: 'last-admin' }
+    await tx.db.updateTable('operators').set({ disabled_at: disabled ? now : null }).where('id', '=', id).execute()
+    if (disabled) await tx.db.deleteFrom('operator_sessions').where('operator_id', '=', id).execute()
+    await writeAudit(tx, actor, {
+      action: disabled ? 'operator.disable' : 'operator.enable', target: `operator:${id}`,
+      before: { disabled: !disabled }, after: { disabled },
+    }, now)
+    return { ok: true }
+  }, [OPERATORS_LOCK])
 }

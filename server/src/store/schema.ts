@@ -84,6 +84,7 @@ export interface Database {
   closed_accounts: { user_id: number; closed_at: number }
   audio: { id: Generated<number>; title: string; image: string; file: string; module: number; channel: number; weigh: Generated<number>; state: Generated<'shown' | 'hidden' | 'processing' | 'failed'>; source_file: Generated<string> }
   videos: { id: Generated<number>; category_id: number; title: string; image: string; file: string; weigh: Generated<number>; state: Generated<'shown' | 'hidden' | 'processing' | 'failed'>; source_file: Generated<string> }
+  video_streams: { video_id: number; width: number; height: number; file: string }
   video_comments: {
     id: Generated<number>
     video_id: number
@@ -126,6 +127,7 @@ export interface Database {
     failed_logins: Generated<number>
     locked_until: Generated<number>
     created_at: number
+    disabled_at: number | null
   }
   operator_sessions: { token_hash: string; operator_id: number; created_at: number; expires_at: number }
   audit_log: {
@@ -145,6 +147,9 @@ export interface Database {
     reason: 'duplicate'
     status: Generated<'due' | 'refunded'>
     created_at: number
+    refunded_at: number | null
+    refunded_by: number | null
+    refund_ref: Generated<string>
   }
   rate_limits: { key: string; hits: number; reset_at: number }
   /** Row counts kept by triggers (see the migration that made it). */

@@ -40,6 +40,18 @@ export async function nextVideoId(store: Store, video: VideoRow): Promise<number
   return next?.id ?? 0
 }
 
+export interface VideoStream { width: number; height: number; file: string }
+
+/** The streams of each video that has several, narrowest first; a video without any is not in the map. */
+export async function streamsOf(store: Store, videoIds: number[]): Promise<Map<number, VideoStream[]>> {
+  const out = new Map<number, VideoStream[]>()
+  if (videoIds.length === 0) return out
+  const rows = await store.db.selectFrom('video_streams').select(['video_id', 'width', 'height', 'file'])
+    .where('video_id', 'in', videoIds).orderBy('video_id').orderBy('width').execute()
+  for (const { video_id: id, ...stream } of rows) out.set(id, [...(out.get(id) ?? []), stream])
+  return out
+}
+
 export async function videoExists(store: Store, id: number): Promise<boolean> {
   return (await findVideo(store, id)) !== undefined
 }

@@ -75,6 +75,20 @@ describe('video player: opening', () => {
     const { ctx, model } = await opened('12', [vid(12)])
     expect(model.posterOf(0)).toBe(`${ctx.config.imgSrc}/c/12.jpg`)
   })
+
+  it('of a video in several sizes, plays the one for the screen', async () => {
+    const streams = [360, 720, 1080].map((width) => ({ width, height: width * 2, file: `/v/12-${width}.mp4` }))
+    const { ctx, model } = await opened('12', [{ ...vid(12), videofile: '/v/12-1080.mp4', streams }])
+    // 390 points at three pixels each, counted as two: 780 pixels across.
+    expect(model.sourceOf(0)).toBe(`${ctx.config.imgSrc}/v/12-1080.mp4`)
+    const small = signedIn()
+    small.platform.sysInfo = { ...small.platform.sysInfo, screenWidth: 320, pixelRatio: 1 }
+    const player = createModel(small)
+    player.onLoad({ id: '12', category_id: '35' })
+    small.platform.take('api/video/list').reply(ok({ rows: [{ ...vid(12), videofile: '/v/12-1080.mp4', streams }] }))
+    await flush()
+    expect(player.sourceOf(0)).toBe(`${small.config.imgSrc}/v/12-360.mp4`)
+  })
 })
 
 describe('video player: swiping', () => {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Query, ScreenContext } from '../../../shell/types'
 import type { VideoComment, VideoCommentPage, VideoRecord } from '../../../../../protocol/records'
-import { mediaFileUrl, sizedPicture } from '../../../api/media'
+import { mediaFileUrl, pickStream, sizedPicture } from '../../../api/media'
 import type { SwiperEnv } from '../../../components/swiper/swiper'
 
 export const ZAN = '/static/img/icon/zan.png'
@@ -175,11 +175,11 @@ export function createModel(ctx: ScreenContext) {
   /** Pages this near the current one are drawn ready: a swipe shows them at once. */
   const near = (index: number) => Math.abs(index - state.current) <= 1
 
-  /** Only the current page and (once it has started) its neighbours hold a source, so a swipe plays at once. */
+  /** Only the current page and (once it has started) its neighbours hold a source, so a swipe plays at once; of a video's sizes, the one for this screen. */
   function sourceOf(index: number): string {
     const r = state.swiperList[index]
     if (!r || !near(index) || (index !== state.current && !state.neighbours)) return ''
-    return mediaFileUrl(ctx.api.imgSrc, r.videofile)
+    return mediaFileUrl(ctx.api.imgSrc, pickStream(r, state.hw.width, state.pixelRatio))
   }
 
   /** The cover of a page near the current one, in the width of the screen; none further away. */
