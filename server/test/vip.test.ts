@@ -111,6 +111,12 @@ describe('membership orders', () => {
     expect((await buy(user.token, fields)).body).toMatchObject({ code: 0, msg })
   })
 
+  it('takes an order that names only the plan: WeChat and the app form are the defaults', async () => {
+    const user = await login(s, '13900008006')
+    const res = await s.call({ method: 'POST', url: '/addons/vip/api.order/submit', headers: { token: user.token }, payload: { level: 1, days: 30 } })
+    expect(res.body).toMatchObject({ code: 1, data: expect.stringContaining('prepay_id=') })
+  })
+
   it('needs a signed-in user', async () => {
     const res = await s.call({ method: 'POST', url: '/addons/vip/api.order/submit', payload: { level: 1, days: 30 } })
     expect(res.body.code).toBe(401)
