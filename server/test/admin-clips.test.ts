@@ -113,6 +113,13 @@ describe('内容管理: videos and audio', () => {
     const list = JSON.stringify((await s.call({ method: 'POST', url: '/api/music/list', payload: { module: 3, channel: 40 } })).body.data)
     expect(list).toContain('新雨声')
     expect(list).not.toContain('坏文件')
+    // Uploaded into a sleep-aid category, a piece is listed there and with the whole area; a video category is refused.
+    expect((await send('audio', { title: '错分类', cover, category_id: '35' }, piece)).body.msg).toBe('请选择助眠分类')
+    const filed = await send('audio', { title: '冥想新曲', cover, category_id: '43' }, piece)
+    expect(await settled('audio', filed.body.data.id)).toMatchObject({ state: 'shown', category_id: 43 })
+    const titles = async (channel: number) => (await s.call({ method: 'POST', url: '/api/music/list', payload: { module: 3, channel } })).body.data.rows.map((r: any) => r.title)
+    expect(await titles(43)).toContain('冥想新曲')
+    expect(await titles(40)).toContain('冥想新曲')
   })
 
   it('sleep-aid categories are kept like the others, and the phone lists a category\'s pieces and the whole area', async () => {

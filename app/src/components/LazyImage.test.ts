@@ -24,6 +24,11 @@ async function reveal() {
   for (const w of [...watching]) w.cb([{ target: w.el, isIntersecting: true } as unknown as IntersectionObserverEntry], w.o)
   await nextTick()
 }
+/** Lets the page's idle moment come, when placeholders are decoded. */
+const idle = async () => {
+  await new Promise((r) => setTimeout(r, 5))
+  await nextTick()
+}
 beforeAll(() => { vi.stubGlobal('IntersectionObserver', FakeObserver) })
 
 describe('LazyImage', () => {
@@ -61,6 +66,8 @@ describe('LazyImage', () => {
     expect([style.backgroundColor, style.backgroundImage]).toEqual([placeholderColor(h), ''])
     expect(placeholderColor(h)).toMatch(/^rgb\(\d+, \d+, \d+\)$/)
     await reveal()
+    expect(style.backgroundImage).toBe('')
+    await idle()
     expect(style.backgroundImage).toContain('data:image/png;base64,')
     await w.find('img').trigger('load')
     expect((w.element as HTMLElement).style.backgroundImage).toBe('')
