@@ -12,7 +12,7 @@ const mobilelogin = (payload: Record<string, unknown>) =>
 const mycode = (token?: string) => s.call({ url: '/api/user/mycode', headers: token === undefined ? {} : { token } })
 
 describe('POST /api/sms/send', () => {
-  it.each(['1381234567', '12812345678', '138 1234567', '+8613812345678', '23812345678'])('refuses the number %s', async (mobile) => {
+  it.each(['1381234567', '138123456789', '12812345678', '138 1234567', '+8613812345678', '23812345678'])('refuses the number %s', async (mobile) => {
     expect((await send(mobile)).body).toEqual({ code: 0, msg: '手机号格式不正确', data: null })
   })
 

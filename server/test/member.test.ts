@@ -48,6 +48,12 @@ describe('POST /api/user/logout', () => {
     expect((await post('/api/user/logout', {}, a.token)).body.code).toBe(401)
     expect((await get('/api/user/index', b.token)).body.code).toBe(1)
   })
+
+  it('signs out as well when the request carries no body at all', async () => {
+    const a = await login(s, '13500000009')
+    expect((await s.call({ method: 'POST', url: '/api/user/logout', headers: { token: a.token } })).body).toMatchObject({ code: 1, msg: '退出成功' })
+    expect((await get('/api/user/index', a.token)).body.code).toBe(401)
+  })
 })
 
 describe('POST /api/user/logoff', () => {

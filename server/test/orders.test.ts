@@ -44,6 +44,12 @@ describe('POST /api/yc_order/order', () => {
     expect((await order(id)).body).toEqual({ code: 0, msg, data: null })
   })
 
+  it('refuses a free work and places no order for it', async () => {
+    const free = await s.value`SELECT id FROM pictures WHERE kind = 'original' AND price_fen = 0 ORDER BY id LIMIT 1`
+    expect((await order(free)).body).toEqual({ code: 0, msg: '该作品免费，无需购买', data: null })
+    expect(await s.value`SELECT COUNT(*) FROM orders WHERE kind = 'original' AND item_id = ${free}`).toBe(0)
+  })
+
   it('takes WeChat when no payment method is named, and refuses another one', async () => {
     const call = (payload: object) => s.call({ method: 'POST', url: '/api/yc_order/order', headers: { token }, payload })
     expect((await call({ id: works[0] })).body.code).toBe(1)

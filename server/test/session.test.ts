@@ -1,9 +1,16 @@
 // Password hashes and login tokens, checked at the store without a route in front.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { randomBytes, randomInt, scryptSync } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { hashPassword, verifyPassword } from '../src/store/accounts.js'
 import type { Store } from '../src/store/db.js'
 import { createSession, createUser, userOfToken } from '../src/store/users.js'
 import { emptyStore } from './helpers.js'
+
+// Referral codes are drawn with randomInt; a test may fix the next draws to force a clash.
+vi.mock('node:crypto', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('node:crypto')>()
+  return { ...actual, randomInt: vi.fn(actual.randomInt) }
+})
 
 describe('verifyPassword', () => {
   let stored = ''
@@ -17,6 +24,14 @@ describe('verifyPassword', () => {
     expect(await verifyPassword('correct horsE', stored)).toBe(false)
     const composed = await hashPassword('caf\u00e9')
     expect(await verifyPassword('cafe\u0301', composed)).toBe(true)
+  })
+
+  it('checks a hash with the cost it names, not the cost of new hashes', async () => {
+    const salt = randomBytes(16)
+    const key = scryptSync('correct horse', salt, 32, { N: 1024, r: 4, p: 2 })
+    const older = ['scrypt', 1024, 4, 2, salt.toString('base64'), key.toString('base64')].join('$')
+    expect(await verifyPassword('correct horse', older)).toBe(true)
+    expect(await verifyPassword('correct horsE', older)).toBe(false)
   })
 
   it.each([
@@ -51,5 +66,21 @@ describe('sessions', () => {
     for (const wrong of [token.toUpperCase(), token.slice(1), token + '0', ' ' + token]) {
       expect(await userOfToken(store, wrong, now + 1)).toBeUndefined()
     }
+  })
+
+  describe('when the code drawn is taken', () => {
+    const now = Date.UTC(2025, 5, 1)
+    beforeAll(async () => {
+      const holder = await createUser(store, '13600000100', '', now)
+      await store.db.updateTable('users').set({ referral_code: 'AAAAAA' }).where('id', '=', holder.id).execute()
+    })
+
+    it.each([[1, 6], [6, 8]])('give a new account another code after %i clashing draws, %i characters long', async (clashes, length) => {
+      // Each code takes six draws; a draw of 0 is "A", so these codes are all the taken "AAAAAA".
+      for (let i = 0; i < clashes * 6; i++) vi.mocked(randomInt).mockImplementationOnce((() => 0) as never)
+      const user = await createUser(store, `1360000020${clashes}`, '', now)
+      expect(user.referral_code).toMatch(new RegExp(`^[A-HJ-NP-Z2-9]{${length}}$`))
+      expect(user.referral_code).not.toBe('AAAAAA')
+    })
   })
 })

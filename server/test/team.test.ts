@@ -121,6 +121,16 @@ describe('GET /api/user/MySubordinate and MyWithdrawaln', () => {
     }
     expect((await get(`${url}?page=-3&size=500`, u.token)).body).toMatchObject({ code: 1, data: { total: 0, rows: [] } })
   })
+
+  it('reads a page size below 1 as 1 and above 100 as 100, so no request reads the whole team', async () => {
+    const u = await login(s, '13900002402')
+    await s.rows`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 101)
+      INSERT INTO users (mobile, nickname, avatar, referral_code, inviter_id, created_at)
+      SELECT 'team-' || CAST(i AS TEXT), 'm', '', 'T-' || CAST(i AS TEXT), CAST(${u.id} AS INTEGER), 0 FROM n`
+    for (const [size, n] of [[-1, 1], [0, 1], [500, 100]] as const) {
+      expect((await get(`/api/user/MySubordinate?size=${size}`, u.token)).body.data.rows).toHaveLength(n)
+    }
+  })
 })
 
 describe('POST /api/order_tx/CashWithdrawal', () => {

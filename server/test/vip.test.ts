@@ -105,9 +105,16 @@ describe('membership orders', () => {
     [{ level: 2, days: 30 }, '会员套餐不存在'],
     [{ level: 'x', days: 30 }, '请选择会员套餐'],
     [{ level: 1, days: 30, paytype: 'alipay' }, '不支持的支付方式'],
+    [{ level: 1, days: 30, method: 'miniapp' }, '不支持的支付方式'],
   ])('refuses %j', async (fields, msg) => {
     const user = await login(s, '13900008005')
     expect((await buy(user.token, fields)).body).toMatchObject({ code: 0, msg })
+  })
+
+  it('takes an order that names only the plan: WeChat and the app form are the defaults', async () => {
+    const user = await login(s, '13900008006')
+    const res = await s.call({ method: 'POST', url: '/addons/vip/api.order/submit', headers: { token: user.token }, payload: { level: 1, days: 30 } })
+    expect(res.body).toMatchObject({ code: 1, data: expect.stringContaining('prepay_id=') })
   })
 
   it('needs a signed-in user', async () => {
