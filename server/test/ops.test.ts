@@ -64,7 +64,9 @@ describe('metrics', () => {
 })
 
 describe.skipIf(TEST_DATABASE_URL !== '')('npm run backup (SQLite online backup)', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'vellora-backup-'))
+  // Made when the block runs, not when the file is collected: a skipped block runs no afterAll.
+  let dir = ''
+  beforeAll(() => { dir = mkdtempSync(join(tmpdir(), 'vellora-backup-')) })
   afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
   it('copies the store while the server keeps writing, and the copy opens with everything up to then', async () => {
