@@ -58,34 +58,50 @@ describe('paged lists', () => {
     expect(rowsOf(res as RowsAnswer<unknown>)).toEqual([])
   })
 
-  it('with a cursor, asks each page after the last row of the page before once that page is back', async () => {
+  it('with a cursor, asks each page after the last row of the page before, waiting for that page when it is on its way', async () => {
     const state = reactive({ page: 1, list: [] as number[], loading: false })
     const asked: Array<[number, number | undefined]> = []
     const answers: Array<(res: RowsAnswer<number>) => void> = []
+    const fails: Array<(err: Error) => void> = []
     const paging = createPaging(state, (page, after) => {
       asked.push([page, after])
-      return new Promise((resolve) => answers.push(resolve))
+      return new Promise((resolve, reject) => {
+        answers.push(resolve)
+        fails.push(reject)
+      })
     }, (row) => row * 10)
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 0))
     const answer = async (i: number, res: RowsAnswer<number>) => {
       answers[i]!(res)
-      await Promise.resolve()
-      await Promise.resolve()
+      await settled()
     }
     paging.load()
     await answer(0, rows(1, 2))
     paging.next()
-    // Page 3 is asked while page 2 is on its way: by its number alone.
+    // Page 3 is asked for while page 2 is on its way: it goes out once page 2 is back, after its last row.
     paging.next()
+    await settled()
+    expect(asked).toEqual([[1, undefined], [2, 20]])
+    expect(state.loading).toBe(true)
     await answer(1, rows(3))
     await answer(2, rows(4))
+    expect(state.list).toEqual([1, 2, 3, 4])
+    expect(state.loading).toBe(false)
     paging.next()
     await answer(3, rows())
-    // After an empty page the cursor stays where it was; after a refusal there is none.
+    // After an empty page the cursor stays where it was; after a refusal or a failure there is none.
     paging.next()
     await answer(4, { code: 0, msg: 'x', data: null })
     paging.next()
+    paging.next()
+    fails[5]!(new Error('offline'))
+    await settled()
+    // A page still waiting for the one before it is dropped by a change of filter.
+    paging.next()
+    paging.next()
     paging.reset()
-    expect(asked).toEqual([[1, undefined], [2, 20], [3, undefined], [4, 40], [5, 40], [6, undefined], [1, undefined]])
+    await settled()
+    expect(asked).toEqual([[1, undefined], [2, 20], [3, 30], [4, 40], [5, 40], [6, undefined], [7, undefined], [1, undefined]])
   })
 
   it('a failed request ends the loading state and adds nothing', async () => {

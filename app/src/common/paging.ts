@@ -32,9 +32,10 @@ export interface Paging {
  * old filter and is dropped, so rows of two filters never mix.
  *
  * With `cursorOf`, a page is also asked for from the cursor of the page before it (the key of its
- * last row), once that page has come back; a server that takes the cursor reads the page from
- * there instead of counting past every row before it. An empty page keeps the cursor it started
- * from; a refused or still-pending page leaves the next one to its page number alone.
+ * last row); a server that takes the cursor reads the page from there instead of counting past
+ * every row before it. A page asked for while the one before it is on its way waits for that one,
+ * so it goes out with the cursor too and the pages' rows are appended in order. An empty page
+ * keeps the cursor it started from; after a refused or failed page the next goes by its number.
  */
 export function createPaging<T>(
   state: PagedState<T>,
@@ -45,11 +46,12 @@ export function createPaging<T>(
   let waiting = 0
   /** The cursor after each page that has come back. */
   let cursors = new Map<number, number>()
+  /** Pages on their way, each settling once its rows are in (or it failed). */
+  let inFlight = new Map<number, Promise<void>>()
 
   function load(): void {
     const mine = generation
     const page = state.page
-    const after = cursorOf ? cursors.get(page - 1) : undefined
     waiting += 1
     state.loading = true
     const settle = () => {
@@ -57,8 +59,10 @@ export function createPaging<T>(
       waiting -= 1
       if (waiting === 0) state.loading = false
     }
-    fetch(page, after).then(
-      (res) => {
+    const ask = async (): Promise<void> => {
+      const after = cursorOf ? cursors.get(page - 1) : undefined
+      try {
+        const res = await fetch(page, after)
         if (mine !== generation) return
         const rows = rowsOf(res)
         if (rows.length) state.list.push(...rows)
@@ -66,10 +70,19 @@ export function createPaging<T>(
           const last = rows.length ? cursorOf(rows[rows.length - 1]!) : after
           if (last !== undefined) cursors.set(page, last)
         }
+      } catch {
+        // A failed page adds nothing; the list stays as it was.
+      } finally {
         settle()
-      },
-      settle,
-    )
+      }
+    }
+    const before = cursorOf ? inFlight.get(page - 1) : undefined
+    const done = before ? before.then(() => (mine === generation ? ask() : undefined)) : ask()
+    const pages = inFlight
+    pages.set(page, done)
+    void done.then(() => {
+      if (pages.get(page) === done) pages.delete(page)
+    })
   }
 
   return {
@@ -82,6 +95,7 @@ export function createPaging<T>(
       generation += 1
       waiting = 0
       cursors = new Map()
+      inFlight = new Map()
       state.page = 1
       state.list = []
       load()
