@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { login, startServer, type TestServer } from './helpers.js'
-import { sql } from 'kysely'
-import { likePattern } from '../src/store/catalog.js'
+import { CompiledQuery, sql } from 'kysely'
+import { likePattern, pageIds, type PictureFilter } from '../src/store/catalog.js'
 
 let s: TestServer
 let token: string
@@ -74,6 +74,30 @@ describe('GET api/category/list', () => {
     // An empty after_id is no cursor.
     expect(ids(await get(base + '&page=2&after_id='))).toEqual(byPage.slice(20, 40))
     expect((await get(base + '&after_id=-1')).body.code).toBe(0)
+  })
+
+  // Planned with fresh statistics and every other way of reading switched off on PostgreSQL: what
+  // is checked is that the query can be served by the index, not which plan a store this small picks.
+  it.each([
+    ['gallery', 15, null, 'pictures_shown_gallery_category'],
+    ['gallery', 15, 100, 'pictures_shown_gallery_type'],
+    ['original', 23, null, 'pictures_shown_original_category'],
+    ['original', 23, 202, 'pictures_shown_original_type'],
+  ] as const)('a deep page of %s category %i, sub-category %s, is read from %s alone', async (kind, category, type, index) => {
+    const filter: PictureFilter = { kind, category, type, title: null }
+    const plan = await s.store.transaction(async (tx) => {
+      const q = pageIds(tx, filter, { page: 500, size: 50 }).compile()
+      if (tx.dialect === 'postgres') {
+        await sql`ANALYZE pictures`.execute(tx.db)
+        for (const off of ['enable_seqscan', 'enable_bitmapscan', 'enable_sort']) await sql.raw(`SET LOCAL ${off} = off`).execute(tx.db)
+        const { rows } = await tx.db.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw('EXPLAIN ' + q.sql, [...q.parameters]))
+        return rows.map((r) => r['QUERY PLAN']).join('\n')
+      }
+      const { rows } = await tx.db.executeQuery<{ detail: string }>(CompiledQuery.raw('EXPLAIN QUERY PLAN ' + q.sql, [...q.parameters]))
+      return rows.map((r) => r.detail).join('\n')
+    })
+    expect(plan).toMatch(new RegExp(`(Index Only Scan|COVERING INDEX) (using )?${index}\\b`))
+    expect(plan).not.toMatch(/Sort|TEMP B-TREE|Filter/)
   })
 
   it.each([

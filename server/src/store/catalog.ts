@@ -87,6 +87,9 @@ export interface PictureFilter {
   title: string | null
 }
 
+const KIND = { gallery: sql.lit('gallery' as const), original: sql.lit('original' as const) }
+const SHOWN = sql.lit('shown' as const)
+
 /** Trigram search finds a part of three or more characters; a shorter one is read from `title_grams`. */
 export const TRIGRAM = 3
 
@@ -100,8 +103,10 @@ const phrase = (text: string) => '"' + text.replace(/"/g, '""') + '"'
  * A title here has three characters or more (a shorter one goes through `byGram`).
  */
 function filtered(store: Store, f: PictureFilter) {
-  // Hidden pictures and uploads still being processed are in no list.
-  let q = store.db.selectFrom('pictures as p').where('p.kind', '=', f.kind).where('p.state', '=', 'shown')
+  // Hidden pictures and uploads still being processed are in no list. Kind and state are written
+  // as literals: they pick the list's partial index (one per kind, of shown pictures), and a
+  // statement whose parameters pick its index is planned again for every call.
+  let q = store.db.selectFrom('pictures as p').where('p.kind', '=', KIND[f.kind]).where('p.state', '=', SHOWN)
   if (f.category !== null) q = q.where('p.category_id', '=', f.category)
   if (f.type !== null) q = q.where('p.type_id', '=', f.type)
   if (f.title) {
@@ -159,7 +164,7 @@ async function countOf(store: Store, f: PictureFilter): Promise<number> {
 }
 
 /** The ids of one page, read from an index in id order: after the cursor when there is one, else past the offset. */
-function pageIds(store: Store, f: PictureFilter, range: PageRange) {
+export function pageIds(store: Store, f: PictureFilter, range: PageRange) {
   const after = range.after ?? null
   const offset = after === null ? offsetOf(range) : 0
   if (f.title && isShort(f.title)) {

@@ -909,4 +909,20 @@ CREATE TRIGGER pictures_grams_edit AFTER UPDATE ON pictures REFERENCING OLD TABL
   FOR EACH STATEMENT EXECUTE FUNCTION pictures_grams_edit();
 `,
   },
+  {
+    version: 24,
+    name: 'category list indexes per kind of shown picture',
+    sql: `
+-- A category's list names its kind and shows only shown pictures, so its index holds just those
+-- rows and just the columns it pages by: a deep page by number steps over entries of half the
+-- size. The queries name kind and state as literals, so the plan that picks such an index is
+-- made once. A list of a whole kind keeps pictures_kind.
+DROP INDEX pictures_kind_category_type;
+DROP INDEX pictures_kind_category;
+CREATE INDEX pictures_shown_gallery_category ON pictures (category_id, id) WHERE kind = 'gallery' AND state = 'shown';
+CREATE INDEX pictures_shown_gallery_type ON pictures (category_id, type_id, id) WHERE kind = 'gallery' AND state = 'shown';
+CREATE INDEX pictures_shown_original_category ON pictures (category_id, id) WHERE kind = 'original' AND state = 'shown';
+CREATE INDEX pictures_shown_original_type ON pictures (category_id, type_id, id) WHERE kind = 'original' AND state = 'shown';
+`,
+  },
 ]
