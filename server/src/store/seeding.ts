@@ -14,8 +14,9 @@ export async function setMeta(store: Store, key: string, value: string): Promise
   await store.db.insertInto('meta').values({ key, value }).onConflict((oc) => oc.column('key').doUpdateSet({ value })).execute()
 }
 
-// Both stores take some thousands of values in one statement; rows are sent in batches below that.
-const BATCH_VALUES = 2000
+// Values per statement: below what either store takes (SQLite 32,766, PostgreSQL 65,535). Few,
+// large statements keep a bulk load quick where a statement-level trigger runs once per statement.
+const BATCH_VALUES = 30000
 
 /** Inserts rows in batches; with `skipExisting`, rows whose key is already there are left alone. */
 export async function insertRows<T extends keyof Database & string>(
