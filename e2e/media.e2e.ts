@@ -152,7 +152,7 @@ test('a video opened by a tap plays with sound; opened by its address it starts 
   expect((await videoState(page, again)).muted).toBe(true)
   await tap(page, page.getByRole('button', { name: '点击开启声音' }))
   await expect(page.getByRole('button', { name: '点击开启声音' })).toHaveCount(0)
-  expect(await videoState(page, again)).toMatchObject({ muted: false, paused: false })
+  await expect.poll(async () => videoState(page, again)).toMatchObject({ muted: false, paused: false })
   // The next video keeps the sound.
   await swipeAlong(page, page.locator('.player'), -0.6)
   await playing(page, second)
