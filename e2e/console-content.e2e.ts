@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
@@ -101,8 +101,14 @@ test('内容管理: pictures uploaded together into a new category appear on the
   await ops.context().close()
 })
 
+let clipDir = ''
+test.afterAll(() => {
+  if (clipDir) rmSync(clipDir, { recursive: true, force: true })
+})
+
 test('内容管理: a video uploaded in the console is converted into its sizes and then plays in the phone\'s player, the size for the screen', async ({ browser, baseURL, page }) => {
-  const clipFile = join(mkdtempSync(join(tmpdir(), 'vellora-e2e-clip-')), 'clip.mov')
+  clipDir = mkdtempSync(join(tmpdir(), 'vellora-e2e-clip-'))
+  const clipFile = join(clipDir, 'clip.mov')
   execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=720x1280:rate=15', '-t', '2', '-c:v', 'mpeg4', clipFile])
   const { page: ops } = await consoleAs(browser, baseURL!, 'editor', 'content')
   await ops.locator('.n-tabs-tab', { hasText: '音视频' }).click()

@@ -57,7 +57,21 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   const dataDir = mkdtempSync(join(tmpdir(), 'vellora-test-'))
   let now = Date.UTC(2025, 5, 1, 8, 0, 0)
   const fresh = await freshStoreLocation(dataDir)
-  const settings = readSettings(
+  const cleanUp = async () => {
+    await fresh.drop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  try {
+    return await serverOn(settingsOf(env, dataDir, fresh.location, () => now), fresh.location, (ms) => { now += ms }, cleanUp)
+  } catch (err) {
+    // A server that does not start (a refused setting, say) leaves no folder or database behind.
+    await cleanUp()
+    throw err
+  }
+}
+
+function settingsOf(env: Record<string, string>, dataDir: string, location: string, clock: () => number): Settings {
+  return readSettings(
     {
       VELLORA_DATA_DIR: dataDir, VELLORA_API_KEY: API_KEY, VELLORA_LOG: '0', VELLORA_APP_DIR: join(dataDir, 'no-app'), VELLORA_ADMIN_DIR: join(dataDir, 'no-admin'),
       // Every test signs in from one address; the SMS limits have tests of their own.
@@ -66,12 +80,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       VELLORA_CHECK_ANSWERS: '1',
       ...env,
     },
-    { clock: () => now, databaseUrl: TEST_DATABASE_URL ? fresh.location : '' },
+    { clock, databaseUrl: TEST_DATABASE_URL ? location : '' },
   )
-  return serverOn(settings, fresh.location, (ms) => { now += ms }, async () => {
-    await fresh.drop()
-    rmSync(dataDir, { recursive: true, force: true })
-  })
 }
 
 /**

@@ -36,7 +36,7 @@ describe('GET /healthz and /readyz', () => {
     try {
       expect(await other.call({ url: '/readyz' })).toMatchObject({ status: 503, body: { status: 'store unreachable' } })
     } finally {
-      await other.app.close()
+      await other.close()
     }
   })
 })
