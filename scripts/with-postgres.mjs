@@ -16,6 +16,11 @@ function run(env) {
   return new Promise((resolve) => {
     const child = spawn(command, args, { stdio: 'inherit', env: { ...process.env, ...env }, shell: process.platform === 'win32' })
     child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)))
+    // A command that cannot start still ends the run, so the cluster is stopped and removed.
+    child.on('error', (err) => {
+      console.error(`${command}: ${err.message}`)
+      resolve(127)
+    })
   })
 }
 
