@@ -21,7 +21,10 @@ import { teamHandlers } from './routes/team.js'
 import { registerWebApp } from './routes/webapp.js'
 import { registerAdminApi } from './admin/index.js'
 import { registerAdminApp } from './admin/webapp.js'
-import { sandboxSms, unconfiguredSms, type SmsPort } from './sandbox/sms.js'
+import { sandboxSms, type SmsPort } from './sandbox/sms.js'
+import { chooseSms } from './sms/providers.js'
+import { providerLog } from './payment/log.js'
+import { registerProviderNotify, setUpPayments } from './payment/payments.js'
 import { seedStore } from './seed/catalogue.js'
 import type { Settings } from './settings.js'
 import { createMetrics, type Metrics } from './metrics.js'
@@ -104,11 +107,13 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   store.onQuery(metrics.observeQuery)
   await seedStore(store, settings.seed, { offerUpdate: settings.offerUpdate })
   const linkKey = await mediaLinkKey(store)
+  const providerEvents = providerLog(metrics.registry)
   const ctx: AppContext = {
     settings,
     store,
     clock: settings.clock,
-    sms: deps.sms ?? (settings.sandbox ? sandboxSms(store, settings.clock) : unconfiguredSms()),
+    sms: deps.sms ?? chooseSms(settings.providers.sms, settings.sandbox ? sandboxSms(store, settings.clock) : null, providerEvents),
+    payments: setUpPayments(settings, providerEvents),
     origin: (req: FastifyRequest) => settings.publicUrl || listeningOrigin(req, settings),
     ownerLink: (path) => signMediaPath(linkKey, path, settings.clock()),
   }
@@ -195,6 +200,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   registerApi(app, ctx, handlers)
   if (settings.sandbox) registerSandbox(app, ctx)
   registerPayNotify(app, ctx)
+  providerEvents.attach((line) => app.log.info(line))
+  registerProviderNotify(app, store, settings, ctx.payments, async () => {})
   const media = await registerMedia(app, store, settings.dataDir, settings.mediaJobs, { linkKey, clock: settings.clock })
   app.decorate('media', media)
   metrics.queueDepth('media', () => media.queued)

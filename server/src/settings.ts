@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 import { readEnvFile, settingsOf } from '../../config/settings.js'
 import { commissionPct } from './store/commission.js'
+import { readProviderSettings, type ProviderSettings } from './payment/settings.js'
 
 export { readEnvFile }
 
@@ -55,6 +56,8 @@ export interface Settings {
   smsPerHour: number
   /** Proxies in front whose X-Forwarded-For names the client: false, a hop count or addresses. */
   trustProxy: false | number | string
+  /** The SMS gateway and payment providers, with their keys. */
+  providers: ProviderSettings
 }
 
 function port(text: string | undefined, fallback: number): number {
@@ -131,6 +134,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   if (!/^[0-9a-f]{32}$/.test(apiKey)) throw new Error('VELLORA_API_KEY must be 32 lower-case hexadecimal characters')
   const seed = Number(get('VELLORA_SEED') ?? 20240917)
   const running = mode(get('VELLORA_ENV'))
+  // The demo runs its sandboxes unless told not to; production only when told to.
+  const sandbox = running === 'production' ? get('VELLORA_SANDBOX') === '1' : get('VELLORA_SANDBOX') !== '0'
+  const chosen = readProviderSettings(get, running, sandbox)
   const settings: Settings = {
     dataDir: resolve(get('VELLORA_DATA_DIR') || './data'),
     databaseUrl: databaseUrl(get('VELLORA_DATABASE_URL')),
@@ -139,8 +145,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     metricsPort: get('VELLORA_METRICS_PORT') ? port(get('VELLORA_METRICS_PORT'), 0) : null,
     metricsHost: get('VELLORA_METRICS_HOST') || '127.0.0.1',
     mode: running,
-    // The demo runs its sandboxes unless told not to; production only when told to.
-    sandbox: running === 'production' ? get('VELLORA_SANDBOX') === '1' : get('VELLORA_SANDBOX') !== '0',
+    sandbox,
     apiKey,
     appDir: resolve(get('VELLORA_APP_DIR') || './dist/app'),
     adminDir: resolve(get('VELLORA_ADMIN_DIR') || './dist/admin'),
@@ -158,9 +163,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     smsPerAddressHour: limit('VELLORA_SMS_PER_ADDRESS_HOUR', get('VELLORA_SMS_PER_ADDRESS_HOUR'), 10),
     smsPerHour: limit('VELLORA_SMS_PER_HOUR', get('VELLORA_SMS_PER_HOUR'), 600),
     trustProxy: trustProxy(get('VELLORA_TRUST_PROXY')),
+    providers: chosen.providers,
     ...overrides,
   }
-  const problems = productionProblems(settings)
-  if (problems.length > 0) throw new Error(`VELLORA_ENV=production refuses to start:\n- ${problems.join('\n- ')}`)
+  // A provider chosen but half configured stops any server: it would fail the first person it serves.
+  const problems = [...productionProblems(settings), ...chosen.problems]
+  if (problems.length > 0) throw new Error(`${running === 'production' ? 'VELLORA_ENV=production' : 'The server'} refuses to start:\n- ${problems.join('\n- ')}`)
   return settings
 }
