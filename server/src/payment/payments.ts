@@ -55,6 +55,7 @@ export function registerProviderNotify(app: FastifyInstance, store: Store, setti
   if (!wx) return
   app.register(async (scope) => {
     // The signature covers the body's exact bytes.
+    scope.removeContentTypeParser('application/json')
     scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body))
     const handle = (kind: 'payment' | 'refund') => async (req: FastifyRequest, reply: import('fastify').FastifyReply) => {
       const now = settings.clock()
