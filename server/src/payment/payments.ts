@@ -7,6 +7,7 @@ import type { ProviderLog } from './log.js'
 import type { PaymentProvider, ProviderName } from './port.js'
 import { sandboxProvider } from './sandbox.js'
 import { wechatPay, type WechatPay } from './wechatpay.js'
+import { alipay as alipayProvider, type Alipay } from './alipay.js'
 
 export const WXPAY_NOTIFY_PATH = '/pay/notify/wxpay'
 export const WXPAY_REFUND_NOTIFY_PATH = '/pay/notify/wxpay/refund'
@@ -16,6 +17,7 @@ export const ALIPAY_NOTIFY_PATH = '/pay/notify/alipay'
 export interface Payments {
   log: ProviderLog
   wxpay: WechatPay | null
+  alipay: Alipay | null
   sandbox: PaymentProvider | null
   /** The provider of a `paytype` ("wechat" unless told otherwise): a real one when set up, else the sandbox. */
   forPaytype(paytype: string | undefined): PaymentProvider | null
@@ -26,12 +28,14 @@ export function setUpPayments(settings: Settings, log: ProviderLog): Payments {
   const base = settings.publicUrl
   const p = settings.providers
   const wxpay = p.wechatpay ? wechatPay(p.wechatpay, base + WXPAY_NOTIFY_PATH, base + WXPAY_REFUND_NOTIFY_PATH, log) : null
+  const alipay = p.alipay ? alipayProvider(p.alipay, base + ALIPAY_NOTIFY_PATH, log) : null
   const sandbox = settings.sandbox && settings.paySecret !== '' ? sandboxProvider(settings.paySecret) : null
-  const byName = (name: string): PaymentProvider | null => (name === 'wxpay' ? wxpay : name === 'sandbox' ? sandbox : null)
+  const byName = (name: string): PaymentProvider | null => (name === 'wxpay' ? wxpay : name === 'alipay' ? alipay : name === 'sandbox' ? sandbox : null)
   return {
-    log, wxpay, sandbox, byName,
+    log, wxpay, alipay, sandbox, byName,
     forPaytype(paytype) {
       if (paytype === undefined || paytype === 'wechat') return wxpay ?? sandbox
+      if (paytype === 'alipay') return alipay
       return null
     },
   }
@@ -52,6 +56,8 @@ const FAIL = (message: string) => JSON.stringify({ code: 'FAIL', message })
  */
 export function registerProviderNotify(app: FastifyInstance, store: Store, settings: Settings, payments: Payments, onRefund: (refundNo: string, r: Record<string, unknown>, now: number) => Promise<void>): void {
   const wx = payments.wxpay
+  const ali = payments.alipay
+  if (ali) registerAlipayNotify(app, store, settings, payments, ali)
   if (!wx) return
   app.register(async (scope) => {
     // The signature covers the body's exact bytes.
@@ -87,6 +93,32 @@ export function registerProviderNotify(app: FastifyInstance, store: Store, setti
     }
     scope.post(WXPAY_NOTIFY_PATH, handle('payment'))
     scope.post(WXPAY_REFUND_NOTIFY_PATH, handle('refund'))
+  })
+}
+
+/**
+ * Alipay posts a form here when a payment ends; only one whose RSA2 signature the Alipay public key
+ * verifies, of our app id and of the order's amount, is applied. "success" stops its retries.
+ */
+function registerAlipayNotify(app: FastifyInstance, store: Store, settings: Settings, payments: Payments, ali: Alipay): void {
+  app.register(async (scope) => {
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body))
+    scope.post(ALIPAY_NOTIFY_PATH, async (req, reply) => {
+      const now = settings.clock()
+      const fields = Object.fromEntries(new URLSearchParams(typeof req.body === 'string' ? req.body : ''))
+      const notice = ali.readNotice(fields)
+      if (!notice || notice.appId !== ali.appid) {
+        payments.log.event('notify', { provider: 'alipay', orderNo: notice?.orderNo, outcome: 'refused', providerCode: notice ? 'WRONG_APP' : 'SIGN_ERROR' })
+        return reply.code(400).type('text/plain').send('fail')
+      }
+      let outcome: string = 'unchanged'
+      if (notice.tradeStatus === 'TRADE_SUCCESS' || notice.tradeStatus === 'TRADE_FINISHED') {
+        outcome = (await applyProviderPayment(store, 'alipay', notice.orderNo, notice.amountFen, notice.tradeNo, now, await commissionPctNow(store, settings.commissionPct))) ?? 'unchanged'
+      }
+      if (notice.notifyId !== '') await firstNotice(store, 'alipay', notice.notifyId, now)
+      payments.log.event('notify', { provider: 'alipay', orderNo: notice.orderNo, outcome, providerCode: notice.tradeStatus })
+      return reply.type('text/plain').send('success')
+    })
   })
 }
 

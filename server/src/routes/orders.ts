@@ -41,7 +41,7 @@ export function orderHandlers(ctx: AppContext): Handlers {
     yc_order: {
       async handle(req, f) {
         const user = currentUser(req)
-        if (f.paytype !== undefined && f.paytype !== 'wechat') return refuse('不支持的支付方式')
+        if (f.paytype !== undefined && f.paytype !== 'wechat' && !(f.paytype === 'alipay' && ctx.payments.alipay)) return refuse('不支持的支付方式')
         const work = await pictureById(ctx.store, Number(f.id), 'original')
         if (!work) return refuse('作品不存在')
         if (work.price_fen <= 0) return refuse('该作品免费，无需购买')
@@ -52,8 +52,10 @@ export function orderHandlers(ctx: AppContext): Handlers {
         if (orderNo === null) return refuse('您已购买该作品')
         const signed = await prepareWith(ctx, provider, { orderNo, amountFen: work.price_fen, description: work.title }, now, payClientOf(req, ctx.settings))
         if (!signed) return refuse(PREPARE_FAILED)
-        const { app: _app, h5_url, ...fields } = signed
-        return ok<PaymentParams>({ ...fields, amount: yuan(work.price_fen), ...(h5_url ? { h5_url, order_no: orderNo } : {}) }, '下单成功')
+        const { app, h5_url, ...fields } = signed
+        return ok<PaymentParams>({
+          ...fields, amount: yuan(work.price_fen), ...(h5_url ? { h5_url, order_no: orderNo } : {}), ...(app?.orderInfo ? { order_info: app.orderInfo } : {}),
+        }, '下单成功')
       },
     },
   }

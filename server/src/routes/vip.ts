@@ -53,7 +53,7 @@ export function vipHandlers(ctx: AppContext): Handlers {
     VIPget: {
       async handle(req, f) {
         const user = currentUser(req)
-        if (f.paytype !== undefined && f.paytype !== 'wechat') return refuse('不支持的支付方式')
+        if (f.paytype !== undefined && f.paytype !== 'wechat' && !(f.paytype === 'alipay' && ctx.payments.alipay)) return refuse('不支持的支付方式')
         if (f.method !== undefined && f.method !== 'app') return refuse('不支持的支付方式')
         const plan = await findPlan(store, Number(f.level), Number(f.days))
         if (!plan) return refuse('会员套餐不存在')
@@ -64,6 +64,8 @@ export function vipHandlers(ctx: AppContext): Handlers {
         const signed = await prepareWith(ctx, provider, { orderNo, amountFen: plan.price_fen, description: plan.title }, now, payClientOf(req, ctx.settings))
         if (!signed) return refuse(PREPARE_FAILED)
         const { app, h5_url, ...fields } = signed
+        // Alipay's app form is its signed order string, handed over whole.
+        if (app?.orderInfo && !h5_url) return ok<string>(app.orderInfo, '下单成功')
         // The mobile-web page's address is a value of its own in the "key=value" text.
         const web: Record<string, string> = h5_url ? { h5_url: encodeURIComponent(h5_url), order_no: orderNo } : {}
         return ok<string>(orderText({ ...fields, ...app, ...web }), '下单成功')
