@@ -66,6 +66,22 @@ export function consoleSchema(o: ConsoleOperation) {
   }
 }
 
+/** Console routes on `scope` (mounted at /admin/api), each from its operation in the contract. */
+export function registerConsoleRoutes(scope: FastifyInstance, ctx: AppContext, routes: AdminRoute[]): void {
+  for (const route of routes) {
+    const o: ConsoleOperation = consoleOperations[route.name]
+    scope.route({
+      method: o.method,
+      url: o.path,
+      schema: consoleSchema(o),
+      validatorCompiler: consoleValidator,
+      preValidation: guard(ctx, o),
+      ...(ctx.settings.checkAnswers && !o.produces ? { preSerialization: checkedAnswers(route.name, o.answer) } : {}),
+      handler: (req, reply) => route.handle(req, reply),
+    })
+  }
+}
+
 /** The operator API under /admin/api. */
 export async function registerAdminApi(app: FastifyInstance, ctx: AppContext): Promise<PictureJobs> {
   const jobs = pictureJobs(ctx.store, ctx.settings.dataDir, app.log, app.media)
@@ -84,18 +100,7 @@ export async function registerAdminApi(app: FastifyInstance, ctx: AppContext): P
     const handled = new Set(routes.map((r) => r.name))
     const unhandled = Object.keys(consoleOperations).filter((n) => !handled.has(n as ConsoleName))
     if (unhandled.length > 0 || handled.size !== routes.length) throw new Error(`console operations without exactly one handler: ${unhandled.join(', ') || 'a name handled twice'}`)
-    for (const route of routes) {
-      const o: ConsoleOperation = consoleOperations[route.name]
-      scope.route({
-        method: o.method,
-        url: o.path,
-        schema: consoleSchema(o),
-        validatorCompiler: consoleValidator,
-        preValidation: guard(ctx, o),
-        ...(ctx.settings.checkAnswers && !o.produces ? { preSerialization: checkedAnswers(route.name, o.answer) } : {}),
-        handler: (req, reply) => route.handle(req, reply),
-      })
-    }
+    registerConsoleRoutes(scope, ctx, routes)
   }, { prefix: ADMIN_API_PREFIX })
   return jobs
 }
