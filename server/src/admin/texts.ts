@@ -2,9 +2,10 @@ import type { AppContext } from '../context.js'
 import { fenOfYuan } from '../routes/team.js'
 import { yuan } from '../money.js'
 import { ok } from '../replies.js'
+import { commissionRate } from '../store/commission.js'
 import { metaValue } from '../store/help.js'
 import {
-  addVersion, agreementList, archiveList, commissionPctNow, deletePlan, deleteQuestion, deleteVersion, planList, questionList,
+  addVersion, agreementList, archiveList, deletePlan, deleteQuestion, deleteVersion, planList, questionList,
   RUNTIME_KEYS, savePlan, saveQuestion, setRuntimeValue, updateText, versionList,
 } from '../store/texts.js'
 import { cleanRichText, plainText } from './richText.js'
@@ -62,7 +63,7 @@ export function textRoutes(ctx: AppContext): AdminRoute[] {
           levels,
           plans: plans.map((p) => ({ id: p.id, level: p.level, title: p.title, price: yuan(p.price_fen), subtext: p.subtext, days: p.days, weigh: p.weigh })),
           versions: await versionList(store),
-          commissionPct: await commissionPctNow(store, ctx.settings.commissionPct),
+          commissionPct: await commissionRate(store, ctx.settings.commissionPct),
           servicePhone: (await metaValue(store, RUNTIME_KEYS.servicePhone)) ?? ctx.settings.servicePhone,
         })
     }),
