@@ -20,6 +20,13 @@ import { hasPlaceholder, savePlaceholder } from './store/placeholders.js'
 export const HASHED_MEDIA = /^\/uploads\/[0-9a-f]{2}\/[0-9a-f]{16,64}(-w[0-9]{2,4})?\.(jpg|png|webp|avif)$/
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
+/**
+ * The only spelling a stored file is served under: lower-case names, no escapes, no empty or
+ * dot segments. Any other spelling could name the same file past the paid-file check, which
+ * reads the path as written.
+ */
+export const CANONICAL_MEDIA = /^\/uploads(?:\/[a-z0-9_-][a-z0-9._-]*)+$/
+
 /** Audio and video files kept with the project, served under their own prefix. */
 export const MADE_MEDIA_DIR = join(projectRoot, 'server/assets/media')
 export const MADE_MEDIA_PREFIX = '/uploads/media/'
@@ -136,6 +143,7 @@ export async function registerMedia(app: FastifyInstance, store: Store, dataDir:
 
   async function checkPaid(req: FastifyRequest, reply: FastifyReply): Promise<void> {
     const path = req.url.split('?')[0] ?? ''
+    if (!CANONICAL_MEDIA.test(path)) return reply.code(404).send(refuse('文件不存在'))
     if (!HASHED_MEDIA.test(path)) return
     // A variant of a paid file is as good as the file: it answers to the same rule.
     if (!(await isPaidWorkFile(store, parseVariant(path)?.source ?? path))) return

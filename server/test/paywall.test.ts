@@ -1,3 +1,5 @@
+import { request } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { login, startServer, type TestServer } from './helpers.js'
@@ -94,6 +96,61 @@ describe('paid originals before they are bought', () => {
       expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     }
     expect((await get(`/api/category/download?id=${free.id}&type=2`)).body.data.image).toBe(free.ios_image)
+  })
+})
+
+/** Sends a path byte for byte, as a client or a shared link would, past any client-side tidying. */
+async function rawGet(port: number, path: string): Promise<{ status: number; type: string; bytes: number }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method: 'GET' }, (res) => {
+      let bytes = 0
+      res.on('data', (c: Buffer) => (bytes += c.length))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), bytes }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+describe('other spellings of a paid file', () => {
+  it('open nothing, whatever the escape, case or extra segment', async () => {
+    await s.app.listen({ host: '127.0.0.1', port: 0 })
+    const port = (s.app.server.address() as AddressInfo).port
+    const path = paid.android_image // /uploads/ab/<hash>.jpg
+    const [dir, name] = path.slice('/uploads/'.length).split('/') as [string, string]
+    const stem = name.slice(0, -'.jpg'.length)
+    const pct = (c: string) => '%' + c.charCodeAt(0).toString(16).padStart(2, '0')
+    const spellings: Record<string, string> = {
+      'first character escaped': `/uploads/${dir}/${pct(name[0]!)}${name.slice(1)}`,
+      'directory character escaped': `/uploads/${pct(dir[0]!)}${dir.slice(1)}/${name}`,
+      'dot escaped': `/uploads/${dir}/${stem}%2ejpg`,
+      'dot escaped, upper case': `/uploads/${dir}/${stem}%2Ejpg`,
+      'slash escaped': `/uploads/${dir}%2f${name}`,
+      'prefix escaped': `/uploads%2f${dir}/${name}`,
+      'double slash before the folder': `/uploads//${dir}/${name}`,
+      'double slash before the name': `/uploads/${dir}//${name}`,
+      'dot segment': `/uploads/./${dir}/${name}`,
+      'dot segment before the name': `/uploads/${dir}/./${name}`,
+      'escaped dot segment': `/uploads/${dir}/%2e/${name}`,
+      'up and back': `/uploads/00/../${dir}/${name}`,
+      'escaped up and back': `/uploads/00/%2e%2e/${dir}/${name}`,
+      'extension upper case': `/uploads/${dir}/${stem}.JPG`,
+      'name upper case': `/uploads/${dir.toUpperCase()}/${name.toUpperCase()}`,
+      'trailing semicolon': `${path};`,
+      'backslash': `/uploads/${dir}\\${name}`,
+      'variant dot escaped': `/uploads/${dir}/${stem}-w1080%2ewebp`,
+      'variant dash escaped': `/uploads/${dir}/${stem}%2dw480.jpg`,
+      'variant upper case': `/uploads/${dir}/${stem}-w720.AVIF`,
+      'variant escaped first character': `/uploads/${dir}/${pct(name[0]!)}${stem.slice(1)}-w480.jpg`,
+    }
+    expect((await rawGet(port, path)).status).toBe(403)
+    for (const [what, spelt] of Object.entries(spellings)) {
+      const res = await rawGet(port, spelt)
+      expect([403, 404], `${what}: ${spelt} → ${res.status}`).toContain(res.status)
+      expect(res.type, what).not.toMatch(/^image\//)
+    }
+    // The plain spelling of a free file still opens.
+    expect((await rawGet(port, free.android_image)).status).toBe(200)
   })
 })
 
