@@ -2,7 +2,10 @@ import { request } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { login, startServer, type TestServer } from './helpers.js'
+import { login, secondInstance, startServer, type TestServer } from './helpers.js'
+import { bumpContentVersion } from '../src/store/contentVersion.js'
+import { signMediaPath } from '../src/media-links.js'
+import { mediaLinkKey } from '../src/store/media.js'
 
 interface Work {
   id: number
@@ -144,6 +147,11 @@ describe('other spellings of a paid file', () => {
       'variant escaped first character': `/uploads/${dir}/${pct(name[0]!)}${stem.slice(1)}-w480.jpg`,
     }
     expect((await rawGet(port, path)).status).toBe(403)
+    // Signed, the file and its variants open, so each is on disk for the spellings below to find.
+    const key = await mediaLinkKey(s.store)
+    for (const p of [path, ...['-w1080.webp', '-w480.jpg', '-w720.avif'].map((v) => path.replace(/\.jpg$/, v))]) {
+      expect((await rawGet(port, signMediaPath(key, p, s.settings.clock()))).status, p).toBe(200)
+    }
     for (const [what, spelt] of Object.entries(spellings)) {
       const res = await rawGet(port, spelt)
       expect([403, 404], `${what}: ${spelt} → ${res.status}`).toContain(res.status)
@@ -151,6 +159,32 @@ describe('other spellings of a paid file', () => {
     }
     // The plain spelling of a free file still opens.
     expect((await rawGet(port, free.android_image)).status).toBe(200)
+  })
+})
+
+describe('a price set through the console', () => {
+  it('closes the full-size file on every instance over the store, and opens it again when taken off', async () => {
+    const other = await secondInstance(s)
+    try {
+      const status = async (server: TestServer) => (await server.app.inject({ url: free.android_image })).statusCode
+      /** Asks until every instance answers `want`: each reads the catalogue's version on its own. */
+      const until = async (want: number) => {
+        const deadline = Date.now() + 15_000
+        while ((await status(s)) !== want || (await status(other)) !== want) {
+          if (Date.now() > deadline) throw new Error(`the instances still do not answer ${want}`)
+          await new Promise((r) => setTimeout(r, 50))
+        }
+      }
+      expect([await status(s), await status(other)]).toEqual([200, 200])
+      await s.rows`UPDATE pictures SET price_fen = 300 WHERE id = ${free.id}`
+      await bumpContentVersion(s.store)
+      await until(403)
+      await s.rows`UPDATE pictures SET price_fen = 0 WHERE id = ${free.id}`
+      await bumpContentVersion(s.store)
+      await until(200)
+    } finally {
+      await other.close()
+    }
   })
 })
 

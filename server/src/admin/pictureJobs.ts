@@ -6,6 +6,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { mediaFile, type MediaServer } from '../media.js'
 import type { Store } from '../store/db.js'
 import { finishPicture, picturesToProcess } from '../store/pictureAdmin.js'
+import { bumpContentVersion } from '../store/contentVersion.js'
 
 /** The sizes the app asks for: the Android and iPhone screens, and the 360-wide list tile. */
 export const VARIANTS = {
@@ -60,8 +61,12 @@ export function pictureJobs(store: Store, dataDir: string, log: FastifyBaseLogge
       const [android, ios, thumb] = made as [string, string, string]
       // Deleted meanwhile: the variants are nobody's.
       if (!(await finishPicture(store, id, { android, ios, thumb }))) await Promise.all(made.map((p) => unlink(mediaFile(root, p)!).catch(() => {})))
-      // The media server makes their widths, formats and placeholders as for every picture.
-      else media?.prepare(made)
+      else {
+        // The picture is now shown: lists kept by any instance are out of date.
+        await bumpContentVersion(store)
+        // The media server makes their widths, formats and placeholders as for every picture.
+        media?.prepare(made)
+      }
     } catch (err) {
       await Promise.all(made.map((p) => unlink(mediaFile(root, p)!).catch(() => {})))
       throw err
