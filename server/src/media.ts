@@ -65,6 +65,8 @@ export interface MediaGuard {
   accelPrefix?: string
   /** Bytes of small immutable files kept in memory. */
   memoryBytes?: number
+  /** Told when a picture gets its placeholder, which answers then carry. */
+  onPlaceholder?: () => void
 }
 
 const PAID_PATHS_KEPT = 200_000
@@ -135,7 +137,10 @@ export async function registerMedia(app: FastifyInstance, store: Store, dataDir:
   async function prepareOne(path: string): Promise<void> {
     const source = await sourceFile(path)
     if (!source || !VARIANT_SOURCE.test(path)) return
-    if (!(await hasPlaceholder(store, path))) await savePlaceholder(store, path, await thumbhashOf(source))
+    if (!(await hasPlaceholder(store, path))) {
+      await savePlaceholder(store, path, await thumbhashOf(source))
+      guard.onPlaceholder?.()
+    }
     for (const name of variantsOf(path)) await variant(name)
   }
 
