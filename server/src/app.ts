@@ -23,6 +23,7 @@ import { registerAdminApi } from './admin/index.js'
 import { registerAdminApp } from './admin/webapp.js'
 import { sandboxSms, unconfiguredSms, type SmsPort } from './sandbox/sms.js'
 import { seedStore } from './seed/catalogue.js'
+import { holdsDemo, seedStructure } from './seed/structure.js'
 import type { Settings } from './settings.js'
 import { createMetrics, type Metrics } from './metrics.js'
 import { openStore, schemaCurrent, type Store } from './store/db.js'
@@ -102,7 +103,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const metrics = createMetrics({ processMetrics: settings.metricsPort !== null })
   const store = deps.store ?? (await openStore(storeLocation(settings)))
   store.onQuery(metrics.observeQuery)
-  await seedStore(store, settings.seed, { offerUpdate: settings.offerUpdate })
+  // The demo content goes only into the demo; production starts from the structural rows alone.
+  if (settings.mode === 'demo') await seedStore(store, settings.seed, { offerUpdate: settings.offerUpdate })
+  await seedStructure(store)
   const linkKey = await mediaLinkKey(store)
   const ctx: AppContext = {
     settings,
@@ -136,6 +139,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
 
   app.decorate('metrics', metrics)
+  if (settings.mode === 'production' && (await holdsDemo(store))) {
+    app.log.warn('the store holds the demo content (seeded by an earlier release); a production store should start empty')
+  }
   metrics.instrument(app)
   // For a load balancer: the process answers, and the store is reachable with its schema current.
   app.get('/healthz', async () => ({ status: 'ok' }))
