@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { join } from 'node:path'
 import { registerCompression } from './compression.js'
 import type { AppContext, Handlers } from './context.js'
@@ -27,6 +27,7 @@ import { holdsDemo, seedStructure } from './seed/structure.js'
 import type { Settings } from './settings.js'
 import { createMetrics, type Metrics } from './metrics.js'
 import { openStore, schemaCurrent, type Store } from './store/db.js'
+import { storeHealth } from './store/failures.js'
 import { adverts, banners, defaultAvatar } from './store/content.js'
 import { describedMedia, mediaLinkKey } from './store/media.js'
 import { homeLists } from './store/pictures.js'
@@ -65,6 +66,8 @@ declare module 'fastify' {
 export interface AppDeps {
   store?: Store
   sms?: SmsPort
+  /** Where the log lines go (JSON, one per line) instead of stdout; logging is then on. */
+  logStream?: { write(line: string): void }
 }
 
 /**
@@ -101,7 +104,14 @@ export function storeLocation(settings: Settings): string {
 /** Builds the API, media and app server on one instance. Never listens. */
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const metrics = createMetrics({ processMetrics: settings.metricsPort !== null })
-  const store = deps.store ?? (await openStore(storeLocation(settings)))
+  const health = storeHealth()
+  // The pool is opened before the logger exists; its lost connections are logged once it does.
+  const lost: { log?: (err: Error) => void } = {}
+  const store = deps.store ?? (await openStore(storeLocation(settings), {
+    poolSize: settings.pgPoolSize,
+    statementTimeoutMs: settings.pgStatementTimeoutMs,
+    onConnectionError: (err) => lost.log?.(err),
+  }))
   store.onQuery(metrics.observeQuery)
   // The demo content goes only into the demo; production starts from the structural rows alone.
   if (settings.mode === 'demo') await seedStore(store, settings.seed, { offerUpdate: settings.offerUpdate })
@@ -117,9 +127,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   }
 
   const app = Fastify({
-    logger: settings.logRequests
+    logger: settings.logRequests || deps.logStream
       ? {
           level: 'info',
+          ...(deps.logStream ? { stream: deps.logStream } : {}),
           // Only method and path: query strings carry apikey, headers carry tokens.
           serializers: {
             req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
@@ -139,6 +150,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
 
   app.decorate('metrics', metrics)
+  lost.log = (err) => app.log.warn({ err: { message: err.message, code: (err as { code?: unknown }).code } }, 'store connection lost; the pool opens a new one')
   if (settings.mode === 'production' && (await holdsDemo(store))) {
     app.log.warn('the store holds the demo content (seeded by an earlier release); a production store should start empty')
   }
@@ -146,15 +158,19 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   // For a load balancer: the process answers, and the store is reachable with its schema current.
   app.get('/healthz', async () => ({ status: 'ok' }))
   app.get('/readyz', async (_req, reply) => {
+    let current: boolean
     try {
-      if (await schemaCurrent(store)) return { status: 'ready' }
-      return reply.code(503).send({ status: 'schema behind' })
+      current = await schemaCurrent(store)
     } catch {
       return reply.code(503).send({ status: 'store unreachable' })
     }
+    if (!current) return reply.code(503).send({ status: 'schema behind' })
+    const problem = health.problem()
+    if (problem) return reply.code(503).send({ status: problem })
+    return { status: 'ready' }
   })
 
-  if (settings.logRequests) {
+  if (settings.logRequests || deps.logStream) {
     app.addHook('onResponse', async (req, reply) => {
       req.log.info({ method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'answered')
     })
@@ -176,7 +192,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     else parseJson(req, body as string, done)
   })
 
-  app.setErrorHandler(errorReply)
+  app.setErrorHandler((err: FastifyError, req, reply) => errorReply(err, req, reply, health))
   app.setNotFoundHandler((req, reply) => {
     reply.code(404).send(refuse(`接口不存在：${req.method} ${req.url.split('?')[0]}`))
   })
