@@ -1,4 +1,5 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import { randomUUID } from 'node:crypto'
 import { join } from 'node:path'
 import { registerCompression } from './compression.js'
 import type { AppContext, Handlers } from './context.js'
@@ -34,6 +35,8 @@ import { homeLists } from './store/pictures.js'
 import { signMediaPath } from './media-links.js'
 
 export const JSON_BODY_LIMIT = 1024 * 1024
+/** Request ids taken from a proxy: short, and nothing a log line could be broken with. */
+const REQUEST_ID = /^[A-Za-z0-9._:@-]{1,128}$/
 
 export const SECURITY_HEADERS: Record<string, string> = {
   'x-content-type-options': 'nosniff',
@@ -140,6 +143,13 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       : false,
     // One line per answer (onResponse below) instead of two per request.
     logController: new LogController({ disableRequestLogging: true }),
+    // The proxy's request id when it sends a sound one, else one of our own: returned on every
+    // answer and carried by every log line of the request.
+    requestIdHeader: false,
+    genReqId: (req) => {
+      const given = req.headers['x-request-id']
+      return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomUUID()
+    },
     requestTimeout: 30_000,
     connectionTimeout: 60_000,
     keepAliveTimeout: 5_000,
@@ -172,14 +182,15 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   if (settings.logRequests || deps.logStream) {
     app.addHook('onResponse', async (req, reply) => {
-      req.log.info({ method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'answered')
+      req.log.info({ method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime), ...(req.user ? { user: req.user.id } : {}) }, 'answered')
     })
   }
 
   await registerCompression(app)
 
   const securityHeaders = Object.entries(SECURITY_HEADERS)
-  app.addHook('onSend', (_req, reply, payload, done) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
+    reply.header('x-request-id', req.id)
     for (const [name, value] of securityHeaders) reply.header(name, value)
     done(null, payload)
   })
@@ -220,6 +231,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const media = await registerMedia(app, store, settings.dataDir, settings.mediaJobs, { linkKey, clock: settings.clock })
   app.decorate('media', media)
   metrics.queueDepth('media', () => media.queued)
+  metrics.pool(() => store.poolStats())
   // Once listening, every picture gets its variants and placeholder in the background, the first
   // screen's first; on later starts this only checks that the files are there.
   app.addHook('onListen', async () => {
