@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Settings } from '../settings.js'
 import type { Store } from '../store/db.js'
 import { applyProviderPayment, firstNotice } from '../store/payments.js'
-import { commissionPctNow } from '../store/texts.js'
 import type { ProviderLog } from './log.js'
 import type { PaymentProvider, ProviderName } from './port.js'
 import { sandboxProvider } from './sandbox.js'
@@ -81,7 +80,7 @@ export function registerProviderNotify(app: FastifyInstance, store: Store, setti
         let outcome: string = 'unchanged'
         if (state === 'SUCCESS') {
           const amount = (r.amount ?? {}) as { total?: unknown }
-          outcome = (await applyProviderPayment(store, 'wxpay', orderNo, Number(amount.total), String(r.transaction_id ?? ''), now, await commissionPctNow(store, settings.commissionPct))) ?? 'unchanged'
+          outcome = (await applyProviderPayment(store, 'wxpay', orderNo, Number(amount.total), String(r.transaction_id ?? ''), now, settings.commissionPct)) ?? 'unchanged'
         }
         await firstNotice(store, 'wxpay', notice.id, now)
         payments.log.event('notify', { provider: 'wxpay', orderNo, outcome, providerCode: state })
@@ -113,7 +112,7 @@ function registerAlipayNotify(app: FastifyInstance, store: Store, settings: Sett
       }
       let outcome: string = 'unchanged'
       if (notice.tradeStatus === 'TRADE_SUCCESS' || notice.tradeStatus === 'TRADE_FINISHED') {
-        outcome = (await applyProviderPayment(store, 'alipay', notice.orderNo, notice.amountFen, notice.tradeNo, now, await commissionPctNow(store, settings.commissionPct))) ?? 'unchanged'
+        outcome = (await applyProviderPayment(store, 'alipay', notice.orderNo, notice.amountFen, notice.tradeNo, now, settings.commissionPct)) ?? 'unchanged'
       }
       if (notice.notifyId !== '') await firstNotice(store, 'alipay', notice.notifyId, now)
       payments.log.event('notify', { provider: 'alipay', orderNo: notice.orderNo, outcome, providerCode: notice.tradeStatus })

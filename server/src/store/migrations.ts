@@ -926,6 +926,14 @@ CREATE INDEX pictures_shown_original_type ON pictures (category_id, type_id, id)
 `,
   },
   {
+    version: 35,
+    name: 'texts marked as placeholders until an operator writes them',
+    sql: `
+ALTER TABLE agreements ADD COLUMN placeholder INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE archives ADD COLUMN placeholder INTEGER NOT NULL DEFAULT 0;
+`,
+  },
+  {
     version: 40,
     name: 'payment providers: the provider of each order, notifications seen, provider refunds, job locks',
     sql: `
