@@ -28,6 +28,7 @@ import { sandboxSms, type SmsPort } from './sandbox/sms.js'
 import { chooseSms } from './sms/providers.js'
 import { providerLog } from './payment/log.js'
 import { registerProviderNotify, setUpPayments } from './payment/payments.js'
+import { startReconciling } from './payment/reconcile.js'
 import { seedStore } from './seed/catalogue.js'
 import { holdsDemo, seedStructure } from './seed/structure.js'
 import type { Settings } from './settings.js'
@@ -243,7 +244,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   if (settings.sandbox) registerSandbox(app, ctx)
   registerPayNotify(app, ctx)
   providerEvents.attach((line) => app.log.info(line))
-  registerProviderNotify(app, store, settings, ctx.payments, async () => {})
+  registerProviderNotify(app, store, settings, ctx.payments)
+  startReconciling(app, store, settings, ctx.payments)
   app.addHook('onClose', async () => content.stop())
   // Any change made through the console may change what the app is shown.
   app.addHook('onSend', async (req, reply, payload) => {

@@ -3,7 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { WXPAY_NOTIFY_PATH } from '../src/payment/payments.js'
+import { providerLog } from '../src/payment/log.js'
+import { setUpPayments, WXPAY_NOTIFY_PATH, WXPAY_REFUND_NOTIFY_PATH, type Payments } from '../src/payment/payments.js'
+import { reconcileOnce, RECONCILE_LOCK } from '../src/payment/reconcile.js'
+import { takeLock } from '../src/store/payments.js'
+import { adminCall, operator } from './admin-helpers.js'
 import { login, startServer, type TestServer } from './helpers.js'
 import { wechatPayFake, type Notice, type WechatPayFake } from './providers/wechatpay.js'
 
@@ -13,6 +17,7 @@ let keys: string
 let token: string
 let userId: number
 let works: number[]
+let payments: Payments
 
 beforeAll(async () => {
   wx = await wechatPayFake()
@@ -21,7 +26,8 @@ beforeAll(async () => {
   const user = await login(s, '13700137000')
   token = user.token
   userId = user.id
-  works = (await s.rows<{ id: number }>`SELECT id FROM pictures WHERE kind = 'original' AND price_fen > 0 ORDER BY id LIMIT 16`).map((r) => Number(r.id))
+  payments = setUpPayments(s.settings, providerLog(null))
+  works = (await s.rows<{ id: number }>`SELECT id FROM pictures WHERE kind = 'original' AND price_fen > 0 ORDER BY id LIMIT 24`).map((r) => Number(r.id))
 })
 afterAll(async () => {
   await s.close()
@@ -116,5 +122,103 @@ describe('payment notifications', () => {
     expect(res.body).toMatchObject({ code: 'FAIL' })
     expect(await statusOf(orderNo)).toBe('pending')
     expect(await purchases(work)).toBe(0)
+  })
+})
+
+/** A work ordered and paid, its notification delivered; answers the order's number and id. */
+async function paidOrder(): Promise<{ orderNo: string; orderId: number }> {
+  const work = works[12 + paidOrders++]!
+  expect((await orderWork(work)).body.code).toBe(1)
+  const orderNo = await orderNoOf(work)
+  expect((await deliver(wx.pay(orderNo, now()))).status).toBe(204)
+  return { orderNo, orderId: Number(await s.value`SELECT id FROM orders WHERE order_no = ${orderNo}`) }
+}
+let paidOrders = 0
+
+describe('lost notifications', () => {
+  it('finds a payment whose notification never came, once the order is old enough, on one instance at a time', async () => {
+    const work = works[10]!
+    expect((await orderWork(work)).body.code).toBe(1)
+    const orderNo = await orderNoOf(work)
+    wx.pay(orderNo, now()) // paid at the provider; the notification is lost
+    // Too recent to ask about (older orders paid at the provider are found here).
+    await reconcileOnce(s.store, s.settings, payments, 'a')
+    expect(await statusOf(orderNo)).toBe('pending')
+    s.advance(301_000)
+    // Another instance holds the lock: this one leaves the round to it.
+    expect(await takeLock(s.store, RECONCILE_LOCK, 'b', now(), 60_000)).toBe(true)
+    expect(await reconcileOnce(s.store, s.settings, payments, 'a')).toMatchObject({ ran: false })
+    expect(await statusOf(orderNo)).toBe('pending')
+    s.advance(61_000)
+    expect(await reconcileOnce(s.store, s.settings, payments, 'a')).toMatchObject({ ran: true })
+    expect(await statusOf(orderNo)).toBe('paid')
+    expect(await purchases(work)).toBe(1)
+    // A notification arriving late changes nothing more.
+    expect((await deliver(wx.pay(orderNo, now()))).status).toBe(204)
+    expect(await purchases(work)).toBe(1)
+  })
+})
+
+describe('refunds through the provider', () => {
+  const owe = (orderId: number) => s.store.db.insertInto('refunds')
+    .values({ order_id: orderId, user_id: userId, amount_fen: 0, reason: 'duplicate', created_at: now() }).execute()
+      .then(() => s.store.db.updateTable('refunds').set((eb) => ({ amount_fen: eb.selectFrom('orders').select('amount_fen').where('id', '=', orderId) })).where('order_id', '=', orderId).execute())
+  let op: Awaited<ReturnType<typeof operator>> | undefined
+  const refund = async (orderId: number) => {
+    op ??= await operator(s, 'finance', 'admin')
+    return adminCall(s, op, 'POST', `/admin/api/refunds/${orderId}/refund`, { reference: '' })
+  }
+  const row = (orderId: number) => s.rows`SELECT status, provider_state, provider_refund_no, provider_refund_id, provider_reason, refund_ref FROM refunds WHERE order_id = ${orderId}`.then((r) => r[0])
+
+  it('pays back through the provider and records its refund id; asked again, sends nothing', async () => {
+    const { orderId } = await paidOrder()
+    await owe(orderId)
+    wx.nextRefund = { status: 'SUCCESS' }
+    const res = await refund(orderId)
+    expect(res.body).toMatchObject({ code: 1, msg: '已退款', data: { status: 'refunded', statusText: '已退款' } })
+    const r = await row(orderId)
+    expect(r).toMatchObject({ status: 'refunded', provider_state: 'succeeded' })
+    expect(r.refund_ref).toBe(r.provider_refund_id)
+    expect(wx.refunds.get(r.provider_refund_no)).toMatchObject({ refund_id: r.provider_refund_id })
+    expect((await refund(orderId)).status).toBe(409)
+    expect(wx.refunds.size).toBe(1)
+  })
+
+  it('shows 退款中 until the refund notification settles it, and sends only once while it waits', async () => {
+    const { orderId } = await paidOrder()
+    await owe(orderId)
+    wx.nextRefund = { status: 'PROCESSING' }
+    expect((await refund(orderId)).body).toMatchObject({ code: 1, msg: '退款中', data: { status: 'due', statusText: '退款中' } })
+    const sent = wx.refunds.size
+    expect((await refund(orderId)).body).toMatchObject({ msg: '该笔退款正在退款中' })
+    expect(wx.refunds.size).toBe(sent)
+    const { provider_refund_no: refundNo } = await row(orderId)
+    expect((await deliver(wx.finishRefund(refundNo, 'SUCCESS', now()), WXPAY_REFUND_NOTIFY_PATH)).status).toBe(204)
+    expect(await row(orderId)).toMatchObject({ status: 'refunded', provider_state: 'succeeded' })
+  })
+
+  it('records a failure with its reason, by answer or by notification, and may be sent again', async () => {
+    const { orderId } = await paidOrder()
+    await owe(orderId)
+    wx.nextRefund = { error: 'NOT_ENOUGH', http: 403 }
+    expect((await refund(orderId)).body.data).toMatchObject({ status: 'due', statusText: expect.stringMatching(/^退款失败：NOT_ENOUGH/) })
+    expect(await row(orderId)).toMatchObject({ provider_state: 'failed' })
+    wx.nextRefund = { status: 'PROCESSING' }
+    expect((await refund(orderId)).body.msg).toBe('退款中')
+    const { provider_refund_no: second } = await row(orderId)
+    expect(second).toMatch(/-2$/)
+    expect((await deliver(wx.finishRefund(second, 'ABNORMAL', now()), WXPAY_REFUND_NOTIFY_PATH)).status).toBe(204)
+    expect(await row(orderId)).toMatchObject({ status: 'due', provider_state: 'failed', provider_reason: '退款异常，请在商户平台处理' })
+  })
+
+  it('settles a refund whose notification was lost by asking the provider', async () => {
+    const { orderId } = await paidOrder()
+    await owe(orderId)
+    wx.nextRefund = { status: 'PROCESSING' }
+    await refund(orderId)
+    const { provider_refund_no: refundNo } = await row(orderId)
+    wx.finishRefund(refundNo, 'SUCCESS', now()) // the notification is lost
+    expect((await reconcileOnce(s.store, s.settings, payments, 'a')).refundsSettled).toBe(1)
+    expect(await row(orderId)).toMatchObject({ status: 'refunded', provider_state: 'succeeded' })
   })
 })

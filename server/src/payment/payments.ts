@@ -5,7 +5,8 @@ import { applyProviderPayment, firstNotice } from '../store/payments.js'
 import type { ProviderLog } from './log.js'
 import type { PaymentProvider, ProviderName } from './port.js'
 import { sandboxProvider } from './sandbox.js'
-import { wechatPay, type WechatPay } from './wechatpay.js'
+import { refundStateOf, wechatPay, type WechatPay } from './wechatpay.js'
+import { settleRefund } from './refunds.js'
 import { alipay as alipayProvider, type Alipay } from './alipay.js'
 
 export const WXPAY_NOTIFY_PATH = '/pay/notify/wxpay'
@@ -53,7 +54,7 @@ const FAIL = (message: string) => JSON.stringify({ code: 'FAIL', message })
  * platform key, recent, and decrypting under the API v3 key is applied; its answer is what the
  * provider expects (204 for taken, 4xx with code FAIL otherwise, so it sends again).
  */
-export function registerProviderNotify(app: FastifyInstance, store: Store, settings: Settings, payments: Payments, onRefund: (refundNo: string, r: Record<string, unknown>, now: number) => Promise<void>): void {
+export function registerProviderNotify(app: FastifyInstance, store: Store, settings: Settings, payments: Payments): void {
   const wx = payments.wxpay
   const ali = payments.alipay
   if (ali) registerAlipayNotify(app, store, settings, payments, ali)
@@ -85,7 +86,7 @@ export function registerProviderNotify(app: FastifyInstance, store: Store, setti
         await firstNotice(store, 'wxpay', notice.id, now)
         payments.log.event('notify', { provider: 'wxpay', orderNo, outcome, providerCode: state })
       } else {
-        await onRefund(String(r.out_refund_no ?? ''), r, now)
+        await settleRefund(store, String(r.out_refund_no ?? ''), refundStateOf(r), now)
         payments.log.event('refund_notify', { provider: 'wxpay', orderNo, outcome: String(r.refund_status ?? ''), providerCode: String(r.refund_status ?? '') })
       }
       return reply.code(204).send()
