@@ -3,7 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ALIPAY_NOTIFY_PATH } from '../src/payment/payments.js'
+import { providerLog } from '../src/payment/log.js'
+import { ALIPAY_NOTIFY_PATH, setUpPayments } from '../src/payment/payments.js'
+import { reconcileOnce } from '../src/payment/reconcile.js'
+import { adminCall, operator } from './admin-helpers.js'
 import { login, startServer, type TestServer } from './helpers.js'
 import { alipayFake, type AlipayFake } from './providers/alipay.js'
 
@@ -22,7 +25,7 @@ beforeAll(async () => {
   const user = await login(s, '13600136000')
   token = user.token
   userId = user.id
-  works = (await s.rows<{ id: number }>`SELECT id FROM pictures WHERE kind = 'original' AND price_fen > 0 ORDER BY id LIMIT 12`).map((r) => Number(r.id))
+  works = (await s.rows<{ id: number }>`SELECT id FROM pictures WHERE kind = 'original' AND price_fen > 0 ORDER BY id LIMIT 16`).map((r) => Number(r.id))
 })
 afterAll(async () => {
   await s.close()
@@ -84,5 +87,32 @@ describe('Alipay', () => {
     expect((await notify(make(orderNo))).body).toBe(answer)
     expect(await statusOf(orderNo)).toBe('pending')
     expect(await purchases(work)).toBe(0)
+  })
+})
+
+describe('Alipay, after the payment', () => {
+  it('finds a paid trade whose notification was lost through alipay.trade.query', async () => {
+    const { work, orderNo } = await placed()
+    ali.pay(orderNo) // the notification is lost
+    s.advance(301_000)
+    await reconcileOnce(s.store, s.settings, setUpPayments(s.settings, providerLog(null)), 'x')
+    expect(await statusOf(orderNo)).toBe('paid')
+    expect(await purchases(work)).toBe(1)
+  })
+
+  it('refunds through alipay.trade.refund: a refusal with its reason, then a success, then nothing more', async () => {
+    const { orderNo } = await placed()
+    expect((await notify(ali.pay(orderNo))).body).toBe('success')
+    const orderId = Number(await s.value`SELECT id FROM orders WHERE order_no = ${orderNo}`)
+    const amount = Number(await s.value`SELECT amount_fen FROM orders WHERE id = ${orderId}`)
+    await s.store.db.insertInto('refunds').values({ order_id: orderId, user_id: userId, amount_fen: amount, reason: 'duplicate', created_at: s.settings.clock() }).execute()
+    const op = await operator(s, 'alipay-finance', 'admin')
+    const refund = () => adminCall(s, op, 'POST', `/admin/api/refunds/${orderId}/refund`, { reference: '' })
+    ali.nextRefund = { subCode: 'ACQ.SELLER_BALANCE_NOT_ENOUGH', subMsg: '卖家余额不足' }
+    expect((await refund()).body.data).toMatchObject({ status: 'due', statusText: '退款失败：卖家余额不足' })
+    ali.nextRefund = { ok: true }
+    expect((await refund()).body).toMatchObject({ msg: '已退款', data: { status: 'refunded' } })
+    expect((await refund()).status).toBe(409)
+    expect([...ali.refunds.values()]).toEqual([expect.objectContaining({ out_trade_no: orderNo, refund_amount: (amount / 100).toFixed(2) })])
   })
 })
