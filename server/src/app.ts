@@ -27,7 +27,7 @@ import { registerAdminApp } from './admin/webapp.js'
 import { sandboxSms, type SmsPort } from './sandbox/sms.js'
 import { chooseSms } from './sms/providers.js'
 import { providerLog } from './payment/log.js'
-import { registerProviderNotify, setUpPayments } from './payment/payments.js'
+import { registerOrderState, registerProviderNotify, setUpPayments } from './payment/payments.js'
 import { startReconciling } from './payment/reconcile.js'
 import { seedStore } from './seed/catalogue.js'
 import { holdsDemo, seedStructure } from './seed/structure.js'
@@ -245,6 +245,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   registerPayNotify(app, ctx)
   providerEvents.attach((line) => app.log.info(line))
   registerProviderNotify(app, store, settings, ctx.payments)
+  registerOrderState(app, store, settings)
   startReconciling(app, store, settings, ctx.payments)
   app.addHook('onClose', async () => content.stop())
   // Any change made through the console may change what the app is shown.

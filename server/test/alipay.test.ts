@@ -62,7 +62,7 @@ describe('Alipay', () => {
     const url = new URL(data.h5_url)
     expect(url.origin + url.pathname).toBe(ali.gateway)
     expect(url.searchParams.get('method')).toBe('alipay.trade.wap.pay')
-    expect(url.searchParams.get('return_url')).toBe('https://vellora.example/#/pay-return')
+    expect(url.searchParams.get('return_url')).toBe('https://vellora.example/')
   })
 
   it('credits a verified notification once and answers "success"', async () => {

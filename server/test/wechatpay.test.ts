@@ -74,8 +74,16 @@ describe('ordering through the chat app\'s pay', () => {
     const orderNo = await orderNoOf(works[1]!)
     expect(res.body.data).toMatchObject({ order_no: orderNo })
     const url = new URL(res.body.data.h5_url)
-    expect(url.searchParams.get('redirect_url')).toBe('https://vellora.example/#/pay-return')
+    expect(url.searchParams.get('redirect_url')).toBe('https://vellora.example/')
     expect(wx.orders.get(orderNo)).toMatchObject({ trade_type: 'MWEB', payer_client_ip: '127.0.0.1' })
+    // Back from the provider's pages, the app asks the server; only the buyer may.
+    const state = (t?: string) => s.call({ url: `/pay/order/${orderNo}`, headers: t ? { token: t } : {} })
+    expect((await state(token)).body).toMatchObject({ code: 1, data: { status: 'pending' } })
+    expect((await state()).status).toBe(401)
+    const other = await login(s, '13700137001')
+    expect((await state(other.token)).status).toBe(404)
+    expect((await deliver(wx.pay(orderNo, now()))).status).toBe(204)
+    expect((await state(token)).body).toMatchObject({ data: { status: 'paid' } })
   })
 
   it('refuses to hand out an order whose answer the platform did not sign', async () => {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Settings } from '../settings.js'
 import type { Store } from '../store/db.js'
 import { applyProviderPayment, firstNotice } from '../store/payments.js'
+import { userOfToken } from '../store/users.js'
 import type { ProviderLog } from './log.js'
 import type { PaymentProvider, ProviderName } from './port.js'
 import { sandboxProvider } from './sandbox.js'
@@ -12,6 +13,8 @@ import { alipay as alipayProvider, type Alipay } from './alipay.js'
 export const WXPAY_NOTIFY_PATH = '/pay/notify/wxpay'
 export const WXPAY_REFUND_NOTIFY_PATH = '/pay/notify/wxpay/refund'
 export const ALIPAY_NOTIFY_PATH = '/pay/notify/alipay'
+/** Where the browser build asks after an order it sent to a provider's mobile-web flow. */
+export const ORDER_STATE_PATH = '/pay/order/:orderNo'
 
 /** The payment providers the settings set up, and their log. */
 export interface Payments {
@@ -44,7 +47,24 @@ export function setUpPayments(settings: Settings, log: ProviderLog): Payments {
 /** Whether the request comes from the app's browser build (its payment service opens mobile-web flows). */
 export function payClientOf(req: FastifyRequest, settings: Settings): { form: 'app' | 'h5'; ip: string; returnUrl: string } {
   const web = req.headers['x-vellora-client'] === 'web'
-  return { form: web ? 'h5' : 'app', ip: req.ip, returnUrl: web && settings.publicUrl ? settings.publicUrl + '/#/pay-return' : '' }
+  return { form: web ? 'h5' : 'app', ip: req.ip, returnUrl: web && settings.publicUrl ? settings.publicUrl + '/' : '' }
+}
+
+/**
+ * The state of one of the signed-in user's orders, which the server learns from the provider's
+ * notification or the reconciliation job: what the app shows after the provider's own pages.
+ */
+export function registerOrderState(app: FastifyInstance, store: Store, settings: Settings): void {
+  app.get(ORDER_STATE_PATH, async (req, reply) => {
+    const header = req.headers.token
+    const user = typeof header === 'string' ? await userOfToken(store, header, settings.clock()) : undefined
+    if (!user) return reply.code(401).send({ code: 401, msg: '请先登录', data: null })
+    const orderNo = (req.params as { orderNo: string }).orderNo
+    const order = await store.db.selectFrom('orders').select(['status']).where('order_no', '=', orderNo).where('user_id', '=', user.id).executeTakeFirst()
+    if (!order) return reply.code(404).send({ code: 0, msg: '订单不存在', data: null })
+    reply.header('cache-control', 'no-store')
+    return { code: 1, msg: '', data: { status: order.status } }
+  })
 }
 
 const FAIL = (message: string) => JSON.stringify({ code: 'FAIL', message })
