@@ -1,6 +1,6 @@
 import { Agent } from 'node:http'
 import { lookup as dnsLookup } from 'node:dns'
-import Dysms, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
+import Dysms, { QuerySmsTemplateRequest, SendSmsRequest } from '@alicloud/dysmsapi20170525'
 import { $OpenApiUtil } from '@alicloud/openapi-core'
 import tencentSms from 'tencentcloud-sdk-nodejs-sms'
 import { unconfiguredSms, type SmsMessage, type SmsPort } from '../sandbox/sms.js'
@@ -64,6 +64,14 @@ export function aliyunSms(s: SmsGatewaySettings, log: ProviderLog): SmsPort {
       log.event('sms', { provider: 'aliyun', mobile: maskedMobile(mobile), outcome: providerCode === 'OK' ? 'sent' : 'refused', providerCode })
       if (providerCode !== 'OK') throw new SmsRefused(providerCode)
     },
+    async check() {
+      const res = await client.querySmsTemplate(new QuerySmsTemplateRequest({ templateCode: s.template }))
+      if (res.body?.code !== 'OK') throw new SmsRefused(res.body?.code ?? 'NoCode')
+      // 1 is approved; 0 under review; 2 refused.
+      const status = res.body.templateStatus
+      if (status !== 1) throw new SmsRefused(`TemplateStatus ${status}`)
+      return `keys accepted, template ${s.template} approved`
+    },
   }
 }
 
@@ -88,6 +96,18 @@ export function tencentSmsPort(s: SmsGatewaySettings, log: ProviderLog): SmsPort
       }
       log.event('sms', { provider: 'tencent', mobile: maskedMobile(mobile), outcome: providerCode === 'Ok' ? 'sent' : 'refused', providerCode })
       if (providerCode !== 'Ok') throw new SmsRefused(providerCode)
+    },
+    async check() {
+      let res
+      try {
+        res = await client.DescribeSmsTemplateList({ International: 0, TemplateIdSet: [Number(s.template)] })
+      } catch (err) {
+        throw new SmsRefused((err as { code?: string }).code || 'Unreachable')
+      }
+      const status = res.DescribeTemplateStatusSet?.[0]?.StatusCode
+      // 0 is approved; 1 under review; -1 refused.
+      if (status !== 0) throw new SmsRefused(`StatusCode ${status}`)
+      return `keys accepted, template ${s.template} approved`
     },
   }
 }

@@ -55,8 +55,13 @@ export async function aliyunSmsGateway(keyId: string, secret: string): Promise<S
     if (nonces.has(nonce)) return deny(400, 'SignatureNonceUsed')
     nonces.add(nonce)
     if (Math.abs(Date.parse(header(req, 'x-acs-date')) - Date.now()) > 15 * 60_000) return deny(400, 'InvalidTimeStamp.Expired')
-    if (header(req, 'x-acs-action') !== 'SendSms' || header(req, 'x-acs-version') !== '2017-05-25') return deny(400, 'InvalidAction.NotFound')
+    const action = header(req, 'x-acs-action')
+    if (!['SendSms', 'QuerySmsTemplate'].includes(action) || header(req, 'x-acs-version') !== '2017-05-25') return deny(400, 'InvalidAction.NotFound')
     const params = new URLSearchParams([...query.entries(), ...new URLSearchParams(req.body).entries()])
+    if (action === 'QuerySmsTemplate') {
+      const code = params.get('TemplateCode') ?? ''
+      return { status: 200, body: JSON.stringify({ RequestId: randomUUID(), Code: 'OK', Message: 'OK', TemplateCode: code, TemplateStatus: code.startsWith('SMS_') ? 1 : 2 }) }
+    }
     const mobile = params.get('PhoneNumbers') ?? ''
     const refused = refuse.get(mobile)
     if (refused) return { status: 200, body: JSON.stringify({ RequestId: randomUUID(), Code: refused, Message: refused }) }
@@ -98,7 +103,12 @@ export async function tencentSmsGateway(secretId: string, secretKey: string, app
     const toSign = ['TC3-HMAC-SHA256', timestamp, scope, sha256(canonical)].join('\n')
     const key = hmac(hmac(hmac('TC3' + secretKey, date), service), 'tc3_request')
     if (hmac(key, toSign).toString('hex') !== signature) return error('AuthFailure.SignatureFailure')
-    if (header(req, 'x-tc-action') !== 'SendSms' || header(req, 'x-tc-version') !== '2021-01-11') return error('InvalidAction')
+    const action = header(req, 'x-tc-action')
+    if (!['SendSms', 'DescribeSmsTemplateList'].includes(action) || header(req, 'x-tc-version') !== '2021-01-11') return error('InvalidAction')
+    if (action === 'DescribeSmsTemplateList') {
+      const ids = (JSON.parse(req.body) as { TemplateIdSet: number[] }).TemplateIdSet
+      return { status: 200, body: JSON.stringify({ Response: { DescribeTemplateStatusSet: ids.map((id) => ({ TemplateId: id, International: 0, StatusCode: 0, ReviewReply: '', TemplateName: '验证码', CreateTime: 1700000000 })), RequestId: randomUUID() } }) }
+    }
     const body = JSON.parse(req.body) as { PhoneNumberSet: string[]; SmsSdkAppId: string; SignName: string; TemplateId: string; TemplateParamSet: string[] }
     if (body.SmsSdkAppId !== appId) return error('InvalidParameterValue.SdkAppIdNotExist')
     const statuses = body.PhoneNumberSet.map((phone) => {
