@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { providerLog } from '../src/payment/log.js'
 import { setUpPayments, WXPAY_NOTIFY_PATH, WXPAY_REFUND_NOTIFY_PATH, type Payments } from '../src/payment/payments.js'
 import { reconcileOnce, RECONCILE_LOCK } from '../src/payment/reconcile.js'
+import { sandboxProvider } from '../src/payment/sandbox.js'
 import { takeLock } from '../src/store/payments.js'
 import { adminCall, operator } from './admin-helpers.js'
 import { login, startServer, type TestServer } from './helpers.js'
@@ -108,6 +109,17 @@ describe('payment notifications', () => {
     expect(await purchases(works[3]!)).toBe(1)
     expect(await s.value`SELECT provider_trade_no FROM orders WHERE order_no = ${orderNo}`).toMatch(/^42000/)
     expect(await s.app.metrics.registry.getSingleMetricAsString('vellora_provider_calls_total')).toContain('provider="wxpay",call="notify",outcome="paid"')
+  })
+
+  it('does not let the sandbox\'s signed notification pay an order handed to the real provider', async () => {
+    const work = works[9]!
+    expect((await orderWork(work)).body.code).toBe(1)
+    const orderNo = await orderNoOf(work)
+    const amount = Number(await s.value`SELECT amount_fen FROM orders WHERE order_no = ${orderNo}`)
+    const note = sandboxProvider(s.settings.paySecret).notification(orderNo, amount, 'success', now())
+    expect((await s.call({ method: 'POST', url: '/pay/notify', payload: note })).body).toMatchObject({ code: 1, data: { status: 'unchanged' } })
+    expect((await s.call({ method: 'POST', url: '/sandbox/pay', payload: { prepay: orderNo, result: 'success' } })).body.code).toBe(0)
+    expect(await statusOf(orderNo)).toBe('pending')
   })
 
   it.each([
