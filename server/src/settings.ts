@@ -51,6 +51,8 @@ export interface Settings {
   updates: boolean
   /** SMS codes one client address may ask for per hour, whatever the numbers. */
   smsPerAddressHour: number
+  /** Tries at SMS codes (login, registration, password reset) one client address may make per hour. */
+  smsChecksPerAddressHour: number
   /** SMS codes the whole service sends per hour, a ceiling on what abuse can cost. */
   smsPerHour: number
   /** Proxies in front whose X-Forwarded-For names the client: false, a hop count or addresses. */
@@ -156,6 +158,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     servicePhone: get('VELLORA_SERVICE_PHONE') ?? '',
     updates: get('VELLORA_UPDATE') !== '0',
     smsPerAddressHour: limit('VELLORA_SMS_PER_ADDRESS_HOUR', get('VELLORA_SMS_PER_ADDRESS_HOUR'), 10),
+    smsChecksPerAddressHour: limit('VELLORA_SMS_CHECKS_PER_ADDRESS_HOUR', get('VELLORA_SMS_CHECKS_PER_ADDRESS_HOUR'), 30),
     smsPerHour: limit('VELLORA_SMS_PER_HOUR', get('VELLORA_SMS_PER_HOUR'), 600),
     trustProxy: trustProxy(get('VELLORA_TRUST_PROXY')),
     ...overrides,

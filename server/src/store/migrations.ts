@@ -925,4 +925,18 @@ CREATE INDEX pictures_shown_original_category ON pictures (category_id, id) WHER
 CREATE INDEX pictures_shown_original_type ON pictures (category_id, type_id, id) WHERE kind = 'original' AND state = 'shown';
 `,
   },
+  {
+    version: 30,
+    name: 'sms code tries per asking client',
+    sql: `
+-- Wrong tries at a code count per asking client, so a stranger's misses void the code for the
+-- stranger alone and never spend the owner's.
+CREATE TABLE sms_code_tries (
+  code_id INTEGER NOT NULL,
+  client TEXT NOT NULL,
+  tries INTEGER NOT NULL,
+  PRIMARY KEY (code_id, client)
+);
+`,
+  },
 ]
