@@ -55,6 +55,8 @@ export interface Settings {
   smsChecksPerAddressHour: number
   /** SMS codes the whole service sends per hour, a ceiling on what abuse can cost. */
   smsPerHour: number
+  /** Console sign-in attempts one client address may make per hour. */
+  adminSignInsPerAddressHour: number
   /** Proxies in front whose X-Forwarded-For names the client: false, a hop count or addresses. */
   trustProxy: false | number | string
 }
@@ -160,6 +162,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     smsPerAddressHour: limit('VELLORA_SMS_PER_ADDRESS_HOUR', get('VELLORA_SMS_PER_ADDRESS_HOUR'), 10),
     smsChecksPerAddressHour: limit('VELLORA_SMS_CHECKS_PER_ADDRESS_HOUR', get('VELLORA_SMS_CHECKS_PER_ADDRESS_HOUR'), 30),
     smsPerHour: limit('VELLORA_SMS_PER_HOUR', get('VELLORA_SMS_PER_HOUR'), 600),
+    adminSignInsPerAddressHour: limit('VELLORA_ADMIN_SIGNINS_PER_ADDRESS_HOUR', get('VELLORA_ADMIN_SIGNINS_PER_ADDRESS_HOUR'), 30),
     trustProxy: trustProxy(get('VELLORA_TRUST_PROXY')),
     ...overrides,
   }

@@ -4,14 +4,15 @@ import { ROLE_AREAS } from '../src/admin/areas.js'
 import type { AppContext } from '../src/context.js'
 import { ROLES } from '../src/store/operators.js'
 import { adminCall, addOperator, cookieFrom, operator, signIn } from './admin-helpers.js'
-import { login, startServer, type TestServer } from './helpers.js'
+import { login, secondInstance, startServer, type TestServer } from './helpers.js'
 import { runOperatorCommand } from '../src/admin/cli.js'
 
 let s: TestServer
 beforeAll(async () => { s = await startServer() })
 afterAll(async () => { await s.close() })
 
-const routes = adminRoutes({} as AppContext)
+const routes = adminRoutes({ settings: {} } as AppContext)
+const LOCKED = '密码错误次数过多，请15分钟后再试'
 
 describe('npm run operator', () => {
   it('adds an operator with a one-time password that must be changed before anything else', async () => {
@@ -81,12 +82,12 @@ describe('operator sessions', () => {
     expect((await adminCall(s, op, 'POST', '/admin/api/password', change)).body.code).toBe(1)
   })
 
-  it('lock an account for 15 minutes after 5 wrong passwords, even when the guesses arrive together', async () => {
+  it('lock a name for 15 minutes after 5 wrong passwords from one address, even when the guesses arrive together', async () => {
     const op = await operator(s, 'lock.me', 'finance')
     const guess = (password: string) => s.call({ method: 'POST', url: '/admin/api/login', payload: { name: op.name, password } })
     const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => guess(`wrong-${i}`)))
     expect(answers.filter((a) => a.status === 401).length).toBeLessThanOrEqual(4)
-    expect((await guess(op.password)).body.msg).toBe('密码错误次数过多，账号已锁定，请15分钟后再试')
+    expect((await guess(op.password)).body).toMatchObject({ code: 0, msg: LOCKED })
     s.advance(14 * 60_000)
     expect((await guess(op.password)).status).toBe(423)
     s.advance(61_000)
@@ -95,8 +96,69 @@ describe('operator sessions', () => {
     for (let i = 0; i < 4; i++) expect((await guess('wrong')).status).toBe(401)
     expect((await guess(op.password)).body.code).toBe(1)
     for (let i = 0; i < 4; i++) expect((await guess('wrong')).status).toBe(401)
-    expect((await guess('wrong')).body.msg).toBe('密码错误次数过多，账号已锁定15分钟')
+    expect((await guess('wrong')).body.msg).toBe(LOCKED)
     s.advance(15 * 60_000 + 1)
+  })
+
+  it('a stranger\'s wrong passwords lock only the stranger\'s address out; the owner signs in from their own', async () => {
+    const op = await operator(s, 'owner.op', 'editor')
+    const from = (remoteAddress: string, password: string) =>
+      s.call({ method: 'POST', url: '/admin/api/login', payload: { name: op.name, password }, remoteAddress })
+    for (let i = 0; i < 5; i++) await from('203.0.113.66', `guess-${i}`)
+    expect((await from('203.0.113.66', op.password))).toMatchObject({ status: 423, body: { msg: LOCKED } })
+    expect((await from('127.0.0.1', op.password)).body.code).toBe(1)
+    // The console shows the name as locked; a new password lifts the lock.
+    const admin = await operator(s, 'owner.admin', 'admin')
+    const listed = async () => (await adminCall(s, admin, 'GET', '/admin/api/operators')).body.data.rows.find((r: any) => r.name === op.name)
+    expect((await listed()).locked).toBe(true)
+    await adminCall(s, admin, 'POST', `/admin/api/operators/${(await listed()).id}/reset`)
+    expect((await listed()).locked).toBe(false)
+  })
+
+  it('a wrong password answers alike for a real, a locked, a disabled and an unknown name', async () => {
+    const real = await operator(s, 'same.real', 'editor')
+    const locked = await operator(s, 'same.locked', 'editor')
+    const disabled = await operator(s, 'same.disabled', 'editor')
+    const admin = await operator(s, 'same.admin', 'admin')
+    const id = (await adminCall(s, admin, 'GET', '/admin/api/operators')).body.data.rows.find((r: any) => r.name === disabled.name).id
+    expect((await adminCall(s, admin, 'POST', `/admin/api/operators/${id}/disable`)).body.code).toBe(1)
+    const attempt = (name: string, remoteAddress: string) =>
+      s.call({ method: 'POST', url: '/admin/api/login', payload: { name, password: 'not-the-password' }, remoteAddress })
+    // Locked out of another address first.
+    for (let i = 0; i < 5; i++) await attempt(locked.name, '198.51.100.40')
+    expect((await attempt(locked.name, '198.51.100.40')).status).toBe(423)
+    const answers = async (name: string) => {
+      const seen = []
+      for (let i = 0; i < 6; i++) {
+        const res = await attempt(name, '198.51.100.41')
+        seen.push([res.status, res.body.msg, res.headers['content-length']])
+      }
+      return seen
+    }
+    const expected = await answers(real.name)
+    expect(expected.map(([status]) => status)).toEqual([401, 401, 401, 401, 423, 423])
+    expect(expected[0]![1]).toBe('账号或密码错误')
+    for (const name of [locked.name, disabled.name, 'no.such.operator']) expect(await answers(name), name).toEqual(expected)
+  })
+
+  it('sign-in is limited per client address, counted in the store across instances (VELLORA_ADMIN_SIGNINS_PER_ADDRESS_HOUR)', async () => {
+    const limited = await startServer({ VELLORA_ADMIN_SIGNINS_PER_ADDRESS_HOUR: '3' })
+    const second = await secondInstance(limited)
+    try {
+      const op = await operator(limited, 'limit.op', 'editor')
+      const attempt = (app: TestServer, name: string, remoteAddress: string, password = 'wrong-password') =>
+        app.call({ method: 'POST', url: '/admin/api/login', payload: { name, password }, remoteAddress })
+      expect((await attempt(limited, 'name.one', '192.0.2.5')).status).toBe(401)
+      expect((await attempt(second, 'name.two', '192.0.2.5')).status).toBe(401)
+      expect((await attempt(limited, 'name.three', '192.0.2.5')).status).toBe(401)
+      expect(await attempt(second, op.name, '192.0.2.5', op.password)).toMatchObject({ status: 429, body: { code: 0, msg: '尝试次数过多，请稍后再试' } })
+      expect((await attempt(limited, op.name, '192.0.2.6', op.password)).body.code).toBe(1)
+      limited.advance(3600_000)
+      expect((await attempt(limited, op.name, '192.0.2.5', op.password)).body.code).toBe(1)
+    } finally {
+      await second.close()
+      await limited.close()
+    }
   })
 
   it('end at sign-out; the cookie is then refused', async () => {

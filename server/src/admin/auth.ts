@@ -2,9 +2,10 @@ import type { AppContext } from '../context.js'
 import { ok } from '../replies.js'
 import { hashPassword, verifyPassword } from '../store/accounts.js'
 import {
-  claimLoginAttempt, createOperatorSession, endOperatorSession, findOperator, findOperatorByName, loginSucceeded, LOCK_MS,
-  OPERATOR_SESSION_MS, operatorInfo, setOperatorPassword,
+  claimSignIn, createOperatorSession, endOperatorSession, findOperatorByName, LOCK_MS, OPERATOR_SESSION_MS, operatorInfo,
+  setOperatorPassword, signInSucceeded,
 } from '../store/operators.js'
+import { clientKey } from '../rate-limits.js'
 import { ROLE_AREAS } from './areas.js'
 import { actorOf, denied, object, operatorOf, text, type AdminRoute } from './route.js'
 import { clearSessionCookie, csrfOf, setSessionCookie } from './session.js'
@@ -14,6 +15,9 @@ export const OPERATOR_PASSWORD_MAX = 128
 
 // Checked against for unknown names, so a wrong name takes as long as a wrong password.
 const decoy = hashPassword('not-a-password')
+
+const WRONG = '账号或密码错误'
+const LOCKED = `密码错误次数过多，请${LOCK_MS / 60000}分钟后再试`
 
 function sessionAnswer(op: Parameters<typeof operatorInfo>[0], token: string) {
   return { operator: operatorInfo(op), areas: ROLE_AREAS[op.role], csrf: csrfOf(token) }
@@ -25,25 +29,21 @@ export function authRoutes(ctx: AppContext): AdminRoute[] {
   return [
     {
       method: 'POST', url: '/login', area: 'public',
+      addressLimit: { name: 'operator-signin', max: ctx.settings.adminSignInsPerAddressHour, windowMs: 3600_000, message: '尝试次数过多，请稍后再试' },
       schema: { body: object({ name: text(64), password: text(OPERATOR_PASSWORD_MAX * 4) }, ['name', 'password']) },
       async handle(req, reply) {
-        const { name, password } = req.body as { name: string; password: string }
-        const op = await findOperatorByName(store, name.trim())
-        if (!op) {
-          await verifyPassword(password, await decoy)
-          return denied(reply, 401, '账号或密码错误')
-        }
-        if (!(await claimLoginAttempt(store, op.id, ctx.clock()))) {
-          return denied(reply, 423, `密码错误次数过多，账号已锁定，请${LOCK_MS / 60000}分钟后再试`)
-        }
-        if (!(await verifyPassword(password, op.password_hash))) {
-          const after = await findOperator(store, op.id)
-          if (after && after.locked_until > ctx.clock()) return denied(reply, 423, `密码错误次数过多，账号已锁定${LOCK_MS / 60000}分钟`)
-          return denied(reply, 401, '账号或密码错误')
-        }
+        const { name: typed, password } = req.body as { name: string; password: string }
+        const name = typed.trim()
+        const client = clientKey(req)
+        // Real and unknown names count, lock and answer alike, so the answers tell no names apart.
+        const claim = await claimSignIn(store, name, client, ctx.clock())
+        if (!claim.allowed) return denied(reply, 423, LOCKED)
+        const op = await findOperatorByName(store, name)
+        const right = await verifyPassword(password, op ? op.password_hash : await decoy)
+        if (!op || !right) return claim.locks ? denied(reply, 423, LOCKED) : denied(reply, 401, WRONG)
         // Told only to whoever knows the password, so the message reveals nothing to a guesser.
         if (op.disabled_at !== null) return denied(reply, 403, '账号已停用，请联系管理员')
-        await loginSucceeded(store, op.id)
+        await signInSucceeded(store, name, client)
         const token = await createOperatorSession(store, op.id, ctx.clock())
         setSessionCookie(ctx, req, reply, token, OPERATOR_SESSION_MS)
         return ok(sessionAnswer(op, token), op.must_change ? '登录成功，请先修改初始密码' : '登录成功')

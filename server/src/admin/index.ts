@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
+import { rateLimitConfig } from '../rate-limits.js'
 import { operatorOfSession } from '../store/operators.js'
 import { mayUse } from './areas.js'
 import { authRoutes } from './auth.js'
@@ -66,6 +67,7 @@ export async function registerAdminApi(app: FastifyInstance, ctx: AppContext): P
       scope.route({
         method: route.method,
         url: route.url,
+        ...(route.addressLimit ? { config: { rateLimit: rateLimitConfig(route.addressLimit) } } : {}),
         schema: route.schema ?? (route.method === 'POST' ? { body: { type: 'object' } } : {}),
         preValidation: guard(ctx, route),
         handler: (req, reply) => route.handle(req, reply),

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ResponseEnvelope } from '../../../protocol/envelope.js'
 import { envelope } from '../../../protocol/envelope.js'
+import type { AddressLimit } from '../rate-limits.js'
 import type { Actor } from '../store/audit.js'
 import type { OperatorRow } from '../store/operators.js'
 import type { Area } from './areas.js'
@@ -25,6 +26,8 @@ export interface AdminRoute {
   area: Area | 'signed-in' | 'public'
   /** Usable while the one-time password is still unchanged. */
   beforePasswordChange?: boolean
+  /** A limit per client address, counted in the store. */
+  addressLimit?: AddressLimit
   schema?: { body?: object; querystring?: object; params?: object }
   handle(req: FastifyRequest, reply: FastifyReply): Promise<ResponseEnvelope>
 }
