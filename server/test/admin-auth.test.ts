@@ -204,6 +204,35 @@ describe('operator API and phone API stay apart', () => {
 })
 
 describe('GET /admin/api/audit', () => {
+  it('records sign-ins, failed sign-ins with the name as typed and the address, locks, sign-outs and password changes', async () => {
+    const op = await operator(s, 'trail.op', 'editor')
+    const admin = await operator(s, 'trail.admin', 'admin')
+    const attempt = (name: string, password: string) =>
+      s.call({ method: 'POST', url: '/admin/api/login', payload: { name, password }, remoteAddress: '198.51.100.77' })
+    await attempt(' trail.op', 'wrong-password')
+    await attempt('Nobody.Here', 'wrong-password')
+    for (let i = 0; i < 4; i++) await attempt('trail.op', `wrong-${i}`)
+    await attempt('trail.op', op.password)
+    const mine = await signIn(s, op.name, op.password)
+    await adminCall(s, mine, 'POST', '/admin/api/logout')
+    const rows = (await adminCall(s, admin, 'GET', '/admin/api/audit?action=operator.&size=100')).body.data.rows
+      .filter((r: any) => r.operator_name === 'trail.op' || r.after?.address === '198.51.100.77')
+      .map((r: any) => [r.action, r.operator_name, r.target, r.after])
+    const target = `operator:${(await adminCall(s, admin, 'GET', '/admin/api/operators')).body.data.rows.find((r: any) => r.name === op.name).id}`
+    const failed = (name: string, extra = {}) => ['operator.signin_failed', 'trail.op', target, { name, address: '198.51.100.77', ...extra }]
+    expect(rows.reverse()).toEqual([
+      ['operator.signin', 'trail.op', target, { address: '127.0.0.1' }],
+      ['operator.password', 'trail.op', target, null],
+      failed(' trail.op'),
+      ['operator.signin_failed', '未知账号', '', { name: 'Nobody.Here', address: '198.51.100.77' }],
+      failed('trail.op'), failed('trail.op'), failed('trail.op'), failed('trail.op'),
+      ['operator.lock', 'trail.op', target, { name: 'trail.op', address: '198.51.100.77', until: s.settings.clock() + 15 * 60_000 }],
+      failed('trail.op', { locked: true }),
+      ['operator.signin', 'trail.op', target, { address: '127.0.0.1' }],
+      ['operator.signout', 'trail.op', target, null],
+    ])
+  })
+
   it('lists who changed what, newest first, filtered by operator and action', async () => {
     const admin = await operator(s, 'audit.reader', 'admin')
     const all = (await adminCall(s, admin, 'GET', '/admin/api/audit?size=100')).body.data
@@ -215,7 +244,8 @@ describe('GET /admin/api/audit', () => {
     expect(creates.total).toBeGreaterThan(3)
     expect(creates.rows.every((r: any) => r.action === 'operator.create')).toBe(true)
     const prefixed = (await adminCall(s, admin, 'GET', '/admin/api/audit?action=operator.&size=100')).body.data
-    expect(prefixed.total).toBe(all.total)
+    expect(prefixed.total).toBe(Number(await s.value`SELECT COUNT(*) AS n FROM audit_log WHERE action LIKE 'operator.%'`))
+    expect(prefixed.rows.every((r: any) => r.action.startsWith('operator.'))).toBe(true)
     const later = (await adminCall(s, admin, 'GET', `/admin/api/audit?from=${s.settings.clock() + 1}`)).body.data
     expect(later.total).toBe(0)
   })

@@ -6,6 +6,7 @@ import {
   setOperatorPassword, signInSucceeded,
 } from '../store/operators.js'
 import { clientKey } from '../rate-limits.js'
+import { writeAudit } from '../store/audit.js'
 import { ROLE_AREAS } from './areas.js'
 import { actorOf, denied, object, operatorOf, text, type AdminRoute } from './route.js'
 import { clearSessionCookie, csrfOf, setSessionCookie } from './session.js'
@@ -17,6 +18,8 @@ export const OPERATOR_PASSWORD_MAX = 128
 const decoy = hashPassword('not-a-password')
 
 const WRONG = '账号或密码错误'
+/** Who the trail names for a failed sign-in with a name no operator has; the name as typed is in the entry. */
+const UNKNOWN = { id: null, name: '未知账号' }
 const LOCKED = `密码错误次数过多，请${LOCK_MS / 60000}分钟后再试`
 
 function sessionAnswer(op: Parameters<typeof operatorInfo>[0], token: string) {
@@ -37,14 +40,29 @@ export function authRoutes(ctx: AppContext): AdminRoute[] {
         const client = clientKey(req)
         // Real and unknown names count, lock and answer alike, so the answers tell no names apart.
         const claim = await claimSignIn(store, name, client, ctx.clock())
-        if (!claim.allowed) return denied(reply, 423, LOCKED)
         const op = await findOperatorByName(store, name)
-        const right = await verifyPassword(password, op ? op.password_hash : await decoy)
-        if (!op || !right) return claim.locks ? denied(reply, 423, LOCKED) : denied(reply, 401, WRONG)
+        const right = claim.allowed && (await verifyPassword(password, op ? op.password_hash : await decoy))
+        if (!op || !right) {
+          const actor = op ? { id: op.id, name: op.name } : UNKNOWN
+          const target = op ? `operator:${op.id}` : ''
+          const now = ctx.clock()
+          const failed = { name: typed, address: req.ip, ...(claim.allowed ? {} : { locked: true }) }
+          await writeAudit(store, actor, { action: 'operator.signin_failed', target, before: null, after: failed }, now)
+          if (!claim.allowed) return denied(reply, 423, LOCKED)
+          if (!claim.locks) return denied(reply, 401, WRONG)
+          await writeAudit(store, actor, { action: 'operator.lock', target, before: null, after: { name, address: req.ip, until: now + LOCK_MS } }, now)
+          return denied(reply, 423, LOCKED)
+        }
         // Told only to whoever knows the password, so the message reveals nothing to a guesser.
-        if (op.disabled_at !== null) return denied(reply, 403, '账号已停用，请联系管理员')
+        if (op.disabled_at !== null) {
+          await writeAudit(store, { id: op.id, name: op.name }, {
+            action: 'operator.signin_failed', target: `operator:${op.id}`, before: null, after: { name: typed, address: req.ip, disabled: true },
+          }, ctx.clock())
+          return denied(reply, 403, '账号已停用，请联系管理员')
+        }
         await signInSucceeded(store, name, client)
         const token = await createOperatorSession(store, op.id, ctx.clock())
+        await writeAudit(store, { id: op.id, name: op.name }, { action: 'operator.signin', target: `operator:${op.id}`, before: null, after: { address: req.ip } }, ctx.clock())
         setSessionCookie(ctx, req, reply, token, OPERATOR_SESSION_MS)
         return ok(sessionAnswer(op, token), op.must_change ? '登录成功，请先修改初始密码' : '登录成功')
       },
@@ -75,6 +93,7 @@ export function authRoutes(ctx: AppContext): AdminRoute[] {
       method: 'POST', url: '/logout', area: 'signed-in', beforePasswordChange: true,
       async handle(req, reply) {
         await endOperatorSession(store, req.operatorToken!)
+        await writeAudit(store, actorOf(req), { action: 'operator.signout', target: `operator:${operatorOf(req).id}`, before: null, after: null }, ctx.clock())
         clearSessionCookie(ctx, req, reply)
         return ok(null, '已退出')
       },

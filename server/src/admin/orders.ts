@@ -3,6 +3,7 @@ import type { AppContext } from '../context.js'
 import { yuan } from '../money.js'
 import { ok } from '../replies.js'
 import { orderPage, ordersForExport, type OrderFilter, type OrderListRow } from '../store/orderList.js'
+import { writeAudit } from '../store/audit.js'
 import { markRefunded, refundPage, type RefundRow, type RefundStatus } from '../store/refunds.js'
 import { actorOf, denied, digits, line, object, pageOf, text, type AdminRoute, type Query } from './route.js'
 
@@ -100,7 +101,13 @@ export function orderRoutes(ctx: AppContext): AdminRoute[] {
       schema: { querystring: object({ ...filterSchema, tz: { type: 'string', pattern: '^-?[0-9]{1,4}$' } }) },
       async handle(req, reply) {
         const tz = Math.max(-840, Math.min(840, Number((req.query as Query).tz ?? 480)))
-        const rows = await ordersForExport(store, filterOf(req))
+        const filter = filterOf(req)
+        const rows = await ordersForExport(store, filter)
+        // Every export hands out buyers' numbers, so each is on the trail with what it held.
+        await writeAudit(store, actorOf(req), {
+          action: 'orders.export', target: 'orders', before: null,
+          after: { filters: Object.fromEntries(Object.entries(filter).filter(([, v]) => v !== undefined)), rows: rows.length },
+        }, ctx.clock())
         const lines = [['订单号', '类型', '商品', '金额（元）', '状态', '下单时间', '支付时间', '用户手机号', '用户昵称'].join(',')]
         for (const o of rows) {
           lines.push([o.order_no, KIND_TEXT[o.kind], itemText(o), yuan(o.amount_fen), STATUS_TEXT[o.status], localTime(o.created_at, tz),
