@@ -10,6 +10,7 @@ import { actionHandlers } from './routes/actions.js'
 import { orderHandlers, registerPayNotify } from './routes/orders.js'
 import { registerApi } from './routes/api.js'
 import { registerRateLimits } from './rate-limits.js'
+import { registerSecurityHeaders } from './security-headers.js'
 import { memberHandlers } from './routes/member.js'
 import { vipHandlers } from './routes/vip.js'
 import { registerHandlers } from './routes/register.js'
@@ -32,25 +33,6 @@ import { homeLists } from './store/pictures.js'
 import { signMediaPath } from './media-links.js'
 
 export const JSON_BODY_LIMIT = 1024 * 1024
-
-export const SECURITY_HEADERS: Record<string, string> = {
-  'x-content-type-options': 'nosniff',
-  'content-security-policy': [
-    "default-src 'self'",
-    "img-src 'self' data: blob:",
-    "media-src 'self' blob:",
-    // The UI kit sets inline styles.
-    "style-src 'self' 'unsafe-inline'",
-    "script-src 'self'",
-    "connect-src 'self'",
-    // The web page screen shows any http(s) address.
-    'frame-src http: https:',
-    "object-src 'none'",
-    "base-uri 'self'",
-  ].join('; '),
-  'referrer-policy': 'strict-origin-when-cross-origin',
-  'x-frame-options': 'SAMEORIGIN',
-}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -156,11 +138,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   await registerCompression(app)
 
-  const securityHeaders = Object.entries(SECURITY_HEADERS)
-  app.addHook('onSend', (_req, reply, payload, done) => {
-    for (const [name, value] of securityHeaders) reply.header(name, value)
-    done(null, payload)
-  })
+  registerSecurityHeaders(app, settings)
 
   // An empty JSON body reads as no fields; anything else goes through the guarded default parser.
   const parseJson = app.getDefaultJsonParser('error', 'error')

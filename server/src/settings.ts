@@ -30,6 +30,10 @@ export interface Settings {
   adminDir: string
   /** Absolute origin for media addresses; when empty, the address each request reached. */
   publicUrl: string
+  /** The origin the app build loads media from (VELLORA_APP_MEDIA_BASE), when another; else empty. */
+  mediaOrigin: string
+  /** Strict-Transport-Security max-age in seconds, sent in production over https; 0 sends none. */
+  hstsMaxAge: number
   /** Seed of the generated demo content. */
   seed: number
   /** The demo store also holds a release newer than the app, so the update dialog shows. */
@@ -75,11 +79,24 @@ function mediaJobs(text: string | undefined): number {
   return n
 }
 
-function origin(text: string | undefined): string {
+function origin(text: string | undefined, key = 'VELLORA_PUBLIC_URL'): string {
   if (!text) return ''
-  const url = new URL(text)
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('VELLORA_PUBLIC_URL must be an http(s) address')
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new Error(`${key} must be an http(s) address, got "${text}"`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${key} must be an http(s) address`)
   return url.origin
+}
+
+/** A whole number of seconds, 0 or more; `fallback` when unset. */
+function seconds(key: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${key} must be a whole number of seconds (0 for none), got "${text}"`)
+  return n
 }
 
 function databaseUrl(text: string | undefined): string {
@@ -149,6 +166,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     appDir: resolve(get('VELLORA_APP_DIR') || './dist/app'),
     adminDir: resolve(get('VELLORA_ADMIN_DIR') || './dist/admin'),
     publicUrl: origin(get('VELLORA_PUBLIC_URL')),
+    // A relative media base is the serving origin, which 'self' already allows.
+    mediaOrigin: /^https?:\/\//.test(get('VELLORA_APP_MEDIA_BASE') ?? '') ? origin(get('VELLORA_APP_MEDIA_BASE'), 'VELLORA_APP_MEDIA_BASE') : '',
+    hstsMaxAge: seconds('VELLORA_HSTS_MAX_AGE', get('VELLORA_HSTS_MAX_AGE'), 31_536_000),
     seed: Number.isInteger(seed) ? seed : 20240917,
     offerUpdate: get('VELLORA_UPDATE') === '1',
     logRequests: get('VELLORA_LOG') !== '0',
