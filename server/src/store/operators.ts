@@ -87,8 +87,9 @@ export type SignInClaim = { allowed: false } | { allowed: true; locks: boolean }
  * the owner signing in from their own address is never locked out by a stranger's guesses.
  */
 export async function claimSignIn(store: Store, name: string, client: string, now: number): Promise<SignInClaim> {
+  // Counts that ran out go on the way, outside the transaction, so attempts for other names never wait on each other.
+  await store.db.deleteFrom('operator_signin_failures').where('last_at', '<=', now - LOCK_MS).where('locked_until', '<=', now).execute()
   return store.transaction(async (tx): Promise<SignInClaim> => {
-    await tx.db.deleteFrom('operator_signin_failures').where('last_at', '<=', now - LOCK_MS).where('locked_until', '<=', now).execute()
     const row = await tx.db.selectFrom('operator_signin_failures').select(['failures', 'locked_until'])
       .where('name', '=', name).where('client', '=', client).executeTakeFirst()
     if (row && row.locked_until > now) return { allowed: false }
