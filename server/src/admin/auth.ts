@@ -8,7 +8,7 @@ import {
 import { clientKey } from '../rate-limits.js'
 import { writeAudit } from '../store/audit.js'
 import { ROLE_AREAS } from './areas.js'
-import { actorOf, denied, object, operatorOf, text, type AdminRoute } from './route.js'
+import { actorOf, denied, operatorOf, route, type AdminRoute } from './route.js'
 import { clearSessionCookie, csrfOf, setSessionCookie } from './session.js'
 
 export const OPERATOR_PASSWORD_MIN = 10
@@ -23,19 +23,15 @@ const UNKNOWN = { id: null, name: '未知账号' }
 const LOCKED = `密码错误次数过多，请${LOCK_MS / 60000}分钟后再试`
 
 function sessionAnswer(op: Parameters<typeof operatorInfo>[0], token: string) {
-  return { operator: operatorInfo(op), areas: ROLE_AREAS[op.role], csrf: csrfOf(token) }
+  return { operator: operatorInfo(op), areas: [...ROLE_AREAS[op.role]], csrf: csrfOf(token) }
 }
 
 /** Sign-in, the session's operator and CSRF token, password change and sign-out. */
 export function authRoutes(ctx: AppContext): AdminRoute[] {
   const { store } = ctx
   return [
-    {
-      method: 'POST', url: '/login', area: 'public',
-      addressLimit: { name: 'operator-signin', max: ctx.settings.adminSignInsPerAddressHour, windowMs: 3600_000, message: '尝试次数过多，请稍后再试' },
-      schema: { body: object({ name: text(64), password: text(OPERATOR_PASSWORD_MAX * 4) }, ['name', 'password']) },
-      async handle(req, reply) {
-        const { name: typed, password } = req.body as { name: string; password: string }
+    route('login', async (req, reply) => {
+        const { name: typed, password } = req.body
         const name = typed.trim()
         const client = clientKey(req)
         // Real and unknown names count, lock and answer alike, so the answers tell no names apart.
@@ -65,20 +61,11 @@ export function authRoutes(ctx: AppContext): AdminRoute[] {
         await writeAudit(store, { id: op.id, name: op.name }, { action: 'operator.signin', target: `operator:${op.id}`, before: null, after: { address: req.ip } }, ctx.clock())
         setSessionCookie(ctx, req, reply, token, OPERATOR_SESSION_MS)
         return ok(sessionAnswer(op, token), op.must_change ? '登录成功，请先修改初始密码' : '登录成功')
-      },
-    },
-    {
-      method: 'GET', url: '/session', area: 'signed-in', beforePasswordChange: true,
-      async handle(req) {
-        return ok(sessionAnswer(operatorOf(req), req.operatorToken!))
-      },
-    },
-    {
-      method: 'POST', url: '/password', area: 'signed-in', beforePasswordChange: true,
-      schema: { body: object({ current: text(OPERATOR_PASSWORD_MAX * 4), next: text(OPERATOR_PASSWORD_MAX * 4) }, ['current', 'next']) },
-      async handle(req, reply) {
+    }, { addressLimit: { name: 'operator-signin', max: ctx.settings.adminSignInsPerAddressHour, windowMs: 3600_000, message: '尝试次数过多，请稍后再试' } }),
+    route('session', async (req) => ok(sessionAnswer(operatorOf(req), req.operatorToken!))),
+    route('changePassword', async (req, reply) => {
         const op = operatorOf(req)
-        const { current, next } = req.body as { current: string; next: string }
+        const { current, next } = req.body
         if (!(await verifyPassword(current, op.password_hash))) return denied(reply, 400, '当前密码不正确')
         const length = [...next].length
         if (length < OPERATOR_PASSWORD_MIN || length > OPERATOR_PASSWORD_MAX) {
@@ -87,16 +74,12 @@ export function authRoutes(ctx: AppContext): AdminRoute[] {
         if (next === current) return denied(reply, 400, '新密码不能与当前密码相同')
         await setOperatorPassword(store, actorOf(req), op.id, await hashPassword(next), false, req.operatorToken!, ctx.clock())
         return ok(null, '密码已修改')
-      },
-    },
-    {
-      method: 'POST', url: '/logout', area: 'signed-in', beforePasswordChange: true,
-      async handle(req, reply) {
+    }),
+    route('logout', async (req, reply) => {
         await endOperatorSession(store, req.operatorToken!)
         await writeAudit(store, actorOf(req), { action: 'operator.signout', target: `operator:${operatorOf(req).id}`, before: null, after: null }, ctx.clock())
         clearSessionCookie(ctx, req, reply)
         return ok(null, '已退出')
-      },
-    },
+    }),
   ]
 }

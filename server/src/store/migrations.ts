@@ -957,4 +957,12 @@ CREATE TABLE operator_signin_failures (
 CREATE INDEX operator_signin_failures_last ON operator_signin_failures (last_at);
 `,
   },
+  {
+    version: 35,
+    name: 'texts marked as placeholders until an operator writes them',
+    sql: `
+ALTER TABLE agreements ADD COLUMN placeholder INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE archives ADD COLUMN placeholder INTEGER NOT NULL DEFAULT 0;
+`,
+  },
 ]
