@@ -9,6 +9,7 @@ import { catalogHandlers } from './routes/catalog.js'
 import { actionHandlers } from './routes/actions.js'
 import { orderHandlers, registerPayNotify } from './routes/orders.js'
 import { registerApi } from './routes/api.js'
+import { registerOpenApi } from './openapi.js'
 import { registerRateLimits } from './rate-limits.js'
 import { memberHandlers } from './routes/member.js'
 import { vipHandlers } from './routes/vip.js'
@@ -192,6 +193,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     ...teamHandlers(ctx),
   }
   await registerRateLimits(app, store, settings.clock)
+  await registerOpenApi(app)
   registerApi(app, ctx, handlers)
   if (settings.sandbox) registerSandbox(app, ctx)
   registerPayNotify(app, ctx)

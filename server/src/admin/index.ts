@@ -63,6 +63,10 @@ export function consoleSchema(o: ConsoleOperation) {
     ...(o.query ? { querystring: o.query } : {}),
     ...(body ? { body } : {}),
     response: { 200: answer, default: refusal },
+    tags: ['console'],
+    // Every change carries the session's CSRF token beside its cookie.
+    security: o.access === 'public' ? [] : o.method === 'GET' ? [{ console: [] }] : [{ console: [], csrf: [] }],
+    ...(o.access === 'public' || o.access === 'signed-in' ? {} : { description: `Area: ${o.access}.` }),
   }
 }
 
@@ -73,7 +77,8 @@ export function registerConsoleRoutes(scope: FastifyInstance, ctx: AppContext, r
     scope.route({
       method: o.method,
       url: o.path,
-      schema: consoleSchema(o),
+      schema: { ...consoleSchema(o), operationId: `console${route.name[0]!.toUpperCase()}${route.name.slice(1)}` },
+      ...(o.upload ? { config: { uploadFields: o.upload } } : {}),
       validatorCompiler: consoleValidator,
       preValidation: guard(ctx, o),
       ...(ctx.settings.checkAnswers && !o.produces ? { preSerialization: checkedAnswers(route.name, o.answer) } : {}),
