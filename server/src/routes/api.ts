@@ -99,6 +99,8 @@ export function registerApi(app: FastifyInstance, ctx: AppContext, handlers: Han
     const implName = names.find((n) => handlers[n] !== undefined)
     const impl = implName ? (handlers[implName] as EndpointHandler<EndpointName>) : undefined
     const schema: EndpointSchema = schemas[implName ?? names[0]!]
+    // Shared answers are sent as bytes, past the serialisation hooks, so they are checked when made.
+    const sharedCheck = impl?.shared && ctx.settings.checkAnswers ? checkedAnswers(route.name, schema.answer) : null
     const guarded = route.auth || route.apikey !== 'none' || route.method === 'POST'
     const personal = route.auth || impl?.issuesToken === true
     typed.route({
@@ -118,8 +120,16 @@ export function registerApi(app: FastifyInstance, ctx: AppContext, handlers: Han
       ...(personal ? { onRequest: noStore } : {}),
       ...(guarded ? { preValidation: check } : {}),
       ...(ctx.settings.checkAnswers ? { preSerialization: checkedAnswers(route.name, schema.answer) } : {}),
-      handler: async (req) =>
-        impl ? withPlaceholders(ctx.store, await impl.handle(req, fieldsOf(req) as never)) : refuse(`${route.name} 暂未开放`),
+      handler: async (req, reply) => {
+        if (!impl) return refuse(`${route.name} 暂未开放`)
+        const answer = async () => withPlaceholders(ctx.store, await impl.handle(req, fieldsOf(req) as never))
+        if (!impl.shared || !ctx.shared) return answer()
+        const { apikey: _key, ...fields } = fieldsOf(req)
+        return ctx.shared.send(req, reply, `${route.name} ${ctx.origin(req)} ${JSON.stringify(fields)}`, async () => {
+          const a = await answer()
+          return sharedCheck ? sharedCheck(req, reply, a) : a
+        })
+      },
     })
   }
   return routes

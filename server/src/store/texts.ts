@@ -23,7 +23,7 @@ export async function updateText(store: Store, actor: Actor, table: 'agreements'
   return store.transaction(async (tx) => {
     const before = await tx.db.selectFrom(table).select(['title', 'content']).where('id', '=', id).executeTakeFirst()
     if (!before) return false
-    await tx.db.updateTable(table).set({ title, content }).where('id', '=', id).execute()
+    await tx.db.updateTable(table).set({ title, content, placeholder: 0 }).where('id', '=', id).execute()
     await writeAudit(tx, actor, { action: `${table === 'agreements' ? 'agreement' : 'archive'}.update`, target: `${table}:${id}`, before, after: { title, content } }, now)
     return true
   })
