@@ -21,6 +21,13 @@ import { ADMIN_API_PREFIX, denied, type AdminRoute } from './route.js'
 import { cookieOf, CSRF_HEADER, csrfMatches, foreignOrigin, SESSION_COOKIE } from './session.js'
 
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The console's background work: variants of uploaded pictures, streams of uploaded clips. */
+    consoleWork: { pictures: PictureJobs; clips: ClipJobs }
+  }
+}
+
 /** Every operator route, by area. */
 export function adminRoutes(ctx: AppContext, jobs?: PictureJobs, clips?: ClipJobs): AdminRoute[] {
   return [...authRoutes(ctx), ...overviewRoutes(ctx), ...withdrawalRoutes(ctx), ...commentRoutes(ctx),
@@ -91,6 +98,7 @@ export function registerConsoleRoutes(scope: FastifyInstance, ctx: AppContext, r
 export async function registerAdminApi(app: FastifyInstance, ctx: AppContext): Promise<PictureJobs> {
   const jobs = pictureJobs(ctx.store, ctx.settings.dataDir, app.log, app.media)
   const clips = clipJobs(ctx.store, ctx.settings.dataDir, app.log)
+  app.decorate('consoleWork', { pictures: jobs, clips })
   app.addHook('onReady', () => {
     for (const queue of [jobs, clips]) queue.resume().catch((err: unknown) => app.log.error({ err: String(err) }, 'background media work not resumed'))
   })
