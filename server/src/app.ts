@@ -235,7 +235,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     ...teamHandlers(ctx),
   }
   await registerRateLimits(app, store, settings.clock)
-  await registerOpenApi(app)
+  await registerOpenApi(app, { docsPage: settings.mode === 'demo' })
   registerApi(app, ctx, handlers)
   if (settings.sandbox) registerSandbox(app, ctx)
   registerPayNotify(app, ctx)

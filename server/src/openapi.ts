@@ -1,4 +1,5 @@
 import swagger from '@fastify/swagger'
+import swaggerUi from '@fastify/swagger-ui'
 import type { FastifyInstance } from 'fastify'
 import { Type, type TObject } from '@sinclair/typebox'
 import { ADMIN_API_PREFIX } from '../../protocol/admin.js'
@@ -6,6 +7,8 @@ import { CSRF_HEADER, SESSION_COOKIE } from './admin/session.js'
 
 /** Where the description of every app and console operation is served. */
 export const OPENAPI_PATH = '/api/openapi.json'
+/** A page to read it by, in the demo only. */
+export const DOCS_PATH = '/api/docs'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -29,7 +32,7 @@ const described = (url: string, tags: unknown) => Array.isArray(tags) || url.sta
  * Collects the routes' own schemas into an OpenAPI 3.1 description, served at OPENAPI_PATH.
  * Register before the routes: each is read as it is added.
  */
-export async function registerOpenApi(app: FastifyInstance): Promise<void> {
+export async function registerOpenApi(app: FastifyInstance, opts: { docsPage: boolean }): Promise<void> {
   await app.register(swagger, {
     openapi: {
       openapi: '3.1.0',
@@ -52,4 +55,5 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
     },
   })
   app.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger())
+  if (opts.docsPage) await app.register(swaggerUi, { routePrefix: DOCS_PATH, uiConfig: { url: OPENAPI_PATH, docExpansion: 'list', tryItOutEnabled: false } })
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ADMIN_API_PREFIX, consoleOperations } from '../../protocol/admin.js'
 import { schemas } from '../../protocol/contract.js'
-import { OPENAPI_PATH } from '../src/openapi.js'
+import { DOCS_PATH, OPENAPI_PATH } from '../src/openapi.js'
 import { apiRoutes } from '../src/routes/table.js'
 import { startServer, type TestServer } from './helpers.js'
 
@@ -76,5 +76,23 @@ describe(`GET ${OPENAPI_PATH}`, () => {
     }
     expect(lacking).toEqual([])
     expect(Object.keys(doc.paths).length).toBeGreaterThan(100)
+  })
+})
+
+describe(`GET ${DOCS_PATH}`, () => {
+  it('is a page to read the description by in the demo, and absent in production (the description stays)', async () => {
+    const page = await s.call({ url: DOCS_PATH })
+    expect(page.status).toBe(200)
+    expect(page.headers['content-type']).toMatch(/^text\/html/)
+    const production = await startServer({
+      VELLORA_ENV: 'production', VELLORA_API_KEY: 'a1b2c3d4e5f60718293a4b5c6d7e8f90', VELLORA_PAY_SECRET: 'our-own-provider-key-7d1f',
+      VELLORA_PUBLIC_URL: 'https://media.vellora.example',
+    })
+    try {
+      expect((await production.call({ url: DOCS_PATH })).status).toBe(404)
+      expect((await production.call({ url: OPENAPI_PATH })).body.openapi).toBe('3.1.0')
+    } finally {
+      await production.close()
+    }
   })
 })
