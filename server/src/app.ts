@@ -12,6 +12,7 @@ import { catalogHandlers } from './routes/catalog.js'
 import { actionHandlers } from './routes/actions.js'
 import { orderHandlers, registerPayNotify } from './routes/orders.js'
 import { registerApi } from './routes/api.js'
+import { registerOpenApi } from './openapi.js'
 import { registerRateLimits } from './rate-limits.js'
 import { registerSecurityHeaders } from './security-headers.js'
 import { memberHandlers } from './routes/member.js'
@@ -215,6 +216,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     ...teamHandlers(ctx),
   }
   await registerRateLimits(app, store, settings.clock)
+  await registerOpenApi(app, { docsPage: settings.mode === 'demo' })
   registerApi(app, ctx, handlers)
   if (settings.sandbox) registerSandbox(app, ctx)
   registerPayNotify(app, ctx)
