@@ -228,7 +228,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   registerApi(app, ctx, handlers)
   if (settings.sandbox) registerSandbox(app, ctx)
   registerPayNotify(app, ctx)
-  const media = await registerMedia(app, store, settings.dataDir, settings.mediaJobs, { linkKey, clock: settings.clock })
+  const media = await registerMedia(app, store, settings.mediaDir, settings.mediaJobs, { linkKey, clock: settings.clock })
   app.decorate('media', media)
   metrics.queueDepth('media', () => media.queued)
   metrics.pool(() => store.poolStats())

@@ -59,8 +59,8 @@ export interface MediaGuard {
  * The full-size files of paid works, and their variants, answer only to a signed address that
  * has not expired.
  */
-export async function registerMedia(app: FastifyInstance, store: Store, dataDir: string, jobs: number, guard: MediaGuard): Promise<MediaServer> {
-  const root = join(dataDir, 'uploads')
+export async function registerMedia(app: FastifyInstance, store: Store, mediaDir: string, jobs: number, guard: MediaGuard): Promise<MediaServer> {
+  const root = mediaDir
   mkdirSync(root, { recursive: true })
   // File times are wall-clock times, whatever clock the server is given.
   const removed = await removeLeftoverTemps(root, Date.now())

@@ -1,5 +1,5 @@
 import { availableParallelism } from 'node:os'
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { readEnvFile, settingsOf } from '../../config/settings.js'
 import { commissionPct } from './store/commission.js'
 
@@ -9,8 +9,10 @@ export { readEnvFile }
 export type Clock = () => number
 
 export interface Settings {
-  /** Folder of the store file and the rendered media. */
+  /** Folder of the store file (and, by default, of the media). */
   dataDir: string
+  /** Folder of the uploads, variants and posters; several instances may share it. */
+  mediaDir: string
   /** `postgres://user:password@host:port/db` to keep the store in PostgreSQL; empty for the SQLite file. */
   databaseUrl: string
   port: number
@@ -135,8 +137,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   if (!/^[0-9a-f]{32}$/.test(apiKey)) throw new Error('VELLORA_API_KEY must be 32 lower-case hexadecimal characters')
   const seed = Number(get('VELLORA_SEED') ?? 20240917)
   const running = mode(get('VELLORA_ENV'))
+  const dataDir = resolve(get('VELLORA_DATA_DIR') || './data')
   const settings: Settings = {
-    dataDir: resolve(get('VELLORA_DATA_DIR') || './data'),
+    dataDir,
+    mediaDir: resolve(get('VELLORA_MEDIA_DIR') || join(dataDir, 'uploads')),
     databaseUrl: databaseUrl(get('VELLORA_DATABASE_URL')),
     port: port(get('PORT'), 8080),
     host: get('HOST') || '127.0.0.1',
