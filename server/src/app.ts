@@ -4,6 +4,8 @@ import { join } from 'node:path'
 import { registerCompression } from './compression.js'
 import type { AppContext, Handlers } from './context.js'
 import { registerMedia, type MediaServer } from './media.js'
+import { bumpContentVersion, watchContent } from './store/contentVersion.js'
+import { sharedAnswers } from './sharedAnswers.js'
 import { errorReply, refuse } from './replies.js'
 import { accountHandlers } from './routes/account.js'
 import { catalogHandlers } from './routes/catalog.js'
@@ -33,6 +35,11 @@ import { adverts, banners, defaultAvatar } from './store/content.js'
 import { describedMedia, mediaLinkKey } from './store/media.js'
 import { homeLists } from './store/pictures.js'
 import { signMediaPath } from './media-links.js'
+
+/** How often each instance reads the catalogue version that console changes raise (on any instance). */
+const CONTENT_CHECK_MS = 1000
+/** How long a public list answer is kept at most, whatever the catalogue's version. */
+const SHARED_ANSWER_MS = 10_000
 
 export const JSON_BODY_LIMIT = 1024 * 1024
 /** Request ids taken from a proxy: short, and nothing a log line could be broken with. */
@@ -120,7 +127,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   if (settings.mode === 'demo') await seedStore(store, settings.seed, { offerUpdate: settings.offerUpdate })
   await seedStructure(store)
   const linkKey = await mediaLinkKey(store)
+  const content = await watchContent(store, CONTENT_CHECK_MS, (err) => app.log.warn({ err: String(err) }, 'catalogue version not read'))
   const ctx: AppContext = {
+    shared: sharedAnswers(content, SHARED_ANSWER_MS),
     settings,
     store,
     clock: settings.clock,
@@ -228,7 +237,18 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   registerApi(app, ctx, handlers)
   if (settings.sandbox) registerSandbox(app, ctx)
   registerPayNotify(app, ctx)
-  const media = await registerMedia(app, store, settings.mediaDir, settings.mediaJobs, { linkKey, clock: settings.clock })
+  app.addHook('onClose', async () => content.stop())
+  // Any change made through the console may change what the app is shown.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD' && req.url.startsWith('/admin/api/') && reply.statusCode < 400) {
+      await bumpContentVersion(store)
+      await content.refresh()
+    }
+    return payload
+  })
+  const media = await registerMedia(app, store, settings.mediaDir, settings.mediaJobs, {
+    linkKey, clock: settings.clock, content, accelPrefix: settings.mediaAccelPrefix, onPlaceholder: () => ctx.shared?.clear(),
+  })
   app.decorate('media', media)
   metrics.queueDepth('media', () => media.queued)
   metrics.pool(() => store.poolStats())

@@ -47,6 +47,8 @@ export interface Settings {
   commissionPct: number
   /** Pictures prepared at once in the background (each uses several threads of its own); 0 for none. */
   mediaJobs: number
+  /** Internal location of a proxy that sends media files itself after the server's checks (`X-Accel-Redirect`); empty for none. */
+  mediaAccelPrefix: string
   /** Customer-service number answered until the store holds one. */
   servicePhone: string
   /** Whether the version check offers the newest release. */
@@ -75,6 +77,12 @@ function mediaJobs(text: string | undefined): number {
   const n = Number(text)
   if (!Number.isInteger(n) || n < 0 || n > 64) throw new Error(`VELLORA_MEDIA_JOBS must be a whole number from 0 to 64, got "${text}"`)
   return n
+}
+
+function accelPrefix(text: string | undefined): string {
+  if (!text) return ''
+  if (!/^\/(?:[A-Za-z0-9_-]+\/)+$/.test(text)) throw new Error(`VELLORA_MEDIA_ACCEL must be a location such as /_media/, got "${text}"`)
+  return text
 }
 
 function origin(text: string | undefined): string {
@@ -161,6 +169,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     paySecret: get('VELLORA_PAY_SECRET') ?? '',
     commissionPct: commissionPct(get('VELLORA_COMMISSION_PCT')),
     mediaJobs: mediaJobs(get('VELLORA_MEDIA_JOBS')),
+    mediaAccelPrefix: accelPrefix(get('VELLORA_MEDIA_ACCEL')),
     servicePhone: get('VELLORA_SERVICE_PHONE') ?? '',
     updates: get('VELLORA_UPDATE') !== '0',
     smsPerAddressHour: limit('VELLORA_SMS_PER_ADDRESS_HOUR', get('VELLORA_SMS_PER_ADDRESS_HOUR'), 10),
