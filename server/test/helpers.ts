@@ -100,8 +100,8 @@ export async function secondInstance(first: TestServer): Promise<TestServer> {
 }
 
 /** Another instance over the store of `first`, with settings of its own (its own data folder, say). */
-export async function instanceWith(first: TestServer, settings: Partial<Settings>): Promise<TestServer> {
-  return serverOn({ ...first.settings, ...settings }, storeLocation(first.settings), first.advance, async () => {})
+export async function instanceWith(first: TestServer, settings: Partial<Settings>, location = storeLocation(first.settings)): Promise<TestServer> {
+  return serverOn({ ...first.settings, ...settings }, location, first.advance, async () => {})
 }
 
 async function serverOn(settings: Settings, location: string, advance: (ms: number) => void, cleanUp: () => Promise<void>, options: StartOptions = {}): Promise<TestServer> {
