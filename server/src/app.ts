@@ -261,7 +261,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
   await registerAdminApi(app, ctx)
   await registerAdminApp(app, settings.adminDir)
-  await registerWebApp(app, settings.appDir)
+  await registerWebApp(app, settings.appDir, {
+    apiKey: settings.apiKey, merchantAppId: settings.merchantAppId, servicePhone: settings.servicePhone,
+    apiBase: settings.appApiBase, mediaBase: settings.appMediaBase,
+  })
 
   app.addHook('onClose', async () => {
     if (!deps.store) await store.close()

@@ -51,6 +51,11 @@ export interface Settings {
   mediaAccelPrefix: string
   /** Customer-service number answered until the store holds one. */
   servicePhone: string
+  /** The merchant application id the app sends with payments (handed to the app at run time). */
+  merchantAppId: string
+  /** API and media base URLs handed to the app; empty for the origin serving it. */
+  appApiBase: string
+  appMediaBase: string
   /** Whether the version check offers the newest release. */
   updates: boolean
   /** SMS codes one client address may ask for per hour, whatever the numbers. */
@@ -171,6 +176,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     mediaJobs: mediaJobs(get('VELLORA_MEDIA_JOBS')),
     mediaAccelPrefix: accelPrefix(get('VELLORA_MEDIA_ACCEL')),
     servicePhone: get('VELLORA_SERVICE_PHONE') ?? '',
+    merchantAppId: get('VELLORA_MERCHANT_APPID') ?? '',
+    appApiBase: get('VELLORA_APP_API_BASE') ?? '',
+    appMediaBase: get('VELLORA_APP_MEDIA_BASE') ?? '',
     updates: get('VELLORA_UPDATE') !== '0',
     smsPerAddressHour: limit('VELLORA_SMS_PER_ADDRESS_HOUR', get('VELLORA_SMS_PER_ADDRESS_HOUR'), 10),
     smsPerHour: limit('VELLORA_SMS_PER_HOUR', get('VELLORA_SMS_PER_HOUR'), 600),
