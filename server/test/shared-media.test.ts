@@ -1,6 +1,6 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { instanceWith, login, startServer, type TestServer } from './helpers.js'
@@ -44,5 +44,38 @@ describe('VELLORA_MEDIA_DIR shared by two instances', () => {
     const made = a.app.media.made
     expect((await a.app.inject({ url: path.replace(/\.jpg$/, '-w240.webp') })).statusCode).toBe(200)
     expect(a.app.media.made).toBe(made)
+
+    // Asked for on both at once, a variant is made by one of them, under its claim in the store.
+    const before = a.app.media.made + b.app.media.made
+    const asked = await Promise.all(Array.from({ length: 6 }, (_, i) => (i % 2 ? a : b).app.inject({ url: path.replace(/\.jpg$/, '-w720.avif') })))
+    expect(asked.map((r) => r.statusCode)).toEqual(Array(6).fill(200))
+    expect(a.app.media.made + b.app.media.made - before).toBe(1)
+    expect(await a.value`SELECT COUNT(*) FROM media_claims`).toBe(0)
+  })
+})
+
+describe('a picture whose preparation failed', () => {
+  it('is kept in the store and prepared again once its next try is due', async () => {
+    const c = await startServer({ VELLORA_MEDIA_JOBS: '1' })
+    try {
+      const path = '/uploads/ee/' + 'e'.repeat(32) + '.jpg'
+      const file = join(c.settings.mediaDir, path.replace(/^\/uploads\//, ''))
+      mkdirSync(dirname(file), { recursive: true })
+      writeFileSync(file, Buffer.from('not a picture'))
+      c.app.media.prepare([path])
+      await c.app.media.drained()
+      expect(await c.rows`SELECT path, attempts FROM media_failures`).toEqual([{ path, attempts: 1 }])
+      // Not due yet: nothing is tried.
+      expect(await c.app.media.retryFailed!()).toBe(0)
+      writeFileSync(file, await sharp({ create: { width: 300, height: 600, channels: 3, background: '#336699' } }).jpeg().toBuffer())
+      c.advance(61_000)
+      expect(await c.app.media.retryFailed!()).toBe(1)
+      await c.app.media.drained()
+      expect(await c.rows`SELECT path FROM media_failures`).toEqual([])
+      expect(await c.value`SELECT COUNT(*) FROM media_placeholders WHERE path = ${path}`).toBe(1)
+      expect(existsSync(file.replace(/\.jpg$/, '-w240.webp'))).toBe(true)
+    } finally {
+      await c.close()
+    }
   })
 })
