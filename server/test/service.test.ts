@@ -1,6 +1,11 @@
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { once } from 'node:events'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer, type AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { projectRoot } from '../../config/settings.js'
 
 // A stand-in server: says it is up, tells its pid, and ends as the real one does on a signal.
 const CHILD = `
@@ -52,4 +57,56 @@ describe('the npm start wrapper', () => {
     }
     throw new Error('the server outlived its wrapper')
   })
+})
+
+describe('deploy/vellora.service', () => {
+  const unit = readFileSync(join(projectRoot, 'deploy/vellora.service'), 'utf8')
+  const values = (key: string) => [...unit.matchAll(new RegExp(`^${key}=(.*)$`, 'gm'))].map((m) => m[1]!.trim())
+
+  it.skipIf(!existsSync('/usr/bin/systemd-analyze'))('is a unit systemd reads without a complaint', () => {
+    const r = spawnSync('/usr/bin/systemd-analyze', ['verify', join(projectRoot, 'deploy/vellora.service')], { encoding: 'utf8' })
+    expect(`${r.stdout}${r.stderr}`.split('\n').filter((l) => l.includes('vellora.service'))).toEqual([])
+  })
+
+  it('runs its ExecStart in production, ready on /readyz, and stops by its KillSignal with 0 well within TimeoutStopSec', async () => {
+    const [command, ...args] = values('ExecStart')[0]!.split(/\s+/).map((a) => a.replace('/opt/vellora', projectRoot))
+    const env: Record<string, string> = {}
+    for (const line of values('Environment')) {
+      const eq = line.indexOf('=')
+      env[line.slice(0, eq)] = line.slice(eq + 1)
+    }
+    expect(env).toMatchObject({ VELLORA_ENV: 'production', HOST: '127.0.0.1' })
+    const dataDir = mkdtempSync(join(tmpdir(), 'vellora-unit-'))
+    const probe = createServer()
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
+    const port = (probe.address() as AddressInfo).port
+    await new Promise((resolve) => probe.close(resolve))
+    // What /etc/vellora/vellora.env would hold, and this run's folder and port.
+    const child = spawn(existsSync(command!) ? command! : process.execPath, args, {
+      cwd: values('WorkingDirectory')[0]!.replace('/opt/vellora', projectRoot),
+      env: {
+        ...process.env, ...env, PORT: String(port), VELLORA_DATA_DIR: dataDir, VELLORA_LOG: '0', VELLORA_SKIP_BUILD: '1',
+        VELLORA_API_KEY: 'a1b2c3d4e5f60718293a4b5c6d7e8f90', VELLORA_PAY_SECRET: 'our-own-provider-key-7d1f', VELLORA_PUBLIC_URL: 'https://vellora.example',
+      },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    })
+    let err = ''
+    child.stderr.on('data', (c: Buffer) => (err += c))
+    const exit = once(child, 'exit') as Promise<[number | null, string | null]>
+    try {
+      for (let i = 0; ; i++) {
+        const ready = await fetch(`http://127.0.0.1:${port}/readyz`).then((r) => r.status === 200, () => false)
+        if (ready) break
+        if (child.exitCode !== null || i > 1200) throw new Error(`the service did not become ready: ${err}`)
+        await new Promise((r) => setTimeout(r, 50))
+      }
+      const started = Date.now()
+      child.kill(values('KillSignal')[0] as NodeJS.Signals)
+      expect(await exit).toEqual([0, null])
+      expect(Date.now() - started).toBeLessThan(Number(values('TimeoutStopSec')[0]) * 1000 / 2)
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL')
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 120_000)
 })
