@@ -1,6 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process'
 import { once } from 'node:events'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -109,4 +109,27 @@ describe('deploy/vellora.service', () => {
       rmSync(dataDir, { recursive: true, force: true })
     }
   }, 120_000)
+})
+
+describe('an install without dev dependencies', () => {
+  const pkg = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as { scripts: Record<string, string>; dependencies: Record<string, string> }
+  const bare = (text: string) => [...text.matchAll(/(?:^|\s)(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g)]
+    .map((m) => m[1] ?? m[2]!).filter((s) => !s.startsWith('.') && !s.startsWith('node:'))
+  const packageOf = (spec: string) => (spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0]!)
+  const sources = (dir: string): string[] => readdirSync(join(projectRoot, dir), { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? sources(join(dir, e.name)) : /\.(ts|mjs)$/.test(e.name) && !e.name.endsWith('.test.ts') ? [join(dir, e.name)] : [])
+
+  it('runs the documented commands with plain Node: no build tool or TypeScript runner in them', () => {
+    for (const name of ['start', 'backup', 'restore', 'operator']) {
+      expect([name, pkg.scripts[name]]).toEqual([name, expect.stringMatching(/^node scripts\/[\w-]+\.mjs( \w+)?$/)])
+    }
+  })
+
+  it('the server and the scripts those commands run import only the production dependencies', () => {
+    const files = [...sources('server/src'), ...sources('protocol'), 'config/settings.ts',
+      ...['start', 'supervise', 'server-build', 'backup', 'operator'].map((n) => `scripts/${n}.mjs`)]
+    const missing = files.flatMap((f) => bare(readFileSync(join(projectRoot, f), 'utf8')).map(packageOf)
+      .filter((p) => !(p in pkg.dependencies)).map((p) => `${f}: ${p}`))
+    expect(missing).toEqual([])
+  })
 })
