@@ -229,7 +229,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     }
     return payload
   })
-  const media = await registerMedia(app, store, settings.dataDir, settings.mediaJobs, {
+  const media = await registerMedia(app, store, settings.mediaDir, settings.mediaJobs, {
     linkKey, clock: settings.clock, content, accelPrefix: settings.mediaAccelPrefix, onPlaceholder: () => ctx.shared?.clear(),
   })
   app.decorate('media', media)
@@ -244,7 +244,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
   await registerAdminApi(app, ctx)
   await registerAdminApp(app, settings.adminDir)
-  await registerWebApp(app, settings.appDir)
+  await registerWebApp(app, settings.appDir, {
+    apiKey: settings.apiKey, merchantAppId: settings.merchantAppId, servicePhone: settings.servicePhone,
+    apiBase: settings.appApiBase, mediaBase: settings.appMediaBase,
+  })
 
   app.addHook('onClose', async () => {
     if (!deps.store) await store.close()

@@ -1,5 +1,5 @@
 import { availableParallelism } from 'node:os'
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { readEnvFile, settingsOf } from '../../config/settings.js'
 import { commissionPct } from './store/commission.js'
 
@@ -9,8 +9,10 @@ export { readEnvFile }
 export type Clock = () => number
 
 export interface Settings {
-  /** Folder of the store file and the rendered media. */
+  /** Folder of the store file (and, by default, of the media). */
   dataDir: string
+  /** Folder of the uploads, variants and posters; several instances may share it. */
+  mediaDir: string
   /** `postgres://user:password@host:port/db` to keep the store in PostgreSQL; empty for the SQLite file. */
   databaseUrl: string
   port: number
@@ -53,6 +55,11 @@ export interface Settings {
   mediaAccelPrefix: string
   /** Customer-service number answered until the store holds one. */
   servicePhone: string
+  /** The merchant application id the app sends with payments (handed to the app at run time). */
+  merchantAppId: string
+  /** API and media base URLs handed to the app; empty for the origin serving it. */
+  appApiBase: string
+  appMediaBase: string
   /** Whether the version check offers the newest release. */
   updates: boolean
   /** SMS codes one client address may ask for per hour, whatever the numbers. */
@@ -164,8 +171,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   if (!/^[0-9a-f]{32}$/.test(apiKey)) throw new Error('VELLORA_API_KEY must be 32 lower-case hexadecimal characters')
   const seed = Number(get('VELLORA_SEED') ?? 20240917)
   const running = mode(get('VELLORA_ENV'))
+  const dataDir = resolve(get('VELLORA_DATA_DIR') || './data')
   const settings: Settings = {
-    dataDir: resolve(get('VELLORA_DATA_DIR') || './data'),
+    dataDir,
+    mediaDir: resolve(get('VELLORA_MEDIA_DIR') || join(dataDir, 'uploads')),
     databaseUrl: databaseUrl(get('VELLORA_DATABASE_URL')),
     port: port(get('PORT'), 8080),
     host: get('HOST') || '127.0.0.1',
@@ -191,6 +200,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     mediaJobs: mediaJobs(get('VELLORA_MEDIA_JOBS')),
     mediaAccelPrefix: accelPrefix(get('VELLORA_MEDIA_ACCEL')),
     servicePhone: get('VELLORA_SERVICE_PHONE') ?? '',
+    merchantAppId: get('VELLORA_MERCHANT_APPID') ?? '',
+    appApiBase: get('VELLORA_APP_API_BASE') ?? '',
+    appMediaBase: get('VELLORA_APP_MEDIA_BASE') ?? '',
     updates: get('VELLORA_UPDATE') !== '0',
     smsPerAddressHour: limit('VELLORA_SMS_PER_ADDRESS_HOUR', get('VELLORA_SMS_PER_ADDRESS_HOUR'), 10),
     smsChecksPerAddressHour: limit('VELLORA_SMS_CHECKS_PER_ADDRESS_HOUR', get('VELLORA_SMS_CHECKS_PER_ADDRESS_HOUR'), 30),

@@ -29,7 +29,7 @@ describe('picture variants', () => {
       const kept = await keepPicture({ prepare() {}, drained: async () => {}, made: 0, queued: 0 }, join(dir, 'uploads'), await photo(2000, 3000))
       if (!kept.ok || !category.ok || !sub.ok) throw new Error('set-up failed')
       const id = await addUploadedPicture(store, COMMAND_LINE, { kind: 'gallery', title: '山', categoryId: category.id, typeId: sub.id, priceFen: 0, source: kept.path }, 0)
-      const jobs = pictureJobs(store, dir, quiet)
+      const jobs = pictureJobs(store, join(dir, 'uploads'), quiet)
       await jobs.resume()
       await jobs.idle()
       const row = (await store.db.selectFrom('pictures').selectAll().where('id', '=', id).executeTakeFirstOrThrow())

@@ -100,6 +100,11 @@ export async function secondInstance(first: TestServer): Promise<TestServer> {
   return serverOn(first.settings, storeLocation(first.settings), first.advance, async () => {})
 }
 
+/** Another instance over the store of `first`, with settings of its own (its own data folder, say). */
+export async function instanceWith(first: TestServer, settings: Partial<Settings>, location = storeLocation(first.settings)): Promise<TestServer> {
+  return serverOn({ ...first.settings, ...settings }, location, first.advance, async () => {})
+}
+
 async function serverOn(settings: Settings, location: string, advance: (ms: number) => void, cleanUp: () => Promise<void>, options: StartOptions = {}): Promise<TestServer> {
   const store = await openStore(location)
   const logs: Array<Record<string, any>> = []

@@ -100,8 +100,8 @@ export function registerConsoleRoutes(scope: FastifyInstance, ctx: AppContext, r
 
 /** The operator API under /admin/api. */
 export async function registerAdminApi(app: FastifyInstance, ctx: AppContext): Promise<PictureJobs> {
-  const jobs = pictureJobs(ctx.store, ctx.settings.dataDir, app.log, app.media)
-  const clips = clipJobs(ctx.store, ctx.settings.dataDir, app.log)
+  const jobs = pictureJobs(ctx.store, ctx.settings.mediaDir, app.log, app.media)
+  const clips = clipJobs(ctx.store, ctx.settings.mediaDir, app.log)
   app.decorate('consoleWork', { pictures: jobs, clips })
   app.addHook('onReady', () => {
     for (const queue of [jobs, clips]) queue.resume().catch((err: unknown) => app.log.error({ err: String(err) }, 'background media work not resumed'))

@@ -965,4 +965,23 @@ ALTER TABLE agreements ADD COLUMN placeholder INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE archives ADD COLUMN placeholder INTEGER NOT NULL DEFAULT 0;
 `,
   },
+  {
+    version: 36,
+    name: 'media work claimed across instances, failed preparations kept for another try',
+    sql: `
+CREATE TABLE media_claims (
+  file TEXT PRIMARY KEY,
+  owner TEXT NOT NULL,
+  claimed_at INTEGER NOT NULL
+);
+CREATE TABLE media_failures (
+  path TEXT PRIMARY KEY,
+  attempts INTEGER NOT NULL,
+  next_at INTEGER NOT NULL,
+  failed_at INTEGER NOT NULL,
+  error TEXT NOT NULL
+);
+CREATE INDEX media_failures_due ON media_failures (next_at);
+`,
+  },
 ]

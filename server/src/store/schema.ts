@@ -118,6 +118,8 @@ export interface Database {
   vip_plans: { id: Generated<number>; level: number; title: string; price_fen: number; subtext: Generated<string>; days: number; weigh: Generated<number> }
   memberships: { user_id: number; level: number; expire_at: number; updated_at: number }
   archives: { id: Generated<number>; title: string; content: string; placeholder: Generated<number> }
+  media_claims: { file: string; owner: string; claimed_at: number }
+  media_failures: { path: string; attempts: number; next_at: number; failed_at: number; error: string }
   operators: {
     id: Generated<number>
     name: string
