@@ -57,6 +57,10 @@ export interface Settings {
   smsPerHour: number
   /** Proxies in front whose X-Forwarded-For names the client: false, a hop count or addresses. */
   trustProxy: false | number | string
+  /** Connections to PostgreSQL this instance keeps at most. */
+  pgPoolSize: number
+  /** PostgreSQL ends a statement of this instance running longer (milliseconds); 0 for no limit. */
+  pgStatementTimeoutMs: number
 }
 
 function port(text: string | undefined, fallback: number): number {
@@ -167,6 +171,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     smsPerAddressHour: limit('VELLORA_SMS_PER_ADDRESS_HOUR', get('VELLORA_SMS_PER_ADDRESS_HOUR'), 10),
     smsPerHour: limit('VELLORA_SMS_PER_HOUR', get('VELLORA_SMS_PER_HOUR'), 600),
     trustProxy: trustProxy(get('VELLORA_TRUST_PROXY')),
+    pgPoolSize: limit('VELLORA_PG_POOL_SIZE', get('VELLORA_PG_POOL_SIZE'), 10),
+    pgStatementTimeoutMs: get('VELLORA_PG_STATEMENT_TIMEOUT_MS') === '0' ? 0 : limit('VELLORA_PG_STATEMENT_TIMEOUT_MS', get('VELLORA_PG_STATEMENT_TIMEOUT_MS'), 30_000),
     ...overrides,
   }
   const problems = productionProblems(settings)

@@ -926,6 +926,14 @@ CREATE INDEX pictures_shown_original_type ON pictures (category_id, type_id, id)
 `,
   },
   {
+    version: 35,
+    name: 'texts marked as placeholders until an operator writes them',
+    sql: `
+ALTER TABLE agreements ADD COLUMN placeholder INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE archives ADD COLUMN placeholder INTEGER NOT NULL DEFAULT 0;
+`,
+  },
+  {
     version: 50,
     name: 'title trigram indexes per kind of shown picture',
     // SQLite searches titles through its full-text table, which this does not touch.
