@@ -26,7 +26,11 @@ import { teamHandlers } from './routes/team.js'
 import { registerWebApp } from './routes/webapp.js'
 import { registerAdminApi } from './admin/index.js'
 import { registerAdminApp } from './admin/webapp.js'
-import { sandboxSms, unconfiguredSms, type SmsPort } from './sandbox/sms.js'
+import { sandboxSms, type SmsPort } from './sandbox/sms.js'
+import { chooseSms } from './sms/providers.js'
+import { providerLog } from './payment/log.js'
+import { registerOrderState, registerProviderNotify, setUpPayments } from './payment/payments.js'
+import { startReconciling } from './payment/reconcile.js'
 import { seedStore } from './seed/catalogue.js'
 import { holdsDemo, seedStructure } from './seed/structure.js'
 import type { Settings } from './settings.js'
@@ -110,13 +114,15 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   if (settings.mode === 'demo') await seedStore(store, settings.seed, { offerUpdate: settings.offerUpdate })
   await seedStructure(store)
   const linkKey = await mediaLinkKey(store)
+  const providerEvents = providerLog(metrics.registry)
   const content = await watchContent(store, CONTENT_CHECK_MS, (err) => app.log.warn({ err: String(err) }, 'catalogue version not read'))
   const ctx: AppContext = {
     shared: sharedAnswers(content, SHARED_ANSWER_MS),
     settings,
     store,
     clock: settings.clock,
-    sms: deps.sms ?? (settings.sandbox ? sandboxSms(store, settings.clock) : unconfiguredSms()),
+    sms: deps.sms ?? chooseSms(settings.providers.sms, settings.sandbox ? sandboxSms(store, settings.clock) : null, providerEvents),
+    payments: setUpPayments(settings, providerEvents),
     origin: (req: FastifyRequest) => settings.publicUrl || listeningOrigin(req, settings),
     ownerLink: (path) => signMediaPath(linkKey, path, settings.clock()),
   }
@@ -220,6 +226,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   registerApi(app, ctx, handlers)
   if (settings.sandbox) registerSandbox(app, ctx)
   registerPayNotify(app, ctx)
+  providerEvents.attach((line) => app.log.info(line))
+  registerProviderNotify(app, store, settings, ctx.payments)
+  registerOrderState(app, store, settings)
+  startReconciling(app, store, settings, ctx.payments)
   app.addHook('onClose', async () => content.stop())
   // Any change made through the console may change what the app is shown.
   app.addHook('onSend', async (req, reply, payload) => {

@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
 import { readEnvFile, settingsOf } from '../../config/settings.js'
 import { commissionPct } from './store/commission.js'
+import { readProviderSettings, type ProviderSettings } from './payment/settings.js'
 
 export { readEnvFile }
 
@@ -72,6 +73,8 @@ export interface Settings {
   adminSignInsPerAddressHour: number
   /** Proxies in front whose X-Forwarded-For names the client: false, a hop count or addresses. */
   trustProxy: false | number | string
+  /** The SMS gateway and payment providers, with their keys. */
+  providers: ProviderSettings
   /** Connections to PostgreSQL this instance keeps at most. */
   pgPoolSize: number
   /** PostgreSQL ends a statement of this instance running longer (milliseconds); 0 for no limit. */
@@ -172,6 +175,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   const seed = Number(get('VELLORA_SEED') ?? 20240917)
   const running = mode(get('VELLORA_ENV'))
   const dataDir = resolve(get('VELLORA_DATA_DIR') || './data')
+  // The demo runs its sandboxes unless told not to; production only when told to.
+  const sandbox = running === 'production' ? get('VELLORA_SANDBOX') === '1' : get('VELLORA_SANDBOX') !== '0'
+  const chosen = readProviderSettings(get, running, sandbox)
   const settings: Settings = {
     dataDir,
     mediaDir: resolve(get('VELLORA_MEDIA_DIR') || join(dataDir, 'uploads')),
@@ -181,8 +187,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     metricsPort: get('VELLORA_METRICS_PORT') ? port(get('VELLORA_METRICS_PORT'), 0) : null,
     metricsHost: get('VELLORA_METRICS_HOST') || '127.0.0.1',
     mode: running,
-    // The demo runs its sandboxes unless told not to; production only when told to.
-    sandbox: running === 'production' ? get('VELLORA_SANDBOX') === '1' : get('VELLORA_SANDBOX') !== '0',
+    sandbox,
     apiKey,
     appDir: resolve(get('VELLORA_APP_DIR') || './dist/app'),
     adminDir: resolve(get('VELLORA_ADMIN_DIR') || './dist/admin'),
@@ -209,11 +214,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     smsPerHour: limit('VELLORA_SMS_PER_HOUR', get('VELLORA_SMS_PER_HOUR'), 600),
     adminSignInsPerAddressHour: limit('VELLORA_ADMIN_SIGNINS_PER_ADDRESS_HOUR', get('VELLORA_ADMIN_SIGNINS_PER_ADDRESS_HOUR'), 30),
     trustProxy: trustProxy(get('VELLORA_TRUST_PROXY')),
+    providers: chosen.providers,
     pgPoolSize: limit('VELLORA_PG_POOL_SIZE', get('VELLORA_PG_POOL_SIZE'), 10),
     pgStatementTimeoutMs: get('VELLORA_PG_STATEMENT_TIMEOUT_MS') === '0' ? 0 : limit('VELLORA_PG_STATEMENT_TIMEOUT_MS', get('VELLORA_PG_STATEMENT_TIMEOUT_MS'), 30_000),
     ...overrides,
   }
-  const problems = productionProblems(settings)
-  if (problems.length > 0) throw new Error(`VELLORA_ENV=production refuses to start:\n- ${problems.join('\n- ')}`)
+  // A provider chosen but half configured stops any server: it would fail the first person it serves.
+  const problems = [...productionProblems(settings), ...chosen.problems]
+  if (problems.length > 0) throw new Error(`${running === 'production' ? 'VELLORA_ENV=production' : 'The server'} refuses to start:\n- ${problems.join('\n- ')}`)
   return settings
 }
