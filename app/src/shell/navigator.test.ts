@@ -288,6 +288,28 @@ describe('screen stack', () => {
     ])
   })
 
+  it('back closes what is open on the top screen first, then the screen; its own back() just goes', async () => {
+    const log: string[] = []
+    const platform = new TestPlatform()
+    const app = createContext(platform, testConfig(), loggingRoutes(log, { panels: 2 }))
+    app.screens.start('pages/index/index', {})
+    app.screens.open(DETAIL)
+    await flush()
+    const shown = platform.callsOf('address.show').length
+    platform.pressBack()
+    app.screens.userBack()
+    expect(app.screens.stack.map((e) => e.route)).toEqual(['pages/index/index', 'pages/other/catedetail/catedetail'])
+    expect(log.filter((l) => l.endsWith('panel'))).toEqual(['pages/other/catedetail/catedetail:closed a panel', 'pages/other/catedetail/catedetail:closed a panel'])
+    // The browser's back took the guard entry: the screen's address goes on again each time.
+    expect(platform.callsOf('address.show').slice(shown)).toEqual([['pages/other/catedetail/catedetail', 2], ['pages/other/catedetail/catedetail', 2]])
+    platform.pressBack()
+    expect(app.screens.stack.map((e) => e.route)).toEqual(['pages/index/index'])
+    app.screens.open(DETAIL)
+    await flush()
+    app.screens.back()
+    expect(app.screens.stack.map((e) => e.route)).toEqual(['pages/index/index'])
+  })
+
   it('a runtime title goes to the top screen', async () => {
     const { nav } = await setup()
     nav.open(DETAIL)

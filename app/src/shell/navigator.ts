@@ -90,7 +90,7 @@ export class ScreenStack implements Navigator {
 
   constructor(private readonly platform: Platform, routes: readonly RouteDef[]) {
     for (const def of routes) this.byRoute.set(def.route, def)
-    platform.address.onBack(() => this.back())
+    platform.address.onBack(() => this.userBack())
     platform.address.onOpen((address) => this.openLink(address))
   }
 
@@ -187,6 +187,28 @@ export class ScreenStack implements Navigator {
     for (let i = 0; i < n; i++) this.destroy(this.stack.pop()!)
     this.reveal(this.top!)
     this.changed()
+  }
+
+  /**
+   * The user's back (the system button, the bar's arrow): what is open on the top screen closes
+   * first; only a screen with nothing open goes.
+   */
+  userBack(): void {
+    const top = this.top
+    const model = top?.model
+    let kept = false
+    if (top && model?.onBack && !top.closed) {
+      try {
+        kept = model.onBack() === true
+      } catch (err) {
+        queueMicrotask(() => {
+          throw err
+        })
+      }
+    }
+    // The address bar took a step back: put the screen's entry on again.
+    if (kept) this.changed()
+    else this.back()
   }
 
   /** A title set at run time by the current screen. */
