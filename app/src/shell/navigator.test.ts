@@ -310,6 +310,20 @@ describe('screen stack', () => {
     expect(app.screens.stack.map((e) => e.route)).toEqual(['pages/index/index'])
   })
 
+  it('sent to sign in from a screen, that screen is kept to return to; from a tab nothing is, and the way in keeps it', async () => {
+    const { app, nav } = await setup()
+    nav.openLink('pages/other/catedetail/catedetail?id=16&title=壁纸')
+    await flush()
+    nav.relaunch(LOGIN)
+    expect(app.store.returnLink).toBe('pages/other/catedetail/catedetail?id=16&title=壁纸')
+    // A second refusal arriving while the login is shown keeps it.
+    nav.relaunch(LOGIN)
+    expect(app.store.returnLink).toBe('pages/other/catedetail/catedetail?id=16&title=壁纸')
+    nav.switchTab(HOME)
+    nav.relaunch(LOGIN)
+    expect(app.store.returnLink).toBe('')
+  })
+
   it('a runtime title goes to the top screen', async () => {
     const { nav } = await setup()
     nav.open(DETAIL)

@@ -4,6 +4,9 @@ import type { RouteDef, ScreenModule } from './routes'
 import type { Navigator, Query, ScreenContext, ScreenModel } from './types'
 
 export const TEXT_NOT_BUILT = '页面暂未开放'
+export const SIGN_IN_ROUTE = 'pages/login/index'
+/** Screens on the way to signing in: a relaunch at the login from them keeps the link to return to. */
+const ON_THE_WAY_IN = /^pages\/(login\/|agreement\/|webview\/)/
 export const TEXT_UNKNOWN_ROUTE = '页面不存在'
 
 /** How a screen enters when it is created: slid in, faded in, popped in, or at once. */
@@ -165,7 +168,17 @@ export class ScreenStack implements Navigator {
   relaunch(target: string): void {
     const { route, query } = this.split(target)
     const def = this.resolve(route)
-    if (def) this.relaunchTo(def, query)
+    if (!def) return
+    if (route === SIGN_IN_ROUTE) this.noteReturn()
+    this.relaunchTo(def, query)
+  }
+
+  /** Sent to sign in from a screen: that screen is where the user returns once signed in. */
+  private noteReturn(): void {
+    const top = this.top
+    const store = this.ctx?.store
+    if (!store || !top || ON_THE_WAY_IN.test(top.route)) return
+    store.returnLink = top.def.tab ? '' : addressOf(top.route, top.query)
   }
 
   switchTab(target: string): void {
