@@ -53,13 +53,14 @@ test.describe('a screen whose code does not arrive', () => {
     await context.route(chunk, (route) => route.abort())
     await page.goto('about:blank')
     await page.goto(VIEWER)
-    await expect(page.getByText('页面加载失败，点击重试')).toBeVisible()
+    await expect(page.getByText('页面加载失败')).toBeVisible()
     await page.getByRole('button', { name: '返回' }).click()
     await expect(page.getByText('每日精选')).toBeVisible()
 
     await page.goto('about:blank')
     await page.goto(VIEWER)
-    await expect(page.getByText('页面加载失败，点击重试')).toBeVisible()
+    await expect(page.getByText('页面加载失败')).toBeVisible()
+    await expect(page.getByRole('button', { name: '重试' })).toBeVisible()
     await context.unroute(chunk)
     // The address still names the screen, so loading the app again opens it.
     await page.reload()
