@@ -142,7 +142,7 @@ export const catalogueSchemas = {
 export const httpSchemas = {
   smsCheck: endpoint({ mobile: text(32), captcha: text(16), event: text(32), apikey: opt(ApiKey) }, Type.Null()),
   getCode: send,
-  register: endpoint({ mobile: text(32), code: text(16), password: text(256), apikey: opt(ApiKey) }, Type.Null()),
+  register: endpoint({ mobile: text(32), code: text(16), password: text(256), apikey: opt(ApiKey) }, LoginAnswer),
   login: notBuilt,
   wxLogin: notBuilt,
   resetpwd: endpoint({ mobile: text(32), captcha: text(16), newpassword: text(256), apikey: opt(ApiKey) }, Type.Null()),
