@@ -52,7 +52,7 @@ describe('VELLORA_ENV=production', () => {
     expect(run.code).not.toBe(0)
     for (const name of ['VELLORA_API_KEY', 'VELLORA_PAY_SECRET', 'VELLORA_PUBLIC_URL']) expect(run.err).toContain(name)
     expect(run.out).toBe('')
-  }, 30_000)
+  })
 
   it.each([
     ['the shipped API key', { VELLORA_API_KEY: SHIPPED_KEYS.VELLORA_API_KEY }, 'VELLORA_API_KEY'],
@@ -152,7 +152,7 @@ describe('the demo', () => {
     const run = await runMain({}, /Not for real users/)
     expect(run.out).toMatch(/^Vellora demo is running at http:\/\/127\.0\.0\.1:[1-9]\d*\//)
     expect(run.out).toContain('Sandboxes on')
-  }, 30_000)
+  })
 
   it('the shipped keys are the ones config/vellora.env carries', () => {
     const file = readEnvFile()

@@ -64,6 +64,10 @@ export function orderHandlers(ctx: AppContext): Handlers {
 export function registerPayNotify(app: FastifyInstance, ctx: AppContext): void {
   app.withTypeProvider<TypeBoxTypeProvider>().post(PAY_NOTIFY_PATH, { schema: { body: PaymentNotification } }, async (req) => {
     const outcome = await applyNotification(ctx.store, ctx.settings.paySecret, req.body, ctx.clock(), ctx.settings.commissionPct)
+    // Every notification is traced by its order, a forged one loudest.
+    const fields = { order: req.body.order_no, result: req.body.result, amount_fen: req.body.amount_fen, outcome }
+    if (outcome === 'forged') req.log.warn(fields, 'payment notification refused: bad signature')
+    else req.log.info(fields, 'payment notification')
     return outcome === 'forged' ? refuse('签名无效') : ok({ status: outcome })
   })
 }

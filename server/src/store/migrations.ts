@@ -926,11 +926,62 @@ CREATE INDEX pictures_shown_original_type ON pictures (category_id, type_id, id)
 `,
   },
   {
+    version: 30,
+    name: 'sms code tries per asking client',
+    sql: `
+-- Wrong tries at a code count per asking client, so a stranger's misses void the code for the
+-- stranger alone and never spend the owner's.
+CREATE TABLE sms_code_tries (
+  code_id INTEGER NOT NULL,
+  client TEXT NOT NULL,
+  tries INTEGER NOT NULL,
+  PRIMARY KEY (code_id, client)
+);
+`,
+  },
+  {
+    version: 31,
+    name: 'console sign-in failures per name and client',
+    sql: `
+-- Wrong passwords count per name as typed and asking client: a stranger locks only themselves
+-- out, and an unknown name counts and locks exactly as a real one. operators.failed_logins and
+-- operators.locked_until are no longer used.
+CREATE TABLE operator_signin_failures (
+  name TEXT NOT NULL,
+  client TEXT NOT NULL,
+  failures INTEGER NOT NULL,
+  last_at INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL,
+  PRIMARY KEY (name, client)
+);
+CREATE INDEX operator_signin_failures_last ON operator_signin_failures (last_at);
+`,
+  },
+  {
     version: 35,
     name: 'texts marked as placeholders until an operator writes them',
     sql: `
 ALTER TABLE agreements ADD COLUMN placeholder INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE archives ADD COLUMN placeholder INTEGER NOT NULL DEFAULT 0;
+`,
+  },
+  {
+    version: 36,
+    name: 'media work claimed across instances, failed preparations kept for another try',
+    sql: `
+CREATE TABLE media_claims (
+  file TEXT PRIMARY KEY,
+  owner TEXT NOT NULL,
+  claimed_at INTEGER NOT NULL
+);
+CREATE TABLE media_failures (
+  path TEXT PRIMARY KEY,
+  attempts INTEGER NOT NULL,
+  next_at INTEGER NOT NULL,
+  failed_at INTEGER NOT NULL,
+  error TEXT NOT NULL
+);
+CREATE INDEX media_failures_due ON media_failures (next_at);
 `,
   },
   {
@@ -965,6 +1016,19 @@ CREATE TABLE job_locks (
   holder TEXT NOT NULL,
   until INTEGER NOT NULL
 );
+`,
+  },
+  {
+    version: 50,
+    name: 'title trigram indexes per kind of shown picture',
+    // SQLite searches titles through its full-text table, which this does not touch.
+    sql: 'SELECT 1;',
+    postgres: `
+-- A title search names its kind and shows only shown pictures: an index per kind holds just
+-- those rows, so a search of one kind never reads the other's matches.
+CREATE INDEX pictures_title_trgm_gallery ON pictures USING gin (title gin_trgm_ops) WHERE kind = 'gallery' AND state = 'shown';
+CREATE INDEX pictures_title_trgm_original ON pictures USING gin (title gin_trgm_ops) WHERE kind = 'original' AND state = 'shown';
+DROP INDEX pictures_title_trgm;
 `,
   },
 ]

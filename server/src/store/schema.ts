@@ -122,6 +122,8 @@ export interface Database {
   vip_plans: { id: Generated<number>; level: number; title: string; price_fen: number; subtext: Generated<string>; days: number; weigh: Generated<number> }
   memberships: { user_id: number; level: number; expire_at: number; updated_at: number }
   archives: { id: Generated<number>; title: string; content: string; placeholder: Generated<number> }
+  media_claims: { file: string; owner: string; claimed_at: number }
+  media_failures: { path: string; attempts: number; next_at: number; failed_at: number; error: string }
   operators: {
     id: Generated<number>
     name: string
@@ -161,6 +163,8 @@ export interface Database {
     provider_attempts: Generated<number>
   }
   rate_limits: { key: string; hits: number; reset_at: number }
+  sms_code_tries: { code_id: number; client: string; tries: number }
+  operator_signin_failures: { name: string; client: string; failures: number; last_at: number; locked_until: number }
   /** Row counts kept by triggers (see the migration that made it). */
   tallies: { kind: string; a: number; b: Generated<number>; n: number }
   /** Parts of one and two characters of shown pictures' titles, lower-cased; kept by triggers. */
