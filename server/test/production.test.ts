@@ -9,9 +9,10 @@ import { sql } from '../src/store/db.js'
 import { updateText } from '../src/store/texts.js'
 import { COMMAND_LINE } from '../src/store/audit.js'
 import { PLACEHOLDER_TEXT } from '../src/seed/structure.js'
-import { login, SMS_GATEWAY_ENV, startServer, type TestServer } from './helpers.js'
+import { login, PRODUCTION_SMS, startServer, type TestServer } from './helpers.js'
 
-const OWN = { VELLORA_API_KEY: 'a1b2c3d4e5f60718293a4b5c6d7e8f90', VELLORA_PAY_SECRET: 'our-own-provider-key-7d1f', VELLORA_PUBLIC_URL: 'https://media.vellora.example', ...SMS_GATEWAY_ENV }
+const SMS_GATEWAY = PRODUCTION_SMS
+const OWN = { VELLORA_API_KEY: 'a1b2c3d4e5f60718293a4b5c6d7e8f90', VELLORA_PAY_SECRET: 'our-own-provider-key-7d1f', VELLORA_PUBLIC_URL: 'https://media.vellora.example', ...SMS_GATEWAY }
 
 /** Runs the server's entry as `npm start` does, until it prints `until` or exits. */
 function runMain(env: Record<string, string>, until?: RegExp): Promise<{ code: number | null; out: string; err: string }> {
