@@ -28,10 +28,6 @@ export class SmsRefused extends Error {
   }
 }
 
-// The SDK is CommonJS with a compiled default export: plain Node hands over the module object,
-// a bundler or tsx the class itself.
-const DysmsClient = (Dysms as unknown as { default?: typeof Dysms }).default ?? Dysms
-
 const ALIYUN_HOST = 'dysmsapi.aliyuncs.com'
 const TENCENT_HOST = 'sms.tencentcloudapi.com'
 
@@ -53,7 +49,7 @@ function loopbackAgent(host: string): Agent | undefined {
 /** SendSms of the Alibaba Cloud SMS service, through its own SDK. */
 export function aliyunSms(s: SmsGatewaySettings, log: ProviderLog): SmsPort {
   const at = endpointOf(s.endpoint, ALIYUN_HOST)
-  const client = new DysmsClient(new $OpenApiUtil.Config({
+  const client = new Dysms(new $OpenApiUtil.Config({
     accessKeyId: s.accessKeyId, accessKeySecret: s.accessKeySecret, endpoint: at.host, protocol: at.protocol,
     readTimeout: 10_000, connectTimeout: 5_000,
   }))
