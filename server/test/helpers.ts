@@ -10,12 +10,10 @@ import { openStore, type Store } from '../src/store/db.js'
 
 export const API_KEY = '0123456789abcdef0123456789abcdef'
 
-/** A production configuration: its own keys and public address, an SMS gateway where nothing listens. */
-export const PRODUCTION_ENV = {
-  VELLORA_ENV: 'production', VELLORA_API_KEY: 'a1b2c3d4e5f60718293a4b5c6d7e8f90', VELLORA_PAY_SECRET: 'our-own-provider-key-7d1f',
-  VELLORA_PUBLIC_URL: 'https://media.vellora.example',
-  VELLORA_SMS_PROVIDER: 'aliyun', VELLORA_SMS_ACCESS_KEY_ID: 'AKID', VELLORA_SMS_ACCESS_KEY_SECRET: 'secret', VELLORA_SMS_SIGN_NAME: '维罗拉',
-  VELLORA_SMS_TEMPLATE: 'SMS_1', VELLORA_SMS_ENDPOINT: 'http://127.0.0.1:9',
+/** An SMS gateway at an address where nothing listens: production needs one; these tests send through none. */
+export const PRODUCTION_SMS = {
+  VELLORA_SMS_PROVIDER: 'aliyun', VELLORA_SMS_ACCESS_KEY_ID: 'AKID', VELLORA_SMS_ACCESS_KEY_SECRET: 'secret', VELLORA_SMS_SIGN_NAME: '维罗拉', VELLORA_SMS_TEMPLATE: 'SMS_1',
+  VELLORA_SMS_ENDPOINT: 'http://127.0.0.1:9',
 }
 
 export interface TestServer {

@@ -4,7 +4,7 @@ import { ADMIN_API_PREFIX, consoleOperations } from '../../protocol/admin.js'
 import { schemas } from '../../protocol/contract.js'
 import { DOCS_PATH, OPENAPI_PATH } from '../src/openapi.js'
 import { apiRoutes } from '../src/routes/table.js'
-import { PRODUCTION_ENV, startServer, type TestServer } from './helpers.js'
+import { PRODUCTION_SMS, startServer, type TestServer } from './helpers.js'
 
 let s: TestServer
 let doc: any
@@ -91,7 +91,10 @@ describe(`GET ${DOCS_PATH}`, () => {
     const page = await s.call({ url: DOCS_PATH })
     expect(page.status).toBe(200)
     expect(page.headers['content-type']).toMatch(/^text\/html/)
-    const production = await startServer(PRODUCTION_ENV)
+    const production = await startServer({
+      VELLORA_ENV: 'production', VELLORA_API_KEY: 'a1b2c3d4e5f60718293a4b5c6d7e8f90', VELLORA_PAY_SECRET: 'our-own-provider-key-7d1f',
+      VELLORA_PUBLIC_URL: 'https://media.vellora.example', ...PRODUCTION_SMS,
+    })
     try {
       expect((await production.call({ url: DOCS_PATH })).status).toBe(404)
       expect((await production.call({ url: OPENAPI_PATH })).body.openapi).toBe('3.1.0')
