@@ -148,8 +148,15 @@ export async function registerMedia(app: FastifyInstance, store: Store, dataDir:
       await savePlaceholder(store, path, await thumbhashOf(decoded))
       guard.onPlaceholder?.()
     }
+    // Widths past the picture's own are copies at its width: made once per format.
+    const made = new Map<string, Promise<Buffer>>()
     for (const name of missing) {
-      await once(mediaFile(root, variantPath(name.source, name.width, name.format))!, () => encodeVariant(decoded, name))
+      const key = `${name.format} ${Math.min(name.width, decoded.raw.width)}`
+      await once(mediaFile(root, variantPath(name.source, name.width, name.format))!, () => {
+        let bytes = made.get(key)
+        if (!bytes) made.set(key, (bytes = encodeVariant(decoded, name)))
+        return bytes
+      })
     }
   }
 
