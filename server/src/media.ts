@@ -70,6 +70,7 @@ export interface MediaGuard {
 }
 
 const PAID_PATHS_KEPT = 200_000
+const PAID_PATHS_MS = 60_000
 
 /**
  * Serves stored media. Described pictures (the seed's) are rendered to files, and every picture
@@ -177,7 +178,14 @@ export async function registerMedia(app: FastifyInstance, store: Store, dataDir:
     paidPaths.clear()
     paidGeneration++
   })
+  // A backstop for changes made past the console (straight in the store): asked again after a minute.
+  let paidSince = Date.now()
   async function isPaid(path: string): Promise<boolean> {
+    if (Date.now() - paidSince > PAID_PATHS_MS) {
+      paidPaths.clear()
+      paidGeneration++
+      paidSince = Date.now()
+    }
     const known = paidPaths.get(path)
     if (known !== undefined) return known
     const generation = paidGeneration
