@@ -7,7 +7,7 @@ import { dirname, join, relative, resolve, sep } from 'node:path'
 import sharp from 'sharp'
 import { projectRoot } from '../../config/settings.js'
 import { parseVariant, VARIANT_SOURCE, variantPath, variantsOf, type VariantName } from '../../protocol/media.js'
-import { encodeVariant, thumbhashOf } from './imaging/encode.js'
+import { decode, encodeVariant, thumbhashOf } from './imaging/encode.js'
 import { createWorkQueue } from './imaging/queue.js'
 import type { Store } from './store/db.js'
 import { removeLeftoverTemps, writeFileDurably } from './files.js'
@@ -174,15 +174,24 @@ export async function registerMedia(app: FastifyInstance, store: Store, mediaDir
     if (source) await once(file, () => encodeVariant(source, name))
   }
 
-  /** The picture, its placeholder and every variant. */
+  /** The picture, its placeholder and every variant, all from one decode of the picture. */
   async function prepareOne(path: string): Promise<void> {
     const source = await sourceFile(path)
     if (!source || !VARIANT_SOURCE.test(path)) return
-    if (!(await hasPlaceholder(store, path))) {
-      await savePlaceholder(store, path, await thumbhashOf(source))
+    const missing = variantsOf(path).filter((name) => {
+      const file = mediaFile(root, variantPath(name.source, name.width, name.format))
+      return file !== undefined && !existsSync(file)
+    })
+    const placeholder = !(await hasPlaceholder(store, path))
+    if (missing.length === 0 && !placeholder) return
+    const decoded = await decode(source)
+    if (placeholder) {
+      await savePlaceholder(store, path, await thumbhashOf(decoded))
       guard.onPlaceholder?.()
     }
-    for (const name of variantsOf(path)) await variant(name)
+    for (const name of missing) {
+      await once(mediaFile(root, variantPath(name.source, name.width, name.format))!, () => encodeVariant(decoded, name))
+    }
   }
 
   /** Prepares a picture; a failure is kept in the store with the time of its next try. */

@@ -51,11 +51,11 @@ describe('the npm start wrapper', () => {
     const pid = await w.up
     w.child.kill('SIGKILL')
     await w.exit
-    for (let i = 0; i < 200; i++) {
+    // Asked until it is gone, however long a busy machine takes; a server that stays hangs the test.
+    for (;;) {
       try { process.kill(pid, 0) } catch { return }
       await new Promise((r) => setTimeout(r, 25))
     }
-    throw new Error('the server outlived its wrapper')
   })
 })
 

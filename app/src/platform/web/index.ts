@@ -84,12 +84,33 @@ function uuid(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
 }
 
+/** Coming back from a provider's mobile-web pages, the outcome is asked of the server. */
+function resumeProviderPayment(config: AppConfig): void {
+  let waiting = false
+  try {
+    waiting = sessionStorage.getItem('vellora.pay.pending') !== null
+  } catch { /* storage refused: nothing was kept */ }
+  if (!waiting) return
+  const store = new WebStore()
+  void import('./payment').then((m) => m.resumePayment({
+    host: config.baseUrl.replace(/\/$/, ''),
+    token: () => String(store.get('token') ?? ''),
+    session: sessionStorage,
+    showLoading: (text) => showLoading(text, true),
+    hideLoading,
+    toast: (text) => toast(text),
+    wait: (ms) => new Promise((resolve) => window.setTimeout(resolve, ms)),
+    now: () => Date.now(),
+  }))
+}
+
 export function createWebPlatform(config: AppConfig): WebPlatform {
   let titleHandler: ((title: string) => void) | null = null
   const setDocumentTitle = (title: string) => {
     document.title = title || 'Vellora'
   }
   installOfflineNotice()
+  resumeProviderPayment(config)
   return {
     clock,
     storage: new AppStore(),
