@@ -132,3 +132,20 @@ test('back while buying: the panel closes first, then the sheet, each leaving th
   await page.goBack()
   await expect(page.locator('.slide')).toHaveCount(0)
 })
+
+test('a double tap on the picture likes it, and the pager still turns pages by swiping', async ({ page }) => {
+  await openSignedIn(page, '/')
+  await openAddress(page, `${VIEWER}?normolid=2&category_id=15&type_id=100`)
+  const heart = active(page).getByRole('button', { name: '点赞' })
+  await expect(heart).toHaveAttribute('aria-pressed', 'false')
+  const box = (await active(page).locator('.slide').boundingBox())!
+  const x = box.x + box.width / 3
+  const y = box.y + box.height / 3
+  await page.touchscreen.tap(x, y)
+  await page.touchscreen.tap(x, y)
+  await expect(page.getByRole('status').filter({ hasText: '点赞成功' })).toBeVisible()
+  await expect(heart).toHaveAttribute('aria-pressed', 'true')
+  const at = await active(page).getAttribute('data-index')
+  await swipeAlong(page, page.locator('.pager'), -0.5, 260)
+  await expect(active(page)).not.toHaveAttribute('data-index', at!)
+})
