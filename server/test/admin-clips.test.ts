@@ -1,11 +1,10 @@
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { streamSizes } from '../src/admin/clipJobs.js'
-import { MADE_MEDIA_DIR } from '../src/media.js'
 import { adminCall, multipart, operator, type OperatorSession } from './admin-helpers.js'
 import { login, startServer, type TestServer } from './helpers.js'
 
@@ -25,7 +24,7 @@ beforeAll(async () => {
   // A second of portrait test pattern with a tone, as a phone would record it.
   pattern('360x640', 1, join(work, 'clip.mov'))
   clip = readFileSync(join(work, 'clip.mov'))
-}, 60_000)
+})
 afterAll(async () => {
   await s.close()
   rmSync(work, { recursive: true, force: true })
@@ -35,13 +34,10 @@ const send = (table: 'videos' | 'audio', fields: Record<string, string>, bytes: 
   const { payload, headers } = multipart(fields, bytes, 'clip.mov')
   return s.call({ method: 'POST', url: `/admin/api/content/${table}`, payload, headers: { ...headers, cookie: editor.cookie, 'x-csrf-token': editor.csrf } })
 }
+/** The clip's row once the background work on it is done: waited for, however long a busy machine takes. */
 async function settled(table: 'videos' | 'audio', id: number) {
-  for (let i = 0; i < 200; i++) {
-    const row = (await adminCall(s, editor, 'GET', '/admin/api/content/clips')).body.data[table].find((r: any) => r.id === id)
-    if (row.state !== 'processing') return row
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('still processing')
+  await s.app.consoleWork.clips.idle()
+  return (await adminCall(s, editor, 'GET', '/admin/api/content/clips')).body.data[table].find((r: any) => r.id === id)
 }
 const probe = (file: string) => execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,width', '-of', 'csv=p=0', file], { encoding: 'utf8' }).trim().split('\n')
 
@@ -105,7 +101,9 @@ describe('内容管理: videos and audio', () => {
     expect((await send('audio', { title: '雨声' }, clip)).body.msg).toBe('请先上传封面')
     expect((await send('videos', { title: '无分类', category_id: '15' }, clip)).body.msg).toBe('请选择视频分类')
     const cover = (await adminCall(s, editor, 'GET', '/admin/api/content')).body.data.banners[0].image
-    const piece = readFileSync(join(MADE_MEDIA_DIR, 'audio-rain-c07525593241.m4a'))
+    // A second of tone: the pipeline's work, not a long piece's (the seeded ones run 70 s).
+    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=frequency=220', '-t', '1', '-c:a', 'aac', join(work, 'tone.m4a')])
+    const piece = readFileSync(join(work, 'tone.m4a'))
     const ok = await send('audio', { title: '新雨声', cover }, piece)
     expect(await settled('audio', ok.body.data.id)).toMatchObject({ state: 'shown' })
     const broken = await send('audio', { title: '坏文件', cover }, Buffer.from('not a media file at all'))
@@ -155,5 +153,32 @@ describe('内容管理: videos and audio', () => {
     expect(await music(40)).toContain('深眠褐噪')
     const trail = (await adminCall(s, await operator(s, 'clips.auditor', 'admin'), 'GET', '/admin/api/audit?action=audio.move')).body.data.rows
     expect(trail[0]).toMatchObject({ operator_name: 'clips.editor', target: `audio:${piece.id}`, before: { channel: id }, after: { channel: 40 } })
+  })
+})
+
+describe('内容管理: uploads that name other files', () => {
+  // What each playlist points at: a video outside the media root, which must never be published.
+  const secret = () => join(work, 'secret.mov')
+  const files = () => readdirSync(join(s.settings.dataDir, 'uploads'), { recursive: true, withFileTypes: true })
+    .filter((f) => f.isFile()).map((f) => join(f.parentPath, f.name)).sort()
+  const lists: Array<[string, () => string]> = [
+    ['an HLS playlist', () => `#EXTM3U\n#EXT-X-TARGETDURATION:10\n#EXTINF:1.0,\n${secret()}\n#EXT-X-ENDLIST\n`],
+    ['a DASH manifest', () => '<?xml version="1.0"?>\n<MPD xmlns="urn:mpeg:dash:schema:mpd:2011" type="static" mediaPresentationDuration="PT1S" minBufferTime="PT1S" '
+      + 'profiles="urn:mpeg:dash:profile:isoff-on-demand:2011"><Period><AdaptationSet mimeType="video/mp4"><Representation id="1" bandwidth="100000" width="200" height="356">'
+      + `<BaseURL>file://${secret()}</BaseURL></Representation></AdaptationSet></Period></MPD>\n`],
+    ['a concat list', () => `ffconcat version 1.0\nfile ${secret()}\n`],
+  ]
+
+  beforeAll(() => pattern('200x356', 1, secret()))
+
+  it.each(lists)('%s sent as a video or as audio is refused, and nothing is made of it', async (_name, list) => {
+    const before = files()
+    const cover = (await adminCall(s, editor, 'GET', '/admin/api/content')).body.data.banners[0].image
+    for (const [table, fields] of [['videos', { title: '播放列表', category_id: '35' }], ['audio', { title: '播放列表', cover }]] as const) {
+      const res = await send(table, fields, Buffer.from(list()))
+      expect(res.body.code).toBe(1)
+      expect(await settled(table, res.body.data.id)).toMatchObject({ state: 'failed', file: '' })
+    }
+    expect(files()).toEqual(before)
   })
 })

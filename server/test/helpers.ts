@@ -81,8 +81,9 @@ function settingsOf(env: Record<string, string>, dataDir: string, location: stri
   return readSettings(
     {
       VELLORA_DATA_DIR: dataDir, VELLORA_API_KEY: API_KEY, VELLORA_LOG: '0', VELLORA_APP_DIR: join(dataDir, 'no-app'), VELLORA_ADMIN_DIR: join(dataDir, 'no-admin'),
-      // Every test signs in from one address; the SMS limits have tests of their own.
-      VELLORA_SMS_PER_ADDRESS_HOUR: '100000', VELLORA_SMS_PER_HOUR: '100000',
+      // Every test signs in from one address; the SMS and console sign-in limits have tests of their own.
+      VELLORA_SMS_PER_ADDRESS_HOUR: '100000', VELLORA_SMS_CHECKS_PER_ADDRESS_HOUR: '100000', VELLORA_SMS_PER_HOUR: '100000',
+      VELLORA_ADMIN_SIGNINS_PER_ADDRESS_HOUR: '100000',
       // An answer with a field its schema does not name fails the test that asked for it.
       VELLORA_CHECK_ANSWERS: '1',
       ...env,
@@ -97,6 +98,11 @@ function settingsOf(env: Record<string, string>, dataDir: string, location: stri
  */
 export async function secondInstance(first: TestServer): Promise<TestServer> {
   return serverOn(first.settings, storeLocation(first.settings), first.advance, async () => {})
+}
+
+/** Another instance over the store of `first`, with settings of its own (its own data folder, say). */
+export async function instanceWith(first: TestServer, settings: Partial<Settings>, location = storeLocation(first.settings)): Promise<TestServer> {
+  return serverOn({ ...first.settings, ...settings }, location, first.advance, async () => {})
 }
 
 async function serverOn(settings: Settings, location: string, advance: (ms: number) => void, cleanUp: () => Promise<void>, options: StartOptions = {}): Promise<TestServer> {

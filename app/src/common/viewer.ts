@@ -369,6 +369,8 @@ export function createViewer(ctx: ScreenContext, kind: ViewerKind) {
         paySign: d.paySign,
         appid: ctx.config.merchantAppId,
         amount: d.amount,
+        h5_url: d.h5_url,
+        order_no: d.order_no,
       })
     } catch {
       ctx.platform.toast(TEXT_PAY_FAILED)

@@ -2,7 +2,9 @@ import type { AppContext } from '../context.js'
 import { yuan } from '../money.js'
 import { ok } from '../replies.js'
 import { orderPage, ordersForExport, type OrderFilter, type OrderListRow } from '../store/orderList.js'
+import { writeAudit } from '../store/audit.js'
 import { markRefunded, refundPage, type RefundRow, type RefundStatus } from '../store/refunds.js'
+import { refundThroughProvider } from '../payment/refunds.js'
 import { actorOf, denied, line, pageOf, route, type AdminRoute } from './route.js'
 
 const KIND_TEXT = { original: '原创作品', vip: '会员' } as const
@@ -30,10 +32,17 @@ function localTime(ms: number, tzMinutes: number): string {
 
 const REFUND_STATUS_TEXT: Record<RefundStatus, string> = { due: '待退款', refunded: '已退款' }
 
+/** A due refund sent through the payment provider shows where it stands there. */
+function refundStatusText(r: RefundRow): string {
+  if (r.status === 'due' && r.provider_state === 'processing') return '退款中'
+  if (r.status === 'due' && r.provider_state === 'failed') return `退款失败：${r.provider_reason}`
+  return REFUND_STATUS_TEXT[r.status]
+}
+
 function refundRecord(r: RefundRow) {
   return {
     orderId: r.order_id, orderNo: r.order_no, kindText: KIND_TEXT[r.kind], item: r.kind === 'original' ? (r.item_title ?? '作品') : `会员 ${r.days} 天`,
-    amount: yuan(r.amount_fen), reasonText: '重复支付', status: r.status, statusText: REFUND_STATUS_TEXT[r.status], createdAt: r.created_at,
+    amount: yuan(r.amount_fen), reasonText: '重复支付', status: r.status, statusText: refundStatusText(r), createdAt: r.created_at,
     refundedAt: r.refunded_at, refundRef: r.refund_ref, refundedBy: r.refunded_by_name, user: { id: r.user_id, mobile: r.mobile, nickname: r.nickname },
   }
 }
@@ -61,6 +70,10 @@ export function orderRoutes(ctx: AppContext): AdminRoute[] {
         return ok({ total: found.total, dueSum: yuan(found.dueFen), rows: found.rows.map(refundRecord) })
     }),
     route('markRefunded', async (req, reply) => {
+        // Paid through a provider: the money goes back through it, whatever reference was typed.
+        const sent = await refundThroughProvider(store, ctx.payments, actorOf(req), req.params.id, ctx.clock())
+        if (sent?.sent) return ok(refundRecord(sent.refund), sent.state === 'succeeded' ? '已退款' : sent.state === 'failed' ? refundStatusText(sent.refund) : '退款中')
+        if (sent) return denied(reply, 409, sent.reason === 'processing' ? '该笔退款正在退款中' : '该笔退款已处理')
         const reference = line(req.body.reference)
         if (reference === '') return denied(reply, 400, '请填写退款流水号')
         const done = await markRefunded(store, actorOf(req), req.params.id, reference, ctx.clock())
@@ -70,7 +83,13 @@ export function orderRoutes(ctx: AppContext): AdminRoute[] {
     }),
     route('ordersCsv', async (req, reply) => {
         const tz = Math.max(-840, Math.min(840, req.query.tz ?? 480))
-        const rows = await ordersForExport(store, filterOf(req.query))
+        const filter = filterOf(req.query)
+        const rows = await ordersForExport(store, filter)
+        // Every export hands out buyers' numbers, so each is on the trail with what it held.
+        await writeAudit(store, actorOf(req), {
+          action: 'orders.export', target: 'orders', before: null,
+          after: { filters: Object.fromEntries(Object.entries(filter).filter(([, v]) => v !== undefined)), rows: rows.length },
+        }, ctx.clock())
         const lines = [['订单号', '类型', '商品', '金额（元）', '状态', '下单时间', '支付时间', '用户手机号', '用户昵称'].join(',')]
         for (const o of rows) {
           lines.push([o.order_no, KIND_TEXT[o.kind], itemText(o), yuan(o.amount_fen), STATUS_TEXT[o.status], localTime(o.created_at, tz),

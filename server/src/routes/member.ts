@@ -11,7 +11,6 @@ import { findMedia } from '../store/media.js'
 import { userRecord } from './account.js'
 import { vipRecordOf, type MemberRecord } from './vip.js'
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import { RUNTIME_KEYS } from '../store/texts.js'
 
 /** Counted in UTF-16 units, as the phone's form field counts them. */
@@ -39,7 +38,7 @@ export async function avatarPath(ctx: AppContext, req: FastifyRequest, address: 
     path = url.pathname
   }
   if (!HASHED_MEDIA.test(path)) return undefined
-  const root = join(ctx.settings.dataDir, 'uploads')
+  const root = ctx.settings.mediaDir
   const file = mediaFile(root, path)
   if ((await findMedia(ctx.store, path)) || (file && existsSync(file))) return path
   return undefined
