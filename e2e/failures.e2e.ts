@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { openSignedIn } from './session'
+import { swipe } from './touch'
 
 /** The failure panel of the top screen. */
 const failure = (page: Page) => page.locator('.vl-screen[role="main"] [role="alert"]')
@@ -27,3 +28,20 @@ for (const [address, api, kind, said, shown] of [
     else await expect(page.locator('.page.current .slide')).toHaveAttribute('data-id', '2')
   })
 }
+
+test('pulling Home down at its top loads it again', async ({ page }) => {
+  await openSignedIn(page, '/')
+  await expect(page.getByText('每日精选')).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  let asked = 0
+  page.on('request', (r) => {
+    if (/api\/category\/chosen/.test(r.url())) asked++
+  })
+  const screen = page.locator('.vl-screen[role="main"] .vl-screen__scroll')
+  const box = (await screen.boundingBox())!
+  // Below the carousel, so the finger does not start on it.
+  const x = box.x + box.width / 2
+  await swipe(page, { x, y: box.y + 40 }, { x, y: box.y + 300 }, 300)
+  await expect.poll(() => asked).toBe(1)
+  await expect(page.getByText('每日精选')).toBeVisible()
+})

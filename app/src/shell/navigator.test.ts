@@ -368,6 +368,17 @@ describe('screen stack', () => {
     })
   })
 
+  it('a pull to refresh makes the top screen again: the old one unloads, the new one loads and shows', async () => {
+    const { log, nav } = await setup()
+    nav.open(DETAIL + '?id=3')
+    await flush()
+    const before = nav.top!.model
+    log.length = 0
+    nav.reload(nav.top!)
+    expect(log).toEqual(['pages/other/catedetail/catedetail:unload', 'pages/other/catedetail/catedetail:load {"id":"3"}', 'pages/other/catedetail/catedetail:show'])
+    expect(nav.top!.model).not.toBe(before)
+  })
+
   it('a runtime title goes to the top screen', async () => {
     const { nav } = await setup()
     nav.open(DETAIL)

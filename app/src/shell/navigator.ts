@@ -242,7 +242,16 @@ export class ScreenStack implements Navigator {
   retry(entry: ScreenEntry): void {
     if (!this.alive(entry)) return
     if (entry.status === 'failed') return this.build(entry)
-    if (entry.failure === null) return
+    if (entry.failure !== null) this.remake(entry)
+  }
+
+  /** Pulled down to refresh: the screen is made again and loads afresh. */
+  reload(entry: ScreenEntry): void {
+    if (this.alive(entry) && entry.status === 'ready' && entry.model) this.remake(entry)
+  }
+
+  /** A fresh model in place of the old one, loaded (and shown) as a new screen would be. */
+  private remake(entry: ScreenEntry): void {
     const model = entry.model
     entry.failure = null
     entry.model = null
