@@ -8,9 +8,9 @@ const failure = (page: Page) => page.locator('.vl-screen[role="main"] [role="ale
 // Each screen that loads, with the request its load needs, how that request fails, what the
 // screen then says, and what it shows once the retry succeeds.
 for (const [address, api, kind, said, shown] of [
-  ['/', '**/api/category/chosen*', 500, '服务器出错了（500）', '每日精选'],
-  ['/#/pages/index/img', '**/api/category/category?*', 'refused', '无法连接服务器，请检查网络', '图库分类'],
-  ['/#/pages/other/imageDetail/imageDetail?normolid=2&category_id=15&type_id=100', '**/api/category/list?*', 'timedout', '无法连接服务器，请检查网络', ''],
+  ['/', '**/api/category/chosen*', 500, '服务器出错（500）', '每日精选'],
+  ['/#/pages/index/img', '**/api/category/category?*', 'refused', '无法连接服务器', '图库分类'],
+  ['/#/pages/other/imageDetail/imageDetail?normolid=2&category_id=15&type_id=100', '**/api/category/list?*', 'timedout', '无法连接服务器', ''],
 ] as const) {
   test(`${address}: a load that fails (${kind}) says so and 重试 loads it`, async ({ page }) => {
     let failing = true

@@ -29,6 +29,8 @@ export interface ScreenEntry {
   waiting: boolean
   model: ScreenModel | null
   view: Component | null
+  /** Models made so far: a model made again (retry, refresh) gets a view of its own. */
+  made: number
 }
 
 /**
@@ -341,6 +343,7 @@ export class ScreenStack implements Navigator {
       waiting: true,
       model: null,
       view: null,
+      made: 0,
     })
   }
 
@@ -380,6 +383,7 @@ export class ScreenStack implements Navigator {
     }
     entry.view = markRaw(mod.view)
     entry.model = markRaw(model)
+    entry.made += 1
     entry.status = 'ready'
     if (this.top === entry && !this.starting) this.reveal(entry)
   }

@@ -164,7 +164,8 @@ export function createWebPlatform(config: AppConfig): WebPlatform {
     uploadFile: (req) => import('./upload').then((m) => m.uploadFile(req)),
     previewImage: (urls, current) => void import('./runtime').then((m) => m.previewImage(urls, current)),
     quitApp: () => void import('./runtime').then((m) => m.quitApp()),
-    appProperties: (appId) => import('./runtime').then((m) => m.appProperties(config, appId)),
+    // The build's own figures: answered here, so the update check fetches no module for them.
+    appProperties: (appId) => Promise.resolve({ versionCode: config.versionCode, versionName: config.versionName, appId: appId || config.appId }),
 
     // --- audio and video ---
     audioPlayer: lazyAudioPlayer,
