@@ -10,6 +10,12 @@ import { openStore, type Store } from '../src/store/db.js'
 
 export const API_KEY = '0123456789abcdef0123456789abcdef'
 
+/** An SMS gateway at an address where nothing listens: production needs one; these tests send through none. */
+export const PRODUCTION_SMS = {
+  VELLORA_SMS_PROVIDER: 'aliyun', VELLORA_SMS_ACCESS_KEY_ID: 'AKID', VELLORA_SMS_ACCESS_KEY_SECRET: 'secret', VELLORA_SMS_SIGN_NAME: '维罗拉', VELLORA_SMS_TEMPLATE: 'SMS_1',
+  VELLORA_SMS_ENDPOINT: 'http://127.0.0.1:9',
+}
+
 export interface TestServer {
   app: FastifyInstance
   settings: Settings

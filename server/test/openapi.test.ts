@@ -3,7 +3,7 @@ import { ADMIN_API_PREFIX, consoleOperations } from '../../protocol/admin.js'
 import { schemas } from '../../protocol/contract.js'
 import { DOCS_PATH, OPENAPI_PATH } from '../src/openapi.js'
 import { apiRoutes } from '../src/routes/table.js'
-import { startServer, type TestServer } from './helpers.js'
+import { PRODUCTION_SMS, startServer, type TestServer } from './helpers.js'
 
 let s: TestServer
 let doc: any
@@ -86,7 +86,7 @@ describe(`GET ${DOCS_PATH}`, () => {
     expect(page.headers['content-type']).toMatch(/^text\/html/)
     const production = await startServer({
       VELLORA_ENV: 'production', VELLORA_API_KEY: 'a1b2c3d4e5f60718293a4b5c6d7e8f90', VELLORA_PAY_SECRET: 'our-own-provider-key-7d1f',
-      VELLORA_PUBLIC_URL: 'https://media.vellora.example',
+      VELLORA_PUBLIC_URL: 'https://media.vellora.example', ...PRODUCTION_SMS,
     })
     try {
       expect((await production.call({ url: DOCS_PATH })).status).toBe(404)

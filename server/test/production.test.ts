@@ -9,13 +9,9 @@ import { sql } from '../src/store/db.js'
 import { updateText } from '../src/store/texts.js'
 import { COMMAND_LINE } from '../src/store/audit.js'
 import { PLACEHOLDER_TEXT } from '../src/seed/structure.js'
-import { login, startServer, type TestServer } from './helpers.js'
+import { login, PRODUCTION_SMS, startServer, type TestServer } from './helpers.js'
 
-// An SMS gateway at an address where nothing listens: production needs one, no test sends through it.
-const SMS_GATEWAY = {
-  VELLORA_SMS_PROVIDER: 'aliyun', VELLORA_SMS_ACCESS_KEY_ID: 'AKID', VELLORA_SMS_ACCESS_KEY_SECRET: 'secret', VELLORA_SMS_SIGN_NAME: '维罗拉', VELLORA_SMS_TEMPLATE: 'SMS_1',
-  VELLORA_SMS_ENDPOINT: 'http://127.0.0.1:9',
-}
+const SMS_GATEWAY = PRODUCTION_SMS
 const OWN = { VELLORA_API_KEY: 'a1b2c3d4e5f60718293a4b5c6d7e8f90', VELLORA_PAY_SECRET: 'our-own-provider-key-7d1f', VELLORA_PUBLIC_URL: 'https://media.vellora.example', ...SMS_GATEWAY }
 
 /** Runs the server's entry as `npm start` does, until it prints `until` or exits. */

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { projectRoot } from '../../config/settings.js'
+import { PRODUCTION_SMS } from './helpers.js'
 
 // A stand-in server: says it is up, tells its pid, and ends as the real one does on a signal.
 const CHILD = `
@@ -86,7 +87,7 @@ describe('deploy/vellora.service', () => {
       cwd: values('WorkingDirectory')[0]!.replace('/opt/vellora', projectRoot),
       env: {
         ...process.env, ...env, PORT: String(port), VELLORA_DATA_DIR: dataDir, VELLORA_LOG: '0', VELLORA_SKIP_BUILD: '1',
-        VELLORA_API_KEY: 'a1b2c3d4e5f60718293a4b5c6d7e8f90', VELLORA_PAY_SECRET: 'our-own-provider-key-7d1f', VELLORA_PUBLIC_URL: 'https://vellora.example',
+        VELLORA_API_KEY: 'a1b2c3d4e5f60718293a4b5c6d7e8f90', VELLORA_PAY_SECRET: 'our-own-provider-key-7d1f', VELLORA_PUBLIC_URL: 'https://vellora.example', ...PRODUCTION_SMS,
       },
       stdio: ['ignore', 'ignore', 'pipe'],
     })

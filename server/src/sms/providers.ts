@@ -1,10 +1,13 @@
 import { Agent } from 'node:http'
 import { lookup as dnsLookup } from 'node:dns'
-import Dysms, { QuerySmsTemplateRequest, SendSmsRequest } from '@alicloud/dysmsapi20170525'
+import DysmsExport, { QuerySmsTemplateRequest, SendSmsRequest } from '@alicloud/dysmsapi20170525'
 import { $OpenApiUtil } from '@alicloud/openapi-core'
 import tencentSms from 'tencentcloud-sdk-nodejs-sms'
 import { unconfiguredSms, type SmsMessage, type SmsPort } from '../sandbox/sms.js'
 import { maskedMobile, type ProviderLog } from '../payment/log.js'
+
+// Plain Node hands this CommonJS package's exports object in as its default; the client class is its `default`.
+const Dysms = (DysmsExport as unknown as { default?: typeof DysmsExport }).default ?? DysmsExport
 
 /** What a real SMS gateway needs; `endpoint` (an http(s) address) replaces the provider's own. */
 export interface SmsGatewaySettings {
