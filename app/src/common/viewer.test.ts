@@ -204,6 +204,16 @@ describe('download', () => {
     expect(ctx.platform.callsOf('requestPermission')).toEqual([])
   })
 
+  it('the indicator counts the share of the file that has come', async () => {
+    const { ctx, model } = await opened(viewerKinds.imageDetail, { normolid: '1' }, [pic(1)])
+    ctx.platform.downloadProgress = [0.25, 0.5, 1]
+    const tap = model.downloaditem(0)
+    ctx.platform.take('api/category/download').reply(ok({ image: '/f.jpg' }))
+    await tap
+    expect(ctx.platform.callsOf('showLoading').map((c) => c[0])).toEqual(['下载中...', '下载中 25%', '下载中 50%', '下载中 100%'])
+    expect(ctx.platform.toasts()).toEqual(['保存成功'])
+  })
+
   it('a download whose answer never arrives says so', async () => {
     const { ctx, model } = await opened(viewerKinds.imageDetail, { normolid: '1' }, [pic(1)])
     const tap = model.downloaditem(0)

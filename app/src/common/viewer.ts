@@ -316,7 +316,8 @@ export function createViewer(ctx: ScreenContext, kind: ViewerKind) {
     }
     let file
     try {
-      file = await platform.downloadFile(mediaFileUrl(state.imgSrc, image))
+      // The indicator says how much has come: full-size files take a while on a phone's network.
+      file = await platform.downloadFile(mediaFileUrl(state.imgSrc, image), (share) => platform.showLoading(`下载中 ${Math.round(share * 100)}%`, true))
     } catch {
       platform.hideLoading()
       platform.toast(TEXT_DOWNLOAD_FAILED)

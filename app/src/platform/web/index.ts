@@ -149,7 +149,7 @@ export function createWebPlatform(config: AppConfig): WebPlatform {
 
     // Operations that no first screen needs load with their first use, keeping the start small.
     // --- pictures: download, album, share, payment ---
-    downloadFile: (url) => import('./files').then((m) => m.downloadFile(url)),
+    downloadFile: (url, onProgress) => import('./files').then((m) => m.downloadFile(url, onProgress)),
     saveImageToAlbum: (path) => import('./files').then((m) => m.saveImageToAlbum(path)),
     share: (options) => import('./share').then((m) => m.share(options)),
     requestPayment: (options) =>
