@@ -9,7 +9,7 @@ test('操作员: an admin adds an operator in the console, who signs in with the
   await ops.getByRole('button', { name: '新增操作员' }).click()
   await ops.getByLabel('账号').fill(name)
   await ops.getByRole('button', { name: '创建' }).click()
-  const password = (await ops.getByLabel('一次性密码').innerText()).trim()
+  const password = (await ops.getByLabel('一次性密码', { exact: true }).innerText()).trim()
   expect(password).toMatch(/^[A-Za-z2-9]{16}$/)
   await ops.getByRole('button', { name: '我已记下' }).click()
   await expect(ops.locator('tr', { hasText: name })).toContainText('待修改初始密码')
@@ -26,7 +26,7 @@ test('操作员: an admin adds an operator in the console, who signs in with the
   await page.getByRole('button', { name: '保存新密码' }).click()
   // An editor, as made: content is theirs, the operator list is not.
   await expect(page.getByRole('heading', { name: '内容管理' })).toBeVisible()
-  await expect(page.getByRole('menuitem', { name: '操作员' })).toHaveCount(0)
+  await expect(page.getByRole('navigation', { name: '功能' }).getByRole('link', { name: '操作员' })).toHaveCount(0)
 
   await ops.reload()
   await expect(ops.locator('tr', { hasText: name })).toContainText('正常')

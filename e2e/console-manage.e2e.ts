@@ -15,7 +15,7 @@ test('文本与设置: an agreement, a help question and the service number chan
   await expect(ops.getByText('已保存')).toBeVisible()
 
   // A help question at the top.
-  await ops.locator('.n-tabs-tab', { hasText: '帮助问题' }).click()
+  await ops.getByRole('tab', { name: '帮助问题', exact: true }).click()
   await ops.getByRole('button', { name: '新增问题' }).click()
   await ops.getByLabel('排序（数字大的在前）').fill('9999')
   await ops.getByLabel('问题', { exact: true }).fill(`怎样修改头像？${marker}`)
@@ -24,7 +24,7 @@ test('文本与设置: an agreement, a help question and the service number chan
   await expect(ops.locator('tr', { hasText: marker })).toBeVisible()
 
   // The customer-service number.
-  await ops.locator('.n-tabs-tab', { hasText: '佣金与客服' }).click()
+  await ops.getByRole('tab', { name: '佣金与客服', exact: true }).click()
   await ops.getByLabel('客服电话').fill('400-000-7788')
   await ops.getByRole('button', { name: '保存', exact: true }).click()
   await expect(ops.getByText('已保存').last()).toBeVisible()
@@ -67,7 +67,7 @@ test('用户: a disabled user is signed out on the phone and told why at the nex
   await expect(ops.getByRole('button', { name: '停用账号' })).toBeVisible()
   await ops.keyboard.press('Escape')
 
-  await ops.getByRole('menuitem', { name: '订单' }).click()
+  await ops.getByRole('navigation', { name: '功能' }).getByRole('link', { name: '订单' }).click()
   await expect(ops.getByText(/^共 \d+ 笔/)).toBeVisible()
   const download = ops.waitForEvent('download')
   await ops.getByRole('link', { name: '导出 CSV' }).click()
