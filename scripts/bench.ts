@@ -17,6 +17,7 @@ import { lighthouseRuns, type LighthouseRun } from './bench/lighthouse.js'
 import { bareQueries, helloWorld, load } from './bench/load.js'
 import { cleanUp, tempDir } from './bench/processes.js'
 import { signIn, startServer } from './bench/server.js'
+import { servingBench, show } from './bench/serving.js'
 import { measureTransfer, type Transfer } from './bench/transfer.js'
 import { viewerBench } from './bench/viewer.js'
 
@@ -114,9 +115,30 @@ const homeLists: Section = async (ctx) => {
   }
 }
 
+const serving: Section = async (ctx) => {
+  console.log('\nServing under load (autocannon, 16 connections, 10 s each; references in their own processes):')
+  const chosenList = await fetch(`${ctx.origin}/api/category/chosen`).then((r) => r.json() as Promise<{ data: Array<{ androidimage: string }> }>)
+  const picture = chosenList.data[0]!.androidimage
+  const f = await servingBench(ctx.root, ctx.origin, ctx.dataDir, picture)
+  line('hello-world route (its own process)', show(f.hello), 'reference', true)
+  const share = f.variant.rps / f.hello.rps
+  line('480-wide variant: share of hello-world', `${(share * 100).toFixed(1)} % (${show(f.variant)})`, '≥ 25 %', share >= 0.25)
+  const growth = f.variantFull.p50 / Math.max(f.variant.p50, 0.001)
+  const slower = f.variant.rps / f.variantFull.rps
+  line(`same variant, ${f.files} files in its folder`, `${show(f.variantFull)} (${slower.toFixed(2)}× the time)`, '≤ 1.2×', slower <= 1.2)
+  console.log(`      p50 ${growth.toFixed(2)}× of the small folder's`)
+  if (f.nginx && f.nginxFull) {
+    console.log(`      nginx on the same file: ${show(f.nginx)}; with ${f.files} files: ${show(f.nginxFull)}; the server reaches ${((f.variant.rps / f.nginx.rps) * 100).toFixed(1)} % of it`)
+  } else console.log('      nginx not installed: no nginx reference')
+  for (const { name, m } of f.lists) {
+    const s = m.rps / f.hello.rps
+    line(`${name} (br, gzip): share of hello-world`, `${(s * 100).toFixed(1)} % (${show(m)}, ${(m.bytes / 1024).toFixed(1)} kB each)`, '≥ 15 %', s >= 0.15)
+  }
+}
+
 /** In order; the first runs right after the fresh start, before anything else asks for a picture. */
 const sections: Array<[string, Section]> = [
-  ['first', firstRequests], ['transfers', transfers], ['lighthouse', lighthouse], ['viewer', viewer], ['lists', homeLists],
+  ['first', firstRequests], ['transfers', transfers], ['lighthouse', lighthouse], ['viewer', viewer], ['lists', homeLists], ['serving', serving],
 ]
 /** Runs after the table, with stores of its own. */
 const SCALE = 'scale'

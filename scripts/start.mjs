@@ -3,19 +3,26 @@
 // unless VELLORA_SANDBOX=0). VELLORA_SKIP_BUILD=1 leaves the app and console builds to the caller
 // (browser tests and benchmarks build them into folders of their own); the server build is always
 // kept current.
-import { spawn } from 'node:child_process'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { builtServer, ensureServerBuild, root, runBuild, shared, stale } from './server-build.mjs'
+import { supervise } from './supervise.mjs'
 
-if (process.env.VELLORA_SKIP_BUILD !== '1' && stale(join(root, 'dist/app/index.html'), ['app', ...shared])) {
-  runBuild('app', [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'])
+const vite = join(root, 'node_modules/vite/bin/vite.js')
+
+/** Builds a web app when its build is stale; an install without the build tools runs the build it has. */
+function ensureWebBuild(what, folder) {
+  const index = join(root, 'dist', folder, 'index.html')
+  if (process.env.VELLORA_SKIP_BUILD === '1' || !stale(index, [folder, ...shared])) return
+  if (!existsSync(vite)) {
+    if (existsSync(index)) return
+    console.error(`The ${what} is not built (dist/${folder}) and the build tools are not installed: run "npm install" and "npm run build" first, or copy a built dist/ here.`)
+    process.exit(1)
+  }
+  runBuild(what, [vite, 'build', '--config', `${folder}/vite.config.ts`, '--logLevel', 'warn'])
 }
-if (process.env.VELLORA_SKIP_BUILD !== '1' && stale(join(root, 'dist/admin/index.html'), ['admin', ...shared])) {
-  runBuild('operator console', [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'admin/vite.config.ts', '--logLevel', 'warn'])
-}
+
+ensureWebBuild('app', 'app')
+ensureWebBuild('operator console', 'admin')
 ensureServerBuild()
-const serverMain = builtServer('server/src/main.js')
-
-const server = spawn(process.execPath, ['--enable-source-maps', serverMain], { cwd: root, stdio: 'inherit', env: process.env })
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))
+supervise(process.execPath, ['--enable-source-maps', builtServer('server/src/main.js')], { cwd: root, env: process.env })

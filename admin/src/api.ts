@@ -1,22 +1,13 @@
 import { reactive } from 'vue'
-import type { Area } from './areas'
+import {
+  ADMIN_API_PREFIX, consoleOperations, type BodyOf, type ConsoleAnswer, type ConsoleName, type ConsoleOperations, type ParamsOf, type QueryOf,
+  type SessionAnswer, type UploadOf,
+} from '../../protocol/admin'
 
-export type Role = 'admin' | 'editor' | 'finance'
+export type { Area, Role, SessionAnswer, OperatorInfo } from '../../protocol/admin'
 
-export interface OperatorInfo {
-  id: number
-  name: string
-  role: Role
-  mustChange: boolean
-}
-
-export interface SessionAnswer {
-  operator: OperatorInfo
-  areas: Area[]
-  csrf: string
-}
-
-interface Envelope<T> {
+/** An answer's JSON body. */
+export interface Envelope<T> {
   code: number
   msg: string
   data: T
@@ -31,7 +22,6 @@ export class ApiError extends Error {
   }
 }
 
-const BASE = '/admin/api'
 
 /**
  * One call of the operator API. Changes carry the session's CSRF token; a 401 means the session
@@ -45,7 +35,7 @@ export async function call<T>(method: 'GET' | 'POST', path: string, body?: unkno
   }
   let res: Response
   try {
-    res = await fetch(BASE + path, { method, headers, credentials: 'same-origin', body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined })
+    res = await fetch(ADMIN_API_PREFIX + path, { method, headers, credentials: 'same-origin', body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined })
   } catch {
     throw new ApiError('网络连接失败，请检查网络后重试', 0)
   }
@@ -60,20 +50,58 @@ export async function call<T>(method: 'GET' | 'POST', path: string, body?: unkno
   return answer.data
 }
 
-export const get = <T>(path: string) => call<T>('GET', path)
-export const post = <T>(path: string, body?: unknown) => call<T>('POST', path, body)
-
 /** A query string from the set values of `params`. */
-export function query(params: Record<string, string | number | undefined | null>): string {
+export function query(params: Record<string, string | number | boolean | undefined | null>): string {
   const q = new URLSearchParams()
   for (const [k, v] of Object.entries(params)) if (v !== undefined && v !== null && v !== '') q.set(k, String(v))
   const text = q.toString()
   return text ? `?${text}` : ''
 }
 
+/** What an operation takes: its path fields with its query (GET) or its body (POST). */
+export type ConsoleFields<N extends ConsoleName> = ParamsOf<N> & (ConsoleOperations[N]['method'] extends 'GET' ? QueryOf<N> : BodyOf<N>)
+
+/** One operation's call: its fields in, its answer's data out; fields may be left out when none is required. */
+export type ConsoleCall<N extends ConsoleName> = (
+  ...fields: object extends ConsoleFields<N> ? [fields?: ConsoleFields<N>] : [fields: ConsoleFields<N>]
+) => Promise<ConsoleAnswer<N>>
+
+/** Where an operation is, its path fields filled in; the rest of `fields` are left for the query or body. */
+function located(name: ConsoleName, fields: Record<string, unknown>): { path: string; rest: Record<string, unknown> } {
+  const rest = { ...fields }
+  const path = consoleOperations[name].path.replace(/:([a-z_]+)/g, (_m, key: string) => {
+    const value = rest[key]
+    delete rest[key]
+    return encodeURIComponent(String(value))
+  })
+  return { path, rest }
+}
+
+/** The address of an operation that the browser reaches itself: an upload's form, a file to download. */
+export function addressOf<N extends ConsoleName>(name: N, fields: { [K in keyof ConsoleFields<N>]?: ConsoleFields<N>[K] | null } = {}): string {
+  const { path, rest } = located(name, fields as Record<string, unknown>)
+  return ADMIN_API_PREFIX + path + query(rest as Record<string, string | number | undefined>)
+}
+
+/** One typed call per operation of the console API, made from the contract's table. */
+export const api = Object.fromEntries(
+  (Object.keys(consoleOperations) as ConsoleName[]).map((name) => {
+    const fn = (fields: Record<string, unknown> = {}) => {
+      const { path, rest } = located(name, fields)
+      return consoleOperations[name].method === 'GET'
+        ? call('GET', path + query(rest as Record<string, string | number | undefined>))
+        : call('POST', path, rest)
+    }
+    return [name, fn]
+  }),
+) as unknown as { readonly [N in ConsoleName]: ConsoleCall<N> }
+
+/** The text fields an upload sends before its file, as the form sends them. */
+export const uploadFields = <N extends ConsoleName>(_name: N, fields: UploadOf<N>): Record<string, string> => fields as Record<string, string>
+
 export async function loadSession(): Promise<void> {
   try {
-    session.current = await get<SessionAnswer>('/session')
+    session.current = await api.session()
   } catch {
     session.current = null
   } finally {
@@ -82,14 +110,14 @@ export async function loadSession(): Promise<void> {
 }
 
 export async function signIn(name: string, password: string): Promise<SessionAnswer> {
-  const answer = await post<SessionAnswer>('/login', { name, password })
+  const answer = await api.login({ name, password })
   session.current = answer
   return answer
 }
 
 export async function signOut(): Promise<void> {
   try {
-    await post('/logout')
+    await api.logout()
   } finally {
     session.current = null
   }

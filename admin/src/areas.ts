@@ -1,7 +1,8 @@
 import type { Component } from 'vue'
 import { defineAsyncComponent } from 'vue'
+import type { Area } from '../../protocol/admin'
 
-export type Area = 'overview' | 'content' | 'moderation' | 'texts' | 'settings' | 'users' | 'orders' | 'withdrawals' | 'audit' | 'operators'
+export type { Area }
 
 export interface Section {
   key: string

@@ -1,8 +1,11 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import { randomUUID } from 'node:crypto'
 import { join } from 'node:path'
 import { registerCompression } from './compression.js'
 import type { AppContext, Handlers } from './context.js'
 import { registerMedia, type MediaServer } from './media.js'
+import { bumpContentVersion, watchContent } from './store/contentVersion.js'
+import { sharedAnswers } from './sharedAnswers.js'
 import { errorReply, refuse } from './replies.js'
 import { accountHandlers } from './routes/account.js'
 import { catalogHandlers } from './routes/catalog.js'
@@ -23,15 +26,24 @@ import { registerAdminApi } from './admin/index.js'
 import { registerAdminApp } from './admin/webapp.js'
 import { sandboxSms, unconfiguredSms, type SmsPort } from './sandbox/sms.js'
 import { seedStore } from './seed/catalogue.js'
+import { holdsDemo, seedStructure } from './seed/structure.js'
 import type { Settings } from './settings.js'
 import { createMetrics, type Metrics } from './metrics.js'
 import { openStore, schemaCurrent, type Store } from './store/db.js'
+import { storeHealth } from './store/failures.js'
 import { adverts, banners, defaultAvatar } from './store/content.js'
 import { describedMedia, mediaLinkKey } from './store/media.js'
 import { homeLists } from './store/pictures.js'
 import { signMediaPath } from './media-links.js'
 
+/** How often each instance reads the catalogue version that console changes raise (on any instance). */
+const CONTENT_CHECK_MS = 1000
+/** How long a public list answer is kept at most, whatever the catalogue's version. */
+const SHARED_ANSWER_MS = 10_000
+
 export const JSON_BODY_LIMIT = 1024 * 1024
+/** Request ids taken from a proxy: short, and nothing a log line could be broken with. */
+const REQUEST_ID = /^[A-Za-z0-9._:@-]{1,128}$/
 
 export const SECURITY_HEADERS: Record<string, string> = {
   'x-content-type-options': 'nosniff',
@@ -64,6 +76,8 @@ declare module 'fastify' {
 export interface AppDeps {
   store?: Store
   sms?: SmsPort
+  /** Where the log lines go (JSON, one per line) instead of stdout; logging is then on. */
+  logStream?: { write(line: string): void }
 }
 
 /**
@@ -100,11 +114,22 @@ export function storeLocation(settings: Settings): string {
 /** Builds the API, media and app server on one instance. Never listens. */
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const metrics = createMetrics({ processMetrics: settings.metricsPort !== null })
-  const store = deps.store ?? (await openStore(storeLocation(settings)))
+  const health = storeHealth()
+  // The pool is opened before the logger exists; its lost connections are logged once it does.
+  const lost: { log?: (err: Error) => void } = {}
+  const store = deps.store ?? (await openStore(storeLocation(settings), {
+    poolSize: settings.pgPoolSize,
+    statementTimeoutMs: settings.pgStatementTimeoutMs,
+    onConnectionError: (err) => lost.log?.(err),
+  }))
   store.onQuery(metrics.observeQuery)
-  await seedStore(store, settings.seed, { offerUpdate: settings.offerUpdate })
+  // The demo content goes only into the demo; production starts from the structural rows alone.
+  if (settings.mode === 'demo') await seedStore(store, settings.seed, { offerUpdate: settings.offerUpdate })
+  await seedStructure(store)
   const linkKey = await mediaLinkKey(store)
+  const content = await watchContent(store, CONTENT_CHECK_MS, (err) => app.log.warn({ err: String(err) }, 'catalogue version not read'))
   const ctx: AppContext = {
+    shared: sharedAnswers(content, SHARED_ANSWER_MS),
     settings,
     store,
     clock: settings.clock,
@@ -114,9 +139,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   }
 
   const app = Fastify({
-    logger: settings.logRequests
+    logger: settings.logRequests || deps.logStream
       ? {
           level: 'info',
+          ...(deps.logStream ? { stream: deps.logStream } : {}),
           // Only method and path: query strings carry apikey, headers carry tokens.
           serializers: {
             req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
@@ -126,6 +152,13 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       : false,
     // One line per answer (onResponse below) instead of two per request.
     logController: new LogController({ disableRequestLogging: true }),
+    // The proxy's request id when it sends a sound one, else one of our own: returned on every
+    // answer and carried by every log line of the request.
+    requestIdHeader: false,
+    genReqId: (req) => {
+      const given = req.headers['x-request-id']
+      return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomUUID()
+    },
     requestTimeout: 30_000,
     connectionTimeout: 60_000,
     keepAliveTimeout: 5_000,
@@ -136,28 +169,37 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
 
   app.decorate('metrics', metrics)
+  lost.log = (err) => app.log.warn({ err: { message: err.message, code: (err as { code?: unknown }).code } }, 'store connection lost; the pool opens a new one')
+  if (settings.mode === 'production' && (await holdsDemo(store))) {
+    app.log.warn('the store holds the demo content (seeded by an earlier release); a production store should start empty')
+  }
   metrics.instrument(app)
   // For a load balancer: the process answers, and the store is reachable with its schema current.
   app.get('/healthz', async () => ({ status: 'ok' }))
   app.get('/readyz', async (_req, reply) => {
+    let current: boolean
     try {
-      if (await schemaCurrent(store)) return { status: 'ready' }
-      return reply.code(503).send({ status: 'schema behind' })
+      current = await schemaCurrent(store)
     } catch {
       return reply.code(503).send({ status: 'store unreachable' })
     }
+    if (!current) return reply.code(503).send({ status: 'schema behind' })
+    const problem = health.problem()
+    if (problem) return reply.code(503).send({ status: problem })
+    return { status: 'ready' }
   })
 
-  if (settings.logRequests) {
+  if (settings.logRequests || deps.logStream) {
     app.addHook('onResponse', async (req, reply) => {
-      req.log.info({ method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'answered')
+      req.log.info({ method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime), ...(req.user ? { user: req.user.id } : {}) }, 'answered')
     })
   }
 
   await registerCompression(app)
 
   const securityHeaders = Object.entries(SECURITY_HEADERS)
-  app.addHook('onSend', (_req, reply, payload, done) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
+    reply.header('x-request-id', req.id)
     for (const [name, value] of securityHeaders) reply.header(name, value)
     done(null, payload)
   })
@@ -170,7 +212,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     else parseJson(req, body as string, done)
   })
 
-  app.setErrorHandler(errorReply)
+  app.setErrorHandler((err: FastifyError, req, reply) => errorReply(err, req, reply, health))
   app.setNotFoundHandler((req, reply) => {
     reply.code(404).send(refuse(`接口不存在：${req.method} ${req.url.split('?')[0]}`))
   })
@@ -195,9 +237,21 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   registerApi(app, ctx, handlers)
   if (settings.sandbox) registerSandbox(app, ctx)
   registerPayNotify(app, ctx)
-  const media = await registerMedia(app, store, settings.dataDir, settings.mediaJobs, { linkKey, clock: settings.clock })
+  app.addHook('onClose', async () => content.stop())
+  // Any change made through the console may change what the app is shown.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD' && req.url.startsWith('/admin/api/') && reply.statusCode < 400) {
+      await bumpContentVersion(store)
+      await content.refresh()
+    }
+    return payload
+  })
+  const media = await registerMedia(app, store, settings.dataDir, settings.mediaJobs, {
+    linkKey, clock: settings.clock, content, accelPrefix: settings.mediaAccelPrefix, onPlaceholder: () => ctx.shared?.clear(),
+  })
   app.decorate('media', media)
   metrics.queueDepth('media', () => media.queued)
+  metrics.pool(() => store.poolStats())
   // Once listening, every picture gets its variants and placeholder in the background, the first
   // screen's first; on later starts this only checks that the files are there.
   app.addHook('onListen', async () => {

@@ -5,6 +5,7 @@ import type { AddressLimit } from './rate-limits.js'
 import type { ApiRoute } from './routes/table.js'
 import type { SmsPort } from './sandbox/sms.js'
 import type { Clock, Settings } from './settings.js'
+import type { SharedAnswers } from './sharedAnswers.js'
 import type { Store } from './store/db.js'
 import type { UserRow } from './store/users.js'
 
@@ -27,6 +28,8 @@ export interface AppContext {
   origin(req: FastifyRequest): string
   /** A short-lived signed address of a paid full-size file, for a user who owns the work. */
   ownerLink(path: string): string
+  /** Where answers marked `shared` are kept. */
+  shared?: SharedAnswers
 }
 
 /** Every name the server answers: the catalogue's, the http client's and the uploads'. */
@@ -43,6 +46,8 @@ export interface EndpointHandler<N extends EndpointName> {
   issuesToken?: boolean
   /** Calls one client address may make, counted in the store. */
   addressLimit?: AddressLimit
+  /** The answer is the same for everyone: kept compressed until the catalogue changes. */
+  shared?: boolean
 }
 
 export type Handlers = { [N in EndpointName]?: EndpointHandler<N> }

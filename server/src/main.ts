@@ -22,6 +22,9 @@ async function main(): Promise<void> {
   }
   process.on('SIGTERM', () => stop('SIGTERM'))
   process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGHUP', () => stop('SIGHUP'))
+  // Started by the npm start wrapper: its channel closes when the wrapper is gone.
+  if (process.send) process.on('disconnect', () => stop('wrapper gone'))
   await app.listen({ port: settings.port, host: settings.host })
   if (metrics) {
     await metrics.listen({ port: settings.metricsPort!, host: settings.metricsHost })

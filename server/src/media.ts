@@ -14,11 +14,20 @@ import { mediaLinkSecondsLeft } from './media-links.js'
 import { refuse } from './replies.js'
 import type { Clock } from './settings.js'
 import { findMedia, isPaidWorkFile } from './store/media.js'
+import type { ContentWatch } from './store/contentVersion.js'
+import { ByteCache, sendMediaFile } from './media-files.js'
 import { hasPlaceholder, savePlaceholder } from './store/placeholders.js'
 
 /** Media names carry the hash of their source, so their bytes never change; nor do their variants'. */
 export const HASHED_MEDIA = /^\/uploads\/[0-9a-f]{2}\/[0-9a-f]{16,64}(-w[0-9]{2,4})?\.(jpg|png|webp|avif)$/
 const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+/**
+ * The only spelling a stored file is served under: lower-case names, no escapes, no empty or
+ * dot segments. Any other spelling could name the same file past the paid-file check, which
+ * reads the path as written.
+ */
+export const CANONICAL_MEDIA = /^\/uploads(?:\/[a-z0-9_-][a-z0-9._-]*)+$/
 
 /** Audio and video files kept with the project, served under their own prefix. */
 export const MADE_MEDIA_DIR = join(projectRoot, 'server/assets/media')
@@ -50,7 +59,17 @@ export interface MediaGuard {
   /** Key of the signed addresses of paid full-size files. */
   linkKey: Buffer
   clock: Clock
+  /** The catalogue's version: what is known of paid files is dropped when it moves. Without it, the store is asked every time. */
+  content?: ContentWatch
+  /** Internal location of a proxy in front that sends the files itself (`X-Accel-Redirect`). */
+  accelPrefix?: string
+  /** Bytes of small immutable files kept in memory. */
+  memoryBytes?: number
+  /** Told when a picture gets its placeholder, which answers then carry. */
+  onPlaceholder?: () => void
 }
+
+const PAID_PATHS_KEPT = 200_000
 
 /**
  * Serves stored media. Described pictures (the seed's) are rendered to files, and every picture
@@ -118,7 +137,10 @@ export async function registerMedia(app: FastifyInstance, store: Store, dataDir:
   async function prepareOne(path: string): Promise<void> {
     const source = await sourceFile(path)
     if (!source || !VARIANT_SOURCE.test(path)) return
-    if (!(await hasPlaceholder(store, path))) await savePlaceholder(store, path, await thumbhashOf(source))
+    if (!(await hasPlaceholder(store, path))) {
+      await savePlaceholder(store, path, await thumbhashOf(source))
+      guard.onPlaceholder?.()
+    }
     for (const name of variantsOf(path)) await variant(name)
   }
 
@@ -131,42 +153,58 @@ export async function registerMedia(app: FastifyInstance, store: Store, dataDir:
     else await sourceFile(path)
   }
 
+  // Whether each full-size path is a paid work's, as the store last said: one query per path
+  // until the catalogue changes (on any instance), then asked again.
+  const paidPaths = new Map<string, boolean>()
+  let paidGeneration = 0
+  guard.content?.onChange(() => {
+    paidPaths.clear()
+    paidGeneration++
+  })
+  async function isPaid(path: string): Promise<boolean> {
+    const known = paidPaths.get(path)
+    if (known !== undefined) return known
+    const generation = paidGeneration
+    const paid = await isPaidWorkFile(store, path)
+    if (generation === paidGeneration && guard.content) {
+      if (paidPaths.size >= PAID_PATHS_KEPT) paidPaths.clear()
+      paidPaths.set(path, paid)
+    }
+    return paid
+  }
+
   // Seconds left on the signed address of each paid file being served: it may be kept that long, privately.
   const privateFor = new WeakMap<FastifyRequest, number>()
 
   async function checkPaid(req: FastifyRequest, reply: FastifyReply): Promise<void> {
     const path = req.url.split('?')[0] ?? ''
+    if (!CANONICAL_MEDIA.test(path)) return reply.code(404).send(refuse('文件不存在'))
     if (!HASHED_MEDIA.test(path)) return
     // A variant of a paid file is as good as the file: it answers to the same rule.
-    if (!(await isPaidWorkFile(store, parseVariant(path)?.source ?? path))) return
+    if (!(await isPaid(parseVariant(path)?.source ?? path))) return
     const left = mediaLinkSecondsLeft(guard.linkKey, path, req.query, guard.clock())
     if (left <= 0) return reply.code(403).send(refuse('原创作品购买后才能查看原图'))
     privateFor.set(req, left)
   }
 
+  const bytes = new ByteCache(guard.memoryBytes ?? 32 * 1024 * 1024, 512 * 1024)
   await app.register(async (scope) => {
     scope.addHook('onRequest', checkPaid)
     scope.addHook('onRequest', ensure)
-    scope.addHook('onSend', async (req, reply, payload) => {
+    // The path was checked above in the one spelling it may have, so it names the file itself.
+    scope.route({ method: ['GET', 'HEAD'], url: '/uploads/*', handler: async (req, reply) => {
+      const path = req.url.split('?')[0] ?? ''
+      const file = mediaFile(root, path)
       const left = privateFor.get(req)
-      if (left !== undefined && reply.statusCode < 400) reply.header('cache-control', `private, max-age=${left}`)
-      return payload
-    })
-    await scope.register(fastifyStatic, {
-      root,
-      prefix: '/uploads/',
-      decorateReply: false,
-      etag: true,
-      lastModified: true,
-      acceptRanges: true,
-      cacheControl: false,
-      index: false,
-      dotfiles: 'deny',
-      setHeaders(res, file) {
-        const rel = '/uploads/' + file.slice(root.length + 1).split(sep).join('/')
-        res.header('cache-control', HASHED_MEDIA.test(rel) ? IMMUTABLE : 'public, max-age=3600')
-      },
-    })
+      const hashed = HASHED_MEDIA.test(path)
+      const sent = file && await sendMediaFile(req, reply, file, {
+        cacheControl: left !== undefined ? `private, max-age=${left}` : hashed ? IMMUTABLE : 'public, max-age=3600',
+        cache: hashed && left === undefined ? bytes : undefined,
+        accel: guard.accelPrefix ? guard.accelPrefix + path.slice('/uploads/'.length) : undefined,
+      })
+      if (!sent) return reply.callNotFound()
+      return reply
+    } })
   })
   // Audio and video made once by scripts/make-media.mjs and kept with the project. Their names
   // carry the hash of their bytes; ranges let players seek and stream.

@@ -10,6 +10,10 @@ export interface Metrics {
   instrument(app: FastifyInstance): void
   /** Reports a queue's length when scraped. */
   queueDepth(name: string, depth: () => number): void
+  /** Reports the store's connection pool (total, idle, waiting) when scraped. */
+  pool(stats: () => { total: number; idle: number; waiting: number } | null): void
+  /** Counts a refusal envelope by its reason. */
+  refused(reason: string): void
 }
 
 export function createMetrics(options: { processMetrics?: boolean } = {}): Metrics {
@@ -37,12 +41,43 @@ export function createMetrics(options: { processMetrics?: boolean } = {}): Metri
       for (const [queue, depth] of depths) this.set({ queue }, depth())
     },
   })
+  let poolStats: () => { total: number; idle: number; waiting: number } | null = () => null
+  new Gauge({
+    name: 'vellora_store_pool_connections', help: 'PostgreSQL connections of this instance: total, idle, and requests waiting for one',
+    labelNames: ['state'] as const, registers: [registry],
+    collect() {
+      const s = poolStats()
+      if (!s) return
+      this.set({ state: 'total' }, s.total)
+      this.set({ state: 'idle' }, s.idle)
+      this.set({ state: 'waiting' }, s.waiting)
+    },
+  })
+  const refusals = new Counter({
+    name: 'vellora_refusals_total', help: 'Answers refused with a message, by reason',
+    labelNames: ['reason'] as const, registers: [registry],
+  })
   return {
     registry,
+    pool(stats) {
+      poolStats = stats
+    },
+    refused(reason) {
+      refusals.inc({ reason })
+    },
     observeQuery(ms, failed) {
       queries.observe({ outcome: failed ? 'error' : 'ok' }, ms / 1000)
     },
     instrument(app) {
+      // A refusal answers 200 to the app like a success; counted here by its reason, so a wrong
+      // key or an unconfigured provider shows. Ids and paths in a text are masked, so the reasons stay few.
+      app.addHook('preSerialization', async (_req, _reply, payload) => {
+        const e = payload as { code?: unknown; msg?: unknown } | null
+        if (e && typeof e === 'object' && typeof e.code === 'number' && e.code !== 1 && typeof e.msg === 'string' && e.msg !== '') {
+          refusals.inc({ reason: refusalReason(e.msg) })
+        }
+        return payload
+      })
       app.addHook('onResponse', async (req, reply) => {
         // The pattern, not the address: ids and query strings would make a series per request.
         const route = req.routeOptions.url ?? 'unmatched'
@@ -54,6 +89,11 @@ export function createMetrics(options: { processMetrics?: boolean } = {}): Metri
       depths.set(name, depth)
     },
   }
+}
+
+/** A refusal's text as a metric label: up to its first colon, with ids, numbers and paths masked. */
+export function refusalReason(msg: string): string {
+  return msg.split(/[：:]/)[0]!.replace(/[\w.\/-]*[\d\/][\w.\/-]*/g, '*').trim().slice(0, 60)
 }
 
 /** The metrics answer on a listener of its own, so the public port never shows them. */

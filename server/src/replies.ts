@@ -2,6 +2,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import type { TSchema } from '@sinclair/typebox'
 import { envelope, NOT_SIGNED_IN, SUCCESS, type ResponseEnvelope } from '../../protocol/envelope.js'
 import { refusalOf } from '../../protocol/fields.js'
+import { storeFailure, type StoreFailure, type StoreHealth } from './store/failures.js'
 
 export function ok<T>(data: T, msg = ''): ResponseEnvelope<T> {
   return envelope(SUCCESS, msg, data)
@@ -54,8 +55,23 @@ export function validationMessage(issues: ValidationIssue[], place: ValidationPl
   }
 }
 
+export const UNAVAILABLE = '服务暂时不可用，请稍后重试'
+/** Seconds a client is asked to wait after the store was away. */
+export const RETRY_AFTER_SECONDS = 5
+
+/**
+ * A request the store could not serve (a dropped connection, a restart, a full disk): 503 with a
+ * time to come back. Its transaction was rolled back, so asking again is safe.
+ */
+export function unavailableReply(kind: StoreFailure, error: Error, req: FastifyRequest, reply: FastifyReply): void {
+  const err = { message: error.message, code: (error as { code?: unknown }).code }
+  if (kind === 'no-space') req.log.error({ err }, 'write refused: no space left on the store\'s disk')
+  else req.log.warn({ err }, 'store unavailable')
+  reply.code(503).header('retry-after', String(RETRY_AFTER_SECONDS)).send(refuse(UNAVAILABLE))
+}
+
 /** Every failure becomes an envelope: the app reads only the body, never the status. */
-export function errorReply(error: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+export function errorReply(error: FastifyError, req: FastifyRequest, reply: FastifyReply, health?: StoreHealth): void {
   if (error.validation) {
     const part = error.validationContext ?? ''
     const schema = (req.routeOptions.schema as Record<string, ValidationPlace['schema']> | undefined)?.[part]
@@ -75,6 +91,12 @@ export function errorReply(error: FastifyError, req: FastifyRequest, reply: Fast
   const known = error.code ? byCode[error.code] : undefined
   if (known) {
     reply.code(known[0]).send(refuse(known[1]))
+    return
+  }
+  const failure = storeFailure(error)
+  if (failure) {
+    health?.note(failure)
+    unavailableReply(failure, error, req, reply)
     return
   }
   const status = error.statusCode ?? 500

@@ -45,6 +45,8 @@ export interface Settings {
   commissionPct: number
   /** Pictures prepared at once in the background (each uses several threads of its own); 0 for none. */
   mediaJobs: number
+  /** Internal location of a proxy that sends media files itself after the server's checks (`X-Accel-Redirect`); empty for none. */
+  mediaAccelPrefix: string
   /** Customer-service number answered until the store holds one. */
   servicePhone: string
   /** Whether the version check offers the newest release. */
@@ -55,6 +57,10 @@ export interface Settings {
   smsPerHour: number
   /** Proxies in front whose X-Forwarded-For names the client: false, a hop count or addresses. */
   trustProxy: false | number | string
+  /** Connections to PostgreSQL this instance keeps at most. */
+  pgPoolSize: number
+  /** PostgreSQL ends a statement of this instance running longer (milliseconds); 0 for no limit. */
+  pgStatementTimeoutMs: number
 }
 
 function port(text: string | undefined, fallback: number): number {
@@ -69,6 +75,12 @@ function mediaJobs(text: string | undefined): number {
   const n = Number(text)
   if (!Number.isInteger(n) || n < 0 || n > 64) throw new Error(`VELLORA_MEDIA_JOBS must be a whole number from 0 to 64, got "${text}"`)
   return n
+}
+
+function accelPrefix(text: string | undefined): string {
+  if (!text) return ''
+  if (!/^\/(?:[A-Za-z0-9_-]+\/)+$/.test(text)) throw new Error(`VELLORA_MEDIA_ACCEL must be a location such as /_media/, got "${text}"`)
+  return text
 }
 
 function origin(text: string | undefined): string {
@@ -153,11 +165,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     paySecret: get('VELLORA_PAY_SECRET') ?? '',
     commissionPct: commissionPct(get('VELLORA_COMMISSION_PCT')),
     mediaJobs: mediaJobs(get('VELLORA_MEDIA_JOBS')),
+    mediaAccelPrefix: accelPrefix(get('VELLORA_MEDIA_ACCEL')),
     servicePhone: get('VELLORA_SERVICE_PHONE') ?? '',
     updates: get('VELLORA_UPDATE') !== '0',
     smsPerAddressHour: limit('VELLORA_SMS_PER_ADDRESS_HOUR', get('VELLORA_SMS_PER_ADDRESS_HOUR'), 10),
     smsPerHour: limit('VELLORA_SMS_PER_HOUR', get('VELLORA_SMS_PER_HOUR'), 600),
     trustProxy: trustProxy(get('VELLORA_TRUST_PROXY')),
+    pgPoolSize: limit('VELLORA_PG_POOL_SIZE', get('VELLORA_PG_POOL_SIZE'), 10),
+    pgStatementTimeoutMs: get('VELLORA_PG_STATEMENT_TIMEOUT_MS') === '0' ? 0 : limit('VELLORA_PG_STATEMENT_TIMEOUT_MS', get('VELLORA_PG_STATEMENT_TIMEOUT_MS'), 30_000),
     ...overrides,
   }
   const problems = productionProblems(settings)

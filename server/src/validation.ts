@@ -19,6 +19,10 @@ const fromBody = build({}, { customOptions: { ...options, coerceTypes: false }, 
 export const fieldsValidator: FastifySchemaCompiler<unknown> = (route) =>
   (route.httpPart === 'querystring' ? fromQuery : fromBody)({ ...route, schema: route.schema as object })
 
+/** The validator of the console's routes: path and query text read as numbers, a JSON body as sent. */
+export const consoleValidator: FastifySchemaCompiler<unknown> = (route) =>
+  (route.httpPart === 'body' ? fromBody : fromQuery)({ ...route, schema: route.schema as object })
+
 /**
  * The schema as it must hold exactly: no object may carry a property its schema does not name.
  * Answers are serialised by their schema, which drops unnamed properties without a word; in

@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { adminRoutes } from '../src/admin/index.js'
-import { ROLE_AREAS } from '../src/admin/areas.js'
-import type { AppContext } from '../src/context.js'
-import { ROLES } from '../src/store/operators.js'
+import { consoleOperations } from '../../protocol/admin.js'
+import { ROLES, type Role } from '../src/store/operators.js'
 import { adminCall, addOperator, cookieFrom, operator, signIn } from './admin-helpers.js'
 import { login, startServer, type TestServer } from './helpers.js'
 import { runOperatorCommand } from '../src/admin/cli.js'
@@ -11,7 +9,76 @@ let s: TestServer
 beforeAll(async () => { s = await startServer() })
 afterAll(async () => { await s.close() })
 
-const routes = adminRoutes({} as AppContext)
+const operations = Object.values(consoleOperations)
+
+/**
+ * Who may use each console route, written out here rather than read from the routes, so that a
+ * route moved to another area, or opened to every operator, fails this table.
+ */
+const MAY_USE: Record<string, readonly Role[]> = {
+  'GET /overview': ['admin', 'finance'],
+  'GET /audit': ['admin'],
+  'GET /audit/choices': ['admin'],
+  'GET /withdrawals': ['admin', 'finance'],
+  'POST /withdrawals/:id/approve': ['admin', 'finance'],
+  'POST /withdrawals/:id/reject': ['admin', 'finance'],
+  'GET /comments': ['admin', 'editor'],
+  'POST /comments/:id/hide': ['admin', 'editor'],
+  'POST /comments/:id/show': ['admin', 'editor'],
+  'POST /comments/:id/delete': ['admin', 'editor'],
+  'GET /users': ['admin'],
+  'GET /users/:id': ['admin'],
+  'POST /users/:id/disable': ['admin'],
+  'POST /users/:id/enable': ['admin'],
+  'GET /orders': ['admin', 'finance'],
+  'GET /orders.csv': ['admin', 'finance'],
+  'GET /refunds': ['admin', 'finance'],
+  'POST /refunds/:id/refund': ['admin', 'finance'],
+  'GET /texts': ['admin', 'editor'],
+  'POST /agreements/:id': ['admin', 'editor'],
+  'POST /archives/:id': ['admin', 'editor'],
+  'POST /questions': ['admin', 'editor'],
+  'POST /questions/:id/delete': ['admin', 'editor'],
+  'GET /settings': ['admin'],
+  'POST /plans': ['admin'],
+  'POST /plans/:id/delete': ['admin'],
+  'POST /versions': ['admin'],
+  'POST /versions/:id/delete': ['admin'],
+  'POST /runtime': ['admin'],
+  'GET /content': ['admin', 'editor'],
+  'POST /content/categories': ['admin', 'editor'],
+  'POST /content/categories/:id': ['admin', 'editor'],
+  'GET /content/pictures': ['admin', 'editor'],
+  'POST /content/pictures': ['admin', 'editor'],
+  'POST /content/pictures/:id': ['admin', 'editor'],
+  'POST /content/pictures/:id/hide': ['admin', 'editor'],
+  'POST /content/pictures/:id/show': ['admin', 'editor'],
+  'POST /content/pictures/:id/delete': ['admin', 'editor'],
+  'POST /content/banners': ['admin', 'editor'],
+  'POST /content/banners/:id/delete': ['admin', 'editor'],
+  'POST /content/adverts': ['admin', 'editor'],
+  'POST /content/adverts/:id/delete': ['admin', 'editor'],
+  'POST /content/images': ['admin', 'editor'],
+  'GET /content/clips': ['admin', 'editor'],
+  'POST /content/videos': ['admin', 'editor'],
+  'POST /content/audio': ['admin', 'editor'],
+  'POST /content/videos/:id/hide': ['admin', 'editor'],
+  'POST /content/videos/:id/show': ['admin', 'editor'],
+  'POST /content/audio/:id/hide': ['admin', 'editor'],
+  'POST /content/audio/:id/show': ['admin', 'editor'],
+  'POST /content/videos/:id/category': ['admin', 'editor'],
+  'POST /content/audio/:id/category': ['admin', 'editor'],
+  'GET /operators': ['admin'],
+  'POST /operators': ['admin'],
+  'POST /operators/:id/reset': ['admin'],
+  'POST /operators/:id/role': ['admin'],
+  'POST /operators/:id/disable': ['admin'],
+  'POST /operators/:id/enable': ['admin'],
+  'GET /session': ['admin', 'editor', 'finance'],
+  'POST /password': ['admin', 'editor', 'finance'],
+  // Last: it ends the session the rows above use.
+  'POST /logout': ['admin', 'editor', 'finance'],
+}
 
 describe('npm run operator', () => {
   it('adds an operator with a one-time password that must be changed before anything else', async () => {
@@ -111,10 +178,10 @@ describe('operator sessions', () => {
 describe('operator API and phone API stay apart', () => {
   it('no route under /admin/api accepts a phone token, as a header or as the cookie', async () => {
     const user = await login(s, '13700000001')
-    for (const r of routes.filter((r) => r.area !== 'public')) {
+    for (const r of operations.filter((r) => r.access !== 'public')) {
       for (const headers of [{ token: user.token }, { cookie: `vl_op=${user.token}`, token: user.token }]) {
-        const res = await s.call({ method: r.method, url: `/admin/api${r.url.replace(/:[a-z]+/g, '1')}`, headers, ...(r.method === 'POST' ? { payload: {} } : {}) })
-        expect(res.status, `${r.method} ${r.url}`).toBe(401)
+        const res = await s.call({ method: r.method, url: `/admin/api${r.path.replace(/:[a-z]+/g, '1')}`, headers, ...(r.method === 'POST' ? { payload: {} } : {}) })
+        expect(res.status, `${r.method} ${r.path}`).toBe(401)
       }
     }
   })
@@ -128,14 +195,16 @@ describe('operator API and phone API stay apart', () => {
     }
   })
 
-  it('each role reaches its own areas and is refused everywhere else', async () => {
+  it('each role reaches the routes the table gives it and is refused everywhere else', async () => {
+    const signedIn = operations.filter((r) => r.access !== 'public').map((r) => `${r.method} ${r.path}`)
+    expect(Object.keys(MAY_USE).sort()).toEqual(signedIn.sort())
     const sessions = Object.fromEntries(await Promise.all(ROLES.map(async (role) => [role, await operator(s, `role.${role}`, role)] as const)))
-    for (const r of routes.filter((r) => r.area !== 'public' && r.area !== 'signed-in')) {
+    for (const [key, allowed] of Object.entries(MAY_USE)) {
+      const [method, path] = key.split(' ') as ['GET' | 'POST', string]
       for (const role of ROLES) {
-        const res = await adminCall(s, sessions[role]!, r.method, `/admin/api${r.url.replace(/:[a-z]+/g, '999999')}`)
-        const allowed = (ROLE_AREAS[role] as readonly string[]).includes(r.area)
-        if (allowed) expect(res.status, `${role} ${r.method} ${r.url}`).not.toBe(403)
-        else expect(res, `${role} ${r.method} ${r.url}`).toMatchObject({ status: 403, body: { msg: '无权访问该功能' } })
+        const res = await adminCall(s, sessions[role]!, method, `/admin/api${path.replace(/:[a-z]+/g, '999999')}`)
+        if (allowed.includes(role)) expect(res.status, `${role} ${key}`).not.toBe(403)
+        else expect(res, `${role} ${key}`).toMatchObject({ status: 403, body: { msg: '无权访问该功能' } })
       }
     }
   })

@@ -1,16 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { setOperatorDisabled } from '../src/store/operators.js'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Actor } from '../src/store/audit.js'
+import { setOperatorDisabled, setOperatorRole } from '../src/store/operators.js'
 import { duplicatePayment, newUser } from './admin-fixtures.js'
 import { adminCall, operator, signIn, type OperatorSession } from './admin-helpers.js'
 import { startServer, type TestServer } from './helpers.js'
 
+// Each test has a server of its own: one that fails leaves no disabled admin for the next.
 let s: TestServer
 let admin: OperatorSession
-beforeAll(async () => {
+beforeEach(async () => {
   s = await startServer()
   admin = await operator(s, 'ops.admin', 'admin')
 })
-afterAll(async () => { await s.close() })
+afterEach(async () => { await s.close() })
 
 const idOf = async (name: string): Promise<number> => s.value`SELECT id FROM operators WHERE name = ${name}`
 
@@ -65,18 +67,38 @@ describe('操作员: operator accounts kept in the console', () => {
     for (const [path, body] of [['role', { role: 'editor' }], ['disable', {}], ['reset', {}]] as const) {
       expect((await adminCall(s, admin, 'POST', `/admin/api/operators/${self}/${path}`, body)).status, path).toBe(409)
     }
-    // Two admins disabling each other at once: one of them stays.
+  })
+
+  /** Two admins, the only ones who can sign in, each acting on the other at the same moment. */
+  async function twinAdmins() {
     const a = await operator(s, 'twin.a', 'admin')
     const b = await operator(s, 'twin.b', 'admin')
     const [ia, ib] = [await idOf('twin.a'), await idOf('twin.b')]
     await s.rows`UPDATE operators SET disabled_at = ${1} WHERE role = 'admin' AND id NOT IN (${ia}, ${ib})`
-    const both = await Promise.all([adminCall(s, a, 'POST', `/admin/api/operators/${ib}/disable`), adminCall(s, b, 'POST', `/admin/api/operators/${ia}/disable`)])
+    return { a, b, ia, ib }
+  }
+  const adminsLeft = () => s.value`SELECT COUNT(*) FROM operators WHERE role = 'admin' AND disabled_at IS NULL`
+
+  it.each([
+    ['disable each other', (id: number): [string, object] => [`/admin/api/operators/${id}/disable`, {}]],
+    ['demote each other', (id: number): [string, object] => [`/admin/api/operators/${id}/role`, { role: 'editor' }]],
+  ])('two admins who %s at once: one of them stays an admin who can sign in', async (_what, change) => {
+    const { a, b, ia, ib } = await twinAdmins()
+    const both = await Promise.all([adminCall(s, a, 'POST', ...change(ib)), adminCall(s, b, 'POST', ...change(ia))])
     expect(both.filter((r) => r.body.code === 1)).toHaveLength(1)
-    expect(await s.value`SELECT COUNT(*) FROM operators WHERE role = 'admin' AND disabled_at IS NULL`).toBe(1)
-    // The store refuses it even when the one asking got past the session check first.
-    const [left, disabled] = (await s.value`SELECT disabled_at FROM operators WHERE id = ${ia}`) === null ? [ia, ib] : [ib, ia]
-    expect(await setOperatorDisabled(s.store, { id: disabled, name: 'x' }, left, true, s.settings.clock())).toEqual({ ok: false, reason: 'last-admin' })
-    await s.rows`UPDATE operators SET disabled_at = NULL`
+    expect(both.find((r) => r.body.code !== 1)?.body.msg).toMatch(/至少要保留一个可以登录的管理员|请先登录|无权访问该功能/)
+    expect(Number(await adminsLeft())).toBe(1)
+  })
+
+  it.each([
+    ['demote', (actor: Actor, id: number) => setOperatorRole(s.store, actor, id, 'editor', s.settings.clock())],
+    ['disable', (actor: Actor, id: number) => setOperatorDisabled(s.store, actor, id, true, s.settings.clock())],
+  ])('two admins already past the session check who %s each other at once: the store keeps one admin', async (_what, change) => {
+    const { ia, ib } = await twinAdmins()
+    const both = await Promise.all([change({ id: ia, name: 'twin.a' }, ib), change({ id: ib, name: 'twin.b' }, ia)])
+    expect(both).toContainEqual({ ok: true })
+    expect(both).toContainEqual({ ok: false, reason: 'last-admin' })
+    expect(Number(await adminsLeft())).toBe(1)
   })
 })
 

@@ -5,6 +5,8 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pictureJobs } from '../src/admin/pictureJobs.js'
 import { keepPicture } from '../src/routes/upload.js'
+import { encodeVariant } from '../src/imaging/encode.js'
+import { flatCmykJpeg } from './cmykJpeg.js'
 import { COMMAND_LINE } from '../src/store/audit.js'
 import { addCategory } from '../src/store/contentAdmin.js'
 import { addUploadedPicture } from '../src/store/pictureAdmin.js'
@@ -140,5 +142,55 @@ describe('内容管理: pictures', () => {
     expect(refused).toMatchObject({ status: 409, body: { msg: '已有用户购买该作品，不能改为图库图片' } })
     expect((await edit({ kind: 'original', category_id: 24, type_id: tag, title: '买过的', price: '12' })).body.code).toBe(1)
     expect((await phoneList('/api/originate/list?category_id=24&page=1&size=50')).rows.find((r: any) => r.id === work.id)).toMatchObject({ price: '12.00' })
+  })
+
+  it('keeps colours and transparency: CMYK arrives in sRGB, transparent parts stay transparent, on white only in JPEG', async () => {
+    const pixel = async (path: string, x = 0.5, y = 0.5) => {
+      const res = await s.app.inject({ url: path })
+      expect(res.statusCode, path).toBe(200)
+      const { data, info } = await sharp(res.rawPayload).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+      const at = (Math.floor(info.height * y) * info.width + Math.floor(info.width * x)) * 4
+      return [...data.subarray(at, at + 4)]
+    }
+    const near = (got: number[], want: number[]) => expect(got.every((v, i) => Math.abs(v - want[i]!) <= 6), `${got} ≈ ${want}`).toBe(true)
+
+    // Ink 230/0/153/55 is the green (20,200,80) on screen.
+    const cmyk = await upload({ kind: 'gallery', category_id: '15', type_id: '100', title: '印刷稿' }, flatCmykJpeg([230, 0, 153, 55], 1200, 2400))
+    const green = await shownSoon(cmyk.body.data.id)
+    const [greenRow] = await s.rows<{ android_image: string; thumb_image: string }>`SELECT android_image, thumb_image FROM pictures WHERE id = ${green.id}`
+    for (const path of [greenRow!.android_image, greenRow!.thumb_image, greenRow!.android_image.replace(/\.jpg$/, '-w480.webp'), greenRow!.android_image.replace(/\.jpg$/, '-w240.avif')]) {
+      near(await pixel(path), [20, 200, 80, 255])
+    }
+
+    // Left half clear, right half red.
+    const half = await sharp({ create: { width: 1200, height: 2400, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+      .composite([{ input: { create: { width: 600, height: 2400, channels: 4, background: { r: 220, g: 30, b: 30, alpha: 1 } } }, left: 600, top: 0 }])
+      .png().toBuffer()
+    const clear = await shownSoon((await upload({ kind: 'gallery', category_id: '15', type_id: '100', title: '透明' }, half)).body.data.id)
+    const [clearRow] = await s.rows<{ android_image: string; thumb_image: string }>`SELECT android_image, thumb_image FROM pictures WHERE id = ${clear.id}`
+    for (const path of [clearRow!.android_image, clearRow!.thumb_image]) {
+      expect(path).toMatch(/\.png$/)
+      expect((await pixel(path, 0.1))[3], path).toBe(0)
+      near(await pixel(path, 0.9), [220, 30, 30, 255])
+    }
+  })
+
+  it('makes variants of a transparent picture with its transparency, and JPEG ones on white', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vellora-alpha-'))
+    try {
+      const file = join(dir, 'clear.png')
+      await sharp({ create: { width: 600, height: 600, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toFile(file)
+      const source = '/uploads/ab/' + 'ab'.repeat(8) + '.jpg'
+      const corner = async (format: 'avif' | 'webp' | 'jpeg') => {
+        const bytes = await encodeVariant(file, { source, width: 240, format })
+        const { data } = await sharp(bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+        return [...data.subarray(0, 4)]
+      }
+      expect((await corner('webp'))[3]).toBe(0)
+      expect((await corner('avif'))[3]).toBe(0)
+      expect(await corner('jpeg')).toEqual([255, 255, 255, 255])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -23,6 +23,13 @@ export interface TestServer {
   /** The first column of the first row (undefined without rows). */
   value<T = any>(strings: TemplateStringsArray, ...values: unknown[]): Promise<T>
   close(): Promise<void>
+  /** The log lines, parsed, when the server was started with `captureLogs`. */
+  logs: Array<Record<string, any>>
+}
+
+export interface StartOptions {
+  /** Keep the server's log lines in `logs` (logging is otherwise off in tests). */
+  captureLogs?: boolean
 }
 
 /**
@@ -53,7 +60,7 @@ export async function freshStoreLocation(dataDir: string): Promise<{ location: s
 }
 
 /** A server over a fresh data dir, migrated and seeded by the production code. */
-export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startServer(env: Record<string, string> = {}, options: StartOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vellora-test-'))
   let now = Date.UTC(2025, 5, 1, 8, 0, 0)
   const fresh = await freshStoreLocation(dataDir)
@@ -62,7 +69,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     rmSync(dataDir, { recursive: true, force: true })
   }
   try {
-    return await serverOn(settingsOf(env, dataDir, fresh.location, () => now), fresh.location, (ms) => { now += ms }, cleanUp)
+    return await serverOn(settingsOf(env, dataDir, fresh.location, () => now), fresh.location, (ms) => { now += ms }, cleanUp, options)
   } catch (err) {
     // A server that does not start (a refused setting, say) leaves no folder or database behind.
     await cleanUp()
@@ -92,15 +99,18 @@ export async function secondInstance(first: TestServer): Promise<TestServer> {
   return serverOn(first.settings, storeLocation(first.settings), first.advance, async () => {})
 }
 
-async function serverOn(settings: Settings, location: string, advance: (ms: number) => void, cleanUp: () => Promise<void>): Promise<TestServer> {
+async function serverOn(settings: Settings, location: string, advance: (ms: number) => void, cleanUp: () => Promise<void>, options: StartOptions = {}): Promise<TestServer> {
   const store = await openStore(location)
-  const app = await buildApp(settings, { store })
+  const logs: Array<Record<string, any>> = []
+  const logStream = options.captureLogs ? { write: (line: string) => { logs.push(JSON.parse(line)) } } : undefined
+  const app = await buildApp(settings, { store, logStream })
   const rows = async <T>(strings: TemplateStringsArray, ...values: unknown[]): Promise<T[]> =>
     (await sql<T>(strings, ...values).execute(store.db)).rows
   return {
     app,
     settings,
     store,
+    logs,
     rows,
     async value<T>(strings: TemplateStringsArray, ...values: unknown[]): Promise<T> {
       const first = (await rows<Record<string, T>>(strings, ...values))[0]

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
@@ -49,6 +49,42 @@ describe('GET /uploads/…', () => {
     expect((await fetchRaw(picture.androidimage, { range: `bytes=${whole.rawPayload.length + 10}-` })).statusCode).toBe(416)
   })
 
+  it('answers validators, HEAD, suffix ranges and If-Range as a static server does', async () => {
+    const whole = await fetchRaw(picture.image)
+    const modified = String(whole.headers['last-modified'])
+    expect(new Date(modified).getTime()).toBeGreaterThan(0)
+    const cases: Array<[Record<string, string>, number, Buffer | null]> = [
+      [{ 'if-modified-since': modified }, 304, null],
+      [{ 'if-modified-since': new Date(Date.parse(modified) - 1000).toUTCString() }, 200, whole.rawPayload],
+      [{ 'if-none-match': `"x", ${String(whole.headers.etag)}` }, 304, null],
+      [{ range: 'bytes=-10' }, 206, whole.rawPayload.subarray(-10)],
+      [{ range: 'bytes=5-', 'if-range': String(whole.headers.etag) }, 206, whole.rawPayload.subarray(5)],
+      [{ range: 'bytes=5-', 'if-range': '"stale"' }, 200, whole.rawPayload],
+      [{ range: 'bytes=0-1,4-5' }, 200, whole.rawPayload],
+    ]
+    for (const [headers, status, body] of cases) {
+      const res = await fetchRaw(picture.image, headers)
+      expect(res.statusCode, JSON.stringify(headers)).toBe(status)
+      if (body) expect(res.rawPayload.equals(body), JSON.stringify(headers)).toBe(true)
+    }
+    const head = await s.app.inject({ method: 'HEAD', url: picture.image })
+    expect([head.statusCode, head.headers['content-length'], head.rawPayload.length]).toEqual([200, String(whole.rawPayload.length), 0])
+  })
+
+  it('serves a file rewritten in place with its new bytes, not a copy kept in memory', async () => {
+    const path = picture.image.replace(/\.jpg$/, '-w240.webp')
+    const first = await fetchRaw(path)
+    expect(first.statusCode).toBe(200)
+    const file = join(s.settings.dataDir, path)
+    const other = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#123456' } }).webp().toBuffer()
+    writeFileSync(file, other)
+    utimesSync(file, new Date(), new Date(Date.now() + 5000))
+    const again = await fetchRaw(path)
+    expect(again.rawPayload.equals(other)).toBe(true)
+    expect(again.headers.etag).not.toBe(first.headers.etag)
+    rmSync(file)
+  })
+
   it('serves the default avatar as a 200×200 PNG', async () => {
     const user = await login(s, '13711112222')
     const res = await fetchRaw(new URL(user.avatar).pathname)
@@ -61,6 +97,28 @@ describe('GET /uploads/…', () => {
     expect(res.statusCode).toBeGreaterThanOrEqual(400)
     expect(res.body).not.toContain('SQLite')
     expect(res.json()).toMatchObject({ code: 0 })
+  })
+})
+
+describe('media sent by a proxy in front (X-Accel-Redirect)', () => {
+  it('answers headers and the internal location, after the paid-file check', async () => {
+    const behind = await startServer({ VELLORA_MEDIA_ACCEL: '/_media/' })
+    try {
+      const paid = (await behind.rows<{ android_image: string }>`SELECT android_image FROM pictures WHERE kind = 'original' AND price_fen > 0 LIMIT 1`)[0]!.android_image
+      const { signMediaPath } = await import('../src/media-links.js')
+      const { mediaLinkKey } = await import('../src/store/media.js')
+      const free = await behind.app.inject({ url: picture.image })
+      expect([free.statusCode, free.headers['x-accel-redirect'], free.headers['cache-control'], free.rawPayload.length])
+        .toEqual([200, '/_media/' + picture.image.slice('/uploads/'.length), 'public, max-age=31536000, immutable', 0])
+      const refused = await behind.app.inject({ url: paid })
+      expect([refused.statusCode, refused.headers['x-accel-redirect']]).toEqual([403, undefined])
+      const signed = await behind.app.inject({ url: signMediaPath(await mediaLinkKey(behind.store), paid, behind.settings.clock()) })
+      expect(signed.statusCode).toBe(200)
+      expect(signed.headers['x-accel-redirect']).toBe('/_media/' + paid.slice('/uploads/'.length))
+      expect(signed.headers['cache-control']).toMatch(/^private, max-age=\d+$/)
+    } finally {
+      await behind.close()
+    }
   })
 })
 

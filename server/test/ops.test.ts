@@ -110,3 +110,32 @@ describe('after a bulk load', () => {
     }
   })
 })
+
+describe('tracing', () => {
+  it('takes a sound X-Request-Id from the proxy or makes one, returns it, and logs it with the user', async () => {
+    const t = await startServer({}, { captureLogs: true })
+    try {
+      const user = await login(t, '13900004101')
+      const given = await t.call({ url: '/api/user/index', headers: { token: user.token, 'x-request-id': 'edge-7f3a.42' } })
+      expect(given.headers['x-request-id']).toBe('edge-7f3a.42')
+      const forged = await t.call({ url: '/api/user/index', headers: { token: user.token, 'x-request-id': 'x\n{"user":1}' } })
+      const made = await t.call({ url: '/healthz' })
+      for (const id of [forged.headers['x-request-id'], made.headers['x-request-id']]) expect(id).toMatch(/^[0-9a-f-]{36}$/)
+      expect(forged.headers['x-request-id']).not.toBe(made.headers['x-request-id'])
+      const line = t.logs.find((l) => l.reqId === 'edge-7f3a.42' && l.msg === 'answered')
+      expect(line).toMatchObject({ path: '/api/user/index', status: 200, user: user.id })
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('counts refusals by reason, and the pool and media queue are gauged', async () => {
+    await s.call({ method: 'POST', url: '/api/sms/send', payload: { mobile: '123', event: 'mobilelogin' } })
+    await s.call({ url: '/api/user/index', headers: { token: 'nope' } })
+    const body = (await metricsServer(s.app.metrics).inject({ url: '/metrics' })).body
+    expect(body).toMatch(/vellora_refusals_total\{reason="[^"]+"\} [1-9]/)
+    expect(body).not.toMatch(/vellora_refusals_total\{reason="[^"]*\d/)
+    if (TEST_DATABASE_URL) for (const state of ['total', 'idle', 'waiting']) expect(body).toMatch(new RegExp(`vellora_store_pool_connections\\{state="${state}"\\} \\d+`))
+    expect(body).toMatch(/vellora_queue_depth\{queue="media"\} \d+/)
+  })
+})

@@ -1,6 +1,11 @@
+import { request } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { login, startServer, type TestServer } from './helpers.js'
+import { login, secondInstance, startServer, type TestServer } from './helpers.js'
+import { bumpContentVersion } from '../src/store/contentVersion.js'
+import { signMediaPath } from '../src/media-links.js'
+import { mediaLinkKey } from '../src/store/media.js'
 
 interface Work {
   id: number
@@ -94,6 +99,92 @@ describe('paid originals before they are bought', () => {
       expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     }
     expect((await get(`/api/category/download?id=${free.id}&type=2`)).body.data.image).toBe(free.ios_image)
+  })
+})
+
+/** Sends a path byte for byte, as a client or a shared link would, past any client-side tidying. */
+async function rawGet(port: number, path: string): Promise<{ status: number; type: string; bytes: number }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method: 'GET' }, (res) => {
+      let bytes = 0
+      res.on('data', (c: Buffer) => (bytes += c.length))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), bytes }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+describe('other spellings of a paid file', () => {
+  it('open nothing, whatever the escape, case or extra segment', async () => {
+    await s.app.listen({ host: '127.0.0.1', port: 0 })
+    const port = (s.app.server.address() as AddressInfo).port
+    const path = paid.android_image // /uploads/ab/<hash>.jpg
+    const [dir, name] = path.slice('/uploads/'.length).split('/') as [string, string]
+    const stem = name.slice(0, -'.jpg'.length)
+    const pct = (c: string) => '%' + c.charCodeAt(0).toString(16).padStart(2, '0')
+    const spellings: Record<string, string> = {
+      'first character escaped': `/uploads/${dir}/${pct(name[0]!)}${name.slice(1)}`,
+      'directory character escaped': `/uploads/${pct(dir[0]!)}${dir.slice(1)}/${name}`,
+      'dot escaped': `/uploads/${dir}/${stem}%2ejpg`,
+      'dot escaped, upper case': `/uploads/${dir}/${stem}%2Ejpg`,
+      'slash escaped': `/uploads/${dir}%2f${name}`,
+      'prefix escaped': `/uploads%2f${dir}/${name}`,
+      'double slash before the folder': `/uploads//${dir}/${name}`,
+      'double slash before the name': `/uploads/${dir}//${name}`,
+      'dot segment': `/uploads/./${dir}/${name}`,
+      'dot segment before the name': `/uploads/${dir}/./${name}`,
+      'escaped dot segment': `/uploads/${dir}/%2e/${name}`,
+      'up and back': `/uploads/00/../${dir}/${name}`,
+      'escaped up and back': `/uploads/00/%2e%2e/${dir}/${name}`,
+      'extension upper case': `/uploads/${dir}/${stem}.JPG`,
+      'name upper case': `/uploads/${dir.toUpperCase()}/${name.toUpperCase()}`,
+      'trailing semicolon': `${path};`,
+      'backslash': `/uploads/${dir}\\${name}`,
+      'variant dot escaped': `/uploads/${dir}/${stem}-w1080%2ewebp`,
+      'variant dash escaped': `/uploads/${dir}/${stem}%2dw480.jpg`,
+      'variant upper case': `/uploads/${dir}/${stem}-w720.AVIF`,
+      'variant escaped first character': `/uploads/${dir}/${pct(name[0]!)}${stem.slice(1)}-w480.jpg`,
+    }
+    expect((await rawGet(port, path)).status).toBe(403)
+    // Signed, the file and its variants open, so each is on disk for the spellings below to find.
+    const key = await mediaLinkKey(s.store)
+    for (const p of [path, ...['-w1080.webp', '-w480.jpg', '-w720.avif'].map((v) => path.replace(/\.jpg$/, v))]) {
+      expect((await rawGet(port, signMediaPath(key, p, s.settings.clock()))).status, p).toBe(200)
+    }
+    for (const [what, spelt] of Object.entries(spellings)) {
+      const res = await rawGet(port, spelt)
+      expect([403, 404], `${what}: ${spelt} → ${res.status}`).toContain(res.status)
+      expect(res.type, what).not.toMatch(/^image\//)
+    }
+    // The plain spelling of a free file still opens.
+    expect((await rawGet(port, free.android_image)).status).toBe(200)
+  })
+})
+
+describe('a price set through the console', () => {
+  it('closes the full-size file on every instance over the store, and opens it again when taken off', async () => {
+    const other = await secondInstance(s)
+    try {
+      const status = async (server: TestServer) => (await server.app.inject({ url: free.android_image })).statusCode
+      /** Asks until every instance answers `want`: each reads the catalogue's version on its own. */
+      const until = async (want: number) => {
+        const deadline = Date.now() + 15_000
+        while ((await status(s)) !== want || (await status(other)) !== want) {
+          if (Date.now() > deadline) throw new Error(`the instances still do not answer ${want}`)
+          await new Promise((r) => setTimeout(r, 50))
+        }
+      }
+      expect([await status(s), await status(other)]).toEqual([200, 200])
+      await s.rows`UPDATE pictures SET price_fen = 300 WHERE id = ${free.id}`
+      await bumpContentVersion(s.store)
+      await until(403)
+      await s.rows`UPDATE pictures SET price_fen = 0 WHERE id = ${free.id}`
+      await bumpContentVersion(s.store)
+      await until(200)
+    } finally {
+      await other.close()
+    }
   })
 })
 

@@ -5,7 +5,11 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { readEnvFile } from '../../config/settings.js'
 import { readSettings, SHIPPED_KEYS } from '../src/settings.js'
-import { startServer, type TestServer } from './helpers.js'
+import { sql } from '../src/store/db.js'
+import { updateText } from '../src/store/texts.js'
+import { COMMAND_LINE } from '../src/store/audit.js'
+import { PLACEHOLDER_TEXT } from '../src/seed/structure.js'
+import { login, startServer, type TestServer } from './helpers.js'
 
 const OWN = { VELLORA_API_KEY: 'a1b2c3d4e5f60718293a4b5c6d7e8f90', VELLORA_PAY_SECRET: 'our-own-provider-key-7d1f', VELLORA_PUBLIC_URL: 'https://media.vellora.example' }
 
@@ -64,6 +68,47 @@ describe('VELLORA_ENV=production', () => {
   it('turns the sandboxes on only when VELLORA_SANDBOX=1 says so', () => {
     expect(readSettings({ VELLORA_ENV: 'production', ...OWN, VELLORA_SANDBOX: '1' }).sandbox).toBe(true)
     expect(() => readSettings({ VELLORA_ENV: 'staging' })).toThrow('VELLORA_ENV')
+  })
+})
+
+describe('a production store', () => {
+  const people = ['users', 'sessions', 'orders', 'purchases', 'commissions', 'withdrawals', 'payout_details', 'memberships', 'likes', 'favourites', 'video_comments', 'refunds']
+  const content = ['pictures', 'tags', 'banners', 'adverts', 'audio', 'videos', 'questions', 'vip_plans', 'vip_levels', 'operators']
+
+  it('starts with the structural rows only: the category roots, the default avatar, placeholder texts; no people, money or content', async () => {
+    s = await startServer({ VELLORA_ENV: 'production', ...OWN })
+    for (const table of [...people, ...content]) {
+      expect([table, Number(await s.value`SELECT COUNT(*) FROM ${sql.table(table)}`)]).toEqual([table, 0])
+    }
+    expect((await s.rows<{ id: number; pid: number }>`SELECT id, pid FROM categories ORDER BY id`).map((c) => [c.id, c.pid])).toEqual([[14, 0], [21, 0], [34, 0], [40, 0]])
+    const texts = await s.rows<{ content: string; placeholder: number }>`SELECT content, placeholder FROM agreements UNION ALL SELECT content, placeholder FROM archives`
+    expect(texts.length).toBeGreaterThan(0)
+    for (const t of texts) expect(t).toEqual({ content: PLACEHOLDER_TEXT, placeholder: 1 })
+    expect(await s.value`SELECT value FROM meta WHERE key = 'default_avatar'`).toMatch(/^\/uploads\/.+\.png$/)
+    // The demo inviter does not exist, nor can it sign in with money waiting.
+    expect(await s.value`SELECT COUNT(*) FROM users WHERE mobile = '13800138000'`).toBe(0)
+  })
+
+  it('answers every list empty and the screens\' own rows as they are, to a signed-in user too', async () => {
+    s = await startServer({ VELLORA_ENV: 'production', ...OWN, VELLORA_SANDBOX: '1' })
+    const user = await login(s, '13900005001')
+    const get = async (url: string) => (await s!.call({ url, headers: { token: user.token } })).body
+    for (const url of ['/api/category/chosen', '/api/category/FreshExpress', '/addons/cms/api.common/jiaodiantu?apikey=' + OWN.VELLORA_API_KEY]) {
+      expect([url, await get(url)]).toMatchObject([url, { code: 1, data: [] }])
+    }
+    for (const pid of ['14', '21', '40']) expect(await get('/api/category/category?pid=' + pid)).toMatchObject({ code: 1, data: [] })
+    expect(await get('/api/user/MySubordinate?page=1')).toMatchObject({ code: 1 })
+    expect((await get('/api/index/protocol?type=4')).data).toMatchObject({ content: PLACEHOLDER_TEXT })
+    expect((await get('/api/user/index')).data.userinfo).toMatchObject({ fxmoney: '0.00' })
+    // Only this user exists: nobody came with the store.
+    expect(await s.value`SELECT COUNT(*) FROM users`).toBe(1)
+  })
+
+  it('keeps its marks until an operator writes the text', async () => {
+    s = await startServer({ VELLORA_ENV: 'production', ...OWN })
+    await updateText(s.store, COMMAND_LINE, 'agreements', 4, '用户服务协议', '<p>正文</p>', Date.now())
+    expect(await s.value`SELECT placeholder FROM agreements WHERE id = 4`).toBe(0)
+    expect(await s.value`SELECT placeholder FROM agreements WHERE id = 3`).toBe(1)
   })
 })
 

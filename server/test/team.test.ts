@@ -6,7 +6,8 @@ import { seedStore } from '../src/seed/catalogue.js'
 import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../src/context.js'
 import { fenOfYuan, teamHandlers } from '../src/routes/team.js'
-import { findUser } from '../src/store/users.js'
+import { findUser, linkInviter } from '../src/store/users.js'
+import { newUser, paidOrder as payThroughNotification } from './admin-fixtures.js'
 import { DEMO_INVITER_MOBILE, DEMO_TEAM_SIZE } from '../src/seed/team.js'
 import { login, startServer, type TestServer } from './helpers.js'
 
@@ -80,6 +81,23 @@ describe('creditCommission', () => {
     const orderNo = await s.value`SELECT order_no FROM orders WHERE id = ${orderId}`
     expect(rows).toEqual([{ memo: '用户2002开通会员', money: '1.99', createtime: Date.UTC(2025, 5, 1) / 1000, orderid: orderNo, type: 'commission' }])
     expect((await get('/api/user/MySubordinate', inviter.token)).body.data.rows[0]).toMatchObject({ nickname: '用户2002', price_total: '19.90' })
+  })
+
+  it('applies the rate the operators set, read when the payment is recorded; the server\'s own while none is set', async () => {
+    const own = await startServer()
+    try {
+      const at = own.settings.clock()
+      const inviter = await newUser(own.store, at)
+      const buyer = await newUser(own.store, at)
+      await linkInviter(own.store, buyer.id, inviter.referral_code)
+      await payThroughNotification(own.store, buyer.id, 1000, at, 10)
+      expect((await findUser(own.store, inviter.id))!.fx_fen).toBe(100)
+      await own.store.db.insertInto('meta').values({ key: 'commission_pct', value: '25' }).execute()
+      await payThroughNotification(own.store, buyer.id, 1000, at + 1, 10)
+      expect((await findUser(own.store, inviter.id))!.fx_fen).toBe(350)
+    } finally {
+      await own.close()
+    }
   })
 
   it.each([

@@ -6,7 +6,7 @@ import {
   OPERATOR_SESSION_MS, operatorInfo, setOperatorPassword,
 } from '../store/operators.js'
 import { ROLE_AREAS } from './areas.js'
-import { actorOf, denied, object, operatorOf, text, type AdminRoute } from './route.js'
+import { actorOf, denied, operatorOf, route, type AdminRoute } from './route.js'
 import { clearSessionCookie, csrfOf, setSessionCookie } from './session.js'
 
 export const OPERATOR_PASSWORD_MIN = 10
@@ -16,18 +16,15 @@ export const OPERATOR_PASSWORD_MAX = 128
 const decoy = hashPassword('not-a-password')
 
 function sessionAnswer(op: Parameters<typeof operatorInfo>[0], token: string) {
-  return { operator: operatorInfo(op), areas: ROLE_AREAS[op.role], csrf: csrfOf(token) }
+  return { operator: operatorInfo(op), areas: [...ROLE_AREAS[op.role]], csrf: csrfOf(token) }
 }
 
 /** Sign-in, the session's operator and CSRF token, password change and sign-out. */
 export function authRoutes(ctx: AppContext): AdminRoute[] {
   const { store } = ctx
   return [
-    {
-      method: 'POST', url: '/login', area: 'public',
-      schema: { body: object({ name: text(64), password: text(OPERATOR_PASSWORD_MAX * 4) }, ['name', 'password']) },
-      async handle(req, reply) {
-        const { name, password } = req.body as { name: string; password: string }
+    route('login', async (req, reply) => {
+        const { name, password } = req.body
         const op = await findOperatorByName(store, name.trim())
         if (!op) {
           await verifyPassword(password, await decoy)
@@ -47,20 +44,11 @@ export function authRoutes(ctx: AppContext): AdminRoute[] {
         const token = await createOperatorSession(store, op.id, ctx.clock())
         setSessionCookie(ctx, req, reply, token, OPERATOR_SESSION_MS)
         return ok(sessionAnswer(op, token), op.must_change ? '登录成功，请先修改初始密码' : '登录成功')
-      },
-    },
-    {
-      method: 'GET', url: '/session', area: 'signed-in', beforePasswordChange: true,
-      async handle(req) {
-        return ok(sessionAnswer(operatorOf(req), req.operatorToken!))
-      },
-    },
-    {
-      method: 'POST', url: '/password', area: 'signed-in', beforePasswordChange: true,
-      schema: { body: object({ current: text(OPERATOR_PASSWORD_MAX * 4), next: text(OPERATOR_PASSWORD_MAX * 4) }, ['current', 'next']) },
-      async handle(req, reply) {
+    }),
+    route('session', async (req) => ok(sessionAnswer(operatorOf(req), req.operatorToken!))),
+    route('changePassword', async (req, reply) => {
         const op = operatorOf(req)
-        const { current, next } = req.body as { current: string; next: string }
+        const { current, next } = req.body
         if (!(await verifyPassword(current, op.password_hash))) return denied(reply, 400, '当前密码不正确')
         const length = [...next].length
         if (length < OPERATOR_PASSWORD_MIN || length > OPERATOR_PASSWORD_MAX) {
@@ -69,15 +57,11 @@ export function authRoutes(ctx: AppContext): AdminRoute[] {
         if (next === current) return denied(reply, 400, '新密码不能与当前密码相同')
         await setOperatorPassword(store, actorOf(req), op.id, await hashPassword(next), false, req.operatorToken!, ctx.clock())
         return ok(null, '密码已修改')
-      },
-    },
-    {
-      method: 'POST', url: '/logout', area: 'signed-in', beforePasswordChange: true,
-      async handle(req, reply) {
+    }),
+    route('logout', async (req, reply) => {
         await endOperatorSession(store, req.operatorToken!)
         clearSessionCookie(ctx, req, reply)
         return ok(null, '已退出')
-      },
-    },
+    }),
   ]
 }

@@ -10,7 +10,7 @@ import { ok } from '../replies.js'
 import { allowMultipart } from '../routes/upload.js'
 import { addClip, clipList, isClipCategory, moveClip, setClipShown, type Clip } from '../store/mediaAdmin.js'
 import type { ClipJobs } from './clipJobs.js'
-import { ADMIN_API_PREFIX, actorOf, denied, digits, object, type AdminRoute, type Query } from './route.js'
+import { ADMIN_API_PREFIX, actorOf, denied, route, type AdminRoute } from './route.js'
 
 export const CLIP_MAX_BYTES = { videos: 200 * 1024 * 1024, audio: 60 * 1024 * 1024 } as const
 const controls = /[\u0000-\u001f\u007f]/
@@ -47,11 +47,8 @@ async function receive(req: FastifyRequest, root: string, maxBytes: number): Pro
 export function clipRoutes(ctx: AppContext, jobs?: ClipJobs): AdminRoute[] {
   const { store } = ctx
   const upload = (table: Clip): AdminRoute => {
-    const url = `/content/${table}`
-    allowMultipart(ADMIN_API_PREFIX + url)
-    return {
-      method: 'POST', url, area: 'content',
-      async handle(req, reply) {
+    allowMultipart(`${ADMIN_API_PREFIX}/content/${table}`)
+    return route(table === 'videos' ? 'uploadVideo' : 'uploadAudio', async (req, reply) => {
         const root = join(ctx.settings.dataDir, 'uploads')
         const got = await receive(req, root, CLIP_MAX_BYTES[table])
         if (typeof got === 'string') return denied(reply, 400, got)
@@ -73,35 +70,26 @@ export function clipRoutes(ctx: AppContext, jobs?: ClipJobs): AdminRoute[] {
         const id = await addClip(store, actorOf(req), table, { title, cover, source: got.path, categoryId }, ctx.clock())
         jobs?.enqueue(table, id, got.path, cover)
         return ok({ id }, '已上传，正在转码')
-      },
-    }
+    })
   }
-  const toggle = (table: Clip, shown: boolean): AdminRoute => ({
-    method: 'POST', url: `/content/${table}/:id/${shown ? 'show' : 'hide'}`, area: 'content',
-    schema: { params: object({ id: digits }, ['id']) },
-    async handle(req, reply) {
-      const done = await setClipShown(store, actorOf(req), table, Number((req.params as Query).id), shown, ctx.clock())
+  const toggles = {
+    videos: { true: 'showVideo', false: 'hideVideo' },
+    audio: { true: 'showAudio', false: 'hideAudio' },
+  } as const
+  const toggle = (table: Clip, shown: boolean): AdminRoute => route(toggles[table][`${shown}`], async (req, reply) => {
+      const done = await setClipShown(store, actorOf(req), table, req.params.id, shown, ctx.clock())
       return done ? ok(null, shown ? '已恢复显示' : '已隐藏') : denied(reply, 409, '内容不存在、未完成转码或已是该状态')
-    },
   })
-  const move = (table: Clip): AdminRoute => ({
-    method: 'POST', url: `/content/${table}/:id/category`, area: 'content',
-    schema: { params: object({ id: digits }, ['id']), body: object({ category_id: { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'null' }] } }, ['category_id']) },
-    async handle(req, reply) {
-      const { category_id: categoryId } = req.body as { category_id: number | null }
-      const done = await moveClip(store, actorOf(req), table, Number((req.params as Query).id), categoryId, ctx.clock())
+  const move = (table: Clip): AdminRoute => route(table === 'videos' ? 'moveVideo' : 'moveAudio', async (req, reply) => {
+      const done = await moveClip(store, actorOf(req), table, req.params.id, req.body.category_id, ctx.clock())
       return done ? ok(null, '已保存') : denied(reply, 400, table === 'videos' ? '请选择视频分类' : '内容不存在或分类无效')
-    },
   })
   return [
-    {
-      method: 'GET', url: '/content/clips', area: 'content',
-      async handle(req) {
+    route('clips', async (req) => {
         const origin = ctx.origin(req)
         const shape = (rows: Awaited<ReturnType<typeof clipList>>) => rows.map((r) => ({ ...r, image: r.image && absoluteMedia(origin, r.image), file: r.file && absoluteMedia(origin, r.file) }))
         return ok({ videos: shape(await clipList(store, 'videos')), audio: shape(await clipList(store, 'audio')) })
-      },
-    },
+    }),
     upload('videos'), upload('audio'),
     toggle('videos', false), toggle('videos', true), toggle('audio', false), toggle('audio', true),
     move('videos'), move('audio'),

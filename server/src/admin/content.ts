@@ -12,13 +12,11 @@ import { fenOfYuan } from '../routes/team.js'
 import { mediaFile } from '../media.js'
 import { yuan } from '../money.js'
 import {
-  addUploadedPicture, deletePicture, editPicture, pictureAdminPage, placeFits, setPictureShown, tagsOf, type PictureEdit, type PictureState,
+  addUploadedPicture, deletePicture, editPicture, pictureAdminPage, placeFits, setPictureShown, tagsOf, type PictureEdit,
 } from '../store/pictureAdmin.js'
 import type { PictureJobs } from './pictureJobs.js'
-import { ADMIN_API_PREFIX, actorOf, pageOf, denied, digits, object, text, type AdminRoute, type Query } from './route.js'
+import { ADMIN_API_PREFIX, actorOf, pageOf, denied, route, type AdminRoute } from './route.js'
 
-const idParams = object({ id: digits }, ['id'])
-const weigh = { type: 'integer', minimum: -100000, maximum: 100000 }
 const controls = /[\u0000-\u001f\u007f]/
 
 function name(value: string | undefined): string | null {
@@ -63,7 +61,7 @@ export function contentRoutes(ctx: AppContext, jobs?: PictureJobs): AdminRoute[]
   allowMultipart(ADMIN_API_PREFIX + IMAGE_UPLOAD)
   allowMultipart(ADMIN_API_PREFIX + PICTURE_UPLOAD)
   /** Kind, place, title and price of a picture as an upload or an edit sends them; or the refusal text. */
-  async function pictureFields(f: Record<string, unknown>): Promise<PictureEdit | string> {
+  async function pictureFields(f: Partial<Record<'kind' | 'category_id' | 'type_id' | 'title' | 'price', unknown>>): Promise<PictureEdit | string> {
     const kind = f.kind === 'original' ? 'original' : f.kind === 'gallery' ? 'gallery' : null
     const categoryId = Number(f.category_id)
     const typeId = Number(f.type_id)
@@ -77,11 +75,8 @@ export function contentRoutes(ctx: AppContext, jobs?: PictureJobs): AdminRoute[]
     return { kind, categoryId, typeId, title, priceFen }
   }
 
-  const pictureRoute = (action: 'hide' | 'show' | 'delete'): AdminRoute => ({
-    method: 'POST', url: `${PICTURE_UPLOAD}/:id/${action}`, area: 'content',
-    schema: { params: idParams },
-    async handle(req, reply) {
-      const id = Number((req.params as Query).id)
+  const pictureRoute = (action: 'hide' | 'show' | 'delete'): AdminRoute => route(`${action}Picture`, async (req, reply) => {
+      const id = req.params.id
       if (action !== 'delete') {
         const done = await setPictureShown(store, actorOf(req), id, action === 'show', ctx.clock())
         return done ? ok(null, action === 'show' ? '已恢复显示' : '已隐藏') : denied(reply, 409, '图片不存在、正在处理或已是该状态')
@@ -95,15 +90,11 @@ export function contentRoutes(ctx: AppContext, jobs?: PictureJobs): AdminRoute[]
         return file ? unlink(file).catch(() => {}) : undefined
       }))
       return ok(null, '已删除')
-    },
   })
 
   const showcase = (table: Showcase): AdminRoute[] => [
-    {
-      method: 'POST', url: `/content/${table}`, area: 'content',
-      schema: { body: object({ id: { type: 'integer', minimum: 1 }, title: text(40), image: text(200), url: text(500), weigh }, ['title', 'image']) },
-      async handle(req, reply) {
-        const b = req.body as { id?: number; title: string; image: string; url?: string; weigh?: number }
+    route(table === 'banners' ? 'saveBanner' : 'saveAdvert', async (req, reply) => {
+        const b = req.body
         const title = b.title.trim()
         if (title === '' || controls.test(title)) return denied(reply, 400, '请填写标题')
         if (!HASHED_MEDIA.test(b.image)) return denied(reply, 400, '请先上传图片')
@@ -111,79 +102,55 @@ export function contentRoutes(ctx: AppContext, jobs?: PictureJobs): AdminRoute[]
         if (!link(url)) return denied(reply, 400, '链接应为 http(s) 地址')
         const id = await saveShowcase(store, actorOf(req), table, b.id ?? null, { title, image: b.image, url, weigh: b.weigh ?? 0 }, ctx.clock())
         return id === null ? denied(reply, 404, '内容不存在') : ok({ id }, '已保存')
-      },
-    },
-    {
-      method: 'POST', url: `/content/${table}/:id/delete`, area: 'content',
-      schema: { params: idParams },
-      async handle(req, reply) {
-        return (await deleteShowcase(store, actorOf(req), table, Number((req.params as Query).id), ctx.clock())) ? ok(null, '已删除') : denied(reply, 404, '内容不存在')
-      },
-    },
+    }),
+    route(table === 'banners' ? 'deleteBanner' : 'deleteAdvert', async (req, reply) =>
+      (await deleteShowcase(store, actorOf(req), table, req.params.id, ctx.clock())) ? ok(null, '已删除') : denied(reply, 404, '内容不存在')),
   ]
 
   return [
-    {
-      method: 'GET', url: '/content', area: 'content',
-      async handle(req) {
+    route('content', async (req) => {
         const origin = ctx.origin(req)
         const withAddress = <T extends { image: string }>(rows: T[]) => rows.map((r) => ({ ...r, address: absoluteMedia(origin, r.image) }))
         return ok({
-          roots: CATEGORY_ROOTS,
+          roots: [...CATEGORY_ROOTS],
           categories: await categoryTree(store),
           banners: withAddress(await showcaseList(store, 'banners')),
           adverts: withAddress(await showcaseList(store, 'adverts')),
         })
-      },
-    },
-    {
-      method: 'POST', url: '/content/categories', area: 'content',
-      schema: { body: object({ pid: { type: 'integer', minimum: 1 }, name: text(40), weigh }, ['pid', 'name']) },
-      async handle(req, reply) {
-        const b = req.body as { pid: number; name: string; weigh?: number }
+    }),
+    route('addCategory', async (req, reply) => {
+        const b = req.body
         const n = name(b.name)
         if (!n) return denied(reply, 400, '分类名称应为1到20个字')
         const done = await addCategory(store, actorOf(req), b.pid, n, b.weigh ?? 0, ctx.clock())
         return done.ok ? ok({ id: done.id }, '已添加') : denied(reply, 400, '不能在这里添加分类')
-      },
-    },
-    {
-      method: 'POST', url: '/content/categories/:id', area: 'content',
-      schema: { params: idParams, body: object({ name: text(40), weigh, hidden: { type: 'boolean' } }) },
-      async handle(req, reply) {
-        const b = req.body as { name?: string; weigh?: number; hidden?: boolean }
+    }),
+    route('updateCategory', async (req, reply) => {
+        const b = req.body
         let n: string | undefined
         if (b.name !== undefined) {
           const checked = name(b.name)
           if (!checked) return denied(reply, 400, '分类名称应为1到20个字')
           n = checked
         }
-        const done = await updateCategory(store, actorOf(req), Number((req.params as Query).id), { name: n, weigh: b.weigh, hidden: b.hidden }, ctx.clock())
+        const done = await updateCategory(store, actorOf(req), req.params.id, { name: n, weigh: b.weigh, hidden: b.hidden }, ctx.clock())
         return done ? ok(null, '已保存') : denied(reply, 404, '分类不存在')
-      },
-    },
-    {
-      method: 'GET', url: PICTURE_UPLOAD, area: 'content',
-      schema: {
-        querystring: object({ kind: { type: 'string', enum: ['gallery', 'original'] }, category: digits, state: { type: 'string', enum: ['shown', 'hidden', 'processing'] }, page: digits, size: digits }),
-      },
-      async handle(req) {
-        const q = req.query as Query
+    }),
+    route('pictures', async (req) => {
+        const q = req.query
         const { page, size } = pageOf(q)
-        const found = await pictureAdminPage(store, {
-          kind: q.kind as 'gallery' | 'original' | undefined, category: q.category ? Number(q.category) : undefined, state: q.state as PictureState | undefined,
-        }, page, size)
+        const found = await pictureAdminPage(store, { kind: q.kind, category: q.category, state: q.state }, page, size)
         const origin = ctx.origin(req)
         return ok({
           total: found.total,
-          rows: found.rows.map((p) => ({ ...p, price: yuan(p.price_fen), address: absoluteMedia(origin, p.thumb_image) })),
+          rows: found.rows.map((p) => ({
+            id: p.id, kind: p.kind, title: p.title, category_id: p.category_id, type_id: p.type_id, price: yuan(p.price_fen), state: p.state,
+            created_at: p.created_at, address: absoluteMedia(origin, p.thumb_image),
+          })),
           tags: page === 1 ? await tagsOf(store) : undefined,
         })
-      },
-    },
-    {
-      method: 'POST', url: PICTURE_UPLOAD, area: 'content',
-      async handle(req, reply) {
+    }),
+    route('uploadPicture', async (req, reply) => {
         const got = await fileWithFields(req)
         if (typeof got === 'string') return denied(reply, 400, got)
         const p = await pictureFields(got.fields)
@@ -193,38 +160,26 @@ export function contentRoutes(ctx: AppContext, jobs?: PictureJobs): AdminRoute[]
         const id = await addUploadedPicture(store, actorOf(req), { ...p, source: kept.path }, ctx.clock())
         jobs?.enqueue(id, kept.path)
         return ok({ id }, '已上传，正在生成各尺寸图片')
-      },
-    },
-    {
-      method: 'POST', url: `${PICTURE_UPLOAD}/:id`, area: 'content',
-      schema: {
-        params: idParams,
-        body: object({ kind: { type: 'string', enum: ['gallery', 'original'] }, category_id: { type: 'integer' }, type_id: { type: 'integer' }, title: text(160), price: text(20) },
-          ['kind', 'category_id', 'type_id', 'title']),
-      },
-      async handle(req, reply) {
-        const p = await pictureFields(req.body as Record<string, unknown>)
+    }),
+    route('editPicture', async (req, reply) => {
+        const p = await pictureFields(req.body)
         if (typeof p === 'string') return denied(reply, 400, p)
-        const done = await editPicture(store, actorOf(req), Number((req.params as Query).id), p, ctx.clock())
+        const done = await editPicture(store, actorOf(req), req.params.id, p, ctx.clock())
         if (done.ok) return ok(null, '已保存')
         if (done.reason === 'missing') return denied(reply, 404, '图片不存在')
         return done.reason === 'bought' ? denied(reply, 409, '已有用户购买该作品，不能改为图库图片') : denied(reply, 400, '请选择分类和子分类')
-      },
-    },
+    }),
     pictureRoute('hide'),
     pictureRoute('show'),
     pictureRoute('delete'),
     ...showcase('banners'),
     ...showcase('adverts'),
-    {
-      method: 'POST', url: IMAGE_UPLOAD, area: 'content',
-      async handle(req, reply) {
+    route('uploadImage', async (req, reply) => {
         const bytes = await readUpload(req)
         if (typeof bytes === 'string') return denied(reply, 400, bytes)
         const kept = await keepPicture(req.server.media, join(ctx.settings.dataDir, 'uploads'), bytes)
         if (!kept.ok) return denied(reply, 400, kept.msg)
         return ok({ path: kept.path, address: absoluteMedia(ctx.origin(req), kept.path) }, '上传成功')
-      },
-    },
+    }),
   ]
 }

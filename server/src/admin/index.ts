@@ -1,7 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
 import { operatorOfSession } from '../store/operators.js'
-import { mayUse } from './areas.js'
+import { Type, type TSchema } from '@sinclair/typebox'
+import { consoleOperations, mayUse, type ConsoleName, type ConsoleOperation } from '../../../protocol/admin.js'
+import { checkedAnswers, envelopeSchema } from '../routes/api.js'
+import { consoleValidator } from '../validation.js'
 import { authRoutes } from './auth.js'
 import { overviewRoutes } from './overview.js'
 import { withdrawalRoutes } from './withdrawals.js'
@@ -29,12 +32,12 @@ export function adminRoutes(ctx: AppContext, jobs?: PictureJobs, clips?: ClipJob
  * The guard of every operator route. Only the console's session cookie signs in here; the phone
  * app's token header means nothing, so a phone session never reaches an operator route.
  */
-function guard(ctx: AppContext, route: AdminRoute) {
+function guard(ctx: AppContext, route: ConsoleOperation) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     // A POST without a body reads as no fields.
     if (req.method === 'POST' && req.body == null) req.body = {}
     if (req.method !== 'GET' && foreignOrigin(req)) return reply.send(denied(reply, 403, '请求来源无效'))
-    if (route.area === 'public') return
+    if (route.access === 'public') return
     const token = cookieOf(req, SESSION_COOKIE)
     const op = token ? await operatorOfSession(ctx.store, token, ctx.clock()) : undefined
     if (!op) return reply.send(denied(reply, 401, '请先登录'))
@@ -42,9 +45,40 @@ function guard(ctx: AppContext, route: AdminRoute) {
       return reply.send(denied(reply, 403, '页面已过期，请刷新后重试'))
     }
     if (op.must_change === 1 && !route.beforePasswordChange) return reply.send(denied(reply, 403, '请先修改初始密码'))
-    if (route.area !== 'signed-in' && !mayUse(op.role, route.area)) return reply.send(denied(reply, 403, '无权访问该功能'))
+    if (route.access !== 'signed-in' && !mayUse(op.role, route.access)) return reply.send(denied(reply, 403, '无权访问该功能'))
     req.operator = op
     req.operatorToken = token
+  }
+}
+
+/** A refusal: a message and no data, whatever the status. */
+const refusal = envelopeSchema(Type.Null())
+
+/** What Fastify validates and serialises by, from the operation in the contract. */
+export function consoleSchema(o: ConsoleOperation) {
+  const body: TSchema | undefined = o.body ?? (o.method === 'POST' && !o.upload ? Type.Object({}) : undefined)
+  const answer = o.produces ? { content: { [o.produces]: { schema: o.answer } } } : envelopeSchema(o.answer)
+  return {
+    ...(o.params ? { params: o.params } : {}),
+    ...(o.query ? { querystring: o.query } : {}),
+    ...(body ? { body } : {}),
+    response: { 200: answer, default: refusal },
+  }
+}
+
+/** Console routes on `scope` (mounted at /admin/api), each from its operation in the contract. */
+export function registerConsoleRoutes(scope: FastifyInstance, ctx: AppContext, routes: AdminRoute[]): void {
+  for (const route of routes) {
+    const o: ConsoleOperation = consoleOperations[route.name]
+    scope.route({
+      method: o.method,
+      url: o.path,
+      schema: consoleSchema(o),
+      validatorCompiler: consoleValidator,
+      preValidation: guard(ctx, o),
+      ...(ctx.settings.checkAnswers && !o.produces ? { preSerialization: checkedAnswers(route.name, o.answer) } : {}),
+      handler: (req, reply) => route.handle(req, reply),
+    })
   }
 }
 
@@ -62,15 +96,11 @@ export async function registerAdminApi(app: FastifyInstance, ctx: AppContext): P
       reply.header('cache-control', 'no-store')
       return payload
     })
-    for (const route of adminRoutes(ctx, jobs, clips)) {
-      scope.route({
-        method: route.method,
-        url: route.url,
-        schema: route.schema ?? (route.method === 'POST' ? { body: { type: 'object' } } : {}),
-        preValidation: guard(ctx, route),
-        handler: (req, reply) => route.handle(req, reply),
-      })
-    }
+    const routes = adminRoutes(ctx, jobs, clips)
+    const handled = new Set(routes.map((r) => r.name))
+    const unhandled = Object.keys(consoleOperations).filter((n) => !handled.has(n as ConsoleName))
+    if (unhandled.length > 0 || handled.size !== routes.length) throw new Error(`console operations without exactly one handler: ${unhandled.join(', ') || 'a name handled twice'}`)
+    registerConsoleRoutes(scope, ctx, routes)
   }, { prefix: ADMIN_API_PREFIX })
   return jobs
 }

@@ -2,14 +2,12 @@ import type { AppContext } from '../context.js'
 import { ok } from '../replies.js'
 import { hashPassword } from '../store/accounts.js'
 import {
-  createOperator, findOperator, listOperators, oneTimePassword, OPERATOR_NAME_RULE, operatorInfo, ROLES, setOperatorDisabled, setOperatorPassword, setOperatorRole,
-  type AccountOutcome, type Role,
+  createOperator, findOperator, listOperators, oneTimePassword, OPERATOR_NAME_RULE, operatorInfo, setOperatorDisabled, setOperatorPassword, setOperatorRole,
+  type AccountOutcome,
 } from '../store/operators.js'
-import { actorOf, denied, digits, object, text, type AdminRoute, type Query } from './route.js'
+import { actorOf, denied, route, type AdminRoute } from './route.js'
 import type { FastifyReply } from 'fastify'
 
-const idParams = object({ id: digits }, ['id'])
-const role = { type: 'string', enum: [...ROLES] }
 
 const REFUSALS: Record<Exclude<AccountOutcome, { ok: true }>['reason'], [number, string]> = {
   missing: [404, '操作员不存在'],
@@ -28,34 +26,24 @@ function answer(reply: FastifyReply, done: AccountOutcome, msg: string) {
 export function operatorRoutes(ctx: AppContext): AdminRoute[] {
   const { store } = ctx
   return [
-    {
-      method: 'GET', url: '/operators', area: 'operators',
-      async handle() {
+    route('operators', async () => {
         const now = ctx.clock()
         return ok({
           rows: (await listOperators(store)).map((o) => ({
             ...operatorInfo(o), created_at: o.created_at, disabled: o.disabled_at !== null, locked: o.locked_until > now,
           })),
         })
-      },
-    },
-    {
-      method: 'POST', url: '/operators', area: 'operators',
-      schema: { body: object({ name: text(64), role }, ['name', 'role']) },
-      async handle(req, reply) {
-        const b = req.body as { name: string; role: Role }
+    }),
+    route('createOperator', async (req, reply) => {
+        const b = req.body
         const name = b.name.trim()
         if (!OPERATOR_NAME_RULE.test(name)) return denied(reply, 400, '账号应为2到32位字母、数字或“_”“.”“-”')
         const password = oneTimePassword()
         const id = await createOperator(store, actorOf(req), name, b.role, await hashPassword(password), ctx.clock())
         return id === null ? denied(reply, 409, `账号 ${name} 已存在`) : ok({ id, name, password }, '已创建')
-      },
-    },
-    {
-      method: 'POST', url: '/operators/:id/reset', area: 'operators',
-      schema: { params: idParams },
-      async handle(req, reply) {
-        const id = Number((req.params as Query).id)
+    }),
+    route('resetOperator', async (req, reply) => {
+        const id = req.params.id
         const op = await findOperator(store, id)
         if (!op) return denied(reply, 404, '操作员不存在')
         if (id === actorOf(req).id) return denied(reply, 409, '请用“修改密码”修改自己的密码')
@@ -63,23 +51,14 @@ export function operatorRoutes(ctx: AppContext): AdminRoute[] {
         // Every session of theirs ends; the new password must be changed at the next sign-in.
         await setOperatorPassword(store, actorOf(req), id, await hashPassword(password), true, '', ctx.clock())
         return ok({ id, name: op.name, password }, '已重置')
-      },
-    },
-    {
-      method: 'POST', url: '/operators/:id/role', area: 'operators',
-      schema: { params: idParams, body: object({ role }, ['role']) },
-      async handle(req, reply) {
-        const done = await setOperatorRole(store, actorOf(req), Number((req.params as Query).id), (req.body as { role: Role }).role, ctx.clock())
+    }),
+    route('setOperatorRole', async (req, reply) => {
+        const done = await setOperatorRole(store, actorOf(req), req.params.id, req.body.role, ctx.clock())
         return answer(reply, done, '已保存')
-      },
-    },
-    ...(['disable', 'enable'] as const).map((action): AdminRoute => ({
-      method: 'POST', url: `/operators/:id/${action}`, area: 'operators',
-      schema: { params: idParams },
-      async handle(req, reply) {
-        const done = await setOperatorDisabled(store, actorOf(req), Number((req.params as Query).id), action === 'disable', ctx.clock())
+    }),
+    ...(['disable', 'enable'] as const).map((action): AdminRoute => route(`${action}Operator`, async (req, reply) => {
+        const done = await setOperatorDisabled(store, actorOf(req), req.params.id, action === 'disable', ctx.clock())
         return answer(reply, done, action === 'disable' ? '已停用' : '已恢复')
-      },
     })),
   ]
 }

@@ -1,29 +1,15 @@
-import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
 import { yuan } from '../money.js'
 import { ok } from '../replies.js'
 import { orderPage, ordersForExport, type OrderFilter, type OrderListRow } from '../store/orderList.js'
 import { markRefunded, refundPage, type RefundRow, type RefundStatus } from '../store/refunds.js'
-import { actorOf, denied, digits, line, object, pageOf, text, type AdminRoute, type Query } from './route.js'
+import { actorOf, denied, line, pageOf, route, type AdminRoute } from './route.js'
 
 const KIND_TEXT = { original: '原创作品', vip: '会员' } as const
 const STATUS_TEXT = { pending: '待支付', paid: '已支付' } as const
 
-const filterSchema = {
-  kind: { type: 'string', enum: ['original', 'vip'] },
-  status: { type: 'string', enum: ['pending', 'paid'] },
-  from: digits,
-  to: digits,
-}
-
-function filterOf(req: FastifyRequest): OrderFilter {
-  const q = req.query as Query
-  return {
-    kind: q.kind as OrderFilter['kind'],
-    status: q.status as OrderFilter['status'],
-    from: q.from ? Number(q.from) : undefined,
-    to: q.to ? Number(q.to) : undefined,
-  }
+function filterOf(q: OrderFilter): OrderFilter {
+  return { kind: q.kind, status: q.status, from: q.from, to: q.to }
 }
 
 function itemText(o: OrderListRow): string {
@@ -56,12 +42,9 @@ function refundRecord(r: RefundRow) {
 export function orderRoutes(ctx: AppContext): AdminRoute[] {
   const { store } = ctx
   return [
-    {
-      method: 'GET', url: '/orders', area: 'orders',
-      schema: { querystring: object({ ...filterSchema, page: digits, size: digits }) },
-      async handle(req) {
-        const { page, size } = pageOf(req.query as Query)
-        const found = await orderPage(store, filterOf(req), page, size)
+    route('orders', async (req) => {
+        const { page, size } = pageOf(req.query)
+        const found = await orderPage(store, filterOf(req.query), page, size)
         return ok({
           total: found.total,
           paidSum: yuan(found.paidFen),
@@ -71,36 +54,23 @@ export function orderRoutes(ctx: AppContext): AdminRoute[] {
             user: { id: o.user_id, mobile: o.mobile, nickname: o.nickname },
           })),
         })
-      },
-    },
-    {
-      method: 'GET', url: '/refunds', area: 'orders',
-      schema: { querystring: object({ status: { type: 'string', enum: ['due', 'refunded'] }, page: digits, size: digits }) },
-      async handle(req) {
-        const q = req.query as Query
-        const { page, size } = pageOf(q)
-        const found = await refundPage(store, q.status as RefundStatus | undefined, page, size)
+    }),
+    route('refunds', async (req) => {
+        const { page, size } = pageOf(req.query)
+        const found = await refundPage(store, req.query.status, page, size)
         return ok({ total: found.total, dueSum: yuan(found.dueFen), rows: found.rows.map(refundRecord) })
-      },
-    },
-    {
-      method: 'POST', url: '/refunds/:id/refund', area: 'orders',
-      schema: { params: object({ id: digits }, ['id']), body: object({ reference: text(64) }, ['reference']) },
-      async handle(req, reply) {
-        const reference = line((req.body as { reference: string }).reference)
+    }),
+    route('markRefunded', async (req, reply) => {
+        const reference = line(req.body.reference)
         if (reference === '') return denied(reply, 400, '请填写退款流水号')
-        const done = await markRefunded(store, actorOf(req), Number((req.params as Query).id), reference, ctx.clock())
+        const done = await markRefunded(store, actorOf(req), req.params.id, reference, ctx.clock())
         if (done.ok) return ok(refundRecord(done.refund), '已标记为已退款')
         if (done.reason === 'missing') return denied(reply, 404, '退款记录不存在')
         return denied(reply, 409, `该笔退款已处理（流水号 ${done.refund!.refund_ref}）`)
-      },
-    },
-    {
-      method: 'GET', url: '/orders.csv', area: 'orders',
-      schema: { querystring: object({ ...filterSchema, tz: { type: 'string', pattern: '^-?[0-9]{1,4}$' } }) },
-      async handle(req, reply) {
-        const tz = Math.max(-840, Math.min(840, Number((req.query as Query).tz ?? 480)))
-        const rows = await ordersForExport(store, filterOf(req))
+    }),
+    route('ordersCsv', async (req, reply) => {
+        const tz = Math.max(-840, Math.min(840, req.query.tz ?? 480))
+        const rows = await ordersForExport(store, filterOf(req.query))
         const lines = [['订单号', '类型', '商品', '金额（元）', '状态', '下单时间', '支付时间', '用户手机号', '用户昵称'].join(',')]
         for (const o of rows) {
           lines.push([o.order_no, KIND_TEXT[o.kind], itemText(o), yuan(o.amount_fen), STATUS_TEXT[o.status], localTime(o.created_at, tz),
@@ -110,7 +80,6 @@ export function orderRoutes(ctx: AppContext): AdminRoute[] {
         // A byte-order mark, so spreadsheet programs read the Chinese text as UTF-8.
         reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="orders-${stamp}.csv"`)
         return reply.send('\uFEFF' + lines.join('\r\n') + '\r\n') as never
-      },
-    },
+    }),
   ]
 }

@@ -4,7 +4,7 @@ import { ok } from '../replies.js'
 import { auditActions, auditPage } from '../store/audit.js'
 import { listOperators } from '../store/operators.js'
 import { DAY_MS, overview } from '../store/overview.js'
-import { digits, object, pageOf, type AdminRoute, type Query } from './route.js'
+import { pageOf, route, type AdminRoute } from './route.js'
 
 /** Start of the day that contains `now` for a zone `tzMinutes` east of UTC. */
 export function dayStart(now: number, tzMinutes: number): number {
@@ -12,18 +12,13 @@ export function dayStart(now: number, tzMinutes: number): number {
   return Math.floor((now + shift) / DAY_MS) * DAY_MS - shift
 }
 
-const tz = { type: 'string', pattern: '^-?[0-9]{1,4}$' }
-
 /** The figures of the service and the audit trail. */
 export function overviewRoutes(ctx: AppContext): AdminRoute[] {
   const { store } = ctx
   return [
-    {
-      method: 'GET', url: '/overview', area: 'overview',
-      schema: { querystring: object({ tz }) },
-      async handle(req) {
-        const q = req.query as Query
-        const minutes = q.tz === undefined ? 480 : Math.max(-840, Math.min(840, Number(q.tz)))
+    route('overview', async (req) => {
+        const q = req.query
+        const minutes = q.tz === undefined ? 480 : Math.max(-840, Math.min(840, q.tz))
         const o = await overview(store, dayStart(ctx.clock(), minutes))
         return ok({
           users: o.users,
@@ -36,30 +31,22 @@ export function overviewRoutes(ctx: AppContext): AdminRoute[] {
           pendingWithdrawalsSum: yuan(o.pendingWithdrawalsFen),
           days: o.days.map((d) => ({ day: d.day, paidOrders: d.paidOrders, revenue: yuan(d.revenueFen), revenueFen: d.revenueFen, newUsers: d.newUsers })),
         })
-      },
-    },
-    {
-      method: 'GET', url: '/audit', area: 'audit',
-      schema: { querystring: object({ operator: digits, action: { type: 'string', maxLength: 64 }, target: { type: 'string', maxLength: 64 }, from: digits, to: digits, page: digits, size: digits }) },
-      async handle(req) {
-        const q = req.query as Query
+    }),
+    route('audit', async (req) => {
+        const q = req.query
         const found = await auditPage(store, {
-          operatorId: q.operator ? Number(q.operator) : undefined,
+          operatorId: q.operator,
           action: q.action || undefined,
           target: q.target || undefined,
-          from: q.from ? Number(q.from) : undefined,
-          to: q.to ? Number(q.to) : undefined,
+          from: q.from,
+          to: q.to,
           ...pageOf(q),
         })
         return ok(found)
-      },
-    },
-    {
-      method: 'GET', url: '/audit/choices', area: 'audit',
-      async handle() {
+    }),
+    route('auditChoices', async () => {
         const operators = (await listOperators(store)).map((o) => ({ id: o.id, name: o.name, role: o.role }))
         return ok({ operators, actions: await auditActions(store) })
-      },
-    },
+    }),
   ]
 }

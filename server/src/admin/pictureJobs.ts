@@ -6,6 +6,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { mediaFile, type MediaServer } from '../media.js'
 import type { Store } from '../store/db.js'
 import { finishPicture, picturesToProcess } from '../store/pictureAdmin.js'
+import { bumpContentVersion } from '../store/contentVersion.js'
 
 /** The sizes the app asks for: the Android and iPhone screens, and the 360-wide list tile. */
 export const VARIANTS = {
@@ -26,9 +27,9 @@ export interface PictureJobs {
   idle(): Promise<void>
 }
 
-async function keep(root: string, bytes: Buffer): Promise<string> {
+async function keep(root: string, bytes: Buffer, ext: 'jpg' | 'png'): Promise<string> {
   const name = randomBytes(16).toString('hex')
-  const path = `/uploads/${name.slice(0, 2)}/${name}.jpg`
+  const path = `/uploads/${name.slice(0, 2)}/${name}.${ext}`
   const file = mediaFile(root, path)!
   await mkdir(dirname(file), { recursive: true })
   const tmp = `${file}.${process.pid}.tmp`
@@ -53,15 +54,23 @@ export function pictureJobs(store: Store, dataDir: string, log: FastifyBaseLogge
     if (!file) throw new Error(`picture ${id}: source outside the media root`)
     const made: string[] = []
     try {
+      // One decode for the three crops. A picture with transparency keeps it, as PNG.
+      const source = sharp(file)
+      const alpha = (await source.metadata()).hasAlpha
       for (const [, size] of Object.entries(VARIANTS)) {
-        const bytes = await sharp(file).resize({ ...size, fit: 'cover', position: 'attention' }).jpeg({ mozjpeg: true, quality: 85 }).toBuffer()
-        made.push(await keep(root, bytes))
+        const crop = source.clone().resize({ ...size, fit: 'cover', position: 'attention' })
+        const bytes = alpha ? await crop.png({ compressionLevel: 9 }).toBuffer() : await crop.jpeg({ mozjpeg: true, quality: 85 }).toBuffer()
+        made.push(await keep(root, bytes, alpha ? 'png' : 'jpg'))
       }
       const [android, ios, thumb] = made as [string, string, string]
       // Deleted meanwhile: the variants are nobody's.
       if (!(await finishPicture(store, id, { android, ios, thumb }))) await Promise.all(made.map((p) => unlink(mediaFile(root, p)!).catch(() => {})))
-      // The media server makes their widths, formats and placeholders as for every picture.
-      else media?.prepare(made)
+      else {
+        // The picture is now shown: lists kept by any instance are out of date.
+        await bumpContentVersion(store)
+        // The media server makes their widths, formats and placeholders as for every picture.
+        media?.prepare(made)
+      }
     } catch (err) {
       await Promise.all(made.map((p) => unlink(mediaFile(root, p)!).catch(() => {})))
       throw err

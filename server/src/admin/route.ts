@@ -3,7 +3,7 @@ import type { ResponseEnvelope } from '../../../protocol/envelope.js'
 import { envelope } from '../../../protocol/envelope.js'
 import type { Actor } from '../store/audit.js'
 import type { OperatorRow } from '../store/operators.js'
-import type { Area } from './areas.js'
+import { ADMIN_API_PREFIX, type BodyOf, type ConsoleAnswer, type ConsoleName, type ParamsOf, type QueryOf } from '../../../protocol/admin.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -14,22 +14,24 @@ declare module 'fastify' {
   }
 }
 
-/** Where the operator API is mounted. */
-export const ADMIN_API_PREFIX = '/admin/api'
+export { ADMIN_API_PREFIX }
+
+/** A handler's request, typed by its operation's path fields, query and body. */
+export type ConsoleRequest<N extends ConsoleName> = FastifyRequest<{ Params: ParamsOf<N>; Querystring: QueryOf<N>; Body: BodyOf<N> }>
 
 export interface AdminRoute {
-  method: 'GET' | 'POST'
-  /** Below /admin/api. */
-  url: string
-  /** The area the route belongs to; 'signed-in' for every operator, 'public' before sign-in. */
-  area: Area | 'signed-in' | 'public'
-  /** Usable while the one-time password is still unchanged. */
-  beforePasswordChange?: boolean
-  schema?: { body?: object; querystring?: object; params?: object }
-  handle(req: FastifyRequest, reply: FastifyReply): Promise<ResponseEnvelope>
+  /** The operation in the contract: method, path, access, fields and answer. */
+  name: ConsoleName
+  handle(req: FastifyRequest, reply: FastifyReply): Promise<unknown>
 }
 
-export type Query = Record<string, string | undefined>
+/** One operation's handler: its fields as the contract types them, its answer as the contract names it. */
+export function route<N extends ConsoleName>(
+  name: N,
+  handle: (req: ConsoleRequest<N>, reply: FastifyReply) => Promise<ResponseEnvelope<ConsoleAnswer<N>> | ResponseEnvelope<null>>,
+): AdminRoute {
+  return { name, handle: handle as AdminRoute['handle'] }
+}
 
 export function denied(reply: FastifyReply, status: number, msg: string): ResponseEnvelope<null> {
   reply.code(status)
@@ -46,15 +48,8 @@ export function actorOf(req: FastifyRequest): Actor {
   return { id: op.id, name: op.name }
 }
 
-export const text = (max: number, min = 0) => ({ type: 'string', maxLength: max, minLength: min })
-export const id = { type: 'integer', minimum: 1 }
-export const digits = { type: 'string', pattern: '^[0-9]{1,15}$' }
-export function object(properties: Record<string, object>, required: string[] = []): object {
-  return { type: 'object', additionalProperties: false, required, properties }
-}
-
 /** Page and size from a query, within bounds. */
-export function pageOf(q: Query, defaultSize = 20, maxSize = 100): { page: number; size: number } {
+export function pageOf(q: { page?: number; size?: number }, defaultSize = 20, maxSize = 100): { page: number; size: number } {
   const page = Math.min(1_000_000, Math.max(1, Number(q.page ?? 1) || 1))
   const size = Math.min(maxSize, Math.max(1, Number(q.size ?? defaultSize) || defaultSize))
   return { page, size }

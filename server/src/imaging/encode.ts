@@ -9,7 +9,8 @@ import type { VariantName } from '../../../protocol/media.js'
 const ENCODE = {
   avif: (s: Sharp) => s.avif({ quality: 50, effort: 2 }),
   webp: (s: Sharp) => s.webp({ quality: 75 }),
-  jpeg: (s: Sharp) => s.jpeg({ mozjpeg: true, quality: 78 }),
+  // JPEG has no transparency: transparent parts go on white, never on black.
+  jpeg: (s: Sharp) => s.flatten({ background: '#ffffff' }).jpeg({ mozjpeg: true, quality: 78 }),
 }
 
 /** One variant of a stored picture: scaled to its width (never up) and encoded in its format. */

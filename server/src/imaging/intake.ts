@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { mkdir } from 'node:fs/promises'
 import { dirname } from 'node:path'
-import sharp from 'sharp'
+import sharp, { type Metadata, type Sharp } from 'sharp'
 import { writeFileDurably } from '../files.js'
 import { mediaFile, type MediaServer } from '../media.js'
 
@@ -24,8 +24,29 @@ export interface Normalised {
 }
 
 /**
- * Re-encodes an accepted picture (which also drops its metadata, such as where a photo was
- * taken), no larger than `maxSide` either way; pictures with transparency stay PNG, the rest
+ * The decoder of a picture in sRGB. Pictures with a colour profile (CMYK among them) are
+ * converted from it by the image library; CMYK without one is read as screens show it, each
+ * channel scaled by its ink and the black: the library's stand-in print profile would turn a
+ * green (20,200,80) into (0,125,101).
+ */
+async function inSrgb(bytes: Buffer, meta: Metadata): Promise<Sharp> {
+  const options = { limitInputPixels: 40_000_000 }
+  if (meta.space !== 'cmyk' || meta.hasProfile) return sharp(bytes, options).rotate()
+  const { data, info } = await sharp(bytes, options).rotate().pipelineColourspace('cmyk').toColourspace('cmyk').raw()
+    .toBuffer({ resolveWithObject: true })
+  const rgb = Buffer.alloc(info.width * info.height * 3)
+  for (let i = 0, o = 0; i < data.length; i += 4, o += 3) {
+    const white = 255 - data[i + 3]!
+    rgb[o] = Math.round(((255 - data[i]!) * white) / 255)
+    rgb[o + 1] = Math.round(((255 - data[i + 1]!) * white) / 255)
+    rgb[o + 2] = Math.round(((255 - data[i + 2]!) * white) / 255)
+  }
+  return sharp(rgb, { raw: { width: info.width, height: info.height, channels: 3 } })
+}
+
+/**
+ * Re-encodes an accepted picture in sRGB (which also drops its metadata, such as where a photo
+ * was taken), no larger than `maxSide` either way; pictures with transparency stay PNG, the rest
  * become JPEG. Null when it does not decode as one of the accepted formats.
  */
 export async function normalise(bytes: Buffer, maxSide: number): Promise<Normalised | null> {
@@ -34,7 +55,8 @@ export async function normalise(bytes: Buffer, maxSide: number): Promise<Normali
     const image = sharp(bytes, { limitInputPixels: 40_000_000 })
     const meta = await image.metadata()
     if (!meta.width || !meta.height || !['jpeg', 'png', 'webp'].includes(meta.format ?? '')) return null
-    const sized = image.rotate().resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
+    const sized = (await inSrgb(bytes, meta)).resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
+      .toColourspace('srgb')
     const { data, info } = meta.hasAlpha
       ? await sized.png({ compressionLevel: 9 }).toBuffer({ resolveWithObject: true })
       : await sized.jpeg({ mozjpeg: true, quality: 85 }).toBuffer({ resolveWithObject: true })

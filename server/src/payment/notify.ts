@@ -13,13 +13,13 @@ function fieldsOf(n: PaymentNotification) {
 /**
  * Applies a provider's notification: only a correctly signed success moves a pending order to
  * paid (see `markPaid`: one transaction with a conditional update, so a replay changes nothing,
- * with the purchase or membership and the inviter's commission of `commissionPct` percent; a
+ * with the purchase or membership and the inviter's commission, `defaultPct` while the operators set no rate; a
  * payment for what the buyer already holds is marked duplicate for a refund instead).
  */
 export async function applyNotification(
-  store: Store, secret: string, body: PaymentNotification, now: number, commissionPct: number,
+  store: Store, secret: string, body: PaymentNotification, now: number, defaultPct: number,
 ): Promise<NotifyOutcome> {
   if (secret === '' || !verify(secret, fieldsOf(body), body.sign)) return 'forged'
   if (body.result !== 'success') return 'unchanged'
-  return (await markPaid(store, body.order_no, body.amount_fen, now, commissionPct)) ?? 'unchanged'
+  return (await markPaid(store, body.order_no, body.amount_fen, now, defaultPct)) ?? 'unchanged'
 }

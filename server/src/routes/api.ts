@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
+import { Type, type TSchema } from '@sinclair/typebox'
 import { schemas, type EndpointSchema } from '../../../protocol/contract.js'
 import type { ResponseEnvelope } from '../../../protocol/envelope.js'
 import type { AppContext, EndpointHandler, EndpointName, Handlers } from '../context.js'
@@ -60,15 +60,14 @@ async function noStore(_req: FastifyRequest, reply: FastifyReply): Promise<void>
  * is marked nullable rather than put in a union with null: the serialiser then writes it straight
  * out instead of first checking which side of the union the data is on.
  */
-export function envelopeSchema(schema: EndpointSchema) {
-  const answer = schema.answer
+export function envelopeSchema(answer: TSchema) {
   const data = typeof answer.type === 'string' && answer.type !== 'null' ? { ...answer, nullable: true } : Type.Union([answer, Type.Null()])
   return Type.Object({ code: Type.Integer(), msg: Type.String(), data })
 }
 
 /** Answers that do not hold to their schema fail loudly (on in tests) instead of losing fields. */
-function checkedAnswers(name: string, schema: EndpointSchema) {
-  const check = answerCheck(schema.answer)
+export function checkedAnswers(name: string, answerSchema: TSchema) {
+  const check = answerCheck(answerSchema)
   return async (_req: FastifyRequest, _reply: FastifyReply, answer: unknown) => {
     const payload = answer as ResponseEnvelope
     const wrong = payload.code === 1 ? check(payload.data) : payload.data === null ? null : 'a refusal carries data'
@@ -92,6 +91,8 @@ export function registerApi(app: FastifyInstance, ctx: AppContext, handlers: Han
     const implName = names.find((n) => handlers[n] !== undefined)
     const impl = implName ? (handlers[implName] as EndpointHandler<EndpointName>) : undefined
     const schema: EndpointSchema = schemas[implName ?? names[0]!]
+    // Shared answers are sent as bytes, past the serialisation hooks, so they are checked when made.
+    const sharedCheck = impl?.shared && ctx.settings.checkAnswers ? checkedAnswers(route.name, schema.answer) : null
     const guarded = route.auth || route.apikey !== 'none' || route.method === 'POST'
     const personal = route.auth || impl?.issuesToken === true
     typed.route({
@@ -100,14 +101,22 @@ export function registerApi(app: FastifyInstance, ctx: AppContext, handlers: Han
       config: { api: route, ...(impl?.addressLimit ? { rateLimit: rateLimitConfig(impl.addressLimit) } : {}) },
       schema: {
         ...(MULTIPART.has(route.name) ? {} : route.method === 'GET' ? { querystring: schema.fields } : { body: schema.fields }),
-        response: { 200: envelopeSchema(schema) },
+        response: { 200: envelopeSchema(schema.answer) },
       },
       validatorCompiler: fieldsValidator,
       ...(personal ? { onRequest: noStore } : {}),
       ...(guarded ? { preValidation: check } : {}),
-      ...(ctx.settings.checkAnswers ? { preSerialization: checkedAnswers(route.name, schema) } : {}),
-      handler: async (req) =>
-        impl ? withPlaceholders(ctx.store, await impl.handle(req, fieldsOf(req) as never)) : refuse(`${route.name} 暂未开放`),
+      ...(ctx.settings.checkAnswers ? { preSerialization: checkedAnswers(route.name, schema.answer) } : {}),
+      handler: async (req, reply) => {
+        if (!impl) return refuse(`${route.name} 暂未开放`)
+        const answer = async () => withPlaceholders(ctx.store, await impl.handle(req, fieldsOf(req) as never))
+        if (!impl.shared || !ctx.shared) return answer()
+        const { apikey: _key, ...fields } = fieldsOf(req)
+        return ctx.shared.send(req, reply, `${route.name} ${ctx.origin(req)} ${JSON.stringify(fields)}`, async () => {
+          const a = await answer()
+          return sharedCheck ? sharedCheck(req, reply, a) : a
+        })
+      },
     })
   }
   return routes

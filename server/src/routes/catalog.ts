@@ -94,6 +94,7 @@ export function catalogHandlers(ctx: AppContext): Handlers {
   const { store } = ctx
   return {
     category: {
+      shared: true,
       handle: async (_req, f) => {
         const pid = f.pid
         if (pid === '') return refuse('缺少参数 pid')

@@ -13,16 +13,18 @@ export function contentHandlers(ctx: AppContext): Handlers {
     init: {
       handle: () => ok<InitAnswer>({ __token__: randomBytes(16).toString('hex') }),
     },
-    chosen: { handle: async () => ok(await lists.chosen()) },
-    FreshExpress: { handle: async () => ok(await lists.fresh()) },
+    chosen: { shared: true, handle: async () => ok(await lists.chosen()) },
+    FreshExpress: { shared: true, handle: async () => ok(await lists.fresh()) },
     // Banner pictures are shown as they come, so they carry the media server's origin.
     indexBanner: {
+      shared: true,
       handle: async (req) => {
         const origin = ctx.origin(req)
         return ok<BannerRecord[]>((await banners(ctx.store)).map((b) => ({ id: b.id, title: b.title, image: absoluteMedia(origin, b.image), url: b.url })))
       },
     },
     indexad: {
+      shared: true,
       handle: async (req) => {
         const origin = ctx.origin(req)
         return ok<AdvertRecord[]>((await adverts(ctx.store)).map((a) => ({ id: a.id, title: a.title, image: absoluteMedia(origin, a.image), url: a.url })))

@@ -9,7 +9,6 @@ import { sandboxProvider } from '../payment/sandbox.js'
 import { ok, refuse } from '../replies.js'
 import { pictureById } from '../store/catalog.js'
 import { orderWorkOnce } from '../store/orders.js'
-import { commissionPctNow } from '../store/texts.js'
 
 export const PAY_NOTIFY_PATH = '/pay/notify'
 
@@ -43,7 +42,7 @@ export function orderHandlers(ctx: AppContext): Handlers {
 /** The provider's notification endpoint; it answers only whether the notification was accepted. */
 export function registerPayNotify(app: FastifyInstance, ctx: AppContext): void {
   app.withTypeProvider<TypeBoxTypeProvider>().post(PAY_NOTIFY_PATH, { schema: { body: PaymentNotification } }, async (req) => {
-    const outcome = await applyNotification(ctx.store, ctx.settings.paySecret, req.body, ctx.clock(), await commissionPctNow(ctx.store, ctx.settings.commissionPct))
+    const outcome = await applyNotification(ctx.store, ctx.settings.paySecret, req.body, ctx.clock(), ctx.settings.commissionPct)
     return outcome === 'forged' ? refuse('签名无效') : ok({ status: outcome })
   })
 }

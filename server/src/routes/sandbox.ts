@@ -8,7 +8,6 @@ import { sandboxProvider } from '../payment/sandbox.js'
 import { ok, refuse } from '../replies.js'
 import { newestOutboxCode } from '../store/sms.js'
 import { findOrder } from '../store/orders.js'
-import { commissionPctNow } from '../store/texts.js'
 
 export const SANDBOX_PAY_PATH = '/sandbox/pay'
 
@@ -37,7 +36,7 @@ export function registerSandbox(plain: FastifyInstance, ctx: AppContext): void {
     if (!order) return refuse('订单不存在')
     if (order.status !== 'pending') return refuse('订单已支付')
     const now = ctx.clock()
-    const outcome = await applyNotification(ctx.store, ctx.settings.paySecret, { ...provider.notification(order.order_no, order.amount_fen, result, now) }, now, await commissionPctNow(ctx.store, ctx.settings.commissionPct))
+    const outcome = await applyNotification(ctx.store, ctx.settings.paySecret, { ...provider.notification(order.order_no, order.amount_fen, result, now) }, now, ctx.settings.commissionPct)
     if (outcome === 'paid') return ok({ paid: true }, '支付成功')
     if (outcome === 'duplicate') return refuse('重复支付，款项将原路退回')
     return result === 'fail' ? ok({ paid: false }, '支付已取消') : refuse('支付未完成')

@@ -15,6 +15,16 @@ export function commissionPct(text: string | undefined): number {
   return pct
 }
 
+/** Where the operators' rate is kept in the meta table. */
+export const COMMISSION_KEY = 'commission_pct'
+
+/** The inviter's share in percent: the operators' setting when made, else `defaultPct` (the server's setting). */
+export async function commissionRate(store: Store, defaultPct: number): Promise<number> {
+  const row = await store.db.selectFrom('meta').select('value').where('key', '=', COMMISSION_KEY).executeTakeFirst()
+  const pct = row ? Number(row.value) : NaN
+  return Number.isInteger(pct) && pct >= 0 && pct <= 100 ? pct : defaultPct
+}
+
 export interface Credit {
   inviterId: number
   fen: number
@@ -30,15 +40,19 @@ export function commissionOf(amountFen: number, pct: number): number {
 /**
  * Credits the inviter of a paid order's buyer with their share, once per order however often it
  * is called: the record's unique order id decides, inside one transaction with the balance rise.
- * Answers the credit made, or null (not paid, no inviter, nothing to credit, already credited).
+ * The rate is read in that transaction (within the payment's own, when called from it), so the
+ * share applied is the one in force when the payment is recorded; `defaultPct` counts only while
+ * the operators have set none. Answers the credit made, or null (not paid, no inviter, nothing to
+ * credit, already credited).
  */
-export async function creditCommission(store: Store, orderId: number, now: number, pct: number): Promise<Credit | null> {
-  return store.transaction(async ({ db }) => {
+export async function creditCommission(store: Store, orderId: number, now: number, defaultPct: number): Promise<Credit | null> {
+  return store.transaction(async (tx) => {
+    const { db } = tx
     const order = await db.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.user_id')
       .select(['o.id', 'o.order_no', 'o.user_id', 'o.kind', 'o.amount_fen', 'u.inviter_id', 'u.nickname'])
       .where('o.id', '=', orderId).where('o.status', '=', 'paid').executeTakeFirst()
     if (!order || order.inviter_id === null) return null
-    const fen = commissionOf(order.amount_fen, pct)
+    const fen = commissionOf(order.amount_fen, await commissionRate(tx, defaultPct))
     if (fen <= 0) return null
     const memo = `${order.nickname}${KIND_TEXT[order.kind]}`
     const added = await db.insertInto('commissions')

@@ -26,20 +26,29 @@ export interface Store {
   ping(): Promise<void>
   /** `observer` is told the time of every query from now on, for metrics. */
   onQuery(observer: QueryObserver): void
+  /** PostgreSQL's connections: open, idle and requests waiting for one; null on SQLite. */
+  poolStats(): PoolStats | null
   close(): Promise<void>
 }
 
 export type QueryObserver = (ms: number, failed: boolean) => void
 
+export interface PoolStats { total: number; idle: number; waiting: number }
+
 export interface StoreOptions {
   /** Connections PostgreSQL may hold open at once. */
   poolSize?: number
+  /** PostgreSQL ends a statement running longer than this (milliseconds); 0 for no limit. */
+  statementTimeoutMs?: number
+  /** Told of an error on a pooled connection (the store restarted, the network dropped). */
+  onConnectionError?: (err: Error) => void
 }
 
 /** What a store and the stores of its transactions share. */
 interface Core {
   close(): Promise<void>
   observers: QueryObserver[]
+  poolStats(): PoolStats | null
 }
 
 const POSTGRES_URL = /^postgres(ql)?:\/\//
@@ -73,7 +82,7 @@ async function openSqlite(file: string, log: (e: LogEvent) => void, observers: Q
   raw.pragma('foreign_keys = ON')
   migrateSqlite(raw)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(raw) }), log })
-  return storeOn(db, 'sqlite', false, { close: () => db.destroy(), observers })
+  return storeOn(db, 'sqlite', false, { close: () => db.destroy(), observers, poolStats: () => null })
 }
 
 /** better-sqlite3 compiles a statement on every prepare; the builder's SQL repeats, so keep them. */
@@ -124,11 +133,20 @@ const pgTypes = {
 }
 
 async function openPostgres(url: string, options: StoreOptions, log: (e: LogEvent) => void, observers: QueryObserver[]): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types: pgTypes, idleTimeoutMillis: 30_000, connectionTimeoutMillis: 10_000 })
-  // A dropped idle connection is replaced on the next query; without a listener it would end the process.
-  pool.on('error', () => {})
+  const timeout = options.statementTimeoutMs ?? 0
+  const pool = new pg.Pool({
+    connectionString: url, max: options.poolSize ?? 10, types: pgTypes, idleTimeoutMillis: 30_000, connectionTimeoutMillis: 10_000,
+    ...(timeout > 0 ? { statement_timeout: timeout } : {}),
+  })
+  // A connection the store ends (a restart, a failover, pg_terminate_backend) emits 'error' on its
+  // client, idle or in use; without a listener that ends the process. The query it was running
+  // fails by itself, and the pool drops the broken client when it comes back and opens a new one.
+  const onError = (err: Error) => options.onConnectionError?.(err)
+  pool.on('error', onError)
+  pool.on('connect', (client) => client.on('error', onError))
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log })
-  const store = storeOn(db, 'postgres', false, { close: () => db.destroy(), observers })
+  const poolStats = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount })
+  const store = storeOn(db, 'postgres', false, { close: () => db.destroy(), observers, poolStats })
   try {
     await migratePostgres(store)
   } catch (err) {
@@ -146,6 +164,8 @@ async function migratePostgres(store: Store): Promise<void> {
     await store.transaction(async (tx) => {
       const done = await tx.db.selectFrom('schema_migrations').select('version').where('version', '=', m.version).executeTakeFirst()
       if (done) return
+      // A schema step on a large store may take longer than a request's statement may.
+      await sql`SET LOCAL statement_timeout = 0`.execute(tx.db)
       await sql.raw(m.postgres ?? postgresSql(m.sql)).execute(tx.db)
       await tx.db.insertInto('schema_migrations').values({ version: m.version, name: m.name, applied_at: Date.now() }).execute()
     }, [SCHEMA_LOCK])
@@ -196,16 +216,20 @@ function storeOn(db: Db, dialect: Dialect, inTransaction: boolean, core: Core): 
     onQuery(observer) {
       core.observers.push(observer)
     },
+    poolStats: () => core.poolStats(),
     close: () => core.close(),
   }
   return store
 }
 
-/** Whether every schema step this server knows has been applied to the store. */
+/**
+ * Whether every schema step this server knows has been applied to the store. A store ahead of the
+ * code (a newer release migrated it during a rolling upgrade) serves this code too: steps only add.
+ */
 export async function schemaCurrent(store: Store): Promise<boolean> {
-  const newest = Math.max(...migrations.map((m) => m.version))
-  const row = await store.db.selectFrom('schema_migrations').select((eb) => eb.fn.max('version').as('v')).executeTakeFirst()
-  return row?.v === newest
+  const known = migrations.map((m) => m.version)
+  const rows = await store.db.selectFrom('schema_migrations').select('version').where('version', 'in', known).execute()
+  return new Set(rows.map((r) => Number(r.version))).size === new Set(known).size
 }
 
 /**

@@ -925,4 +925,12 @@ CREATE INDEX pictures_shown_original_category ON pictures (category_id, id) WHER
 CREATE INDEX pictures_shown_original_type ON pictures (category_id, type_id, id) WHERE kind = 'original' AND state = 'shown';
 `,
   },
+  {
+    version: 35,
+    name: 'texts marked as placeholders until an operator writes them',
+    sql: `
+ALTER TABLE agreements ADD COLUMN placeholder INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE archives ADD COLUMN placeholder INTEGER NOT NULL DEFAULT 0;
+`,
+  },
 ]

@@ -3,8 +3,9 @@ import { sql, type Store } from './db.js'
 import { sha256 } from './users.js'
 import { writeAudit, type Actor } from './audit.js'
 
-export const ROLES = ['admin', 'editor', 'finance'] as const
-export type Role = (typeof ROLES)[number]
+import type { Role } from '../../../protocol/admin.js'
+
+export { ROLES, type Role } from '../../../protocol/admin.js'
 
 export const MAX_FAILED_LOGINS = 5
 export const LOCK_MS = 15 * 60 * 1000

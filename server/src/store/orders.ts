@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Store } from './db.js'
 import { creditCommission } from './commission.js'
-import { extendMembership } from './vip.js'
+import { extendMembership } from './membership.js'
 
 export interface OrderRow {
   id: number
@@ -91,11 +91,11 @@ export type PaidOutcome = 'paid' | 'duplicate' | null
 /**
  * Moves a pending order of exactly `amountFen` to paid, in one transaction with a conditional
  * update, so a replay changes nothing; the same transaction records the purchase (or extends the
- * membership) and credits the buyer's inviter `commissionPct` percent. A payment for what the
+ * membership) and credits the buyer's inviter their share (`creditCommission`, which reads the rate; `defaultPct` while none is set). A payment for what the
  * buyer already holds is recorded for a refund instead and grants and credits nothing.
  * Answers what it did, or null when nothing was pending.
  */
-export async function markPaid(store: Store, orderNo: string, amountFen: number, now: number, commissionPct: number): Promise<PaidOutcome> {
+export async function markPaid(store: Store, orderNo: string, amountFen: number, now: number, defaultPct: number): Promise<PaidOutcome> {
   const buyer = await store.db.selectFrom('orders').select('user_id').where('order_no', '=', orderNo).executeTakeFirst()
   if (!buyer) return null
   // One buyer's orders and payments take turns, so two payments cannot both see nothing owned.
@@ -116,7 +116,7 @@ export async function markPaid(store: Store, orderNo: string, amountFen: number,
         .onConflict((oc) => oc.columns(['user_id', 'picture_id']).doNothing()).execute()
     }
     if (paid.kind === 'vip') await extendMembership(tx, paid.user_id, paid.item_id, paid.days, now)
-    await creditCommission(tx, paid.id, now, commissionPct)
+    await creditCommission(tx, paid.id, now, defaultPct)
     return 'paid'
   }, ['purchase:' + buyer.user_id])
 }

@@ -28,7 +28,7 @@ export interface Database {
   }
   banners: { id: Generated<number>; title: string; image: string; url: Generated<string>; weigh: Generated<number> }
   adverts: { id: Generated<number>; title: string; image: string; url: Generated<string>; weigh: Generated<number> }
-  agreements: { id: Generated<number>; title: string; content: string }
+  agreements: { id: Generated<number>; title: string; content: string; placeholder: Generated<number> }
   users: {
     id: Generated<number>
     mobile: string
@@ -117,7 +117,7 @@ export interface Database {
   vip_levels: { level: number; name: string; weigh: Generated<number> }
   vip_plans: { id: Generated<number>; level: number; title: string; price_fen: number; subtext: Generated<string>; days: number; weigh: Generated<number> }
   memberships: { user_id: number; level: number; expire_at: number; updated_at: number }
-  archives: { id: Generated<number>; title: string; content: string }
+  archives: { id: Generated<number>; title: string; content: string; placeholder: Generated<number> }
   operators: {
     id: Generated<number>
     name: string

@@ -1,5 +1,6 @@
 import { writeAudit, type Actor } from './audit.js'
 import type { Store } from './db.js'
+import { COMMISSION_KEY } from './commission.js'
 
 export interface TextRow { id: number; title: string; content: string }
 export interface QuestionAdminRow extends TextRow { weigh: number }
@@ -7,7 +8,7 @@ export interface PlanAdminRow { id: number; level: number; title: string; price_
 export interface VersionAdminRow { id: number; edition_number: number; version: string; content: string; download_url: string; ios_url: string; created_at: number }
 
 /** Settings an operator changes at run time, kept in the meta table under these keys. */
-export const RUNTIME_KEYS = { commissionPct: 'commission_pct', servicePhone: 'service_phone' } as const
+export const RUNTIME_KEYS = { commissionPct: COMMISSION_KEY, servicePhone: 'service_phone' } as const
 
 export async function agreementList(store: Store): Promise<TextRow[]> {
   return store.db.selectFrom('agreements').select(['id', 'title', 'content']).orderBy('id').execute()
@@ -22,7 +23,7 @@ export async function updateText(store: Store, actor: Actor, table: 'agreements'
   return store.transaction(async (tx) => {
     const before = await tx.db.selectFrom(table).select(['title', 'content']).where('id', '=', id).executeTakeFirst()
     if (!before) return false
-    await tx.db.updateTable(table).set({ title, content }).where('id', '=', id).execute()
+    await tx.db.updateTable(table).set({ title, content, placeholder: 0 }).where('id', '=', id).execute()
     await writeAudit(tx, actor, { action: `${table === 'agreements' ? 'agreement' : 'archive'}.update`, target: `${table}:${id}`, before, after: { title, content } }, now)
     return true
   })
@@ -131,11 +132,4 @@ export async function setRuntimeValue(store: Store, actor: Actor, key: string, v
     await tx.db.insertInto('meta').values({ key, value }).onConflict((oc) => oc.column('key').doUpdateSet({ value })).execute()
     await writeAudit(tx, actor, { action: 'setting.update', target: `setting:${key}`, before: before ? { value: before.value } : null, after: { value } }, now)
   })
-}
-
-/** The inviter's share in percent: the operators' setting when made, else the server's. */
-export async function commissionPctNow(store: Store, fallback: number): Promise<number> {
-  const row = await store.db.selectFrom('meta').select('value').where('key', '=', RUNTIME_KEYS.commissionPct).executeTakeFirst()
-  const pct = row ? Number(row.value) : NaN
-  return Number.isInteger(pct) && pct >= 0 && pct <= 100 ? pct : fallback
 }

@@ -1,9 +1,10 @@
 import type { VipLevel } from '../../../protocol/records.js'
 import { yuan } from '../money.js'
-import { sql, type Store } from './db.js'
+import type { Store } from './db.js'
 import { newOrderNo, pendingOrderNo } from './orders.js'
 
-export const DAY_MS = 24 * 3600 * 1000
+// Memberships live in their own module: paying an order extends one, and the order module must not import this one.
+export { DAY_MS, extendMembership, membershipOf, type MembershipRow } from './membership.js'
 
 export interface PlanRow {
   id: number
@@ -12,12 +13,6 @@ export interface PlanRow {
   price_fen: number
   subtext: string
   days: number
-}
-
-export interface MembershipRow {
-  user_id: number
-  level: number
-  expire_at: number
 }
 
 /** Every level with its plans, in display order; prices as yuan text. */
@@ -53,24 +48,6 @@ export async function orderVipOnce(store: Store, userId: number, plan: PlanRow, 
   return store.transaction(async (tx) =>
     (await pendingOrderNo(tx, userId, 'vip', plan.level, plan.days, plan.price_fen)) ?? createVipOrder(tx, userId, plan, now),
   ['purchase:' + userId])
-}
-
-/** Adds `days` to the user's membership from the later of now and the current expiry. */
-export async function extendMembership(store: Store, userId: number, level: number, days: number, now: number): Promise<MembershipRow> {
-  const add = days * DAY_MS
-  return store.db.insertInto('memberships').values({ user_id: userId, level, expire_at: now + add, updated_at: now })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({
-      level,
-      // The new length counts from the current expiry while it lies ahead, from now once it has passed.
-      expire_at: sql<number>`CASE WHEN memberships.expire_at > ${now} THEN memberships.expire_at ELSE ${now} END + ${add}`,
-      updated_at: now,
-    }))
-    .returning(['user_id', 'level', 'expire_at'])
-    .executeTakeFirstOrThrow()
-}
-
-export async function membershipOf(store: Store, userId: number): Promise<MembershipRow | undefined> {
-  return store.db.selectFrom('memberships').select(['user_id', 'level', 'expire_at']).where('user_id', '=', userId).executeTakeFirst()
 }
 
 export async function archive(store: Store, id: number): Promise<{ id: number; title: string; content: string } | undefined> {
