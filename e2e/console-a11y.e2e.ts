@@ -17,6 +17,11 @@ async function settled(page: Page) {
   await expect(page.locator('.n-spin-body, .n-data-table-loading-wrapper')).toHaveCount(0)
 }
 
+/** Waits until no transition or animation runs (a dialog fading in, the menu folding). */
+async function still(page: Page) {
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0)
+}
+
 /** The focused element's name, and its outline. */
 function focusRing(page: Page) {
   return page.evaluate(() => {
@@ -70,6 +75,7 @@ test('every console page, its tabs and its dialogs pass axe with no serious or c
   // A dialog of each kind: a form, a confirmation, the password change.
   await page.getByRole('button', { name: '修改密码' }).click()
   await expect(page.getByRole('dialog', { name: '修改密码' })).toBeVisible()
+  await still(page)
   found.push(...await axeFindings(page, 'password dialog'))
   await page.keyboard.press('Escape')
   await page.goto('/admin/#/content')
@@ -78,10 +84,12 @@ test('every console page, its tabs and its dialogs pass axe with no serious or c
   await settled(page)
   await page.getByRole('button', { name: '编辑' }).first().click()
   await expect(page.getByRole('dialog', { name: '编辑图片' })).toBeVisible()
+  await still(page)
   found.push(...await axeFindings(page, 'picture dialog'))
   await page.keyboard.press('Escape')
   await page.getByRole('button', { name: /^删除 / }).first().click()
   await expect(page.getByRole('dialog', { name: '删除图片' })).toBeVisible()
+  await still(page)
   found.push(...await axeFindings(page, 'delete dialog'))
   expect(found).toEqual([])
   await page.context().close()
@@ -115,6 +123,7 @@ test('at 1024×768 the menu folds to icons and tables scroll sideways in their c
 
   // The fold button opens the menu again, and the choice is kept.
   await laptop.getByRole('button', { name: '展开菜单' }).click()
+  await still(laptop)
   expect((await menu.boundingBox())!.width).toBeGreaterThan(150)
   await laptop.reload()
   await settled(laptop)
