@@ -82,6 +82,21 @@ test('退款: a payment twice for one work is listed for finance, marked refunde
   const trail = await (await finance.request.get('/admin/api/refunds?status=refunded')).json()
   expect(trail.data.rows.filter((r: { user: { mobile: string } }) => r.user.mobile === mobile)).toHaveLength(1)
 
+  // 订单 lists the paid-back payment as such, with its refund, and not among the paid ones.
+  const twice = (Number(work.price) + 1).toFixed(2)
+  await finance.getByRole('navigation', { name: '功能' }).getByRole('link', { name: '订单' }).click()
+  const orders = finance.locator('tr', { hasText: mobile })
+  await expect(orders).toHaveCount(2)
+  const refundedRow = orders.filter({ hasText: '已退款' })
+  await expect(refundedRow).toHaveCount(1)
+  await expect(refundedRow.locator('td[data-col-key="refund"]')).toHaveText(twice)
+  await expect(orders.filter({ hasText: '已支付' }).locator('td[data-col-key="refund"]')).toHaveText('—')
+  await finance.getByLabel('状态').click()
+  await finance.locator('.n-base-select-option', { hasText: '已支付' }).click()
+  await finance.getByRole('button', { name: '查询' }).click()
+  await expect(orders).toHaveCount(1)
+  await expect(orders).not.toContainText('已退款')
+
   // The buyer holds the work once: the phone's purchased list shows it a single time.
   await phoneAs(page, user, '/#/pages/other/isbuy/isbuy')
   await expect(page.locator('section.vl-screen:not([inert]) .pl-grid .pl-tile')).toHaveCount(1)

@@ -83,10 +83,14 @@ const UserRef = Type.Object({ id: Type.Integer(), mobile: Type.String(), nicknam
 const Page = <T extends TSchema, M extends TProperties = Record<never, never>>(row: T, more: M = {} as M) =>
   Type.Object({ total: Type.Integer(), ...more, rows: Type.Array(row) })
 
-export const DayFigures = Type.Object({ day: Type.Integer(), paidOrders: Type.Integer(), revenue: Yuan, revenueFen: Type.Integer(), newUsers: Type.Integer() })
+// Revenue is net: payments due back or paid back are counted as refunds, never as revenue.
+export const DayFigures = Type.Object({
+  day: Type.Integer(), paidOrders: Type.Integer(), revenue: Yuan, revenueFen: Type.Integer(), refunds: Yuan, newUsers: Type.Integer(),
+})
 export const Figures = Type.Object({
   users: Type.Integer(), newUsersToday: Type.Integer(), paidOrdersToday: Type.Integer(), revenueToday: Yuan, paidOrders30d: Type.Integer(),
-  revenue30d: Yuan, pendingWithdrawals: Type.Integer(), pendingWithdrawalsSum: Yuan, days: Type.Array(DayFigures),
+  revenue30d: Yuan, refundsToday: Yuan, refunds30d: Yuan, refundsDue: Yuan, pendingWithdrawals: Type.Integer(), pendingWithdrawalsSum: Yuan,
+  days: Type.Array(DayFigures),
 })
 
 export const AuditRecord = Type.Object({
@@ -124,17 +128,21 @@ export const UserDetail = Type.Object({
   withdrawals: Type.Array(WithdrawalRecord),
 })
 
+export const RefundStatus = Type.Union([Type.Literal('due'), Type.Literal('refunded')])
 export const OrderRecord = Type.Object({
   id: Type.Integer(), orderNo: Type.String(), kind: OrderKind, kindText: Type.String(), item: Type.String(), amount: Yuan, status: OrderStatus,
-  statusText: Type.String(), createdAt: Type.Integer(), paidAt: Nullable(Type.Integer()), user: UserRef,
+  statusText: Type.String(), createdAt: Type.Integer(), paidAt: Nullable(Type.Integer()),
+  /** A payment for something already held: its refund, due or paid back. */
+  refund: Nullable(Type.Object({ status: RefundStatus, amount: Yuan })), user: UserRef,
 })
-export const RefundStatus = Type.Union([Type.Literal('due'), Type.Literal('refunded')])
+/** The orders list's status filter: a paid order with a refund is listed under its refund, not as paid. */
+const OrderListStatus = Type.Union([Type.Literal('pending'), Type.Literal('paid'), Type.Literal('refund_due'), Type.Literal('refunded')])
 export const RefundRecord = Type.Object({
   orderId: Type.Integer(), orderNo: Type.String(), kindText: Type.String(), item: Type.String(), amount: Yuan, reasonText: Type.String(),
   status: RefundStatus, statusText: Type.String(), createdAt: Type.Integer(), refundedAt: Nullable(Type.Integer()), refundRef: Type.String(),
   refundedBy: Nullable(Type.String()), user: UserRef,
 })
-const orderFilter = { kind: opt(OrderKind), status: opt(OrderStatus), from: opt(Time), to: opt(Time) }
+const orderFilter = { kind: opt(OrderKind), status: opt(OrderListStatus), from: opt(Time), to: opt(Time) }
 
 export const TextRecord = Type.Object({ id: Type.Integer(), title: Type.String(), content: Type.String() })
 export const QuestionRecord = Type.Composite([TextRecord, Type.Object({ weigh: Type.Integer() })])
@@ -222,7 +230,7 @@ export const consoleOperations = {
   disableUser: post({ path: '/users/:id/disable', access: 'users', params: idParams, body: Type.Object({ reason: text(200) }), answer: Done }),
   enableUser: byId('/users/:id/enable', 'users'),
   // orders and refunds
-  orders: get({ path: '/orders', access: 'orders', query: Type.Object({ ...orderFilter, ...paging }), answer: Page(OrderRecord, { paidSum: Yuan }) }),
+  orders: get({ path: '/orders', access: 'orders', query: Type.Object({ ...orderFilter, ...paging }), answer: Page(OrderRecord, { paidSum: Yuan, refundedSum: Yuan, refundDueSum: Yuan }) }),
   ordersCsv: get({ path: '/orders.csv', access: 'orders', query: Type.Object({ ...orderFilter, tz: opt(Zone) }), answer: Type.String(), produces: 'text/csv' }),
   refunds: get({ path: '/refunds', access: 'orders', query: Type.Object({ status: opt(RefundStatus), ...paging }), answer: Page(RefundRecord, { dueSum: Yuan }) }),
   markRefunded: post({ path: '/refunds/:id/refund', access: 'orders', params: idParams, body: Type.Object({ reference: text(64) }), answer: RefundRecord }),

@@ -27,9 +27,12 @@ export function overviewRoutes(ctx: AppContext): AdminRoute[] {
           revenueToday: yuan(o.revenueTodayFen),
           paidOrders30d: o.paidOrders30d,
           revenue30d: yuan(o.revenue30dFen),
+          refundsToday: yuan(o.refundsTodayFen),
+          refunds30d: yuan(o.refunds30dFen),
+          refundsDue: yuan(o.refundsDueFen),
           pendingWithdrawals: o.pendingWithdrawals,
           pendingWithdrawalsSum: yuan(o.pendingWithdrawalsFen),
-          days: o.days.map((d) => ({ day: d.day, paidOrders: d.paidOrders, revenue: yuan(d.revenueFen), revenueFen: d.revenueFen, newUsers: d.newUsers })),
+          days: o.days.map((d) => ({ day: d.day, paidOrders: d.paidOrders, revenue: yuan(d.revenueFen), revenueFen: d.revenueFen, refunds: yuan(d.refundsFen), newUsers: d.newUsers })),
         })
     }),
     route('audit', async (req) => {
