@@ -212,3 +212,35 @@ test('by keyboard only: a withdrawal approved with its reference; focus goes to 
   await expect(next).toBeFocused()
   await ops.context().close()
 })
+
+test('a session that ends under an open form asks for the password with "登录已过期", keeps what was typed and then saves it', async ({ browser, baseURL }) => {
+  const { page, password } = await consoleAs(browser, baseURL!, 'editor', 'content')
+  const { csrf } = (await (await page.request.get('/admin/api/session')).json()).data
+  const buffer = await sharp({ create: { width: 1080, height: 2340, channels: 3, background: '#b56576' } }).jpeg().toBuffer()
+  const title = `过期${Date.now() % 10000}`
+  const sent = await (await page.request.post('/admin/api/content/pictures', {
+    headers: { 'x-csrf-token': csrf }, multipart: { kind: 'gallery', category_id: '16', type_id: '103', title, file: { name: 'p.jpg', mimeType: 'image/jpeg', buffer } },
+  })).json()
+  expect(sent.code, sent.msg).toBe(1)
+  await page.getByRole('tab', { name: '图片', exact: true }).click()
+  await page.locator('tr', { hasText: title }).getByRole('button', { name: '编辑' }).click()
+  const form = page.getByRole('dialog', { name: '编辑图片' })
+  await form.getByLabel('标题').fill(`${title}改`)
+
+  // The session ends meanwhile (as after the idle time-out, or signed out elsewhere).
+  expect((await (await page.request.post('/admin/api/logout', { headers: { 'x-csrf-token': csrf } })).json()).code).toBe(1)
+  await form.getByRole('button', { name: '保存' }).click()
+  const again = page.getByRole('dialog', { name: '登录已过期' })
+  await expect(again).toBeVisible()
+  await again.getByLabel('密码').fill('not-my-password')
+  await again.getByRole('button', { name: '登录并继续' }).click()
+  await expect(again.getByRole('alert')).toHaveText('账号或密码错误')
+  await again.getByLabel('密码').fill(password)
+  await again.getByRole('button', { name: '登录并继续' }).click()
+  await expect(again).toHaveCount(0)
+  // The form's change went through after the sign-in; the page never left.
+  await expect(page.locator('tr', { hasText: `${title}改` })).toHaveCount(1)
+  await expect(page.getByRole('heading', { level: 1, name: '内容管理' })).toBeVisible()
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toHaveCount(0)
+  await page.context().close()
+})

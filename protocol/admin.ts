@@ -77,7 +77,8 @@ const RICH_MAX = 200_000
 export const OperatorInfo = Type.Object({ id: Type.Integer(), name: Type.String(), role: Type.Union(ROLES.map((r) => Type.Literal(r))), mustChange: Type.Boolean() })
 const RoleField = Type.Union(ROLES.map((r) => Type.Literal(r)))
 const AreaField = Type.Union(AREAS.map((a) => Type.Literal(a)))
-export const SessionAnswer = Type.Object({ operator: OperatorInfo, areas: Type.Array(AreaField), csrf: Type.String() })
+/** `idleMs`: the session ends after this long without the operator doing anything. */
+export const SessionAnswer = Type.Object({ operator: OperatorInfo, areas: Type.Array(AreaField), csrf: Type.String(), idleMs: Type.Integer() })
 
 const UserRef = Type.Object({ id: Type.Integer(), mobile: Type.String(), nickname: Type.String() })
 const Page = <T extends TSchema, M extends TProperties = Record<never, never>>(row: T, more: M = {} as M) =>

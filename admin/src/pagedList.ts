@@ -1,5 +1,5 @@
 import { computed, ref, type Ref } from 'vue'
-import { api, type ConsoleFields } from './api'
+import { api, polled, type ConsoleFields } from './api'
 import type { ConsoleAnswer, ConsoleName } from '../../protocol/admin'
 import { PAGE_SIZES } from './table'
 
@@ -33,7 +33,8 @@ export function usePagedList<N extends PagedName>(name: N, params: () => Filters
     error.value = ''
     try {
       const set = Object.entries(params()).filter(([, v]) => v !== null && v !== undefined && v !== '')
-      const answer = await call({ ...Object.fromEntries(set), page: toPage, size: size.value })
+      const fields = { ...Object.fromEntries(set), page: toPage, size: size.value }
+      const answer = await (quiet ? polled(() => call(fields)) : call(fields))
       // An answer to an older request (a slow page, a poll) does not overwrite a newer one.
       if (mine !== asked) return
       rows.value = answer.rows as RowOf<N>[]

@@ -15,8 +15,8 @@ export const OPERATOR_PASSWORD_MAX = 128
 // Checked against for unknown names, so a wrong name takes as long as a wrong password.
 const decoy = hashPassword('not-a-password')
 
-function sessionAnswer(op: Parameters<typeof operatorInfo>[0], token: string) {
-  return { operator: operatorInfo(op), areas: [...ROLE_AREAS[op.role]], csrf: csrfOf(token) }
+function sessionAnswer(ctx: AppContext, op: Parameters<typeof operatorInfo>[0], token: string) {
+  return { operator: operatorInfo(op), areas: [...ROLE_AREAS[op.role]], csrf: csrfOf(token), idleMs: ctx.settings.consoleIdleMs }
 }
 
 /** Sign-in, the session's operator and CSRF token, password change and sign-out. */
@@ -43,9 +43,9 @@ export function authRoutes(ctx: AppContext): AdminRoute[] {
         await loginSucceeded(store, op.id)
         const token = await createOperatorSession(store, op.id, ctx.clock())
         setSessionCookie(ctx, req, reply, token, OPERATOR_SESSION_MS)
-        return ok(sessionAnswer(op, token), op.must_change ? '登录成功，请先修改初始密码' : '登录成功')
+        return ok(sessionAnswer(ctx, op, token), op.must_change ? '登录成功，请先修改初始密码' : '登录成功')
     }),
-    route('session', async (req) => ok(sessionAnswer(operatorOf(req), req.operatorToken!))),
+    route('session', async (req) => ok(sessionAnswer(ctx, operatorOf(req), req.operatorToken!))),
     route('changePassword', async (req, reply) => {
         const op = operatorOf(req)
         const { current, next } = req.body

@@ -933,4 +933,13 @@ ALTER TABLE agreements ADD COLUMN placeholder INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE archives ADD COLUMN placeholder INTEGER NOT NULL DEFAULT 0;
 `,
   },
+  {
+    version: 45,
+    name: 'console sessions end when idle',
+    sql: `
+-- When the session's operator last did something; a session unused for the idle time-out ends.
+ALTER TABLE operator_sessions ADD COLUMN seen_at INTEGER NOT NULL DEFAULT 0;
+UPDATE operator_sessions SET seen_at = created_at;
+`,
+  },
 ]
