@@ -31,7 +31,7 @@ export default defineConfig({
     env: {
       PORT: String(port), VELLORA_DATA_DIR: dataDir, VELLORA_SKIP_BUILD: '1', VELLORA_SANDBOX: '1', VELLORA_LOG: '0', VELLORA_CHECK_ANSWERS: '1',
       // Every flow signs in from this one address.
-      VELLORA_SMS_PER_ADDRESS_HOUR: '100000', VELLORA_SMS_PER_HOUR: '100000',
+      VELLORA_SMS_PER_ADDRESS_HOUR: '100000', VELLORA_SMS_CHECKS_PER_ADDRESS_HOUR: '100000', VELLORA_SMS_PER_HOUR: '100000', VELLORA_ADMIN_SIGNINS_PER_ADDRESS_HOUR: '100000',
       // Pictures are made as asked for: a background render of the whole catalogue would take
       // the cores the timed gestures need. Its queue is tested with the server.
       VELLORA_MEDIA_JOBS: '0',

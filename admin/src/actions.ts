@@ -1,5 +1,10 @@
 /** Audit actions in words. */
 const ACTIONS: Record<string, string> = {
+  'operator.signin': '登录',
+  'operator.signin_failed': '登录失败',
+  'operator.lock': '登录锁定',
+  'operator.signout': '退出登录',
+  'orders.export': '导出订单',
   'operator.create': '创建操作员',
   'operator.password': '修改密码',
   'operator.reset': '重置密码',

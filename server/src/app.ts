@@ -13,6 +13,7 @@ import { actionHandlers } from './routes/actions.js'
 import { orderHandlers, registerPayNotify } from './routes/orders.js'
 import { registerApi } from './routes/api.js'
 import { registerRateLimits } from './rate-limits.js'
+import { registerSecurityHeaders } from './security-headers.js'
 import { memberHandlers } from './routes/member.js'
 import { vipHandlers } from './routes/vip.js'
 import { registerHandlers } from './routes/register.js'
@@ -44,25 +45,6 @@ const SHARED_ANSWER_MS = 10_000
 export const JSON_BODY_LIMIT = 1024 * 1024
 /** Request ids taken from a proxy: short, and nothing a log line could be broken with. */
 const REQUEST_ID = /^[A-Za-z0-9._:@-]{1,128}$/
-
-export const SECURITY_HEADERS: Record<string, string> = {
-  'x-content-type-options': 'nosniff',
-  'content-security-policy': [
-    "default-src 'self'",
-    "img-src 'self' data: blob:",
-    "media-src 'self' blob:",
-    // The UI kit sets inline styles.
-    "style-src 'self' 'unsafe-inline'",
-    "script-src 'self'",
-    "connect-src 'self'",
-    // The web page screen shows any http(s) address.
-    'frame-src http: https:',
-    "object-src 'none'",
-    "base-uri 'self'",
-  ].join('; '),
-  'referrer-policy': 'strict-origin-when-cross-origin',
-  'x-frame-options': 'SAMEORIGIN',
-}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -197,12 +179,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   await registerCompression(app)
 
-  const securityHeaders = Object.entries(SECURITY_HEADERS)
   app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('x-request-id', req.id)
-    for (const [name, value] of securityHeaders) reply.header(name, value)
     done(null, payload)
   })
+  registerSecurityHeaders(app, settings)
 
   // An empty JSON body reads as no fields; anything else goes through the guarded default parser.
   const parseJson = app.getDefaultJsonParser('error', 'error')

@@ -30,6 +30,10 @@ export interface Settings {
   adminDir: string
   /** Absolute origin for media addresses; when empty, the address each request reached. */
   publicUrl: string
+  /** The origin the app build loads media from (VELLORA_APP_MEDIA_BASE), when another; else empty. */
+  mediaOrigin: string
+  /** Strict-Transport-Security max-age in seconds, sent in production over https; 0 sends none. */
+  hstsMaxAge: number
   /** Seed of the generated demo content. */
   seed: number
   /** The demo store also holds a release newer than the app, so the update dialog shows. */
@@ -53,8 +57,12 @@ export interface Settings {
   updates: boolean
   /** SMS codes one client address may ask for per hour, whatever the numbers. */
   smsPerAddressHour: number
+  /** Tries at SMS codes (login, registration, password reset) one client address may make per hour. */
+  smsChecksPerAddressHour: number
   /** SMS codes the whole service sends per hour, a ceiling on what abuse can cost. */
   smsPerHour: number
+  /** Console sign-in attempts one client address may make per hour. */
+  adminSignInsPerAddressHour: number
   /** Proxies in front whose X-Forwarded-For names the client: false, a hop count or addresses. */
   trustProxy: false | number | string
   /** Connections to PostgreSQL this instance keeps at most. */
@@ -85,11 +93,24 @@ function accelPrefix(text: string | undefined): string {
   return text
 }
 
-function origin(text: string | undefined): string {
+function origin(text: string | undefined, key = 'VELLORA_PUBLIC_URL'): string {
   if (!text) return ''
-  const url = new URL(text)
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('VELLORA_PUBLIC_URL must be an http(s) address')
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new Error(`${key} must be an http(s) address, got "${text}"`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${key} must be an http(s) address`)
   return url.origin
+}
+
+/** A whole number of seconds, 0 or more; `fallback` when unset. */
+function seconds(key: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${key} must be a whole number of seconds (0 for none), got "${text}"`)
+  return n
 }
 
 function databaseUrl(text: string | undefined): string {
@@ -159,6 +180,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     appDir: resolve(get('VELLORA_APP_DIR') || './dist/app'),
     adminDir: resolve(get('VELLORA_ADMIN_DIR') || './dist/admin'),
     publicUrl: origin(get('VELLORA_PUBLIC_URL')),
+    // A relative media base is the serving origin, which 'self' already allows.
+    mediaOrigin: /^https?:\/\//.test(get('VELLORA_APP_MEDIA_BASE') ?? '') ? origin(get('VELLORA_APP_MEDIA_BASE'), 'VELLORA_APP_MEDIA_BASE') : '',
+    hstsMaxAge: seconds('VELLORA_HSTS_MAX_AGE', get('VELLORA_HSTS_MAX_AGE'), 31_536_000),
     seed: Number.isInteger(seed) ? seed : 20240917,
     offerUpdate: get('VELLORA_UPDATE') === '1',
     logRequests: get('VELLORA_LOG') !== '0',
@@ -171,7 +195,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     servicePhone: get('VELLORA_SERVICE_PHONE') ?? '',
     updates: get('VELLORA_UPDATE') !== '0',
     smsPerAddressHour: limit('VELLORA_SMS_PER_ADDRESS_HOUR', get('VELLORA_SMS_PER_ADDRESS_HOUR'), 10),
+    smsChecksPerAddressHour: limit('VELLORA_SMS_CHECKS_PER_ADDRESS_HOUR', get('VELLORA_SMS_CHECKS_PER_ADDRESS_HOUR'), 30),
     smsPerHour: limit('VELLORA_SMS_PER_HOUR', get('VELLORA_SMS_PER_HOUR'), 600),
+    adminSignInsPerAddressHour: limit('VELLORA_ADMIN_SIGNINS_PER_ADDRESS_HOUR', get('VELLORA_ADMIN_SIGNINS_PER_ADDRESS_HOUR'), 30),
     trustProxy: trustProxy(get('VELLORA_TRUST_PROXY')),
     pgPoolSize: limit('VELLORA_PG_POOL_SIZE', get('VELLORA_PG_POOL_SIZE'), 10),
     pgStatementTimeoutMs: get('VELLORA_PG_STATEMENT_TIMEOUT_MS') === '0' ? 0 : limit('VELLORA_PG_STATEMENT_TIMEOUT_MS', get('VELLORA_PG_STATEMENT_TIMEOUT_MS'), 30_000),

@@ -2,13 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { consoleOperations } from '../../protocol/admin.js'
 import { ROLES, type Role } from '../src/store/operators.js'
 import { adminCall, addOperator, cookieFrom, operator, signIn } from './admin-helpers.js'
-import { login, startServer, type TestServer } from './helpers.js'
+import { login, secondInstance, startServer, type TestServer } from './helpers.js'
 import { runOperatorCommand } from '../src/admin/cli.js'
 
 let s: TestServer
 beforeAll(async () => { s = await startServer() })
 afterAll(async () => { await s.close() })
 
+const LOCKED = '密码错误次数过多，请15分钟后再试'
 const operations = Object.values(consoleOperations)
 
 /**
@@ -148,12 +149,12 @@ describe('operator sessions', () => {
     expect((await adminCall(s, op, 'POST', '/admin/api/password', change)).body.code).toBe(1)
   })
 
-  it('lock an account for 15 minutes after 5 wrong passwords, even when the guesses arrive together', async () => {
+  it('lock a name for 15 minutes after 5 wrong passwords from one address, even when the guesses arrive together', async () => {
     const op = await operator(s, 'lock.me', 'finance')
     const guess = (password: string) => s.call({ method: 'POST', url: '/admin/api/login', payload: { name: op.name, password } })
     const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => guess(`wrong-${i}`)))
     expect(answers.filter((a) => a.status === 401).length).toBeLessThanOrEqual(4)
-    expect((await guess(op.password)).body.msg).toBe('密码错误次数过多，账号已锁定，请15分钟后再试')
+    expect((await guess(op.password)).body).toMatchObject({ code: 0, msg: LOCKED })
     s.advance(14 * 60_000)
     expect((await guess(op.password)).status).toBe(423)
     s.advance(61_000)
@@ -162,8 +163,69 @@ describe('operator sessions', () => {
     for (let i = 0; i < 4; i++) expect((await guess('wrong')).status).toBe(401)
     expect((await guess(op.password)).body.code).toBe(1)
     for (let i = 0; i < 4; i++) expect((await guess('wrong')).status).toBe(401)
-    expect((await guess('wrong')).body.msg).toBe('密码错误次数过多，账号已锁定15分钟')
+    expect((await guess('wrong')).body.msg).toBe(LOCKED)
     s.advance(15 * 60_000 + 1)
+  })
+
+  it('a stranger\'s wrong passwords lock only the stranger\'s address out; the owner signs in from their own', async () => {
+    const op = await operator(s, 'owner.op', 'editor')
+    const from = (remoteAddress: string, password: string) =>
+      s.call({ method: 'POST', url: '/admin/api/login', payload: { name: op.name, password }, remoteAddress })
+    for (let i = 0; i < 5; i++) await from('203.0.113.66', `guess-${i}`)
+    expect((await from('203.0.113.66', op.password))).toMatchObject({ status: 423, body: { msg: LOCKED } })
+    expect((await from('127.0.0.1', op.password)).body.code).toBe(1)
+    // The console shows the name as locked; a new password lifts the lock.
+    const admin = await operator(s, 'owner.admin', 'admin')
+    const listed = async () => (await adminCall(s, admin, 'GET', '/admin/api/operators')).body.data.rows.find((r: any) => r.name === op.name)
+    expect((await listed()).locked).toBe(true)
+    await adminCall(s, admin, 'POST', `/admin/api/operators/${(await listed()).id}/reset`)
+    expect((await listed()).locked).toBe(false)
+  })
+
+  it('a wrong password answers alike for a real, a locked, a disabled and an unknown name', async () => {
+    const real = await operator(s, 'same.real', 'editor')
+    const locked = await operator(s, 'same.locked', 'editor')
+    const disabled = await operator(s, 'same.disabled', 'editor')
+    const admin = await operator(s, 'same.admin', 'admin')
+    const id = (await adminCall(s, admin, 'GET', '/admin/api/operators')).body.data.rows.find((r: any) => r.name === disabled.name).id
+    expect((await adminCall(s, admin, 'POST', `/admin/api/operators/${id}/disable`)).body.code).toBe(1)
+    const attempt = (name: string, remoteAddress: string) =>
+      s.call({ method: 'POST', url: '/admin/api/login', payload: { name, password: 'not-the-password' }, remoteAddress })
+    // Locked out of another address first.
+    for (let i = 0; i < 5; i++) await attempt(locked.name, '198.51.100.40')
+    expect((await attempt(locked.name, '198.51.100.40')).status).toBe(423)
+    const answers = async (name: string) => {
+      const seen = []
+      for (let i = 0; i < 6; i++) {
+        const res = await attempt(name, '198.51.100.41')
+        seen.push([res.status, res.body.msg, res.headers['content-length']])
+      }
+      return seen
+    }
+    const expected = await answers(real.name)
+    expect(expected.map(([status]) => status)).toEqual([401, 401, 401, 401, 423, 423])
+    expect(expected[0]![1]).toBe('账号或密码错误')
+    for (const name of [locked.name, disabled.name, 'no.such.operator']) expect(await answers(name), name).toEqual(expected)
+  })
+
+  it('sign-in is limited per client address, counted in the store across instances (VELLORA_ADMIN_SIGNINS_PER_ADDRESS_HOUR)', async () => {
+    const limited = await startServer({ VELLORA_ADMIN_SIGNINS_PER_ADDRESS_HOUR: '3' })
+    const second = await secondInstance(limited)
+    try {
+      const op = await operator(limited, 'limit.op', 'editor')
+      const attempt = (app: TestServer, name: string, remoteAddress: string, password = 'wrong-password') =>
+        app.call({ method: 'POST', url: '/admin/api/login', payload: { name, password }, remoteAddress })
+      expect((await attempt(limited, 'name.one', '192.0.2.5')).status).toBe(401)
+      expect((await attempt(second, 'name.two', '192.0.2.5')).status).toBe(401)
+      expect((await attempt(limited, 'name.three', '192.0.2.5')).status).toBe(401)
+      expect(await attempt(second, op.name, '192.0.2.5', op.password)).toMatchObject({ status: 429, body: { code: 0, msg: '尝试次数过多，请稍后再试' } })
+      expect((await attempt(limited, op.name, '192.0.2.6', op.password)).body.code).toBe(1)
+      limited.advance(3600_000)
+      expect((await attempt(limited, op.name, '192.0.2.5', op.password)).body.code).toBe(1)
+    } finally {
+      await second.close()
+      await limited.close()
+    }
   })
 
   it('end at sign-out; the cookie is then refused', async () => {
@@ -211,6 +273,35 @@ describe('operator API and phone API stay apart', () => {
 })
 
 describe('GET /admin/api/audit', () => {
+  it('records sign-ins, failed sign-ins with the name as typed and the address, locks, sign-outs and password changes', async () => {
+    const op = await operator(s, 'trail.op', 'editor')
+    const admin = await operator(s, 'trail.admin', 'admin')
+    const attempt = (name: string, password: string) =>
+      s.call({ method: 'POST', url: '/admin/api/login', payload: { name, password }, remoteAddress: '198.51.100.77' })
+    await attempt(' trail.op', 'wrong-password')
+    await attempt('Nobody.Here', 'wrong-password')
+    for (let i = 0; i < 4; i++) await attempt('trail.op', `wrong-${i}`)
+    await attempt('trail.op', op.password)
+    const mine = await signIn(s, op.name, op.password)
+    await adminCall(s, mine, 'POST', '/admin/api/logout')
+    const rows = (await adminCall(s, admin, 'GET', '/admin/api/audit?action=operator.&size=100')).body.data.rows
+      .filter((r: any) => r.operator_name === 'trail.op' || r.after?.address === '198.51.100.77')
+      .map((r: any) => [r.action, r.operator_name, r.target, r.after])
+    const target = `operator:${(await adminCall(s, admin, 'GET', '/admin/api/operators')).body.data.rows.find((r: any) => r.name === op.name).id}`
+    const failed = (name: string, extra = {}) => ['operator.signin_failed', 'trail.op', target, { name, address: '198.51.100.77', ...extra }]
+    expect(rows.reverse()).toEqual([
+      ['operator.signin', 'trail.op', target, { address: '127.0.0.1' }],
+      ['operator.password', 'trail.op', target, null],
+      failed(' trail.op'),
+      ['operator.signin_failed', '未知账号', '', { name: 'Nobody.Here', address: '198.51.100.77' }],
+      failed('trail.op'), failed('trail.op'), failed('trail.op'), failed('trail.op'),
+      ['operator.lock', 'trail.op', target, { name: 'trail.op', address: '198.51.100.77', until: s.settings.clock() + 15 * 60_000 }],
+      failed('trail.op', { locked: true }),
+      ['operator.signin', 'trail.op', target, { address: '127.0.0.1' }],
+      ['operator.signout', 'trail.op', target, null],
+    ])
+  })
+
   it('lists who changed what, newest first, filtered by operator and action', async () => {
     const admin = await operator(s, 'audit.reader', 'admin')
     const all = (await adminCall(s, admin, 'GET', '/admin/api/audit?size=100')).body.data
@@ -222,7 +313,8 @@ describe('GET /admin/api/audit', () => {
     expect(creates.total).toBeGreaterThan(3)
     expect(creates.rows.every((r: any) => r.action === 'operator.create')).toBe(true)
     const prefixed = (await adminCall(s, admin, 'GET', '/admin/api/audit?action=operator.&size=100')).body.data
-    expect(prefixed.total).toBe(all.total)
+    expect(prefixed.total).toBe(Number(await s.value`SELECT COUNT(*) AS n FROM audit_log WHERE action LIKE 'operator.%'`))
+    expect(prefixed.rows.every((r: any) => r.action.startsWith('operator.'))).toBe(true)
     const later = (await adminCall(s, admin, 'GET', `/admin/api/audit?from=${s.settings.clock() + 1}`)).body.data
     expect(later.total).toBe(0)
   })

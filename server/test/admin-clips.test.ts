@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -155,5 +155,32 @@ describe('内容管理: videos and audio', () => {
     expect(await music(40)).toContain('深眠褐噪')
     const trail = (await adminCall(s, await operator(s, 'clips.auditor', 'admin'), 'GET', '/admin/api/audit?action=audio.move')).body.data.rows
     expect(trail[0]).toMatchObject({ operator_name: 'clips.editor', target: `audio:${piece.id}`, before: { channel: id }, after: { channel: 40 } })
+  })
+})
+
+describe('内容管理: uploads that name other files', () => {
+  // What each playlist points at: a video outside the media root, which must never be published.
+  const secret = () => join(work, 'secret.mov')
+  const files = () => readdirSync(join(s.settings.dataDir, 'uploads'), { recursive: true, withFileTypes: true })
+    .filter((f) => f.isFile()).map((f) => join(f.parentPath, f.name)).sort()
+  const lists: Array<[string, () => string]> = [
+    ['an HLS playlist', () => `#EXTM3U\n#EXT-X-TARGETDURATION:10\n#EXTINF:1.0,\n${secret()}\n#EXT-X-ENDLIST\n`],
+    ['a DASH manifest', () => '<?xml version="1.0"?>\n<MPD xmlns="urn:mpeg:dash:schema:mpd:2011" type="static" mediaPresentationDuration="PT1S" minBufferTime="PT1S" '
+      + 'profiles="urn:mpeg:dash:profile:isoff-on-demand:2011"><Period><AdaptationSet mimeType="video/mp4"><Representation id="1" bandwidth="100000" width="200" height="356">'
+      + `<BaseURL>file://${secret()}</BaseURL></Representation></AdaptationSet></Period></MPD>\n`],
+    ['a concat list', () => `ffconcat version 1.0\nfile ${secret()}\n`],
+  ]
+
+  beforeAll(() => pattern('200x356', 1, secret()))
+
+  it.each(lists)('%s sent as a video or as audio is refused, and nothing is made of it', async (_name, list) => {
+    const before = files()
+    const cover = (await adminCall(s, editor, 'GET', '/admin/api/content')).body.data.banners[0].image
+    for (const [table, fields] of [['videos', { title: '播放列表', category_id: '35' }], ['audio', { title: '播放列表', cover }]] as const) {
+      const res = await send(table, fields, Buffer.from(list()))
+      expect(res.body.code).toBe(1)
+      expect(await settled(table, res.body.data.id)).toMatchObject({ state: 'failed', file: '' })
+    }
+    expect(files()).toEqual(before)
   })
 })

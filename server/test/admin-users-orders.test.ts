@@ -123,6 +123,14 @@ describe('订单', () => {
     expect(lines.every((l) => l.includes(',已支付,,'))).toBe(true)
     expect(lines[0]).toMatch(/,\d{4}-\d\d-\d\d \d\d:\d\d:\d\d,\d{4}-\d\d-\d\d \d\d:\d\d:\d\d,1\d{10},/)
     expect((await s.call({ url: '/admin/api/orders.csv', headers: { cookie: admin.cookie.replace(/.$/, 'x') } })).status).toBe(401)
+    // Each export is on the trail with its filters and the rows it held.
+    await s.call({ url: '/admin/api/orders.csv?kind=vip&from=0', headers: { cookie: finance.cookie } })
+    const trail = (await adminCall(s, admin, 'GET', '/admin/api/audit?action=orders.export')).body.data.rows.filter((r: any) => r.operator_name === 'orders.export')
+    expect(trail.map((r: any) => [r.operator_name, r.target, r.after.filters])).toEqual([
+      ['orders.export', 'orders', { kind: 'vip', from: 0 }],
+      ['orders.export', 'orders', { status: 'paid' }],
+    ])
+    expect(trail[1].after.rows).toBe(listed)
   })
 
   it.each([

@@ -178,12 +178,58 @@ describe('GET /api/index/protocol and /addons/cms/api.common/init', () => {
 })
 
 describe('security headers', () => {
-  it.each(['/api/category/chosen', '/api/nope', '/'])('are on %s', async (url) => {
+  // The app's and the console's pages are never framed; other answers only by our own web page screen.
+  it.each([
+    ['/', 'none'], ['/admin/', 'none'], ['/api/category/chosen', 'self'], ['/api/nope', 'self'], ['/admin/api/session', 'self'],
+  ])('are on %s, framed by %s', async (url, framing) => {
     const { headers } = await s.call({ url })
     expect(headers['x-content-type-options']).toBe('nosniff')
-    expect(headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(headers['x-frame-options']).toBe(framing === 'none' ? 'DENY' : 'SAMEORIGIN')
     expect(headers['referrer-policy']).toBeTruthy()
-    expect(String(headers['content-security-policy'])).toContain("script-src 'self'")
+    const policy = String(headers['content-security-policy'])
+    expect(policy).toContain("script-src 'self'")
+    expect(policy.split('; ')).toContain(`frame-ancestors '${framing}'`)
+    // The demo is plain http on a developer's machine.
+    expect(headers['strict-transport-security']).toBeUndefined()
+  })
+
+  const PRODUCTION = { VELLORA_ENV: 'production', VELLORA_API_KEY: 'a1b2c3d4e5f60718293a4b5c6d7e8f90', VELLORA_PAY_SECRET: 'our-own-provider-key-7d1f' }
+  it.each([
+    ['production over https', { ...PRODUCTION, VELLORA_PUBLIC_URL: 'https://vellora.example' }, 'max-age=31536000'],
+    ['production with VELLORA_HSTS_MAX_AGE=600', { ...PRODUCTION, VELLORA_PUBLIC_URL: 'https://vellora.example', VELLORA_HSTS_MAX_AGE: '600' }, 'max-age=600'],
+    ['production with VELLORA_HSTS_MAX_AGE=0', { ...PRODUCTION, VELLORA_PUBLIC_URL: 'https://vellora.example', VELLORA_HSTS_MAX_AGE: '0' }, undefined],
+    ['production over plain http', { ...PRODUCTION, VELLORA_PUBLIC_URL: 'http://vellora.example' }, undefined],
+    ['the demo under an https address', { VELLORA_PUBLIC_URL: 'https://vellora.example' }, undefined],
+  ])('Strict-Transport-Security: %s', async (_name, env, expected) => {
+    const other = await startServer(env)
+    try {
+      for (const url of ['/', '/api/category/chosen', '/admin/api/session']) {
+        expect((await other.call({ url })).headers['strict-transport-security'], url).toBe(expected)
+      }
+    } finally {
+      await other.close()
+    }
+  })
+
+  it('let pictures, audio and video load and download from the public address and the app\'s media origin', async () => {
+    const other = await startServer({ VELLORA_PUBLIC_URL: 'https://api.vellora.example/', VELLORA_APP_MEDIA_BASE: 'https://cdn.vellora.example/media/' })
+    try {
+      const directives = new Map(String((await other.call({ url: '/' })).headers['content-security-policy']).split('; ').map((d) => {
+        const [name, ...sources] = d.split(' ')
+        return [name, sources] as const
+      }))
+      for (const name of ['img-src', 'media-src', 'connect-src']) {
+        expect(directives.get(name), name).toEqual(expect.arrayContaining(["'self'", 'https://api.vellora.example', 'https://cdn.vellora.example']))
+      }
+      expect(directives.get('script-src')).toEqual(["'self'"])
+      expect(directives.get('default-src')).toEqual(["'self'"])
+    } finally {
+      await other.close()
+    }
+  })
+
+  it.each([['-1'], ['a year'], ['1.5']])('refuse to start with VELLORA_HSTS_MAX_AGE=%s', async (value) => {
+    await expect(startServer({ VELLORA_HSTS_MAX_AGE: value })).rejects.toThrow(/VELLORA_HSTS_MAX_AGE/)
   })
 })
 

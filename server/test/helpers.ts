@@ -81,8 +81,9 @@ function settingsOf(env: Record<string, string>, dataDir: string, location: stri
   return readSettings(
     {
       VELLORA_DATA_DIR: dataDir, VELLORA_API_KEY: API_KEY, VELLORA_LOG: '0', VELLORA_APP_DIR: join(dataDir, 'no-app'), VELLORA_ADMIN_DIR: join(dataDir, 'no-admin'),
-      // Every test signs in from one address; the SMS limits have tests of their own.
-      VELLORA_SMS_PER_ADDRESS_HOUR: '100000', VELLORA_SMS_PER_HOUR: '100000',
+      // Every test signs in from one address; the SMS and console sign-in limits have tests of their own.
+      VELLORA_SMS_PER_ADDRESS_HOUR: '100000', VELLORA_SMS_CHECKS_PER_ADDRESS_HOUR: '100000', VELLORA_SMS_PER_HOUR: '100000',
+      VELLORA_ADMIN_SIGNINS_PER_ADDRESS_HOUR: '100000',
       // An answer with a field its schema does not name fails the test that asked for it.
       VELLORA_CHECK_ANSWERS: '1',
       ...env,

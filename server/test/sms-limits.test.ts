@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
+import { request } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
-import { startServer, type TestServer } from './helpers.js'
+import { API_KEY, startServer, type TestServer } from './helpers.js'
 
 const HOUR = 3600_000
 let s: TestServer | undefined
@@ -83,5 +85,69 @@ describe('POST /api/sms/send limits', () => {
 
   it.each([['0'], ['-1'], ['ten']])('refuses to start with VELLORA_SMS_PER_HOUR=%s, naming the setting', async (value) => {
     await expect(startServer({ VELLORA_SMS_PER_HOUR: value })).rejects.toThrow(/VELLORA_SMS_PER_HOUR/)
+  })
+})
+
+/** A POST over a real connection from one loopback address to the listening server. */
+function postFrom(app: FastifyInstance, localAddress: string, path: string, body: Record<string, string>) {
+  const { port } = app.server.address() as AddressInfo
+  return new Promise<{ status: number; code: number; msg: string }>((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method: 'POST', localAddress, headers: { 'content-type': 'application/json' } }, (res) => {
+      let text = ''
+      res.on('data', (d: Buffer) => { text += d.toString() })
+      res.on('end', () => resolve({ status: res.statusCode!, ...(JSON.parse(text) as { code: number; msg: string }) }))
+    })
+    req.on('error', reject)
+    req.end(JSON.stringify({ apikey: API_KEY, ...body }))
+  })
+}
+
+const OWNER = '127.0.0.1'
+const STRANGER = '127.0.0.9'
+
+describe('tries at an SMS code, from two client addresses', () => {
+  async function listening(env: Record<string, string> = {}) {
+    s = await startServer(env)
+    await s.app.listen({ host: '127.0.0.1', port: 0 })
+    return s.app
+  }
+  const codeSentTo = async (app: FastifyInstance, mobile: string, event: string) => {
+    expect((await postFrom(app, OWNER, '/api/sms/send', { mobile, event })).code).toBe(1)
+    return (await s!.call({ url: `/sandbox/sms?mobile=${mobile}` })).body.data.code as string
+  }
+  const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000')
+
+  type Form = (mobile: string, code: string) => [string, Record<string, string>]
+  it.each<[string, string, Form]>([
+    ['POST /api/user/mobilelogin', 'mobilelogin', (mobile, captcha) => ['/api/user/mobilelogin', { mobile, captcha }]],
+    ['POST /api/sms/check', 'register', (mobile, captcha) => ['/api/sms/check', { mobile, captcha, event: 'register' }]],
+    ['POST /api/user/register', 'register', (mobile, code) => ['/api/user/register', { mobile, code, password: 'secret-1' }]],
+  ])('%s: a stranger\'s wrong tries void the code for the stranger only; the owner\'s code still works', async (_name, event, form) => {
+    const app = await listening()
+    const mobile = number()
+    const code = await codeSentTo(app, mobile, event)
+    const wrong = form(mobile, wrongFor(code))
+    for (let i = 0; i < 4; i++) expect((await postFrom(app, STRANGER, ...wrong)).msg).toBe('验证码错误')
+    expect((await postFrom(app, STRANGER, ...wrong)).msg).toBe('验证码错误次数过多，请重新获取')
+    // Even the right code is refused to the stranger now.
+    expect((await postFrom(app, STRANGER, ...form(mobile, code))).msg).toBe('验证码错误次数过多，请重新获取')
+    expect((await postFrom(app, OWNER, ...form(mobile, code))).code).toBe(1)
+  })
+
+  it('every route that checks a code counts in one limit per address (VELLORA_SMS_CHECKS_PER_ADDRESS_HOUR)', async () => {
+    const app = await listening({ VELLORA_SMS_CHECKS_PER_ADDRESS_HOUR: '3' })
+    const mobile = number()
+    const code = await codeSentTo(app, mobile, 'mobilelogin')
+    const wrong = wrongFor(code)
+    expect((await postFrom(app, STRANGER, '/api/user/mobilelogin', { mobile, captcha: wrong })).msg).toBe('验证码错误')
+    expect((await postFrom(app, STRANGER, '/api/sms/check', { mobile, captcha: wrong, event: 'register' })).code).toBe(0)
+    expect((await postFrom(app, STRANGER, '/api/user/resetpwd', { mobile, captcha: wrong, newpassword: 'secret-1' })).code).toBe(0)
+    expect(await postFrom(app, STRANGER, '/api/user/mobilelogin', { mobile, captcha: code }))
+      .toMatchObject({ status: 429, code: 0, msg: '验证码尝试过于频繁，请稍后再试' })
+    expect(await postFrom(app, STRANGER, '/api/user/register', { mobile, code, password: 'secret-1' })).toMatchObject({ status: 429 })
+    // The owner's address has its own count; the stranger's comes back an hour on.
+    expect((await postFrom(app, OWNER, '/api/user/mobilelogin', { mobile, captcha: code })).code).toBe(1)
+    s!.advance(HOUR)
+    expect((await postFrom(app, STRANGER, '/api/user/mobilelogin', { mobile, captcha: wrong })).status).toBe(200)
   })
 })

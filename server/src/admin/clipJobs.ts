@@ -32,9 +32,39 @@ export function ffmpeg(args: string[]): Promise<void> {
   return runTool('ffmpeg', ['-nostdin', '-y', ...args]).then(() => undefined)
 }
 
+/**
+ * Demuxers an upload may be read with, by the name ffprobe gives each: containers holding their
+ * own streams. Playlists, manifests and lists (HLS, DASH, concat) name other files or addresses,
+ * so ffmpeg would read and publish what they point at; they are never among these.
+ */
+const INPUT_FORMATS = new Map([
+  ['mov,mp4,m4a,3gp,3g2,mj2', 'mov'],
+  ['matroska,webm', 'matroska'],
+  ['mp3', 'mp3'],
+  ['wav', 'wav'],
+  ['ogg', 'ogg'],
+  ['flac', 'flac'],
+  ['aac', 'aac'],
+])
+const DEMUXERS = [...INPUT_FORMATS.keys()].join(',')
+
+/** Input options that keep ffmpeg to one local file read by one allowed demuxer. */
+const confined = (file: string, format?: string) =>
+  [...(format ? ['-f', format] : []), '-protocol_whitelist', 'file', '-format_whitelist', DEMUXERS, '-i', `file:${file}`]
+
+/** The demuxer to read an upload with, forced on every later read; a rejection when it is not one we accept. */
+export async function inputFormat(file: string): Promise<string> {
+  const out = JSON.parse(await runTool('ffprobe', [...confined(file), '-show_entries', 'format=format_name', '-of', 'json'])) as {
+    format?: { format_name?: string }
+  }
+  const format = INPUT_FORMATS.get(out.format?.format_name ?? '')
+  if (!format) throw new Error(`input format not accepted: ${out.format?.format_name ?? 'none'}`)
+  return format
+}
+
 /** The frame of a file's first video stream as it is shown (a quarter turn swaps its sides). */
-export async function frameOf(file: string): Promise<{ width: number; height: number }> {
-  const out = JSON.parse(await runTool('ffprobe', ['-select_streams', 'v:0', '-show_entries', 'stream=width,height:stream_side_data=rotation', '-of', 'json', file])) as {
+export async function frameOf(file: string, format: string): Promise<{ width: number; height: number }> {
+  const out = JSON.parse(await runTool('ffprobe', [...confined(file, format), '-select_streams', 'v:0', '-show_entries', 'stream=width,height:stream_side_data=rotation', '-of', 'json'])) as {
     streams?: Array<{ width?: number; height?: number; side_data_list?: Array<{ rotation?: number }> }>
   }
   const v = out.streams?.[0]
@@ -105,14 +135,15 @@ export function clipJobs(store: Store, dataDir: string, log: FastifyBaseLogger):
     }
     let poster: string | null = null
     try {
+      const format = await inputFormat(source)
       if (job.table === 'videos') {
-        const frame = await frameOf(source)
+        const frame = await frameOf(source, format)
         const sizes = streamSizes(frame.width, frame.height)
         const streams = await Promise.all(sizes.map(async (size) => ({ ...size, out: await output('mp4') })))
         // One decode, split into every size: H.264 High/AAC in MP4 with the index first, so a player starts while loading.
         const split = `[0:v:0]split=${streams.length}${streams.map((_, i) => `[s${i}]`).join('')};`
           + streams.map((st, i) => `[s${i}]scale=${st.width}:${st.height}:flags=lanczos,setsar=1[v${i}]`).join(';')
-        await ffmpeg(['-i', source, '-filter_complex', split, ...streams.flatMap((st, i) => [
+        await ffmpeg([...confined(source, format), '-filter_complex', split, ...streams.flatMap((st, i) => [
           '-map', `[v${i}]`, '-map', '0:a:0?', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '26', '-maxrate', `${st.kbps}k`, '-bufsize', `${st.kbps * 2}k`,
           '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '96k', '-movflags', '+faststart', st.out.tmp,
         ])])
@@ -121,14 +152,14 @@ export function clipJobs(store: Store, dataDir: string, log: FastifyBaseLogger):
           const posterOut = await output('jpg')
           poster = posterOut.path
           // Half a second in, past a black first frame; a shorter clip takes its first.
-          await ffmpeg(['-ss', '0.5', '-i', largest.out.tmp, '-frames:v', '1', '-q:v', '3', '-f', 'image2', posterOut.tmp])
-            .catch(() => ffmpeg(['-i', largest.out.tmp, '-frames:v', '1', '-q:v', '3', '-f', 'image2', posterOut.tmp]))
+          await ffmpeg(['-ss', '0.5', ...confined(largest.out.tmp, 'mov'), '-frames:v', '1', '-q:v', '3', '-f', 'image2', posterOut.tmp])
+            .catch(() => ffmpeg([...confined(largest.out.tmp, 'mov'), '-frames:v', '1', '-q:v', '3', '-f', 'image2', posterOut.tmp]))
         }
         for (const m of made) await rename(m.tmp, m.file)
         await finishClip(store, job.table, job.id, largest.out.path, poster, streams.map((st) => ({ width: st.width, height: st.height, file: st.out.path })))
       } else {
         const stream = await output('m4a')
-        await ffmpeg(['-i', source, '-vn', '-map', '0:a:0', '-c:a', 'aac', '-b:a', '128k', '-movflags', '+faststart', stream.tmp])
+        await ffmpeg([...confined(source, format), '-vn', '-map', '0:a:0', '-c:a', 'aac', '-b:a', '128k', '-movflags', '+faststart', stream.tmp])
         await rename(stream.tmp, stream.file)
         await finishClip(store, job.table, job.id, stream.path, null)
       }

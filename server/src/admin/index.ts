@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
+import { rateLimitConfig } from '../rate-limits.js'
 import { operatorOfSession } from '../store/operators.js'
 
 /** Sent by the console's own refreshes of a list, which are not the operator's doing. */
@@ -78,6 +79,7 @@ export function registerConsoleRoutes(scope: FastifyInstance, ctx: AppContext, r
     scope.route({
       method: o.method,
       url: o.path,
+      ...(route.addressLimit ? { config: { rateLimit: rateLimitConfig(route.addressLimit) } } : {}),
       schema: consoleSchema(o),
       validatorCompiler: consoleValidator,
       preValidation: guard(ctx, o),

@@ -2,6 +2,7 @@ import type { AppContext } from '../context.js'
 import { yuan } from '../money.js'
 import { ok } from '../replies.js'
 import { orderPage, ordersForExport, type OrderFilter, type OrderListRow } from '../store/orderList.js'
+import { writeAudit } from '../store/audit.js'
 import { markRefunded, refundPage, type RefundRow, type RefundStatus } from '../store/refunds.js'
 import { actorOf, denied, line, pageOf, route, type AdminRoute } from './route.js'
 
@@ -77,7 +78,13 @@ export function orderRoutes(ctx: AppContext): AdminRoute[] {
     }),
     route('ordersCsv', async (req, reply) => {
         const tz = Math.max(-840, Math.min(840, req.query.tz ?? 480))
-        const rows = await ordersForExport(store, filterOf(req.query))
+        const filter = filterOf(req.query)
+        const rows = await ordersForExport(store, filter)
+        // Every export hands out buyers' numbers, so each is on the trail with what it held.
+        await writeAudit(store, actorOf(req), {
+          action: 'orders.export', target: 'orders', before: null,
+          after: { filters: Object.fromEntries(Object.entries(filter).filter(([, v]) => v !== undefined)), rows: rows.length },
+        }, ctx.clock())
         const lines = [['订单号', '类型', '商品', '金额（元）', '状态', '退款（元）', '下单时间', '支付时间', '用户手机号', '用户昵称'].join(',')]
         for (const o of rows) {
           lines.push([o.order_no, KIND_TEXT[o.kind], itemText(o), yuan(o.amount_fen), statusText(o), o.refund_fen === null ? '' : yuan(o.refund_fen),

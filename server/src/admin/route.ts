@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ResponseEnvelope } from '../../../protocol/envelope.js'
 import { envelope } from '../../../protocol/envelope.js'
+import type { AddressLimit } from '../rate-limits.js'
 import type { Actor } from '../store/audit.js'
 import type { OperatorRow } from '../store/operators.js'
 import { ADMIN_API_PREFIX, type BodyOf, type ConsoleAnswer, type ConsoleName, type ParamsOf, type QueryOf } from '../../../protocol/admin.js'
@@ -23,14 +24,17 @@ export interface AdminRoute {
   /** The operation in the contract: method, path, access, fields and answer. */
   name: ConsoleName
   handle(req: FastifyRequest, reply: FastifyReply): Promise<unknown>
+  /** A limit per client address, counted in the store. */
+  addressLimit?: AddressLimit
 }
 
 /** One operation's handler: its fields as the contract types them, its answer as the contract names it. */
 export function route<N extends ConsoleName>(
   name: N,
   handle: (req: ConsoleRequest<N>, reply: FastifyReply) => Promise<ResponseEnvelope<ConsoleAnswer<N>> | ResponseEnvelope<null>>,
+  options: { addressLimit?: AddressLimit } = {},
 ): AdminRoute {
-  return { name, handle: handle as AdminRoute['handle'] }
+  return { name, handle: handle as AdminRoute['handle'], ...options }
 }
 
 export function denied(reply: FastifyReply, status: number, msg: string): ResponseEnvelope<null> {

@@ -7,7 +7,7 @@ import { ok, refuse } from '../replies.js'
 import { SmsUnavailable } from '../sandbox/sms.js'
 import { defaultAvatar } from '../store/content.js'
 import { checkCode, confirmCode, HOUR_MS, recordCode, withdrawCode } from '../store/sms.js'
-import { clientKey } from '../rate-limits.js'
+import { clientKey, type AddressLimit } from '../rate-limits.js'
 import { createSession, createUser, findUserByMobile, isDisabled, linkInviter, type UserRow } from '../store/users.js'
 import { randomInt } from 'node:crypto'
 
@@ -27,6 +27,11 @@ export function userRecord(ctx: AppContext, req: FastifyRequest, user: UserRow, 
     fxmoney: yuan(user.fx_fen),
     unmoney: yuan(user.un_fen),
   }
+}
+
+/** Every route that checks an SMS code counts in this one limit per client address, so guesses cannot be spread over routes. */
+export function codeCheckLimit(ctx: AppContext): AddressLimit {
+  return { name: 'sms-check', max: ctx.settings.smsChecksPerAddressHour, windowMs: HOUR_MS, message: '验证码尝试过于频繁，请稍后再试' }
 }
 
 /** SMS codes, login by code, and the user's own referral code. */
@@ -61,13 +66,14 @@ export function accountHandlers(ctx: AppContext): Handlers {
     },
     mobilelogin: {
       issuesToken: true,
+      addressLimit: codeCheckLimit(ctx),
       async handle(req, f) {
         const mobile = f.mobile
         const captcha = f.captcha.trim()
         if (!MOBILE_RULE.test(mobile)) return refuse('手机号格式不正确')
         if (captcha === '') return refuse('请输入验证码')
         const now = ctx.clock()
-        const checked = await checkCode(store, mobile, 'mobilelogin', captcha, now)
+        const checked = await checkCode(store, mobile, 'mobilelogin', captcha, now, clientKey(req))
         if (!checked.ok) return refuse(checked.msg)
         const signedIn = await store.transaction(async (tx) => {
           let found = await findUserByMobile(tx, mobile)

@@ -5,7 +5,8 @@ import { defaultAvatar } from '../store/content.js'
 import { endOtherSessions, hashPassword, setPasswordHash } from '../store/accounts.js'
 import { checkCode, peekCode } from '../store/sms.js'
 import { createUser, findUserByMobile } from '../store/users.js'
-import { MOBILE_RULE } from './account.js'
+import { clientKey } from '../rate-limits.js'
+import { codeCheckLimit, MOBILE_RULE } from './account.js'
 
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 64
@@ -37,18 +38,20 @@ export function registerHandlers(ctx: AppContext): Handlers {
   return {
     // Proves a code before the form is sent; the code stays usable for the step that follows.
     smsCheck: {
-      async handle(_req, f) {
+      addressLimit: codeCheckLimit(ctx),
+      async handle(req, f) {
         const { mobile, event } = f
         const captcha = f.captcha.trim()
         if (!MOBILE_RULE.test(mobile)) return refuse('手机号格式不正确')
         if (!CHECK_EVENTS.includes(event)) return refuse('短信事件无效')
         if (captcha === '') return refuse('请输入验证码')
-        const checked = await peekCode(store, mobile, event, captcha, ctx.clock())
+        const checked = await peekCode(store, mobile, event, captcha, ctx.clock(), clientKey(req))
         return checked.ok ? ok(null, '验证通过') : refuse(checked.msg)
       },
     },
     register: {
-      async handle(_req, f) {
+      addressLimit: codeCheckLimit(ctx),
+      async handle(req, f) {
         const form = readCodeForm(f.mobile, f.code, f.password)
         if (!form.ok) return form.refusal
         const { mobile, code, password } = form
@@ -58,7 +61,7 @@ export function registerHandlers(ctx: AppContext): Handlers {
         const now = ctx.clock()
         return store.transaction(async (tx) => {
           if (await findUserByMobile(tx, mobile)) return refuse('该手机号已注册，请直接登录')
-          const checked = await checkCode(tx, mobile, 'register', code, now)
+          const checked = await checkCode(tx, mobile, 'register', code, now, clientKey(req))
           if (!checked.ok) return refuse(checked.msg)
           const user = await createUser(tx, mobile, await defaultAvatar(tx), now)
           await setPasswordHash(tx, user.id, hash, now)
@@ -67,6 +70,7 @@ export function registerHandlers(ctx: AppContext): Handlers {
       },
     },
     resetpwd: {
+      addressLimit: codeCheckLimit(ctx),
       async handle(req, f) {
         const form = readCodeForm(f.mobile, f.captcha, f.newpassword)
         if (!form.ok) return form.refusal
@@ -79,7 +83,7 @@ export function registerHandlers(ctx: AppContext): Handlers {
         return store.transaction(async (tx) => {
           const user = await findUserByMobile(tx, mobile)
           if (!user) return refuse('该手机号尚未注册')
-          const checked = await checkCode(tx, mobile, 'resetpwd', captcha, now)
+          const checked = await checkCode(tx, mobile, 'resetpwd', captcha, now, clientKey(req))
           if (!checked.ok) return refuse(checked.msg)
           await setPasswordHash(tx, user.id, hash, now)
           // Whoever knew the old password is signed out everywhere but on this phone.

@@ -926,6 +926,38 @@ CREATE INDEX pictures_shown_original_type ON pictures (category_id, type_id, id)
 `,
   },
   {
+    version: 30,
+    name: 'sms code tries per asking client',
+    sql: `
+-- Wrong tries at a code count per asking client, so a stranger's misses void the code for the
+-- stranger alone and never spend the owner's.
+CREATE TABLE sms_code_tries (
+  code_id INTEGER NOT NULL,
+  client TEXT NOT NULL,
+  tries INTEGER NOT NULL,
+  PRIMARY KEY (code_id, client)
+);
+`,
+  },
+  {
+    version: 31,
+    name: 'console sign-in failures per name and client',
+    sql: `
+-- Wrong passwords count per name as typed and asking client: a stranger locks only themselves
+-- out, and an unknown name counts and locks exactly as a real one. operators.failed_logins and
+-- operators.locked_until are no longer used.
+CREATE TABLE operator_signin_failures (
+  name TEXT NOT NULL,
+  client TEXT NOT NULL,
+  failures INTEGER NOT NULL,
+  last_at INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL,
+  PRIMARY KEY (name, client)
+);
+CREATE INDEX operator_signin_failures_last ON operator_signin_failures (last_at);
+`,
+  },
+  {
     version: 35,
     name: 'texts marked as placeholders until an operator writes them',
     sql: `

@@ -1,5 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto'
-import { sql, type Store } from './db.js'
+import type { Store } from './db.js'
 import { sha256 } from './users.js'
 import { writeAudit, type Actor } from './audit.js'
 
@@ -66,29 +66,46 @@ export async function findOperator(store: Store, id: number): Promise<OperatorRo
   return store.db.selectFrom('operators as o').select(columns).where('o.id', '=', id).executeTakeFirst()
 }
 
+/** Every operator; `locked_until` is the latest lock on the name from any client address. */
 export async function listOperators(store: Store): Promise<OperatorRow[]> {
-  return store.db.selectFrom('operators as o').select(columns).orderBy('o.id').execute()
+  return store.db.selectFrom('operators as o').select(columns.filter((c) => c !== 'o.locked_until'))
+    .select((eb) => eb.fn.coalesce(
+      eb.selectFrom('operator_signin_failures as f').select((f) => f.fn.max('f.locked_until').as('m')).whereRef('f.name', '=', 'o.name'),
+      eb.lit(0),
+    ).as('locked_until'))
+    .orderBy('o.id').execute() as Promise<OperatorRow[]>
 }
+
+/** How a sign-in attempt may go on. */
+export type SignInClaim = { allowed: false } | { allowed: true; locks: boolean }
 
 /**
- * Takes one login attempt for an operator: false while the account is locked. The attempt is
- * taken before the password is checked, so parallel guesses cannot pass the lock; it counts as
- * failed until `loginSucceeded` clears it. At the fifth the account locks, and the count starts
- * again for the time after the lock.
+ * Takes one sign-in attempt for a name as typed from one client address: refused while that pair
+ * is locked. The attempt is taken before the password is checked, so parallel guesses cannot pass
+ * the lock; it counts as failed until `signInSucceeded` clears it. The fifth failure within
+ * LOCK_MS of the one before locks the pair for LOCK_MS (`locks`), and the count starts again for
+ * the time after. Names need not exist: an unknown one counts and locks like a real one, and
+ * the owner signing in from their own address is never locked out by a stranger's guesses.
  */
-export async function claimLoginAttempt(store: Store, id: number, now: number): Promise<boolean> {
-  const locks = sql<boolean>`failed_logins + 1 >= ${MAX_FAILED_LOGINS}`
-  const done = await store.db.updateTable('operators')
-    .set({
-      failed_logins: sql<number>`CASE WHEN ${locks} THEN 0 ELSE failed_logins + 1 END`,
-      locked_until: sql<number>`CASE WHEN ${locks} THEN ${now + LOCK_MS} ELSE locked_until END`,
-    })
-    .where('id', '=', id).where('locked_until', '<=', now).executeTakeFirst()
-  return done.numUpdatedRows === 1n
+export async function claimSignIn(store: Store, name: string, client: string, now: number): Promise<SignInClaim> {
+  // Counts that ran out go on the way, outside the transaction, so attempts for other names never wait on each other.
+  await store.db.deleteFrom('operator_signin_failures').where('last_at', '<=', now - LOCK_MS).where('locked_until', '<=', now).execute()
+  return store.transaction(async (tx): Promise<SignInClaim> => {
+    const row = await tx.db.selectFrom('operator_signin_failures').select(['failures', 'locked_until'])
+      .where('name', '=', name).where('client', '=', client).executeTakeFirst()
+    if (row && row.locked_until > now) return { allowed: false }
+    const failures = (row?.failures ?? 0) + 1
+    const locks = failures >= MAX_FAILED_LOGINS
+    const values = { failures: locks ? 0 : failures, last_at: now, locked_until: locks ? now + LOCK_MS : 0 }
+    await tx.db.insertInto('operator_signin_failures').values({ name, client, ...values })
+      .onConflict((oc) => oc.columns(['name', 'client']).doUpdateSet(values)).execute()
+    return { allowed: true, locks }
+  }, [`operator-signin:${client}:${name}`])
 }
 
-export async function loginSucceeded(store: Store, id: number): Promise<void> {
-  await store.db.updateTable('operators').set({ failed_logins: 0, locked_until: 0 }).where('id', '=', id).execute()
+/** A right password from this address: its count for the name starts again. */
+export async function signInSucceeded(store: Store, name: string, client: string): Promise<void> {
+  await store.db.deleteFrom('operator_signin_failures').where('name', '=', name).where('client', '=', client).execute()
 }
 
 /** Sets a password; `oneTime` marks it as one to change at the next login. Other sessions end. */
@@ -96,7 +113,10 @@ export async function setOperatorPassword(
   store: Store, actor: Actor, id: number, hash: string, oneTime: boolean, keepToken: string, now: number,
 ): Promise<void> {
   await store.transaction(async (tx) => {
-    await tx.db.updateTable('operators').set({ password_hash: hash, must_change: oneTime ? 1 : 0, failed_logins: 0, locked_until: 0 }).where('id', '=', id).execute()
+    const named = await tx.db.updateTable('operators').set({ password_hash: hash, must_change: oneTime ? 1 : 0 }).where('id', '=', id)
+      .returning('name').executeTakeFirst()
+    // A new password lifts every lock on the name.
+    if (named) await tx.db.deleteFrom('operator_signin_failures').where('name', '=', named.name).execute()
     await tx.db.deleteFrom('operator_sessions').where('operator_id', '=', id).where('token_hash', '<>', keepToken ? sha256(keepToken) : '').execute()
     await writeAudit(tx, actor, { action: oneTime ? 'operator.reset' : 'operator.password', target: `operator:${id}`, before: null, after: null }, now)
   })

@@ -152,6 +152,8 @@ export interface Database {
     refund_ref: Generated<string>
   }
   rate_limits: { key: string; hits: number; reset_at: number }
+  sms_code_tries: { code_id: number; client: string; tries: number }
+  operator_signin_failures: { name: string; client: string; failures: number; last_at: number; locked_until: number }
   /** Row counts kept by triggers (see the migration that made it). */
   tallies: { kind: string; a: number; b: Generated<number>; n: number }
   /** Parts of one and two characters of shown pictures' titles, lower-cased; kept by triggers. */

@@ -56,6 +56,10 @@ export async function recordCode(store: Store, mobile: string, event: string, co
 export async function confirmCode(store: Store, id: number, mobile: string, event: string): Promise<void> {
   await store.db.updateTable('sms_codes').set({ spent: 1 })
     .where('mobile', '=', mobile).where('event', '=', event).where('spent', '=', 0).where('id', '<>', id).execute()
+  // The tries at the number's earlier codes for the event no longer matter.
+  await store.db.deleteFrom('sms_code_tries')
+    .where('code_id', 'in', (eb) => eb.selectFrom('sms_codes').select('id').where('mobile', '=', mobile).where('event', '=', event).where('id', '<', id))
+    .execute()
 }
 
 /** After a failed delivery: the code never existed and does not count against the limits. */
@@ -65,14 +69,17 @@ export async function withdrawCode(store: Store, id: number): Promise<void> {
 
 /**
  * Compares `code` with the live code of a number and event; a match is spent when `spend` says
- * so, a miss counts as a try.
+ * so. A miss counts as a try of the asking client only: after MAX_TRIES misses the code is void
+ * for that client, while the owner, asking from elsewhere, can still use it.
  */
-async function tryCode(store: Store, mobile: string, event: string, code: string, now: number, spend: boolean): Promise<Outcome> {
+async function tryCode(store: Store, mobile: string, event: string, code: string, now: number, client: string, spend: boolean): Promise<Outcome> {
   return store.transaction(async ({ db }): Promise<Outcome> => {
-    const row = await db.selectFrom('sms_codes').select(['id', 'code_hash', 'tries'])
+    const row = await db.selectFrom('sms_codes').select(['id', 'code_hash'])
       .where('mobile', '=', mobile).where('event', '=', event).where('spent', '=', 0).where('expires_at', '>', now)
       .orderBy('id', 'desc').limit(1).executeTakeFirst()
     if (!row) return { ok: false, msg: '验证码无效或已过期，请重新获取' }
+    const tried = await db.selectFrom('sms_code_tries').select('tries').where('code_id', '=', row.id).where('client', '=', client).executeTakeFirst()
+    if ((tried?.tries ?? 0) >= MAX_TRIES) return { ok: false, msg: '验证码错误次数过多，请重新获取' }
     const given = Buffer.from(codeHash(mobile, event, code), 'hex')
     if (timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
       // Only the one that spends it succeeds when two arrive at once.
@@ -80,29 +87,26 @@ async function tryCode(store: Store, mobile: string, event: string, code: string
       const spent = await db.updateTable('sms_codes').set({ spent: 1 }).where('id', '=', row.id).where('spent', '=', 0).executeTakeFirst()
       return spent.numUpdatedRows === 1n ? { ok: true } : { ok: false, msg: '验证码无效或已过期，请重新获取' }
     }
-    await db.updateTable('sms_codes')
-      .set((eb) => ({
-        tries: eb('tries', '+', 1),
-        spent: eb.case().when(eb('tries', '+', 1), '>=', MAX_TRIES).then(1).else(0).end(),
-      }))
-      .where('id', '=', row.id).execute()
-    return row.tries + 1 >= MAX_TRIES
+    const { tries } = await db.insertInto('sms_code_tries').values({ code_id: row.id, client, tries: 1 })
+      .onConflict((oc) => oc.columns(['code_id', 'client']).doUpdateSet((eb) => ({ tries: eb('sms_code_tries.tries', '+', 1) })))
+      .returning('tries').executeTakeFirstOrThrow()
+    return tries >= MAX_TRIES
       ? { ok: false, msg: '验证码错误次数过多，请重新获取' }
       : { ok: false, msg: '验证码错误' }
   }, ['sms:' + mobile])
 }
 
-/** Spends the live code of a number and event when `code` matches; a miss counts as a try. */
-export async function checkCode(store: Store, mobile: string, event: string, code: string, now: number): Promise<Outcome> {
-  return tryCode(store, mobile, event, code, now, true)
+/** Spends the live code of a number and event when `code` matches; a miss counts as a try of `client`. */
+export async function checkCode(store: Store, mobile: string, event: string, code: string, now: number, client: string): Promise<Outcome> {
+  return tryCode(store, mobile, event, code, now, client, true)
 }
 
 /**
  * Checks the live code of a number and event without spending it, so a later step can still
  * spend it; a miss counts as a try, as in `checkCode`.
  */
-export async function peekCode(store: Store, mobile: string, event: string, code: string, now: number): Promise<Outcome> {
-  return tryCode(store, mobile, event, code, now, false)
+export async function peekCode(store: Store, mobile: string, event: string, code: string, now: number, client: string): Promise<Outcome> {
+  return tryCode(store, mobile, event, code, now, client, false)
 }
 
 /** Sandbox only: keeps what a real gateway would have delivered. */
