@@ -22,6 +22,11 @@ export function fixKitMarkup(root: HTMLElement = document.body): MutationObserve
       if (minus && !minus.hasAttribute('aria-label')) minus.setAttribute('aria-label', '减少')
       if (add && !add.hasAttribute('aria-label')) add.setAttribute('aria-label', '增加')
     }
+    for (const box of root.querySelectorAll<HTMLElement>('.n-data-table-base-table-body .n-scrollbar-container:not([tabindex])')) {
+      box.setAttribute('tabindex', '0')
+      box.setAttribute('role', 'region')
+      box.setAttribute('aria-label', '表格内容（可用方向键左右滚动）')
+    }
   }
   fix()
   const watcher = new MutationObserver(fix)
