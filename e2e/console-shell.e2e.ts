@@ -34,6 +34,8 @@ test('an operator made on the command line signs in, sets a password, sees the o
   await expect(page).toHaveURL(/#\/audit$/)
   const mine = page.locator('tr', { hasText: name }).filter({ hasText: '修改密码' })
   await expect(mine).toHaveCount(1)
+  // The trail names its target, not "operator:<id>".
+  await expect(mine.locator('td[data-col-key="target"]')).toHaveText(`操作员「${name}」`)
   await expect(page.locator('tr', { hasText: '命令行' }).filter({ hasText: '创建操作员' }).filter({ hasText: name })).toHaveCount(1)
 
   // A reload keeps the session and the section; "退出" ends it for good.

@@ -94,8 +94,10 @@ export const Figures = Type.Object({
   days: Type.Array(DayFigures),
 })
 
+/** `target_name`: what the target is called now (a title, a name, an order number); null when it is gone. */
 export const AuditRecord = Type.Object({
   id: Type.Integer(), operator_id: Nullable(Type.Integer()), operator_name: Type.String(), action: Type.String(), target: Type.String(),
+  target_name: Nullable(Type.String()),
   before: Type.Unknown(), after: Type.Unknown(), created_at: Type.Integer(),
 })
 

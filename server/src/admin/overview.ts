@@ -2,6 +2,7 @@ import type { AppContext } from '../context.js'
 import { yuan } from '../money.js'
 import { ok } from '../replies.js'
 import { auditActions, auditPage } from '../store/audit.js'
+import { targetNames } from '../store/auditNames.js'
 import { listOperators } from '../store/operators.js'
 import { DAY_MS, overview } from '../store/overview.js'
 import { pageOf, route, type AdminRoute } from './route.js'
@@ -45,7 +46,8 @@ export function overviewRoutes(ctx: AppContext): AdminRoute[] {
           to: q.to,
           ...pageOf(q),
         })
-        return ok(found)
+        const names = await targetNames(store, found.rows.map((r) => r.target))
+        return ok({ total: found.total, rows: found.rows.map((r) => ({ ...r, target_name: names.get(r.target) ?? null })) })
     }),
     route('auditChoices', async () => {
         const operators = (await listOperators(store)).map((o) => ({ id: o.id, name: o.name, role: o.role }))
