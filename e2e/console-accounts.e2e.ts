@@ -91,6 +91,10 @@ test('退款: a payment twice for one work is listed for finance, marked refunde
   await expect(refundedRow).toHaveCount(1)
   await expect(refundedRow.locator('td[data-col-key="refund"]')).toHaveText(twice)
   await expect(orders.filter({ hasText: '已支付' }).locator('td[data-col-key="refund"]')).toHaveText('—')
+  // Found by the buyer's number alone, on the server: just their two orders.
+  await finance.getByLabel('订单号或手机号').fill(mobile)
+  await finance.getByLabel('订单号或手机号').press('Enter')
+  await expect(finance.locator('.n-data-table-tbody tr')).toHaveCount(2)
   await finance.getByLabel('状态').click()
   await finance.locator('.n-base-select-option', { hasText: '已支付' }).click()
   await finance.getByRole('button', { name: '查询' }).click()

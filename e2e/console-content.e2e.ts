@@ -85,6 +85,14 @@ test('内容管理: pictures uploaded together into a new category appear on the
   await expect(upload.getByRole('status')).toHaveText('2/2 已完成')
   // The rows being made turn to shown by themselves: the list asks again while any is processing.
   await expect(rows.filter({ hasText: '显示中' })).toHaveCount(2, { timeout: 20_000 })
+  // The title search asks the server: one of the two.
+  await ops.getByLabel('标题包含').fill('晨光')
+  await ops.getByLabel('标题包含').press('Enter')
+  await expect(rows).toHaveCount(1)
+  await expect(rows).toContainText('晨光')
+  await ops.getByLabel('标题包含').fill('')
+  await ops.getByLabel('标题包含').press('Enter')
+  await expect(rows).toHaveCount(2)
   await upload.getByRole('button', { name: '清除' }).click()
   await expect(upload.getByRole('status')).toHaveCount(0)
   await expect(upload.locator('.n-upload-file')).toHaveCount(0)

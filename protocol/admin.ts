@@ -145,7 +145,8 @@ export const RefundRecord = Type.Object({
   status: RefundStatus, statusText: Type.String(), createdAt: Type.Integer(), refundedAt: Nullable(Type.Integer()), refundRef: Type.String(),
   refundedBy: Nullable(Type.String()), user: UserRef,
 })
-const orderFilter = { kind: opt(OrderKind), status: opt(OrderListStatus), from: opt(Time), to: opt(Time) }
+/** q: an order number, or a buyer's mobile number, whole. */
+const orderFilter = { kind: opt(OrderKind), status: opt(OrderListStatus), from: opt(Time), to: opt(Time), q: opt(text(40)) }
 
 export const TextRecord = Type.Object({ id: Type.Integer(), title: Type.String(), content: Type.String() })
 export const QuestionRecord = Type.Composite([TextRecord, Type.Object({ weigh: Type.Integer() })])
@@ -285,7 +286,11 @@ export const consoleOperations = {
   }),
   pictures: get({
     path: '/content/pictures', access: 'content',
-    query: Type.Object({ kind: opt(PictureKind), category: opt(Id), state: opt(PictureState), ...paging }),
+    // q: a part of the title; type: a sub-category or tag; a price range in yuan, for originals.
+    query: Type.Object({
+      kind: opt(PictureKind), category: opt(Id), type: opt(Id), state: opt(PictureState), q: opt(text(40)),
+      priceMin: opt(Type.String({ pattern: '^[0-9]{1,9}(\\.[0-9]{1,2})?$' })), priceMax: opt(Type.String({ pattern: '^[0-9]{1,9}(\\.[0-9]{1,2})?$' })), ...paging,
+    }),
     answer: Page(PictureRecord, { tags: opt(Type.Array(TagRecord)) }),
   }),
   uploadPicture: post({

@@ -16,7 +16,7 @@ function statusText(o: OrderListRow): string {
 }
 
 function filterOf(q: OrderFilter): OrderFilter {
-  return { kind: q.kind, status: q.status, from: q.from, to: q.to }
+  return { kind: q.kind, status: q.status, from: q.from, to: q.to, q: q.q }
 }
 
 function itemText(o: OrderListRow): string {

@@ -13,6 +13,8 @@ export interface OrderFilter {
   from?: number
   /** Created before. */
   to?: number
+  /** An order number or a buyer's mobile number, whole: each is found by its unique index. */
+  q?: string
 }
 
 export interface OrderListRow {
@@ -43,6 +45,13 @@ function filtered(store: Store, f: OrderFilter) {
   if (f.status === 'paid') q = q.where('o.status', '=', 'paid').where('r.order_id', 'is', null)
   if (f.status === 'refund_due') q = q.where('r.status', '=', 'due')
   if (f.status === 'refunded') q = q.where('r.status', '=', 'refunded')
+  const term = f.q?.trim()
+  if (term) {
+    q = q.where((eb) => eb.or([
+      eb('o.order_no', '=', term),
+      eb('o.user_id', 'in', eb.selectFrom('users as buyer').select('buyer.id').where('buyer.mobile', '=', term)),
+    ]))
+  }
   if (f.from !== undefined) q = q.where('o.created_at', '>=', f.from)
   if (f.to !== undefined) q = q.where('o.created_at', '<', f.to)
   return q
