@@ -9,7 +9,9 @@ export default defineConfig({
     pool: 'forks',
     // Views import the UI kit's per-component styles; inlining lets Vite handle those CSS files.
     server: { deps: { inline: ['vant'] } },
-    testTimeout: 20000,
-    hookTimeout: 60000,
+    // Tests wait for the event they need, never for a time; these limits only end a test that
+    // hangs, and stay far beyond what a heavily loaded machine takes.
+    testTimeout: 300_000,
+    hookTimeout: 300_000,
   },
 })

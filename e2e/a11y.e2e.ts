@@ -63,6 +63,14 @@ const screens: Array<{ title: string; address: string; ready: (page: Page) => Lo
   { title: '助眠专区', address: '/#/pages/other/Mp3cate/Mp3cate', ready: (p) => p.locator('.tile').first() },
   { title: '我的收藏', address: '/#/pages/other/shoucang/shoucang', ready: (p) => p.getByText('还没有收藏') },
   { title: '编辑资料', address: '/#/pages/user/edit', ready: (p) => p.getByRole('main').locator('input').first() },
+  { title: '分销订单', address: '/#/pages/user/distributionorders', ready: (p) => p.getByRole('main').getByText('暂无更多') },
+  { title: '我的团队', address: '/#/pages/user/myteam', ready: (p) => p.getByRole('main').getByText('暂无更多') },
+  { title: '收款信息', address: '/#/pages/user/payinformation', ready: (p) => p.getByRole('main').locator('input').first() },
+  { title: '购买列表', address: '/#/pages/other/isbuy/isbuy', ready: (p) => p.getByRole('main') },
+  { title: '原创专区', address: '/#/pages/other/buyFirst/buyFirst', ready: (p) => p.getByRole('main').locator('img').first() },
+  { title: '视频', address: '/#/pages/index/video', ready: (p) => p.locator('.video-grid .tile').first() },
+  { title: '常见问题', address: '/#/pages/user/problem?type=set', ready: (p) => p.getByRole('main') },
+  { title: '搜索结果', address: '/#/pages/other/searchinfo/searchinfo?keyword=%E5%A3%81%E7%BA%B8', ready: (p) => p.getByRole('main') },
 ]
 
 test('the main screens: one main, a heading, the title, and no serious axe finding', async ({ page }) => {
@@ -163,6 +171,11 @@ test('the viewer by keyboard: only the shown page is reachable, named by its pic
   await page.keyboard.press('ArrowDown')
   await expect(page.getByRole('region', { name: rows[start + 1]!.title })).toBeFocused()
   await expect(page.locator('.page.current')).toHaveAttribute('data-index', String(start + 1))
+  // From a control of the page: the same control of the next page takes focus, not the body.
+  await page.locator('.page.current').getByRole('button', { name: '收藏' }).focus()
+  await page.keyboard.press('ArrowDown')
+  await expect(page.locator('.page.current')).toHaveAttribute('data-index', String(start + 2))
+  await expect(page.locator('.page.current').getByRole('button', { name: '收藏' })).toBeFocused()
   expect(await axeFindings(page)).toEqual([])
 })
 

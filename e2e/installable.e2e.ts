@@ -39,6 +39,14 @@ test('offline: screens seen before open again from what was kept, with the notic
   await expect(page.getByText('网络不可用')).toBeVisible()
   await expect(tiles(page).first()).toBeVisible()
   await expect.poll(() => shownPictures(page)).toBeGreaterThan(2)
+  // The line pushes the app down instead of covering its top.
+  const line = (await page.locator('.vl-offline').boundingBox())!
+  expect((await page.locator('.vl-frame').boundingBox())!.y).toBeGreaterThanOrEqual(line.y + line.height - 1)
+  // Every tab icon draws, also those never shown online.
+  await page.goto('about:blank')
+  await page.goto('/')
+  await expect(page.locator('.vl-tabbar__icon')).toHaveCount(3)
+  expect(await page.locator('.vl-tabbar__icon').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
   await context.setOffline(false)
   await expect(page.getByText('网络不可用')).toBeHidden()
 })
@@ -53,13 +61,14 @@ test.describe('a screen whose code does not arrive', () => {
     await context.route(chunk, (route) => route.abort())
     await page.goto('about:blank')
     await page.goto(VIEWER)
-    await expect(page.getByText('页面加载失败，点击重试')).toBeVisible()
+    await expect(page.getByText('页面加载失败')).toBeVisible()
     await page.getByRole('button', { name: '返回' }).click()
     await expect(page.getByText('每日精选')).toBeVisible()
 
     await page.goto('about:blank')
     await page.goto(VIEWER)
-    await expect(page.getByText('页面加载失败，点击重试')).toBeVisible()
+    await expect(page.getByText('页面加载失败')).toBeVisible()
+    await expect(page.getByRole('button', { name: '重试' })).toBeVisible()
     await context.unroute(chunk)
     // The address still names the screen, so loading the app again opens it.
     await page.reload()

@@ -56,12 +56,14 @@ async function showcaseParts(page: Page) {
   return { nav, bar: await box(page.locator('.showcase .bar')), feed: await box(page.locator('.feed')), frame: await box(page.locator('.vl-frame')) }
 }
 
-test('showcase: its bar sits below the title bar inside the frame, the feed ends on screen, the column stays visible with comments open', async ({ page }) => {
+test('showcase: one bar with one way back at the top of the frame, the feed ends on screen, the column stays visible with comments open', async ({ page }) => {
   await openSignedIn(page, '/#/pages/pageA/video/video')
   await expect(page.getByText('@ 云上剧场')).toBeVisible()
-  const title = await box(page.getByRole('heading', { name: '视频详情' }))
-  const { bar, feed } = await showcaseParts(page)
-  expect(bar.y).toBeGreaterThanOrEqual(title.y + title.height)
+  await expect(page.locator('.vl-screen[role="main"] .vl-navbar')).toHaveCount(0)
+  await expect(page.locator('.vl-screen[role="main"]').getByRole('button', { name: '返回' })).toHaveCount(1)
+  await expect(page.getByRole('heading', { name: '视频详情' })).toHaveCount(1)
+  const { bar, feed, frame } = await showcaseParts(page)
+  expect(bar.y).toBeGreaterThanOrEqual(frame.y)
   expect(feed.y + feed.height).toBeLessThanOrEqual(viewport(page).height + 1)
   // The home icon is white on the black feed, not on the light title bar.
   expect(await page.locator('.showcase .bar').evaluate((el) => getComputedStyle(el.parentElement!).backgroundColor)).toBe('rgb(0, 0, 0)')

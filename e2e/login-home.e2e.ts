@@ -49,6 +49,25 @@ test('a signed-out user is sent to the login screen, logs in by SMS code and see
   await expect.poll(() => allImagesLoaded(page, 'img[src*="/uploads/"]'), { timeout: 15_000 }).toBeGreaterThan(3)
 })
 
+test('a shared picture opened signed out is where the login lands, above Home', async ({ page }) => {
+  const number = '13812345679'
+  await page.goto('/#/pages/other/imageDetail/imageDetail?normolid=2&category_id=15&type_id=100')
+  await expect(page.getByPlaceholder('输入手机号码')).toBeVisible()
+  // Reading an agreement on the way in keeps the link.
+  await page.getByText('《用户服务协议》').click()
+  await page.goBack()
+  await page.getByPlaceholder('输入手机号码').fill(number)
+  await page.getByText('获取验证码').click()
+  await expect(page.getByText('验证码已发送！')).toBeVisible()
+  await page.getByPlaceholder('输入验证码').fill(await sandboxCode(page, number))
+  await page.getByRole('checkbox').click()
+  await page.getByRole('button', { name: '登陆' }).click()
+  await expect(page).toHaveURL(/imageDetail\?normolid=2&category_id=15&type_id=100$/)
+  await expect(page.locator('.page.current .slide')).toHaveAttribute('data-id', '2')
+  await page.goBack()
+  await expect(page.getByText('每日精选')).toBeVisible()
+})
+
 test('an agreement title opens its text and back returns to the login screen', async ({ page }) => {
   await page.goto('/')
   // Signed out, Home sends the user to the login screen half a second after start.

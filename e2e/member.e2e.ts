@@ -83,31 +83,27 @@ test('closure: warning, confirmation, done screen, then Home', async ({ page }) 
   await expect(page).toHaveURL(/pages\/(index\/index|login\/index)/)
 })
 
-test('registration by route, then login with the new number', async ({ page }) => {
-  test.setTimeout(150_000)
+test('a signed-out visitor with a shared picture link registers with one code and lands on the picture', async ({ page }) => {
   const mobile = freshMobile()
+  const link = 'pages/other/imageDetail/imageDetail?normolid=2&category_id=15&type_id=100'
+  await page.goto('/#/' + link)
+  // No login: the app sends the visitor to sign in.
+  await expect(page).toHaveURL(/pages\/login\/index/, { timeout: 10_000 })
   await page.goto('/#/pages/login/register')
   await expect(page.getByText('欢迎加入Vellora图片！')).toBeVisible()
-  await page.getByPlaceholder('输入手机号').fill(mobile)
+  await page.getByPlaceholder('输入手机号', { exact: true }).fill(mobile)
   await page.getByRole('button', { name: '获取验证码' }).click()
   await expect(page.getByText('验证码已发送！')).toBeVisible()
   const outbox = await (await page.request.get(`/sandbox/sms?mobile=${mobile}`)).json()
-  await page.getByPlaceholder('输入验证码').fill(outbox.data.code)
+  await page.locator('.vl-screen[role="main"]').getByPlaceholder('输入验证码').fill(outbox.data.code)
   await page.getByPlaceholder('输入登陆密码').fill('pass-1234')
   await page.getByPlaceholder('确认登陆密码').fill('pass-1234')
   await page.getByRole('button', { name: '确认' }).click()
-  await expect(page.getByText('注册成功，请登录')).toBeVisible()
-  await expect(page).toHaveURL(/pages\/login\/index/, { timeout: 10_000 })
-
-  // One code per number per 60 s: the login code can be asked for once the gap has passed.
-  await expect.poll(async () => {
-    const sent = await page.request.post('/api/sms/send', { data: { mobile, event: 'mobilelogin' } })
-    return (await sent.json()).code
-  }, { timeout: 75_000, intervals: [5_000] }).toBe(1)
-  const code = (await (await page.request.get(`/sandbox/sms?mobile=${mobile}`)).json()).data.code
-  await page.getByPlaceholder('输入手机号码').fill(mobile)
-  await page.getByPlaceholder('输入验证码').fill(code)
-  await page.getByRole('checkbox').click()
-  await page.getByRole('button', { name: '登陆' }).click()
+  await expect(page.getByText('注册成功')).toBeVisible()
+  // Signed in by the registration itself, on the picture the link named, with Home below it.
+  await expect(page).toHaveURL(new RegExp(link.replace(/[?]/g, '\\?') + '$'))
+  await expect(page.locator('.page.current .slide')).toHaveAttribute('data-id', '2')
+  expect(await page.evaluate(() => localStorage.getItem('token'))).toMatch(/\w{16,}/)
+  await page.goBack()
   await expect(page.getByText('每日精选')).toBeVisible()
 })

@@ -66,8 +66,9 @@ test('the demo inviter sees the balance, pages through the commissions, withdraw
   await expect(page.getByText(/提现申请已提交/)).toBeVisible()
   expect(withdrawals.map((body) => JSON.parse(body).amount)).toEqual(['1.00'])
   await expect(page).toHaveURL(/mineteam\/mineteam/)
-  // The centre read its figures when it was made: still the old balance.
-  await expect(page.locator('.balance:visible')).toHaveText('12.50')
+  // The message outlives the withdrawal screen, and the centre reads its figures again as it shows.
+  await expect(page.getByText(/提现申请已提交/)).toBeVisible()
+  await expect(page.locator('.balance:visible')).toHaveText('11.50')
 
   // The withdrawal heads the commission orders.
   await page.getByRole('button', { name: '提现明细' }).click()
@@ -75,7 +76,7 @@ test('the demo inviter sees the balance, pages through the commissions, withdraw
   await expect(page.locator('.order').first()).toContainText('1.00元')
   await back(page)
 
-  // Opened again, the team centre shows the lower balance.
+  // Opened again, the team centre still shows the lower balance.
   await page.reload()
   await expect(page.locator('.balance:visible')).toHaveText('11.50')
 })

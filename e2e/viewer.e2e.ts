@@ -79,6 +79,7 @@ test('an original: the preview until bought; "下载" offers the purchase, the s
   await expect(sheet.getByText(`￥${work.price}`)).toBeVisible()
   await sheet.getByRole('button', { name: '确认支付' }).click()
   await expect(sheet).toBeHidden()
+  await expect(page.getByText('支付成功')).toBeVisible()
   expect((await api(page, user.token, `/api/originate/show?id=${work.id}`)).data.is_buy).toBe(1)
 
   const download = page.waitForEvent('download')
@@ -99,4 +100,35 @@ test('an original: the preview until bought; "下载" offers the purchase, the s
   // The bought work is in the purchased list.
   await openAddress(page, '/#/pages/other/isbuy/isbuy')
   await expect(page.locator(`.pl-tile[data-id="${work.id}"]`)).toBeVisible()
+})
+
+test('back while buying: the panel closes first, then the sheet, each leaving the viewer on the same work', async ({ page }) => {
+  const user = await openSignedIn(page, '/')
+  const list = await api(page, user.token, '/api/originate/list?category_id=22&model=3&page=1&size=50')
+  test.skip(list.code !== 1, 'the originals list is not served yet')
+  const work = (list.data.rows as Array<{ id: number; price: string; is_buy: number }>).find((r) => Number(r.price) > 0 && r.is_buy !== 1)!
+  await openAddress(page, `${VIEWER}?firstid=${work.id}&category_id=22`)
+  const slide = active(page).locator('.slide')
+  await expect(slide).toHaveAttribute('data-id', String(work.id))
+
+  const panel = page.getByRole('dialog', { name: '该作品为原创，需付费购买' })
+  await active(page).getByRole('button', { name: '下载' }).click()
+  await expect(panel).toBeVisible()
+  await page.goBack()
+  await expect(panel).toBeHidden()
+  await expect(slide).toHaveAttribute('data-id', String(work.id))
+
+  await active(page).getByRole('button', { name: '下载' }).click()
+  await panel.getByRole('button', { name: '立即购买' }).click()
+  const sheet = page.getByRole('dialog', { name: '沙箱支付' })
+  await expect(sheet).toBeVisible()
+  await page.goBack()
+  await expect(sheet).toBeHidden()
+  await expect(page.getByText('支付失败')).toBeVisible()
+  await expect(slide).toHaveAttribute('data-id', String(work.id))
+  expect((await api(page, user.token, `/api/originate/show?id=${work.id}`)).data.is_buy).not.toBe(1)
+
+  // Nothing open any more: back leaves the viewer.
+  await page.goBack()
+  await expect(page.locator('.slide')).toHaveCount(0)
 })

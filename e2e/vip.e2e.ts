@@ -18,6 +18,8 @@ test('membership: pick a plan, agree, pay in the sandbox, the status line shows 
   await expect(plans.first()).toHaveAttribute('aria-checked', 'true')
 
   const buy = page.getByRole('button', { name: /^确认协议并(开通|续费)会员$/ })
+  // A new user never had a membership: nothing to renew.
+  await expect(buy).toHaveText('确认协议并开通会员')
   // Not ticked yet: refused without an order.
   await buy.click()
   await expect(page.getByText('请勾选服务条款！')).toBeVisible()

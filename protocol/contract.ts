@@ -60,11 +60,14 @@ export const catalogueSchemas = {
     { category_id: opt(QueryFilterId), type_id: opt(QueryFilterId), model: opt(text(12)), after_id: opt(QueryFilterId), ...paging },
     Paged(PictureRecord),
   ),
+  // One picture by id. The app's viewers work from the list rows and never call this or
+  // FirstDetail; both stay for other clients (a deep link, a widget) and keep their answers.
   tukushow: endpoint(idField, PictureRecord),
   Firstlist: endpoint(
     { category_id: opt(QueryFilterId), type_id: opt(QueryFilterId), model: opt(text(12)), title: opt(text(50)), ...paging },
     Paged(PictureRecord),
   ),
+  /** One original work by id, with `is_buy` and the owner's full-size link; kept for other clients (see tukushow). */
   FirstDetail: endpoint(idField, PictureRecord),
   search: endpoint({ title: opt(text(50)), ...paging }, Paged(PictureRecord)),
   archivesbizhi: endpoint({ id: BodyId() }, Type.Object({ archivesInfo: ArchiveRecord })),
@@ -139,7 +142,7 @@ export const catalogueSchemas = {
 export const httpSchemas = {
   smsCheck: endpoint({ mobile: text(32), captcha: text(16), event: text(32), apikey: opt(ApiKey) }, Type.Null()),
   getCode: send,
-  register: endpoint({ mobile: text(32), code: text(16), password: text(256), apikey: opt(ApiKey) }, Type.Null()),
+  register: endpoint({ mobile: text(32), code: text(16), password: text(256), apikey: opt(ApiKey) }, LoginAnswer),
   login: notBuilt,
   wxLogin: notBuilt,
   resetpwd: endpoint({ mobile: text(32), captcha: text(16), newpassword: text(256), apikey: opt(ApiKey) }, Type.Null()),

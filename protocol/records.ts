@@ -123,6 +123,11 @@ export const PaymentParams = Type.Object({
   signType: Type.String(),
   paySign: Type.String(),
   amount: Yuan,
+  /** A phone browser's payment: the provider's mobile-web page, and the order whose state to ask after it. */
+  h5_url: Type.Optional(Type.String()),
+  order_no: Type.Optional(Type.String()),
+  /** Alipay's app form: the signed order string its SDK takes. */
+  order_info: Type.Optional(Type.String()),
 })
 export type PaymentParams = Static<typeof PaymentParams>
 

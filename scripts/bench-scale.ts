@@ -1,7 +1,8 @@
-// The scale section of the benchmarks: each listed endpoint against the demo store and against a
-// store filled to a real size (npm run seed:large), side by side in one run, on SQLite and on
-// PostgreSQL (a throwaway cluster, when the server binaries are there). One connection, requests
-// one after another; medians, and the filled store's time as a ratio of the demo's.
+// The scale section of the benchmarks: each listed endpoint against the demo store and against
+// stores filled to a real size (npm run seed:large -- --scale=N for each N of BENCH_SCALES, 1 and
+// 10 by default), side by side in one run, on SQLite and on PostgreSQL (a throwaway cluster, when
+// the server binaries are there). One connection, requests one after another, compressed as
+// phones ask (br, gzip); p50 and p99, and the filled store's p50 as a ratio of the demo's.
 //   npm run bench:scale        (also the last section of npm run bench)
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -14,12 +15,13 @@ import { binDir, startCluster } from './pg-cluster.mjs'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const ROUNDS = Number(process.env.BENCH_SCALE_ROUNDS ?? 200)
+const SCALES = (process.env.BENCH_SCALES ?? '1,10').split(',').map(Number)
 const WARM_UP = 20
 
 interface Endpoint {
   label: string
   path: string
-  /** The demo store's request, where the same one would answer less (it has no page 500). */
+  /** The demo store's request, where the same one would answer less (it has no deep pages). */
   demoPath?: string
   /** Sent with after_id = the last picture of this page of `path`, read from the filled server. */
   cursorAfterPage?: number
@@ -28,17 +30,22 @@ interface Endpoint {
 // The same request on both stores unless demoPath says otherwise. The filled store puts 30,000
 // pictures into category 15, 10,000 comments on video 1, and 5,000 invitees with 25,000
 // commissions under the demo inviter. The demo store's category 15 has one full page of 50: its
-// page 500 is empty, so a deep page of the filled store is set against that full page (the same
-// rows in the answer) rather than against an empty answer.
-const DEEP = 'api/category/list?category_id=15&page=500&size=50'
+// page 200 is empty, so a deep page of the filled store is set against that full page (the same
+// rows in the answer) rather than against an empty answer. Page 200 of 50 is the deepest asked by
+// number that is answered (deeper ones are refused); a cursor pages on from there.
+const DEEP = 'api/category/list?category_id=15&page=200&size=50'
 const FULL_DEMO_PAGE = 'api/category/list?category_id=15&page=1&size=50'
 const ENDPOINTS: Endpoint[] = [
   { label: 'tukulist page 1, 30,000-picture category', path: 'api/category/list?category_id=15&page=1&size=50' },
-  { label: 'tukulist page 500 by page number (demo: its full page 1)', path: DEEP, demoPath: FULL_DEMO_PAGE },
-  { label: 'tukulist page 500 after the last id of page 499 (demo: its full page 1)', path: DEEP, demoPath: FULL_DEMO_PAGE, cursorAfterPage: 499 },
-  { label: 'search (3+ characters, trigram index)', path: 'api/originate/search?title=' + encodeURIComponent('锦鲤祥') + '&page=1&pagesize=30' },
-  { label: 'search (2 characters)', path: 'api/originate/search?title=' + encodeURIComponent('锦鲤') + '&page=1&pagesize=30' },
-  { label: 'search (1 character)', path: 'api/originate/search?title=' + encodeURIComponent('锦') + '&page=1&pagesize=30' },
+  { label: 'tukulist page 200 by page number (demo: its full page 1)', path: DEEP, demoPath: FULL_DEMO_PAGE },
+  { label: 'tukulist page 200 after the last id of page 199 (demo: its full page 1)', path: DEEP, demoPath: FULL_DEMO_PAGE, cursorAfterPage: 199 },
+  // Terms that the filled store's titles hold many times over (the demo's hold them once or never).
+  { label: 'search 光远山 (3 characters, trigram index)', path: 'api/originate/search?title=' + encodeURIComponent('光远山') + '&page=1&pagesize=30' },
+  { label: 'search 100 (3 characters)', path: 'api/originate/search?title=100&page=1&pagesize=30' },
+  { label: 'search 远山 (2 characters)', path: 'api/originate/search?title=' + encodeURIComponent('远山') + '&page=1&pagesize=30' },
+  { label: 'search 山 (1 character)', path: 'api/originate/search?title=' + encodeURIComponent('山') + '&page=1&pagesize=30' },
+  { label: 'chosen', path: 'api/category/chosen' },
+  { label: 'FreshExpress', path: 'api/category/FreshExpress' },
   { label: 'videoindex of the busy video', path: 'api/video/index?aid=1' },
   { label: 'commission orders (MyWithdrawaln)', path: 'api/user/MyWithdrawaln?page=1&size=10' },
   { label: 'team (MySubordinate)', path: 'api/user/MySubordinate?page=1&size=10' },
@@ -59,9 +66,9 @@ function freePort(): Promise<number> {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /** Runs a project script with the given settings and waits for it to end. */
-function runScript(script: string, env: Record<string, string>): Promise<void> {
+function runScript(script: string, env: Record<string, string>, args: string[] = []): Promise<void> {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, ...env } })
+    const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, ...env } })
     child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`${script} ended with ${code}`))))
   })
 }
@@ -108,11 +115,13 @@ async function signIn(origin: string, mobile: string): Promise<string> {
   return login.data.userinfo.token
 }
 
-/** Median time of one request over ROUNDS requests in a row, and the answer's JSON bytes. */
-async function measure(server: Running, path: string): Promise<{ ms: number; bytes: number }> {
+interface Timing { ms: number; p99: number; bytes: number }
+
+/** Median and 99th percentile of one request over ROUNDS requests in a row, and the answer's JSON bytes. */
+async function measure(server: Running, path: string): Promise<Timing> {
   const once = async () => {
     const t0 = performance.now()
-    const res = await fetch(`${server.origin}/${path}`, { headers: { token: server.token, 'accept-encoding': 'identity' } })
+    const res = await fetch(`${server.origin}/${path}`, { headers: { token: server.token, 'accept-encoding': 'br, gzip' } })
     const body = await res.arrayBuffer()
     const ms = performance.now() - t0
     const json = JSON.parse(Buffer.from(body).toString('utf8')) as { code: number; msg: string }
@@ -128,7 +137,7 @@ async function measure(server: Running, path: string): Promise<{ ms: number; byt
     bytes = r.bytes
   }
   times.sort((a, b) => a - b)
-  return { ms: times[Math.floor(times.length / 2)]!, bytes }
+  return { ms: times[Math.floor(times.length / 2)]!, p99: times[Math.min(times.length - 1, Math.floor(times.length * 0.99))]!, bytes }
 }
 
 /** `path` with after_id set to the last picture of page `page` of the same list. */
@@ -142,13 +151,15 @@ async function withCursor(server: Running, path: string, page: number): Promise<
 
 interface StoreResult {
   name: string
-  rows: { demo: number; filled: number }[]
+  rows: { demo: Timing; filled: Timing }[]
   busyVideoBytes: { demo: number; filled: number }
 }
 
-async function benchStore(name: string, demoEnv: Record<string, string>, filledEnv: Record<string, string>): Promise<StoreResult> {
-  console.log(`  ${name}: seeding the demo store and the filled one (seed:large)…`)
-  await runScript('scripts/seed-large.ts', filledEnv)
+async function benchStore(name: string, demoEnv: Record<string, string>, filledEnv: Record<string, string>, scale: number): Promise<StoreResult> {
+  console.log(`  ${name}: seeding the demo store and the filled one (seed:large --scale=${scale})…`)
+  const seeded = Date.now()
+  await runScript('scripts/seed-large.ts', filledEnv, [`--scale=${scale}`])
+  console.log(`  ${name}: filled at scale ${scale} in ${((Date.now() - seeded) / 1000).toFixed(0)} s`)
   const demo = await startServer(demoEnv)
   const filled = await startServer(filledEnv)
   try {
@@ -157,7 +168,7 @@ async function benchStore(name: string, demoEnv: Record<string, string>, filledE
     for (const e of ENDPOINTS) {
       const d = await measure(demo, e.demoPath ?? e.path)
       const f = await measure(filled, e.cursorAfterPage === undefined ? e.path : await withCursor(filled, e.path, e.cursorAfterPage))
-      rows.push({ demo: d.ms, filled: f.ms })
+      rows.push({ demo: d, filled: f })
       if (e.path === BUSY_VIDEO_PATH) busyVideoBytes = { demo: d.bytes, filled: f.bytes }
     }
     return { name, rows, busyVideoBytes }
@@ -181,11 +192,11 @@ async function createDatabase(adminUrl: string, name: string): Promise<string> {
 }
 
 function table(results: StoreResult[]): void {
-  const ms = (n: number) => n.toFixed(2) + ' ms'
-  const head = ['endpoint', ...results.flatMap((r) => [`${r.name} demo`, `${r.name} filled`, 'ratio'])]
+  const ms = (t: Timing) => `${t.ms.toFixed(2)} / ${t.p99.toFixed(2)} ms`
+  const head = ['endpoint (p50 / p99)', ...results.flatMap((r) => [`${r.name} demo`, `${r.name} filled`, 'p50 ratio', 'p99 ratio'])]
   const lines = ENDPOINTS.map((e, i) => [e.label, ...results.flatMap((r) => {
     const row = r.rows[i]!
-    return [ms(row.demo), ms(row.filled), (row.filled / row.demo).toFixed(2) + '×']
+    return [ms(row.demo), ms(row.filled), (row.filled.ms / row.demo.ms).toFixed(2) + '×', (row.filled.p99 / row.demo.p99).toFixed(2) + '×']
   })])
   const widths = head.map((h, c) => Math.max(h.length, ...lines.map((l) => l[c]!.length)))
   const fmt = (cells: string[]) => '| ' + cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ') + ' |'
@@ -193,14 +204,15 @@ function table(results: StoreResult[]): void {
   console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|')
   for (const l of lines) console.log(fmt(l))
   for (const r of results) {
-    const worst = Math.max(...r.rows.map((row) => row.filled / row.demo))
-    console.log(`${worst <= 2 ? 'ok  ' : 'MISS'}  ${r.name}: slowest ratio ${worst.toFixed(2)}× (goal ≤ 2×); videoindex of the busy video ` +
+    const worst = Math.max(...r.rows.map((row) => row.filled.ms / row.demo.ms))
+    const worstP99 = Math.max(...r.rows.map((row) => row.filled.p99 / row.demo.p99))
+    console.log(`${worst <= 1.5 && worstP99 <= 1.5 ? 'ok  ' : 'MISS'}  ${r.name}: slowest ratio p50 ${worst.toFixed(2)}×, p99 ${worstP99.toFixed(2)}× (goal ≤ 1.5×); videoindex of the busy video ` +
       `${(r.busyVideoBytes.filled / 1024).toFixed(1)} kB of JSON (demo ${(r.busyVideoBytes.demo / 1024).toFixed(1)} kB, goal < 100 kB)`)
   }
 }
 
 export async function benchScale(): Promise<void> {
-  console.log(`\nScale: demo store against a filled one (one connection, median of ${ROUNDS} requests):`)
+  console.log(`\nScale: demo store against filled ones at scales ${SCALES.join(', ')} (one connection, ${ROUNDS} requests, br/gzip):`)
   const dirs: string[] = []
   const dir = () => {
     const d = mkdtempSync(join(tmpdir(), 'vellora-scale-'))
@@ -210,15 +222,23 @@ export async function benchScale(): Promise<void> {
   const results: StoreResult[] = []
   let cluster: Awaited<ReturnType<typeof startCluster>> | null = null
   try {
-    results.push(await benchStore('SQLite', { VELLORA_DATA_DIR: dir() }, { VELLORA_DATA_DIR: dir() }))
+    // Each filled store's folder holds a file per picture (gigabytes at 10×): removed after its run.
+    const dropDirs = () => { for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true }) }
+    for (const scale of SCALES) {
+      results.push(await benchStore(`SQLite ${scale}×`, { VELLORA_DATA_DIR: dir() }, { VELLORA_DATA_DIR: dir() }, scale))
+      dropDirs()
+    }
     const bin = binDir()
     const adminUrl = process.env.VELLORA_TEST_DATABASE_URL || (bin ? (cluster = await startCluster(bin)).url : '')
     if (adminUrl) {
-      const suffix = `${process.pid}_${Date.now().toString(36)}`
-      const demoUrl = await createDatabase(adminUrl, `vellora_scale_demo_${suffix}`)
-      const filledUrl = await createDatabase(adminUrl, `vellora_scale_filled_${suffix}`)
-      results.push(await benchStore('PostgreSQL',
-        { VELLORA_DATA_DIR: dir(), VELLORA_DATABASE_URL: demoUrl }, { VELLORA_DATA_DIR: dir(), VELLORA_DATABASE_URL: filledUrl }))
+      for (const scale of SCALES) {
+        const suffix = `${process.pid}_${scale}_${Date.now().toString(36)}`
+        const demoUrl = await createDatabase(adminUrl, `vellora_scale_demo_${suffix}`)
+        const filledUrl = await createDatabase(adminUrl, `vellora_scale_filled_${suffix}`)
+        results.push(await benchStore(`PostgreSQL ${scale}×`,
+          { VELLORA_DATA_DIR: dir(), VELLORA_DATABASE_URL: demoUrl }, { VELLORA_DATA_DIR: dir(), VELLORA_DATABASE_URL: filledUrl }, scale))
+        dropDirs()
+      }
     } else {
       console.log('  PostgreSQL: skipped (no server binaries and no VELLORA_TEST_DATABASE_URL)')
     }

@@ -1,19 +1,25 @@
-// npm run seed:large: fills the configured store (VELLORA_DATABASE_URL, else the SQLite file in
-// VELLORA_DATA_DIR) with the demo content and then a catalogue of a real size, for measuring.
+// npm run seed:large [-- --scale=N]: fills the configured store (VELLORA_DATABASE_URL, else the
+// SQLite file in VELLORA_DATA_DIR) with the demo content and then a catalogue of a real size
+// (N times its counts), each added picture with a small file of its own, for measuring.
 import { storeLocation } from '../server/src/app.js'
 import { seedStore } from '../server/src/seed/catalogue.js'
-import { LARGE, seedLarge } from '../server/src/seed/large.js'
+import { join } from 'node:path'
+import { largeCounts, seedLarge } from '../server/src/seed/large.js'
 import { readSettings } from '../server/src/settings.js'
 import { openStore } from '../server/src/store/db.js'
 
+const scaleArg = process.argv.find((a) => a.startsWith('--scale='))
+const scale = scaleArg ? Number(scaleArg.slice('--scale='.length)) : 1
+const counts = largeCounts(scale)
 const settings = readSettings()
 const started = Date.now()
 const store = await openStore(storeLocation(settings))
 try {
   await seedStore(store, settings.seed, { offerUpdate: settings.offerUpdate })
-  const filled = await seedLarge(store, settings.seed, (line) => console.log(`  ${((Date.now() - started) / 1000).toFixed(1)} s  ${line}`))
+  const filled = await seedLarge(store, settings.seed, (line) => console.log(`  ${((Date.now() - started) / 1000).toFixed(1)} s  ${line}`),
+    { scale, mediaRoot: join(settings.dataDir, 'uploads') })
   console.log(filled
-    ? `Filled in ${((Date.now() - started) / 1000).toFixed(0)} s: ${LARGE.pictures} pictures, ${LARGE.users} users.`
+    ? `Filled in ${((Date.now() - started) / 1000).toFixed(0)} s: ${counts.pictures} pictures, ${counts.users} users (scale ${scale}).`
     : 'This store was filled before; nothing added.')
 } finally {
   await store.close()

@@ -15,7 +15,8 @@ export function supervise(command, args, options = {}) {
     console.error(`${command}: ${err.message}`)
     process.exit(127)
   })
-  child.on('exit', (code, signal) => {
+  // 'close', not 'exit': the child's last output is passed on before the wrapper ends.
+  child.on('close', (code, signal) => {
     process.exit(code ?? 128 + (constants.signals[signal] ?? 0))
   })
   return child

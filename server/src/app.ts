@@ -12,6 +12,7 @@ import { catalogHandlers } from './routes/catalog.js'
 import { actionHandlers } from './routes/actions.js'
 import { orderHandlers, registerPayNotify } from './routes/orders.js'
 import { registerApi } from './routes/api.js'
+import { registerOpenApi } from './openapi.js'
 import { registerRateLimits } from './rate-limits.js'
 import { registerSecurityHeaders } from './security-headers.js'
 import { memberHandlers } from './routes/member.js'
@@ -25,7 +26,11 @@ import { teamHandlers } from './routes/team.js'
 import { registerWebApp } from './routes/webapp.js'
 import { registerAdminApi } from './admin/index.js'
 import { registerAdminApp } from './admin/webapp.js'
-import { sandboxSms, unconfiguredSms, type SmsPort } from './sandbox/sms.js'
+import { sandboxSms, type SmsPort } from './sandbox/sms.js'
+import { chooseSms } from './sms/providers.js'
+import { providerLog } from './payment/log.js'
+import { registerOrderState, registerProviderNotify, setUpPayments } from './payment/payments.js'
+import { startReconciling } from './payment/reconcile.js'
 import { seedStore } from './seed/catalogue.js'
 import { holdsDemo, seedStructure } from './seed/structure.js'
 import type { Settings } from './settings.js'
@@ -109,13 +114,15 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   if (settings.mode === 'demo') await seedStore(store, settings.seed, { offerUpdate: settings.offerUpdate })
   await seedStructure(store)
   const linkKey = await mediaLinkKey(store)
+  const providerEvents = providerLog(metrics.registry)
   const content = await watchContent(store, CONTENT_CHECK_MS, (err) => app.log.warn({ err: String(err) }, 'catalogue version not read'))
   const ctx: AppContext = {
     shared: sharedAnswers(content, SHARED_ANSWER_MS),
     settings,
     store,
     clock: settings.clock,
-    sms: deps.sms ?? (settings.sandbox ? sandboxSms(store, settings.clock) : unconfiguredSms()),
+    sms: deps.sms ?? chooseSms(settings.providers.sms, settings.sandbox ? sandboxSms(store, settings.clock) : null, providerEvents),
+    payments: setUpPayments(settings, providerEvents),
     origin: (req: FastifyRequest) => settings.publicUrl || listeningOrigin(req, settings),
     ownerLink: (path) => signMediaPath(linkKey, path, settings.clock()),
   }
@@ -215,9 +222,14 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     ...teamHandlers(ctx),
   }
   await registerRateLimits(app, store, settings.clock)
+  await registerOpenApi(app, { docsPage: settings.mode === 'demo' })
   registerApi(app, ctx, handlers)
   if (settings.sandbox) registerSandbox(app, ctx)
   registerPayNotify(app, ctx)
+  providerEvents.attach((line) => app.log.info(line))
+  registerProviderNotify(app, store, settings, ctx.payments)
+  registerOrderState(app, store, settings)
+  startReconciling(app, store, settings, ctx.payments)
   app.addHook('onClose', async () => content.stop())
   // Any change made through the console may change what the app is shown.
   app.addHook('onSend', async (req, reply, payload) => {
@@ -227,7 +239,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     }
     return payload
   })
-  const media = await registerMedia(app, store, settings.dataDir, settings.mediaJobs, {
+  const media = await registerMedia(app, store, settings.mediaDir, settings.mediaJobs, {
     linkKey, clock: settings.clock, content, accelPrefix: settings.mediaAccelPrefix, onPlaceholder: () => ctx.shared?.clear(),
   })
   app.decorate('media', media)
@@ -242,7 +254,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
   await registerAdminApi(app, ctx)
   await registerAdminApp(app, settings.adminDir)
-  await registerWebApp(app, settings.appDir)
+  await registerWebApp(app, settings.appDir, {
+    apiKey: settings.apiKey, merchantAppId: settings.merchantAppId, servicePhone: settings.servicePhone,
+    apiBase: settings.appApiBase, mediaBase: settings.appMediaBase,
+  })
 
   app.addHook('onClose', async () => {
     if (!deps.store) await store.close()

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { AnswerOf, FieldsOf, schemas } from '../../protocol/contract.js'
 import type { ResponseEnvelope } from '../../protocol/envelope.js'
+import type { Payments } from './payment/payments.js'
 import type { AddressLimit } from './rate-limits.js'
 import type { ApiRoute } from './routes/table.js'
 import type { SmsPort } from './sandbox/sms.js'
@@ -23,6 +24,8 @@ export interface AppContext {
   settings: Settings
   store: Store
   sms: SmsPort
+  /** The payment providers set up, and the log of every provider call. */
+  payments: Payments
   clock: Clock
   /** Public origin for absolute media addresses: the setting, else the address the request reached. */
   origin(req: FastifyRequest): string

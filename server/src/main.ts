@@ -1,7 +1,15 @@
 import type { AddressInfo } from 'node:net'
 import { buildApp } from './app.js'
 import { metricsServer } from './metrics.js'
-import { readSettings } from './settings.js'
+import { readSettings, type Settings } from './settings.js'
+
+/** Which SMS gateway and payment providers serve, by name (no keys). */
+function providersText(settings: Settings): string {
+  const sms = settings.providers.sms
+  const smsName = sms && sms !== 'sandbox' ? sms.provider : settings.sandbox ? 'sandbox' : 'none'
+  const pay = [settings.providers.wechatpay && 'wxpay', settings.providers.alipay && 'alipay'].filter(Boolean)
+  return `SMS: ${smsName}; payments: ${pay.length ? pay.join(', ') : settings.sandbox ? 'sandbox' : 'none'}`
+}
 
 async function main(): Promise<void> {
   const settings = readSettings()
@@ -37,10 +45,11 @@ async function main(): Promise<void> {
     console.log(`Vellora demo is running at ${address}\n` +
       (settings.sandbox
         ? '  Sandboxes on: SMS codes are not sent but shown at /sandbox/sms?mobile=NUMBER, payments are confirmed in the sandbox sheet.\n'
-        : '  Sandboxes off (VELLORA_SANDBOX=0): no SMS gateway and no payment provider.\n') +
+        : '  Sandboxes off (VELLORA_SANDBOX=0).\n') +
+      `  ${providersText(settings)}\n` +
       '  Not for real users: the demo takes the keys shipped in config/vellora.env. See README, "Production".')
   } else {
-    console.log(`Vellora is running at ${address} (production; media at ${settings.publicUrl}/` +
+    console.log(`Vellora is running at ${address} (production; media at ${settings.publicUrl}/; ${providersText(settings)}` +
       (settings.sandbox ? '; sandboxes ON by VELLORA_SANDBOX=1: anyone can sign in as anyone and pay any order' : '') + ')')
   }
 }

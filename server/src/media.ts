@@ -2,11 +2,12 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync, mkdirSync } from 'node:fs'
 import { mkdir } from 'node:fs/promises'
-import { dirname, join, resolve, sep } from 'node:path'
+import { randomUUID } from 'node:crypto'
+import { dirname, join, relative, resolve, sep } from 'node:path'
 import sharp from 'sharp'
 import { projectRoot } from '../../config/settings.js'
 import { parseVariant, VARIANT_SOURCE, variantPath, variantsOf, type VariantName } from '../../protocol/media.js'
-import { encodeVariant, thumbhashOf } from './imaging/encode.js'
+import { decode, encodeVariant, thumbhashOf } from './imaging/encode.js'
 import { createWorkQueue } from './imaging/queue.js'
 import type { Store } from './store/db.js'
 import { removeLeftoverTemps, writeFileDurably } from './files.js'
@@ -17,6 +18,11 @@ import { findMedia, isPaidWorkFile } from './store/media.js'
 import type { ContentWatch } from './store/contentVersion.js'
 import { ByteCache, sendMediaFile } from './media-files.js'
 import { hasPlaceholder, savePlaceholder } from './store/placeholders.js'
+import { storeFailure } from './store/failures.js'
+import { claimMedia, clearMediaFailure, dueMediaFailures, isClaimed, recordMediaFailure, releaseMedia } from './store/mediaClaims.js'
+
+/** How long a request waits for a file another instance is making before it answers without it. */
+const CLAIM_WAIT_MS = 30_000
 
 /** Media names carry the hash of their source, so their bytes never change; nor do their variants'. */
 export const HASHED_MEDIA = /^\/uploads\/[0-9a-f]{2}\/[0-9a-f]{16,64}(-w[0-9]{2,4})?\.(jpg|png|webp|avif)$/
@@ -53,6 +59,8 @@ export interface MediaServer {
   readonly made: number
   /** Pictures queued or being prepared. */
   readonly queued: number
+  /** Queues again the pictures whose preparation failed and whose next try is due; answers how many. */
+  retryFailed?(): Promise<number>
 }
 
 export interface MediaGuard {
@@ -78,8 +86,8 @@ const PAID_PATHS_KEPT = 200_000
  * The full-size files of paid works, and their variants, answer only to a signed address that
  * has not expired.
  */
-export async function registerMedia(app: FastifyInstance, store: Store, dataDir: string, jobs: number, guard: MediaGuard): Promise<MediaServer> {
-  const root = join(dataDir, 'uploads')
+export async function registerMedia(app: FastifyInstance, store: Store, mediaDir: string, jobs: number, guard: MediaGuard): Promise<MediaServer> {
+  const root = mediaDir
   mkdirSync(root, { recursive: true })
   // File times are wall-clock times, whatever clock the server is given.
   const removed = await removeLeftoverTemps(root, Date.now())
@@ -87,24 +95,57 @@ export async function registerMedia(app: FastifyInstance, store: Store, dataDir:
   const pending = new Map<string, Promise<boolean>>()
   let made = 0
   const queue = createWorkQueue(jobs, (err) => app.log.warn({ err: String(err) }, 'media preparation failed'))
+  // Failed preparations are tried again later, by whichever instance finds them due.
+  const retrying = new Set<string>()
+  const retryTimer = setInterval(() => void retryFailed().catch(() => {}), 30_000)
+  retryTimer.unref()
   app.addHook('onClose', async () => {
+    clearInterval(retryTimer)
     queue.stop()
     await queue.drained()
   })
+  const owner = randomUUID()
 
-  /** Makes `file` once: concurrent callers share one render. False when there is nothing to make it from. */
+  /** Waits while another instance holds the claim on `key`; true once its file is there. */
+  async function madeElsewhere(file: string, key: string): Promise<boolean> {
+    for (let waited = 0; waited < CLAIM_WAIT_MS; waited += 50) {
+      if (existsSync(file)) return true
+      if (!(await isClaimed(store, key, Date.now()))) return existsSync(file)
+      await new Promise((r) => setTimeout(r, 50))
+    }
+    return existsSync(file)
+  }
+
+  /**
+   * Makes `file` once: concurrent callers share one render, and an instance sharing the media
+   * folder that holds the claim in the store makes it for all. False when there is nothing to make it from.
+   */
   function once(file: string, make: () => Promise<Buffer | null>): Promise<boolean> {
     if (existsSync(file)) return Promise.resolve(true)
     let job = pending.get(file)
     if (!job) {
       job = (async () => {
-        const bytes = await make()
-        if (!bytes) return false
-        await mkdir(dirname(file), { recursive: true })
-        // Written aside, synced and renamed, so a reader never sees half a file, nor does a restart.
-        await writeFileDurably(file, bytes)
-        made++
-        return true
+        const key = relative(root, file).split(sep).join('/')
+        for (let tries = 0; tries < 3; tries++) {
+          // Claim times are wall-clock times, as on every other instance.
+          if (!(await claimMedia(store, key, owner, Date.now()))) {
+            if (await madeElsewhere(file, key)) return true
+            continue
+          }
+          try {
+            if (existsSync(file)) return true
+            const bytes = await make()
+            if (!bytes) return false
+            await mkdir(dirname(file), { recursive: true })
+            // Written aside, synced and renamed, so a reader never sees half a file, nor does a restart.
+            await writeFileDurably(file, bytes)
+            made++
+            return true
+          } finally {
+            await releaseMedia(store, key, owner).catch(() => {})
+          }
+        }
+        return existsSync(file)
       })().finally(() => pending.delete(file))
       pending.set(file, job)
     }
@@ -133,15 +174,51 @@ export async function registerMedia(app: FastifyInstance, store: Store, dataDir:
     if (source) await once(file, () => encodeVariant(source, name))
   }
 
-  /** The picture, its placeholder and every variant. */
+  /** The picture, its placeholder and every variant, all from one decode of the picture. */
   async function prepareOne(path: string): Promise<void> {
     const source = await sourceFile(path)
     if (!source || !VARIANT_SOURCE.test(path)) return
-    if (!(await hasPlaceholder(store, path))) {
-      await savePlaceholder(store, path, await thumbhashOf(source))
+    const missing = variantsOf(path).filter((name) => {
+      const file = mediaFile(root, variantPath(name.source, name.width, name.format))
+      return file !== undefined && !existsSync(file)
+    })
+    const placeholder = !(await hasPlaceholder(store, path))
+    if (missing.length === 0 && !placeholder) return
+    const decoded = await decode(source)
+    if (placeholder) {
+      await savePlaceholder(store, path, await thumbhashOf(decoded))
       guard.onPlaceholder?.()
     }
-    for (const name of variantsOf(path)) await variant(name)
+    for (const name of missing) {
+      await once(mediaFile(root, variantPath(name.source, name.width, name.format))!, () => encodeVariant(decoded, name))
+    }
+  }
+
+  /** Prepares a picture; a failure is kept in the store with the time of its next try. */
+  async function prepareKept(path: string): Promise<void> {
+    try {
+      await prepareOne(path)
+      if (retrying.delete(path)) await clearMediaFailure(store, path)
+    } catch (err) {
+      retrying.delete(path)
+      const noSpace = storeFailure(err) === 'no-space'
+      app.log.warn({ err: String(err), path }, noSpace ? 'media preparation failed: no space left on the media disk; tried again later' : 'media preparation failed; tried again later')
+      await recordMediaFailure(store, path, String(err), guard.clock()).catch(() => {})
+    }
+  }
+
+  function prepare(paths: string[]): void {
+    // With no jobs, pictures and variants are made when first asked for.
+    if (jobs === 0) return
+    for (const path of new Set(paths)) queue.push(() => prepareKept(path))
+  }
+
+  async function retryFailed(): Promise<number> {
+    if (jobs === 0) return 0
+    const due = (await dueMediaFailures(store, guard.clock())).filter((p) => !retrying.has(p))
+    for (const path of due) retrying.add(path)
+    prepare(due)
+    return due.length
   }
 
   async function ensure(req: FastifyRequest): Promise<void> {
@@ -226,11 +303,8 @@ export async function registerMedia(app: FastifyInstance, store: Store, dataDir:
     })
   })
   return {
-    prepare(paths) {
-      // With no jobs, pictures and variants are made when first asked for.
-      if (jobs === 0) return
-      for (const path of new Set(paths)) queue.push(() => prepareOne(path))
-    },
+    prepare,
+    retryFailed,
     drained: () => queue.drained(),
     get made() {
       return made

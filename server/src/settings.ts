@@ -1,7 +1,8 @@
 import { availableParallelism } from 'node:os'
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { readEnvFile, settingsOf } from '../../config/settings.js'
 import { commissionPct } from './store/commission.js'
+import { readProviderSettings, type ProviderSettings } from './payment/settings.js'
 
 export { readEnvFile }
 
@@ -9,8 +10,10 @@ export { readEnvFile }
 export type Clock = () => number
 
 export interface Settings {
-  /** Folder of the store file and the rendered media. */
+  /** Folder of the store file (and, by default, of the media). */
   dataDir: string
+  /** Folder of the uploads, variants and posters; several instances may share it. */
+  mediaDir: string
   /** `postgres://user:password@host:port/db` to keep the store in PostgreSQL; empty for the SQLite file. */
   databaseUrl: string
   port: number
@@ -53,6 +56,11 @@ export interface Settings {
   mediaAccelPrefix: string
   /** Customer-service number answered until the store holds one. */
   servicePhone: string
+  /** The merchant application id the app sends with payments (handed to the app at run time). */
+  merchantAppId: string
+  /** API and media base URLs handed to the app; empty for the origin serving it. */
+  appApiBase: string
+  appMediaBase: string
   /** Whether the version check offers the newest release. */
   updates: boolean
   /** SMS codes one client address may ask for per hour, whatever the numbers. */
@@ -65,6 +73,8 @@ export interface Settings {
   adminSignInsPerAddressHour: number
   /** Proxies in front whose X-Forwarded-For names the client: false, a hop count or addresses. */
   trustProxy: false | number | string
+  /** The SMS gateway and payment providers, with their keys. */
+  providers: ProviderSettings
   /** Connections to PostgreSQL this instance keeps at most. */
   pgPoolSize: number
   /** PostgreSQL ends a statement of this instance running longer (milliseconds); 0 for no limit. */
@@ -166,16 +176,20 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   if (!/^[0-9a-f]{32}$/.test(apiKey)) throw new Error('VELLORA_API_KEY must be 32 lower-case hexadecimal characters')
   const seed = Number(get('VELLORA_SEED') ?? 20240917)
   const running = mode(get('VELLORA_ENV'))
+  const dataDir = resolve(get('VELLORA_DATA_DIR') || './data')
+  // The demo runs its sandboxes unless told not to; production only when told to.
+  const sandbox = running === 'production' ? get('VELLORA_SANDBOX') === '1' : get('VELLORA_SANDBOX') !== '0'
+  const chosen = readProviderSettings(get, running, sandbox)
   const settings: Settings = {
-    dataDir: resolve(get('VELLORA_DATA_DIR') || './data'),
+    dataDir,
+    mediaDir: resolve(get('VELLORA_MEDIA_DIR') || join(dataDir, 'uploads')),
     databaseUrl: databaseUrl(get('VELLORA_DATABASE_URL')),
     port: port(get('PORT'), 8080),
     host: get('HOST') || '127.0.0.1',
     metricsPort: get('VELLORA_METRICS_PORT') ? port(get('VELLORA_METRICS_PORT'), 0) : null,
     metricsHost: get('VELLORA_METRICS_HOST') || '127.0.0.1',
     mode: running,
-    // The demo runs its sandboxes unless told not to; production only when told to.
-    sandbox: running === 'production' ? get('VELLORA_SANDBOX') === '1' : get('VELLORA_SANDBOX') !== '0',
+    sandbox,
     apiKey,
     appDir: resolve(get('VELLORA_APP_DIR') || './dist/app'),
     adminDir: resolve(get('VELLORA_ADMIN_DIR') || './dist/admin'),
@@ -193,18 +207,23 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     mediaJobs: mediaJobs(get('VELLORA_MEDIA_JOBS')),
     mediaAccelPrefix: accelPrefix(get('VELLORA_MEDIA_ACCEL')),
     servicePhone: get('VELLORA_SERVICE_PHONE') ?? '',
+    merchantAppId: get('VELLORA_MERCHANT_APPID') ?? '',
+    appApiBase: get('VELLORA_APP_API_BASE') ?? '',
+    appMediaBase: get('VELLORA_APP_MEDIA_BASE') ?? '',
     updates: get('VELLORA_UPDATE') !== '0',
     smsPerAddressHour: limit('VELLORA_SMS_PER_ADDRESS_HOUR', get('VELLORA_SMS_PER_ADDRESS_HOUR'), 10),
     smsChecksPerAddressHour: limit('VELLORA_SMS_CHECKS_PER_ADDRESS_HOUR', get('VELLORA_SMS_CHECKS_PER_ADDRESS_HOUR'), 30),
     smsPerHour: limit('VELLORA_SMS_PER_HOUR', get('VELLORA_SMS_PER_HOUR'), 600),
     adminSignInsPerAddressHour: limit('VELLORA_ADMIN_SIGNINS_PER_ADDRESS_HOUR', get('VELLORA_ADMIN_SIGNINS_PER_ADDRESS_HOUR'), 30),
     trustProxy: trustProxy(get('VELLORA_TRUST_PROXY')),
+    providers: chosen.providers,
     pgPoolSize: limit('VELLORA_PG_POOL_SIZE', get('VELLORA_PG_POOL_SIZE'), 10),
     pgStatementTimeoutMs: get('VELLORA_PG_STATEMENT_TIMEOUT_MS') === '0' ? 0 : limit('VELLORA_PG_STATEMENT_TIMEOUT_MS', get('VELLORA_PG_STATEMENT_TIMEOUT_MS'), 30_000),
     consoleIdleMs: limit('VELLORA_CONSOLE_IDLE_MINUTES', get('VELLORA_CONSOLE_IDLE_MINUTES'), 30) * 60_000,
     ...overrides,
   }
-  const problems = productionProblems(settings)
-  if (problems.length > 0) throw new Error(`VELLORA_ENV=production refuses to start:\n- ${problems.join('\n- ')}`)
+  // A provider chosen but half configured stops any server: it would fail the first person it serves.
+  const problems = [...productionProblems(settings), ...chosen.problems]
+  if (problems.length > 0) throw new Error(`${running === 'production' ? 'VELLORA_ENV=production' : 'The server'} refuses to start:\n- ${problems.join('\n- ')}`)
   return settings
 }

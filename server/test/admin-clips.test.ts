@@ -5,7 +5,6 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { streamSizes } from '../src/admin/clipJobs.js'
-import { MADE_MEDIA_DIR } from '../src/media.js'
 import { adminCall, multipart, operator, type OperatorSession } from './admin-helpers.js'
 import { login, startServer, type TestServer } from './helpers.js'
 
@@ -25,7 +24,7 @@ beforeAll(async () => {
   // A second of portrait test pattern with a tone, as a phone would record it.
   pattern('360x640', 1, join(work, 'clip.mov'))
   clip = readFileSync(join(work, 'clip.mov'))
-}, 60_000)
+})
 afterAll(async () => {
   await s.close()
   rmSync(work, { recursive: true, force: true })
@@ -35,13 +34,10 @@ const send = (table: 'videos' | 'audio', fields: Record<string, string>, bytes: 
   const { payload, headers } = multipart(fields, bytes, 'clip.mov')
   return s.call({ method: 'POST', url: `/admin/api/content/${table}`, payload, headers: { ...headers, cookie: editor.cookie, 'x-csrf-token': editor.csrf } })
 }
+/** The clip's row once the background work on it is done: waited for, however long a busy machine takes. */
 async function settled(table: 'videos' | 'audio', id: number) {
-  for (let i = 0; i < 200; i++) {
-    const row = (await adminCall(s, editor, 'GET', '/admin/api/content/clips')).body.data[table].find((r: any) => r.id === id)
-    if (row.state !== 'processing') return row
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('still processing')
+  await s.app.consoleWork.clips.idle()
+  return (await adminCall(s, editor, 'GET', '/admin/api/content/clips')).body.data[table].find((r: any) => r.id === id)
 }
 const probe = (file: string) => execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,width', '-of', 'csv=p=0', file], { encoding: 'utf8' }).trim().split('\n')
 
@@ -105,7 +101,9 @@ describe('内容管理: videos and audio', () => {
     expect((await send('audio', { title: '雨声' }, clip)).body.msg).toBe('请先上传封面')
     expect((await send('videos', { title: '无分类', category_id: '15' }, clip)).body.msg).toBe('请选择视频分类')
     const cover = (await adminCall(s, editor, 'GET', '/admin/api/content')).body.data.banners[0].image
-    const piece = readFileSync(join(MADE_MEDIA_DIR, 'audio-rain-c07525593241.m4a'))
+    // A second of tone: the pipeline's work, not a long piece's (the seeded ones run 70 s).
+    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=frequency=220', '-t', '1', '-c:a', 'aac', join(work, 'tone.m4a')])
+    const piece = readFileSync(join(work, 'tone.m4a'))
     const ok = await send('audio', { title: '新雨声', cover }, piece)
     expect(await settled('audio', ok.body.data.id)).toMatchObject({ state: 'shown' })
     const broken = await send('audio', { title: '坏文件', cover }, Buffer.from('not a media file at all'))

@@ -29,7 +29,7 @@ describe('picture variants', () => {
       const kept = await keepPicture({ prepare() {}, drained: async () => {}, made: 0, queued: 0 }, join(dir, 'uploads'), await photo(2000, 3000))
       if (!kept.ok || !category.ok || !sub.ok) throw new Error('set-up failed')
       const id = await addUploadedPicture(store, COMMAND_LINE, { kind: 'gallery', title: '山', categoryId: category.id, typeId: sub.id, priceFen: 0, source: kept.path }, 0)
-      const jobs = pictureJobs(store, dir, quiet)
+      const jobs = pictureJobs(store, join(dir, 'uploads'), quiet)
       await jobs.resume()
       await jobs.idle()
       const row = (await store.db.selectFrom('pictures').selectAll().where('id', '=', id).executeTakeFirstOrThrow())
@@ -61,14 +61,10 @@ describe('内容管理: pictures', () => {
     const { payload, headers } = multipart(fields, bytes, 'x.jpg')
     return s.call({ method: 'POST', url: '/admin/api/content/pictures', payload, headers: { ...headers, cookie: editor.cookie, 'x-csrf-token': editor.csrf } })
   }
+  /** The picture's row once its variants are made: waited for, however long a busy machine takes. */
   async function shownSoon(id: number) {
-    for (let i = 0; i < 100; i++) {
-      const rows = (await adminCall(s, editor, 'GET', '/admin/api/content/pictures?size=100')).body.data.rows
-      const row = rows.find((r: any) => r.id === id)
-      if (row?.state !== 'processing') return row
-      await new Promise((r) => setTimeout(r, 100))
-    }
-    throw new Error('still processing')
+    await s.app.consoleWork.pictures.idle()
+    return (await adminCall(s, editor, 'GET', '/admin/api/content/pictures?size=100')).body.data.rows.find((r: any) => r.id === id)
   }
   const phoneList = async (url: string) => (await s.call({ url, headers: { token } })).body.data
 

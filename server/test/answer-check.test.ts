@@ -7,6 +7,8 @@ import type { AppContext, Handlers } from '../src/context.js'
 import { errorReply, ok } from '../src/replies.js'
 import { registerApi } from '../src/routes/api.js'
 import { unconfiguredSms } from '../src/sandbox/sms.js'
+import { providerLog } from '../src/payment/log.js'
+import { setUpPayments } from '../src/payment/payments.js'
 import { startServer, type TestServer } from './helpers.js'
 
 let s: TestServer
@@ -19,7 +21,7 @@ afterAll(async () => { await s.close() })
  */
 async function leakyServer(checkAnswers: boolean): Promise<FastifyInstance> {
   const ctx: AppContext = {
-    settings: { ...s.settings, checkAnswers }, store: s.store, sms: unconfiguredSms(), clock: s.settings.clock,
+    settings: { ...s.settings, checkAnswers }, store: s.store, sms: unconfiguredSms(), payments: setUpPayments(s.settings, providerLog(null)), clock: s.settings.clock,
     origin: () => 'http://127.0.0.1', ownerLink: (p) => p,
   }
   const app = Fastify()

@@ -4,7 +4,7 @@ import { endpoints, httpPaths } from '../../protocol/endpoints.js'
 import { JSON_BODY_LIMIT } from '../src/app.js'
 import { apiRoutes } from '../src/routes/table.js'
 import { answerCheck } from '../src/validation.js'
-import { API_KEY, login, startServer, type TestServer } from './helpers.js'
+import { API_KEY, login, PRODUCTION_SMS, startServer, type TestServer } from './helpers.js'
 
 let s: TestServer
 let token: string
@@ -193,7 +193,7 @@ describe('security headers', () => {
     expect(headers['strict-transport-security']).toBeUndefined()
   })
 
-  const PRODUCTION = { VELLORA_ENV: 'production', VELLORA_API_KEY: 'a1b2c3d4e5f60718293a4b5c6d7e8f90', VELLORA_PAY_SECRET: 'our-own-provider-key-7d1f' }
+  const PRODUCTION = { VELLORA_ENV: 'production', VELLORA_API_KEY: 'a1b2c3d4e5f60718293a4b5c6d7e8f90', VELLORA_PAY_SECRET: 'our-own-provider-key-7d1f', ...PRODUCTION_SMS }
   it.each([
     ['production over https', { ...PRODUCTION, VELLORA_PUBLIC_URL: 'https://vellora.example' }, 'max-age=31536000'],
     ['production with VELLORA_HSTS_MAX_AGE=600', { ...PRODUCTION, VELLORA_PUBLIC_URL: 'https://vellora.example', VELLORA_HSTS_MAX_AGE: '600' }, 'max-age=600'],

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { login, startServer, type TestServer } from './helpers.js'
 import { CompiledQuery, sql } from 'kysely'
-import { likePattern, pageIds, type PictureFilter } from '../src/store/catalog.js'
+import { likePattern, pageIds, SEARCH_COUNT_CAP, type PictureFilter } from '../src/store/catalog.js'
+import { DEEP_OFFSET_MAX, TEXT_TOO_DEEP } from '../src/routes/catalog.js'
 
 let s: TestServer
 let token: string
@@ -104,13 +105,34 @@ describe('GET api/category/list', () => {
     ['a page below 1 is page 1', '&page=-5&size=5', 5, true],
     ['page 0 is page 1', '&page=0&size=5', 5, true],
     ['a size over 100 is cut to 100', '&page=1&size=1000', 64, true],
-    ['a huge page is empty', '&page=999999999999&size=50', 0, false],
+    ['the last page that may be asked by number is empty past the end', `&page=${DEEP_OFFSET_MAX / 50}&size=50`, 0, false],
   ])('%s', async (_name, q, count, firstPage) => {
     const all = await get('/api/category/list?category_id=15&type_id=100&size=100')
     const res = await get('/api/category/list?category_id=15&type_id=100' + q)
     expect(res.body.code).toBe(1)
     expect(res.body.data.rows).toHaveLength(count)
     if (firstPage) expect(res.body.data.rows[0].id).toBe(all.body.data.rows[0].id)
+  })
+
+  it.each([
+    ['/api/category/list?category_id=15', 50],
+    ['/api/originate/list?category_id=22', 10],
+    ['/api/originate/search?title=%E5%B1%B1', 30],
+    ['/api/user/MyCollect?type=1', 50],
+    ['/api/user/myorder', 40],
+  ])('%s refuses a page by number past the first rows with a message, whatever its size', async (url, size) => {
+    for (const [page, pageSize] of [[Math.ceil(DEEP_OFFSET_MAX / size) + 1, size], [DEEP_OFFSET_MAX + 1, 1], [999999999999, 100]]) {
+      const res = await get(`${url}${url.includes('?') ? '&' : '?'}page=${page}&size=${pageSize}&pagesize=${pageSize}`)
+      expect(res.body, `page ${page}`).toMatchObject({ code: 0, msg: TEXT_TOO_DEEP })
+    }
+    expect((await get(`${url}${url.includes('?') ? '&' : '?'}page=${Math.ceil(DEEP_OFFSET_MAX / size)}&size=${size}&pagesize=${size}`)).body.code).toBe(1)
+  })
+
+  it('pages as deep as it likes after a cursor', async () => {
+    const first = (await get('/api/category/list?category_id=15&size=2')).body.data.rows
+    const res = await get(`/api/category/list?category_id=15&size=2&page=999999&after_id=${first[0].id}`)
+    expect(res.body.code).toBe(1)
+    expect(res.body.data.rows[0].id).toBe(first[1].id)
   })
 
   it.each([
@@ -224,6 +246,27 @@ describe('GET api/originate/search', () => {
     const res = await get('/api/originate/search?title=' + encodeURIComponent(ch))
     expect(res.body.code).toBe(1)
     expect(res.body.data.rows).toEqual([])
+  })
+
+  it(`counts a title's matches up to ${SEARCH_COUNT_CAP}, and still pages past them`, async () => {
+    const template = (await s.rows<{ id: number }>`SELECT id FROM pictures WHERE kind = 'original' AND state = 'shown' ORDER BY id LIMIT 1`)[0]!.id
+    const copies = SEARCH_COUNT_CAP + 50
+    await s.rows`INSERT INTO pictures (kind, title, category_id, type_id, android_image, ios_image, thumb_image, price_fen, created_at)
+      SELECT kind, ${'计数上限之作'} || n.i, category_id, type_id, android_image, ios_image, thumb_image, price_fen, created_at
+      FROM pictures, (WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${copies}) SELECT i FROM n) n
+      WHERE pictures.id = ${template}`
+    try {
+      const q = `/api/originate/search?title=${encodeURIComponent('计数上限')}`
+      const first = (await get(`${q}&page=1&pagesize=30`)).body.data
+      expect([first.total, first.rows.length]).toEqual([SEARCH_COUNT_CAP, 30])
+      const past = (await get(`${q}&page=${Math.ceil(SEARCH_COUNT_CAP / 30) + 1}&pagesize=30`)).body.data
+      expect(past.rows.length).toBe(30)
+      // Fewer matches are counted exactly.
+      const startingWith10 = Array.from({ length: copies }, (_, i) => String(i + 1)).filter((n) => n.startsWith('10')).length
+      expect((await get(`/api/originate/search?title=${encodeURIComponent('计数上限之作10')}&pagesize=30`)).body.data.total).toBe(startingWith10)
+    } finally {
+      await s.rows`DELETE FROM pictures WHERE title LIKE ${'计数上限之作%'}`
+    }
   })
 
   it('escapes LIKE wildcards', () => {

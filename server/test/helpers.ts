@@ -10,6 +10,12 @@ import { openStore, type Store } from '../src/store/db.js'
 
 export const API_KEY = '0123456789abcdef0123456789abcdef'
 
+/** An SMS gateway at an address where nothing listens: production needs one; these tests send through none. */
+export const PRODUCTION_SMS = {
+  VELLORA_SMS_PROVIDER: 'aliyun', VELLORA_SMS_ACCESS_KEY_ID: 'AKID', VELLORA_SMS_ACCESS_KEY_SECRET: 'secret', VELLORA_SMS_SIGN_NAME: '维罗拉', VELLORA_SMS_TEMPLATE: 'SMS_1',
+  VELLORA_SMS_ENDPOINT: 'http://127.0.0.1:9',
+}
+
 export interface TestServer {
   app: FastifyInstance
   settings: Settings
@@ -98,6 +104,11 @@ function settingsOf(env: Record<string, string>, dataDir: string, location: stri
  */
 export async function secondInstance(first: TestServer): Promise<TestServer> {
   return serverOn(first.settings, storeLocation(first.settings), first.advance, async () => {})
+}
+
+/** Another instance over the store of `first`, with settings of its own (its own data folder, say). */
+export async function instanceWith(first: TestServer, settings: Partial<Settings>, location = storeLocation(first.settings)): Promise<TestServer> {
+  return serverOn({ ...first.settings, ...settings }, location, first.advance, async () => {})
 }
 
 async function serverOn(settings: Settings, location: string, advance: (ms: number) => void, cleanUp: () => Promise<void>, options: StartOptions = {}): Promise<TestServer> {

@@ -150,6 +150,26 @@ describe('GET / (the built app)', () => {
     }
   })
 
+  it('puts the running server\'s API key and public settings into the page, so a build made for another key still works', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'vellora-app-'))
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head><title>Vellora</title></head><body></body></html>')
+    const withApp = await startServer({ VELLORA_APP_DIR: appDir, VELLORA_SERVICE_PHONE: '400-"<x>"', VELLORA_MERCHANT_APPID: 'wx0011' })
+    try {
+      for (const url of ['/', '/index.html']) {
+        const page = (await withApp.app.inject({ url, headers: { 'accept-encoding': 'br' } }))
+        const html = page.headers['content-encoding'] === 'br' ? brotliDecompressSync(page.rawPayload).toString() : page.body
+        const meta = /<meta name="vellora-settings" content="([^"]*)">/.exec(html)
+        expect(meta, url).not.toBeNull()
+        const settings = JSON.parse(meta![1]!.replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&'))
+        expect(settings).toMatchObject({ apiKey: withApp.settings.apiKey, merchantAppId: 'wx0011', servicePhone: '400-"<x>"' })
+        expect(html).not.toContain('<x>')
+      }
+    } finally {
+      await withApp.close()
+      rmSync(appDir, { recursive: true, force: true })
+    }
+  })
+
   it('sends the build\'s own .br and .gz as they are, and the plain file to a browser that takes neither', async () => {
     const appDir = mkdtempSync(join(tmpdir(), 'vellora-app-'))
     mkdirSync(join(appDir, 'assets'))

@@ -31,7 +31,10 @@ describe('POST /api/user/profile', () => {
       expect((await post('/api/user/profile', { avatar, nickname: 'x' }, user.token)).body.msg).toBe('头像地址无效，请重新上传')
     }
     expect((await post('/api/user/profile', { avatar: user.avatar, nickname: ' ' }, user.token)).body).toMatchObject({ code: 0, msg: '昵称不能为空' })
-    expect((await post('/api/user/profile', { avatar: user.avatar, nickname: '字'.repeat(21) }, user.token)).body.code).toBe(0)
+    // At most 16, counted as the form counts (an emoji is two).
+    expect((await post('/api/user/profile', { avatar: user.avatar, nickname: '字'.repeat(17) }, user.token)).body).toMatchObject({ code: 0, msg: '昵称不能超过16个字' })
+    expect((await post('/api/user/profile', { avatar: user.avatar, nickname: '😀'.repeat(9) }, user.token)).body.code).toBe(0)
+    expect((await post('/api/user/profile', { avatar: user.avatar, nickname: '字'.repeat(16) }, user.token)).body.code).toBe(1)
   })
 })
 

@@ -239,10 +239,10 @@ describe('payment signatures', () => {
     }
   })
 
-  it('the sandbox signs its notices with the time in seconds', () => {
+  it('the sandbox signs its notices with the time in seconds', async () => {
     const note = provider.notification('VL1', 500, 'success', 1_700_000_000_123)
     expect(note.time).toBe(1_700_000_000)
-    const paid = provider.prepare({ orderNo: 'VL1', amountFen: 500, description: 'x' }, 1_700_000_000_123)
+    const paid = await provider.prepare({ orderNo: 'VL1', amountFen: 500, description: 'x' }, 1_700_000_000_123, { form: 'app', ip: '127.0.0.1', returnUrl: '' })
     expect(paid).toMatchObject({ timeStamp: '1700000000', package: 'prepay_id=VL1', signType: 'HMAC-SHA256' })
     const { paySign, ...unsigned } = paid
     expect(verify(SECRET, unsigned, paySign)).toBe(true)

@@ -129,6 +129,22 @@ describe('tracing', () => {
     }
   })
 
+  it('logs SMS sends and payment notifications with their outcome: the number masked, the code never, the order named', async () => {
+    const t = await startServer({}, { captureLogs: true })
+    try {
+      await t.call({ method: 'POST', url: '/api/sms/send', payload: { mobile: '13900004201', event: 'mobilelogin' } })
+      const code = (await t.call({ url: '/sandbox/sms?mobile=13900004201' })).body.data.code as string
+      expect(t.logs.find((l) => l.msg === 'sms sent')).toMatchObject({ mobile: '139****4201', event: 'mobilelogin', outcome: 'sent' })
+      expect(JSON.stringify(t.logs)).not.toContain(code)
+      expect(JSON.stringify(t.logs)).not.toContain('13900004201')
+      const forged = await t.call({ method: 'POST', url: '/pay/notify', payload: { order_no: 'VL20250601X1', amount_fen: 100, result: 'success', nonce: 'n1', time: 1, sign: 'ab'.repeat(32) } })
+      expect(forged.body.code).toBe(0)
+      expect(t.logs.find((l) => l.msg === 'payment notification refused: bad signature')).toMatchObject({ order: 'VL20250601X1', outcome: 'forged' })
+    } finally {
+      await t.close()
+    }
+  })
+
   it('counts refusals by reason, and the pool and media queue are gauged', async () => {
     await s.call({ method: 'POST', url: '/api/sms/send', payload: { mobile: '123', event: 'mobilelogin' } })
     await s.call({ url: '/api/user/index', headers: { token: 'nope' } })

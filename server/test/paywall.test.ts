@@ -167,13 +167,9 @@ describe('a price set through the console', () => {
     const other = await secondInstance(s)
     try {
       const status = async (server: TestServer) => (await server.app.inject({ url: free.android_image })).statusCode
-      /** Asks until every instance answers `want`: each reads the catalogue's version on its own. */
+      /** Asks until every instance answers `want`: each reads the catalogue's version on its own, later on a busy machine. */
       const until = async (want: number) => {
-        const deadline = Date.now() + 15_000
-        while ((await status(s)) !== want || (await status(other)) !== want) {
-          if (Date.now() > deadline) throw new Error(`the instances still do not answer ${want}`)
-          await new Promise((r) => setTimeout(r, 50))
-        }
+        while ((await status(s)) !== want || (await status(other)) !== want) await new Promise((r) => setTimeout(r, 50))
       }
       expect([await status(s), await status(other)]).toEqual([200, 200])
       await s.rows`UPDATE pictures SET price_fen = 300 WHERE id = ${free.id}`

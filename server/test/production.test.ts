@@ -9,9 +9,10 @@ import { sql } from '../src/store/db.js'
 import { updateText } from '../src/store/texts.js'
 import { COMMAND_LINE } from '../src/store/audit.js'
 import { PLACEHOLDER_TEXT } from '../src/seed/structure.js'
-import { login, startServer, type TestServer } from './helpers.js'
+import { login, PRODUCTION_SMS, startServer, type TestServer } from './helpers.js'
 
-const OWN = { VELLORA_API_KEY: 'a1b2c3d4e5f60718293a4b5c6d7e8f90', VELLORA_PAY_SECRET: 'our-own-provider-key-7d1f', VELLORA_PUBLIC_URL: 'https://media.vellora.example' }
+const SMS_GATEWAY = PRODUCTION_SMS
+const OWN = { VELLORA_API_KEY: 'a1b2c3d4e5f60718293a4b5c6d7e8f90', VELLORA_PAY_SECRET: 'our-own-provider-key-7d1f', VELLORA_PUBLIC_URL: 'https://media.vellora.example', ...SMS_GATEWAY }
 
 /** Runs the server's entry as `npm start` does, until it prints `until` or exits. */
 function runMain(env: Record<string, string>, until?: RegExp): Promise<{ code: number | null; out: string; err: string }> {
@@ -47,7 +48,7 @@ describe('VELLORA_ENV=production', () => {
     expect(run.code).not.toBe(0)
     for (const name of ['VELLORA_API_KEY', 'VELLORA_PAY_SECRET', 'VELLORA_PUBLIC_URL']) expect(run.err).toContain(name)
     expect(run.out).toBe('')
-  }, 30_000)
+  })
 
   it.each([
     ['the shipped API key', { VELLORA_API_KEY: SHIPPED_KEYS.VELLORA_API_KEY }, 'VELLORA_API_KEY'],
@@ -62,8 +63,33 @@ describe('VELLORA_ENV=production', () => {
     expect(s.settings.sandbox).toBe(false)
     expect((await s.call({ url: '/sandbox/sms?mobile=13800138000' })).status).toBe(404)
     expect((await s.call({ method: 'POST', url: '/sandbox/pay', payload: { prepay: 'VLx', result: 'success' } })).status).toBe(404)
-    expect((await s.call({ method: 'POST', url: '/api/sms/send', payload: { mobile: '13800138000', event: 'mobilelogin' } })).body).toMatchObject({ code: 0, msg: '短信服务未配置' })
+    expect((await s.call({ method: 'POST', url: '/api/sms/send', payload: { mobile: '13800138000', event: 'mobilelogin' } })).body).toMatchObject({ code: 0, msg: '短信发送失败，请稍后重试' })
   })
+
+  it.each([
+    ['no SMS provider', { VELLORA_SMS_PROVIDER: '' }, ['VELLORA_SMS_PROVIDER is not set']],
+    ['the SMS sandbox', { VELLORA_SMS_PROVIDER: 'sandbox' }, ['VELLORA_SMS_PROVIDER=sandbox']],
+    ['a half-configured SMS provider', { VELLORA_SMS_PROVIDER: 'tencent', VELLORA_SMS_ACCESS_KEY_SECRET: '', VELLORA_SMS_SIGN_NAME: '', VELLORA_SMS_TEMPLATE: '' },
+      ['VELLORA_SMS_ACCESS_KEY_SECRET is not set', 'VELLORA_SMS_SIGN_NAME is not set', 'VELLORA_SMS_TEMPLATE is not set', 'VELLORA_SMS_APP_ID is not set']],
+    ['a half-configured pay provider', { VELLORA_WECHATPAY_MCHID: '1900000001', VELLORA_WECHATPAY_PRIVATE_KEY_FILE: '/nonexistent/key.pem' },
+      ['VELLORA_WECHATPAY_APPID is not set', 'VELLORA_WECHATPAY_APIV3_KEY is not set', 'VELLORA_WECHATPAY_PLATFORM_KEY_ID is not set', 'VELLORA_WECHATPAY_PRIVATE_KEY_FILE: cannot read /nonexistent/key.pem']],
+    ['a half-configured Alipay', { VELLORA_ALIPAY_APPID: '2021000000000001' }, ['VELLORA_ALIPAY_PRIVATE_KEY_FILE is not set', 'VELLORA_ALIPAY_PUBLIC_KEY_FILE is not set']],
+  ])('refuses %s, one line per setting', (_n, change, lines) => {
+    let message = ''
+    try {
+      readSettings({ VELLORA_ENV: 'production', ...OWN, ...change })
+    } catch (err) {
+      message = (err as Error).message
+    }
+    for (const line of lines) expect(message.split('\n').filter((l) => l.includes(line))).toHaveLength(1)
+  })
+
+  it('exits non-zero naming the missing SMS settings', async () => {
+    const blank = { VELLORA_SMS_ACCESS_KEY_ID: '', VELLORA_SMS_ACCESS_KEY_SECRET: '', VELLORA_SMS_SIGN_NAME: '', VELLORA_SMS_TEMPLATE: '' }
+    const run = await runMain({ VELLORA_ENV: 'production', ...OWN, ...blank })
+    expect(run.code).not.toBe(0)
+    for (const name of Object.keys(blank)) expect(run.err).toContain(name + ' is not set')
+  }, 30_000)
 
   it('turns the sandboxes on only when VELLORA_SANDBOX=1 says so', () => {
     expect(readSettings({ VELLORA_ENV: 'production', ...OWN, VELLORA_SANDBOX: '1' }).sandbox).toBe(true)
@@ -90,7 +116,7 @@ describe('a production store', () => {
   })
 
   it('answers every list empty and the screens\' own rows as they are, to a signed-in user too', async () => {
-    s = await startServer({ VELLORA_ENV: 'production', ...OWN, VELLORA_SANDBOX: '1' })
+    s = await startServer({ VELLORA_ENV: 'production', ...OWN, VELLORA_SANDBOX: '1', VELLORA_SMS_PROVIDER: 'sandbox' })
     const user = await login(s, '13900005001')
     const get = async (url: string) => (await s!.call({ url, headers: { token: user.token } })).body
     for (const url of ['/api/category/chosen', '/api/category/FreshExpress', '/addons/cms/api.common/jiaodiantu?apikey=' + OWN.VELLORA_API_KEY]) {
@@ -122,7 +148,7 @@ describe('the demo', () => {
     const run = await runMain({}, /Not for real users/)
     expect(run.out).toMatch(/^Vellora demo is running at http:\/\/127\.0\.0\.1:[1-9]\d*\//)
     expect(run.out).toContain('Sandboxes on')
-  }, 30_000)
+  })
 
   it('the shipped keys are the ones config/vellora.env carries', () => {
     const file = readEnvFile()

@@ -26,7 +26,9 @@ describe('POST /api/user/register', () => {
     expect((await smsCheck(mobile, code, 'register')).body.code).toBe(1)
     expect((await smsCheck(mobile, code, 'register')).body.code).toBe(1)
     const done = await register(mobile, code)
-    expect(done.body).toMatchObject({ code: 1, msg: '注册成功，请登录' })
+    expect(done.body).toMatchObject({ code: 1, msg: '注册成功', data: { userinfo: { mobile } } })
+    // Registered is signed in: the answer's token is a live session.
+    expect((await mine(done.body.data.userinfo.token)).body).toMatchObject({ code: 1, data: { userinfo: { mobile } } })
     expect((await register(mobile, code)).body).toMatchObject({ code: 0, msg: '该手机号已注册，请直接登录' })
     expect((await smsCheck(mobile, code, 'register')).body.code).toBe(0)
 

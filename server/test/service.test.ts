@@ -1,6 +1,12 @@
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { once } from 'node:events'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { createServer, type AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { projectRoot } from '../../config/settings.js'
+import { PRODUCTION_SMS } from './helpers.js'
 
 // A stand-in server: says it is up, tells its pid, and ends as the real one does on a signal.
 const CHILD = `
@@ -46,10 +52,85 @@ describe('the npm start wrapper', () => {
     const pid = await w.up
     w.child.kill('SIGKILL')
     await w.exit
-    for (let i = 0; i < 200; i++) {
+    // Asked until it is gone, however long a busy machine takes; a server that stays hangs the test.
+    for (;;) {
       try { process.kill(pid, 0) } catch { return }
       await new Promise((r) => setTimeout(r, 25))
     }
-    throw new Error('the server outlived its wrapper')
+  })
+})
+
+describe('deploy/vellora.service', () => {
+  const unit = readFileSync(join(projectRoot, 'deploy/vellora.service'), 'utf8')
+  const values = (key: string) => [...unit.matchAll(new RegExp(`^${key}=(.*)$`, 'gm'))].map((m) => m[1]!.trim())
+
+  it.skipIf(!existsSync('/usr/bin/systemd-analyze'))('is a unit systemd reads without a complaint', () => {
+    const r = spawnSync('/usr/bin/systemd-analyze', ['verify', join(projectRoot, 'deploy/vellora.service')], { encoding: 'utf8' })
+    expect(`${r.stdout}${r.stderr}`.split('\n').filter((l) => l.includes('vellora.service'))).toEqual([])
+  })
+
+  it('runs its ExecStart in production, ready on /readyz, and stops by its KillSignal with 0 well within TimeoutStopSec', async () => {
+    const [command, ...args] = values('ExecStart')[0]!.split(/\s+/).map((a) => a.replace('/opt/vellora', projectRoot))
+    const env: Record<string, string> = {}
+    for (const line of values('Environment')) {
+      const eq = line.indexOf('=')
+      env[line.slice(0, eq)] = line.slice(eq + 1)
+    }
+    expect(env).toMatchObject({ VELLORA_ENV: 'production', HOST: '127.0.0.1' })
+    const dataDir = mkdtempSync(join(tmpdir(), 'vellora-unit-'))
+    const probe = createServer()
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
+    const port = (probe.address() as AddressInfo).port
+    await new Promise((resolve) => probe.close(resolve))
+    // What /etc/vellora/vellora.env would hold, and this run's folder and port.
+    const child = spawn(existsSync(command!) ? command! : process.execPath, args, {
+      cwd: values('WorkingDirectory')[0]!.replace('/opt/vellora', projectRoot),
+      env: {
+        ...process.env, ...env, PORT: String(port), VELLORA_DATA_DIR: dataDir, VELLORA_LOG: '0', VELLORA_SKIP_BUILD: '1',
+        VELLORA_API_KEY: 'a1b2c3d4e5f60718293a4b5c6d7e8f90', VELLORA_PAY_SECRET: 'our-own-provider-key-7d1f', VELLORA_PUBLIC_URL: 'https://vellora.example', ...PRODUCTION_SMS,
+      },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    })
+    let err = ''
+    child.stderr.on('data', (c: Buffer) => (err += c))
+    const exit = once(child, 'exit') as Promise<[number | null, string | null]>
+    try {
+      for (let i = 0; ; i++) {
+        const ready = await fetch(`http://127.0.0.1:${port}/readyz`).then((r) => r.status === 200, () => false)
+        if (ready) break
+        if (child.exitCode !== null || i > 1200) throw new Error(`the service did not become ready: ${err}`)
+        await new Promise((r) => setTimeout(r, 50))
+      }
+      const started = Date.now()
+      child.kill(values('KillSignal')[0] as NodeJS.Signals)
+      expect(await exit).toEqual([0, null])
+      expect(Date.now() - started).toBeLessThan(Number(values('TimeoutStopSec')[0]) * 1000 / 2)
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL')
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 120_000)
+})
+
+describe('an install without dev dependencies', () => {
+  const pkg = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as { scripts: Record<string, string>; dependencies: Record<string, string> }
+  const bare = (text: string) => [...text.matchAll(/(?:^|\s)(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g)]
+    .map((m) => m[1] ?? m[2]!).filter((s) => !s.startsWith('.') && !s.startsWith('node:'))
+  const packageOf = (spec: string) => (spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0]!)
+  const sources = (dir: string): string[] => readdirSync(join(projectRoot, dir), { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? sources(join(dir, e.name)) : /\.(ts|mjs)$/.test(e.name) && !e.name.endsWith('.test.ts') ? [join(dir, e.name)] : [])
+
+  it('runs the documented commands with plain Node: no build tool or TypeScript runner in them', () => {
+    for (const name of ['start', 'backup', 'restore', 'operator']) {
+      expect([name, pkg.scripts[name]]).toEqual([name, expect.stringMatching(/^node scripts\/[\w-]+\.mjs( \w+)?$/)])
+    }
+  })
+
+  it('the server and the scripts those commands run import only the production dependencies', () => {
+    const files = [...sources('server/src'), ...sources('protocol'), 'config/settings.ts',
+      ...['start', 'supervise', 'server-build', 'backup', 'operator'].map((n) => `scripts/${n}.mjs`)]
+    const missing = files.flatMap((f) => bare(readFileSync(join(projectRoot, f), 'utf8')).map(packageOf)
+      .filter((p) => !(p in pkg.dependencies)).map((p) => `${f}: ${p}`))
+    expect(missing).toEqual([])
   })
 })

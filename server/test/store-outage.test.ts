@@ -106,5 +106,5 @@ describe.skipIf(TEST_DATABASE_URL === '')('PostgreSQL ends the connections under
     const taken = Number(await s.value`SELECT COALESCE(SUM(amount_fen), 0) FROM withdrawals WHERE user_id = ${user.id}`)
     expect(Number(await s.value`SELECT fx_fen FROM users WHERE id = ${user.id}`) + taken).toBe(500)
     expect(await s.call({ url: '/readyz' })).toMatchObject({ status: 200 })
-  }, 60_000)
+  })
 })

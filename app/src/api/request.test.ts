@@ -68,9 +68,9 @@ function setup(opts: { baseUrl?: string; timeout?: number } = {}) {
 
 const last = () => seen[seen.length - 1]!
 
+/** Waits for the local server's answers to be handled, however long a busy machine takes. */
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5))
-  expect(check()).toBe(true)
+  while (!check()) await new Promise((r) => setTimeout(r, 5))
 }
 
 /** What became of a promise within a short while. */

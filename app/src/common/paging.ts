@@ -6,10 +6,12 @@ export interface PagedState<T> {
   list: T[]
   /** A page is on its way. */
   loading: boolean
+  /** The last answer said there is no more: it was empty, or the rows reached its `total`. */
+  ended?: boolean
 }
 
 /** A list answer's envelope: its rows on success. */
-export type RowsAnswer<T> = ResponseEnvelope<{ rows: T[] } | null>
+export type RowsAnswer<T> = ResponseEnvelope<{ rows: T[]; total?: number } | null>
 
 /** The rows of a list answer; nothing for a refusal or an answer without rows. */
 export function rowsOf<T>(res: RowsAnswer<T> | null | undefined): T[] {
@@ -66,6 +68,10 @@ export function createPaging<T>(
         if (mine !== generation) return
         const rows = rowsOf(res)
         if (rows.length) state.list.push(...rows)
+        if (res?.code === 1 && 'ended' in state) {
+          const total = res.data?.total
+          state.ended = rows.length === 0 || (typeof total === 'number' && state.list.length >= total)
+        }
         if (cursorOf && res?.code === 1) {
           const last = rows.length ? cursorOf(rows[rows.length - 1]!) : after
           if (last !== undefined) cursors.set(page, last)
@@ -98,6 +104,7 @@ export function createPaging<T>(
       inFlight = new Map()
       state.page = 1
       state.list = []
+      if ('ended' in state) state.ended = false
       load()
     },
   }

@@ -188,8 +188,9 @@ describe('download', () => {
 
   it.each([
     ['a refused download answer', (c: TestContext) => c, { code: 0, msg: '该作品为原创，购买后才能下载', data: null }, ['该作品为原创，购买后才能下载']],
-    ['a failed file download', (c: TestContext) => { c.platform.downloadAnswer = null; return c }, ok({ image: '/f.jpg' }), ['下载失败']],
-    ['a status other than 200', (c: TestContext) => { c.platform.downloadAnswer = { statusCode: 404, tempFilePath: '' }; return c }, ok({ image: '/f.jpg' }), ['下载失败']],
+    ['a failed file download', (c: TestContext) => { c.platform.downloadAnswer = null; return c }, ok({ image: '/f.jpg' }), ['下载失败，请重试']],
+    ['a status other than 200', (c: TestContext) => { c.platform.downloadAnswer = { statusCode: 404, tempFilePath: '' }; return c }, ok({ image: '/f.jpg' }), ['下载失败，请重试']],
+    ['an answer that is no envelope (a 500 page)', (c: TestContext) => c, '<html>Internal Server Error</html>', ['下载失败，请重试']],
     ['a failed save', (c: TestContext) => { c.platform.saveSucceeds = false; return c }, ok({ image: '/f.jpg' }), ['保存失败']],
   ])('closes the loading indicator after %s', async (_n, setup, answer, toasts) => {
     const { ctx, model } = await opened(viewerKinds.otherimgDetail, { normolid: '1' }, [pic(1)])
@@ -201,6 +202,15 @@ describe('download', () => {
     expect(ctx.platform.toasts()).toEqual(toasts)
     // The second viewers carry no permission notice.
     expect(ctx.platform.callsOf('requestPermission')).toEqual([])
+  })
+
+  it('a download whose answer never arrives says so', async () => {
+    const { ctx, model } = await opened(viewerKinds.imageDetail, { normolid: '1' }, [pic(1)])
+    const tap = model.downloaditem(0)
+    ctx.platform.take('api/category/download').fail('request:fail timeout')
+    await tap
+    expect(ctx.platform.callsOf('hideLoading')).toHaveLength(1)
+    expect(ctx.platform.toasts()).toEqual(['下载失败，请重试'])
   })
 
   it('shows the permission notice and, refused, the "提示" modal then the settings; the download still runs', async () => {
@@ -254,10 +264,30 @@ describe('purchase', () => {
     expect(ctx.platform.requests().some((r) => r.url.includes('category/download'))).toBe(true)
   })
 
-  it('a cancelled payment leaves the work unbought and shows nothing', async () => {
+  it('says 支付成功 after the sheet; a payment that did not go through says 支付失败 and leaves the work unbought', async () => {
+    expect((await buy(true)).ctx.platform.toasts()).toEqual(['支付成功'])
     const { ctx, model } = await buy(false)
     expect(model.pictureAt(0)!.is_buy).toBe(0)
-    expect(ctx.platform.toasts()).toEqual([])
+    expect(ctx.platform.toasts()).toEqual(['支付失败'])
+  })
+
+  it('an order answered after the viewer has gone opens no sheet', async () => {
+    const { ctx, model } = await opened(viewerKinds.imageDetail, { firstid: '8' }, [pic(8, { price: '9.90', is_buy: 0 })])
+    void model.downloaditem(0)
+    const done = model.gobuy()
+    model.onUnload()
+    ctx.platform.take('api/yc_order/order').reply(ok({ timeStamp: '1', nonceStr: 'n', package: 'prepay_id=VL1', signType: 'HMAC-SHA256', paySign: 's' }))
+    await done
+    expect(ctx.platform.callsOf('requestPayment')).toEqual([])
+  })
+
+  it('back closes the purchase panel, then the permission notice, then the viewer may go', async () => {
+    const { model } = await opened(viewerKinds.imageDetail, { firstid: '8' }, [pic(8, { price: '9.90', is_buy: 0 })])
+    void model.downloaditem(0)
+    expect([model.state.ispay, model.state.showsure]).toEqual([true, true])
+    expect([model.onBack(), model.state.ispay, model.state.showsure]).toEqual([true, false, true])
+    expect([model.onBack(), model.state.showsure]).toEqual([true, false])
+    expect(model.onBack()).toBe(false)
   })
 
   it('a refused order shows the server message and starts no payment', async () => {

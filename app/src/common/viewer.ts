@@ -80,6 +80,9 @@ export const STORAGE_PERMISSION = {
   refusedText: '请开启手机存储权限方便提交下载应用内图片',
 }
 export const MEMBER_ROUTE = '/pages/user/member'
+export const TEXT_DOWNLOAD_FAILED = '下载失败，请重试'
+export const TEXT_PAID = '支付成功'
+export const TEXT_PAY_FAILED = '支付失败'
 
 export type Icon = 'filled' | 'outline' | 'none'
 
@@ -204,7 +207,19 @@ export function createViewer(ctx: ScreenContext, kind: ViewerKind) {
     list(fields).then(answered, failed)
   }
 
+  /** Back closes the purchase panel, the membership offer or the permission notice before the viewer. */
+  function onBack(): boolean {
+    if (state.ispay) state.ispay = false
+    else if (state.isvip) state.isvip = false
+    else if (state.showsure) hideNotice(state)
+    else return false
+    return true
+  }
+
+  let left = false
+
   function onUnload(): void {
+    left = true
     if (messageTimer !== null) ctx.platform.clock.clearTimeout(messageTimer)
     messageTimer = null
   }
@@ -280,12 +295,14 @@ export function createViewer(ctx: ScreenContext, kind: ViewerKind) {
       res = await ctx.api.download({ id: p.id, type: state.phonemodel })
     } catch {
       platform.hideLoading()
+      platform.toast(TEXT_DOWNLOAD_FAILED)
       return
     }
     const image = res?.code === 1 ? res.data?.image : undefined
     if (typeof image !== 'string' || image === '') {
       platform.hideLoading()
-      if (res?.code !== 1 && typeof res?.msg === 'string' && res.msg !== '') platform.toast(res.msg)
+      // A refusal says why; an answer that is no envelope at all (a 500 page) says it failed.
+      platform.toast(res?.code !== 1 && typeof res?.msg === 'string' && res.msg !== '' ? res.msg : TEXT_DOWNLOAD_FAILED)
       return
     }
     let file
@@ -293,12 +310,12 @@ export function createViewer(ctx: ScreenContext, kind: ViewerKind) {
       file = await platform.downloadFile(mediaFileUrl(state.imgSrc, image))
     } catch {
       platform.hideLoading()
-      platform.toast('下载失败')
+      platform.toast(TEXT_DOWNLOAD_FAILED)
       return
     }
     if (file.statusCode !== 200) {
       platform.hideLoading()
-      platform.toast('下载失败')
+      platform.toast(TEXT_DOWNLOAD_FAILED)
       return
     }
     try {
@@ -331,6 +348,8 @@ export function createViewer(ctx: ScreenContext, kind: ViewerKind) {
       return
     }
     const d = res.data
+    // The sheet stands for this order only: once the screen has gone, its outcome changes nothing here.
+    if (left) return
     try {
       await ctx.platform.requestPayment({
         provider: 'wxpay',
@@ -341,12 +360,16 @@ export function createViewer(ctx: ScreenContext, kind: ViewerKind) {
         paySign: d.paySign,
         appid: ctx.config.merchantAppId,
         amount: d.amount,
+        h5_url: d.h5_url,
+        order_no: d.order_no,
       })
     } catch {
+      ctx.platform.toast(TEXT_PAY_FAILED)
       return
     }
     // Bought: the next "下载" saves the work instead of offering it again.
     item.is_buy = 1
+    ctx.platform.toast(TEXT_PAID)
   }
 
   /** A link that opens the shown picture in the app's viewer. */
@@ -419,7 +442,7 @@ export function createViewer(ctx: ScreenContext, kind: ViewerKind) {
   }
 
   return {
-    state, kind, onLoad, onUnload, changeswiper, star, shoucang, downloaditem, checkOpenPermission,
+    state, kind, onLoad, onBack, onUnload, changeswiper, star, shoucang, downloaditem, checkOpenPermission,
     closeNotice, close, gobuy, share, onShareAppMessage, closeVip, openMember, back, heartIcon, starIcon,
     imageSrc, keyOf, titleOf, pictureAt,
   }

@@ -128,6 +128,9 @@ export interface SignedPaymentRequest {
   appid: string
   /** Yuan text, when the order answer gave it. */
   amount?: string
+  /** A phone browser's payment: the provider's mobile-web page and the order to ask after. */
+  h5_url?: string
+  order_no?: string
 }
 
 /** The app form of a payment (memberships): the order data as the server returned it. */

@@ -23,8 +23,10 @@ export function createContext(platform: Platform, config: AppConfig, routes: rea
   const storage = new AppStorage(platform.storage)
   const screens = new ScreenStack(platform, routes)
   const host = config.baseUrl.replace(/\/+$/, '')
-  const modes = createRequest({ platform, storage, nav: screens, baseUrl: config.baseUrl, timeout: config.timeout })
-  const http = createHttpClient({ platform, storage, nav: screens, host, apiKey: config.apiKey, timeout: config.timeout })
+  // Requests go through the watched platform, so a screen whose load fails can say what went wrong.
+  const sending = screens.watchedPlatform
+  const modes = createRequest({ platform: sending, storage, nav: screens, baseUrl: config.baseUrl, timeout: config.timeout })
+  const http = createHttpClient({ platform: sending, storage, nav: screens, host, apiKey: config.apiKey, timeout: config.timeout })
   const api = createCatalogue(modes, { apiUrl: config.baseUrl, imgSrc: config.imgSrc })
   const sandbox = createSandbox(platform, host, config.timeout)
   const app: AppContext = { platform, nav: screens, storage, api, http, config, store: createStore(), sandbox, screens }

@@ -288,6 +288,86 @@ describe('screen stack', () => {
     ])
   })
 
+  it('back closes what is open on the top screen first, then the screen; its own back() just goes', async () => {
+    const log: string[] = []
+    const platform = new TestPlatform()
+    const app = createContext(platform, testConfig(), loggingRoutes(log, { panels: 2 }))
+    app.screens.start('pages/index/index', {})
+    app.screens.open(DETAIL)
+    await flush()
+    const shown = platform.callsOf('address.show').length
+    platform.pressBack()
+    app.screens.userBack()
+    expect(app.screens.stack.map((e) => e.route)).toEqual(['pages/index/index', 'pages/other/catedetail/catedetail'])
+    expect(log.filter((l) => l.endsWith('panel'))).toEqual(['pages/other/catedetail/catedetail:closed a panel', 'pages/other/catedetail/catedetail:closed a panel'])
+    // The browser's back took the guard entry: the screen's address goes on again each time.
+    expect(platform.callsOf('address.show').slice(shown)).toEqual([['pages/other/catedetail/catedetail', 2], ['pages/other/catedetail/catedetail', 2]])
+    platform.pressBack()
+    expect(app.screens.stack.map((e) => e.route)).toEqual(['pages/index/index'])
+    app.screens.open(DETAIL)
+    await flush()
+    app.screens.back()
+    expect(app.screens.stack.map((e) => e.route)).toEqual(['pages/index/index'])
+  })
+
+  it('sent to sign in from a screen, that screen is kept to return to; from a tab nothing is, and the way in keeps it', async () => {
+    const { app, nav } = await setup()
+    nav.openLink('pages/other/catedetail/catedetail?id=16&title=壁纸')
+    await flush()
+    nav.relaunch(LOGIN)
+    expect(app.store.returnLink).toBe('pages/other/catedetail/catedetail?id=16&title=壁纸')
+    // A second refusal arriving while the login is shown keeps it.
+    nav.relaunch(LOGIN)
+    expect(app.store.returnLink).toBe('pages/other/catedetail/catedetail?id=16&title=壁纸')
+    nav.switchTab(HOME)
+    nav.relaunch(LOGIN)
+    expect(app.store.returnLink).toBe('')
+  })
+
+  describe('a screen whose load fails', () => {
+    async function opened() {
+      const log: string[] = []
+      const platform = new TestPlatform()
+      const app = createContext(platform, testConfig(), loggingRoutes(log, { fetches: true }))
+      app.screens.start('pages/index/index', {})
+      await flush()
+      platform.take('api/category/list').reply({ code: 1, msg: '', data: { rows: [] } })
+      app.screens.open(DETAIL)
+      await flush()
+      return { log, platform, app, entry: app.screens.top! }
+    }
+
+    it.each([
+      ['a server error', (p: TestPlatform) => p.take('api/category/list').reply('<h1>Internal Server Error</h1>', 500), '服务器出错了（500）'],
+      ['an answer that is no envelope', (p: TestPlatform) => p.take('api/category/list').reply('<html></html>'), '服务器的应答无法识别'],
+      ['a time-out', (p: TestPlatform) => p.take('api/category/list').fail('request:fail timeout'), '网络超时，服务器没有及时应答'],
+      ['a refused connection', (p: TestPlatform) => p.take('api/category/list').fail('request:fail Failed to fetch'), '无法连接服务器，请检查网络'],
+    ])('says what went wrong after %s, and 重试 loads a fresh screen', async (_n, fail, text) => {
+      const { log, platform, app, entry } = await opened()
+      fail(platform)
+      await flush()
+      expect(entry.failure).toBe(text)
+      app.screens.retry(entry)
+      expect(entry.failure).toBeNull()
+      expect(log.filter((l) => l.startsWith('pages/other/catedetail/catedetail:'))).toEqual([
+        'pages/other/catedetail/catedetail:load {}', 'pages/other/catedetail/catedetail:show',
+        'pages/other/catedetail/catedetail:unload', 'pages/other/catedetail/catedetail:load {}', 'pages/other/catedetail/catedetail:show',
+      ])
+      platform.take('api/category/list').reply({ code: 1, msg: '', data: { rows: [] } })
+      await flush()
+      expect(entry.failure).toBeNull()
+    })
+
+    it('a refusal (an envelope) and a failed tap are not a failed load', async () => {
+      const { platform, entry } = await opened()
+      platform.take('api/category/list').reply({ code: 0, msg: '暂无数据', data: null })
+      ;(entry.model as unknown as { like(): void }).like()
+      platform.take('api/index/praise').fail('request:fail timeout')
+      await flush()
+      expect(entry.failure).toBeNull()
+    })
+  })
+
   it('a runtime title goes to the top screen', async () => {
     const { nav } = await setup()
     nav.open(DETAIL)

@@ -2,8 +2,12 @@ import { markRaw, shallowReactive, type Component } from 'vue'
 import type { Platform } from '../platform/types'
 import type { RouteDef, ScreenModule } from './routes'
 import type { Navigator, Query, ScreenContext, ScreenModel } from './types'
+import { LoadWatch } from './loadFailure'
 
 export const TEXT_NOT_BUILT = '页面暂未开放'
+export const SIGN_IN_ROUTE = 'pages/login/index'
+/** Screens on the way to signing in: a relaunch at the login from them keeps the link to return to. */
+const ON_THE_WAY_IN = /^pages\/(login\/|agreement\/|webview\/)/
 export const TEXT_UNKNOWN_ROUTE = '页面不存在'
 
 /** How a screen enters when it is created: slid in, faded in, popped in, or at once. */
@@ -17,6 +21,8 @@ export interface ScreenEntry {
   readonly entrance: Entrance
   title: string
   status: 'loading' | 'ready' | 'failed'
+  /** What went wrong with the screen's own load (a server error, no answer); null while all is well. */
+  failure: string | null
   /** Left the stack: its onUnload ran (the view may still be leaving). */
   closed: boolean
   /** Its onLoad has not run yet: a screen below the top one waits until it is first shown. */
@@ -87,10 +93,15 @@ export class ScreenStack implements Navigator {
   private starting = false
   /** The screen last seen on top, told when another covers it. */
   private shown: ScreenEntry | undefined
+  private readonly loads: LoadWatch
+  /** The platform for the request layer: requests a screen sends while it loads report their failure to it. */
+  readonly watchedPlatform: Platform
 
   constructor(private readonly platform: Platform, routes: readonly RouteDef[]) {
+    this.loads = new LoadWatch(platform)
+    this.watchedPlatform = this.loads.watched()
     for (const def of routes) this.byRoute.set(def.route, def)
-    platform.address.onBack(() => this.back())
+    platform.address.onBack(() => this.userBack())
     platform.address.onOpen((address) => this.openLink(address))
   }
 
@@ -165,7 +176,17 @@ export class ScreenStack implements Navigator {
   relaunch(target: string): void {
     const { route, query } = this.split(target)
     const def = this.resolve(route)
-    if (def) this.relaunchTo(def, query)
+    if (!def) return
+    if (route === SIGN_IN_ROUTE) this.noteReturn()
+    this.relaunchTo(def, query)
+  }
+
+  /** Sent to sign in from a screen: that screen is where the user returns once signed in. */
+  private noteReturn(): void {
+    const top = this.top
+    const store = this.ctx?.store
+    if (!store || !top || ON_THE_WAY_IN.test(top.route)) return
+    store.returnLink = top.def.tab ? '' : addressOf(top.route, top.query)
   }
 
   switchTab(target: string): void {
@@ -189,15 +210,54 @@ export class ScreenStack implements Navigator {
     this.changed()
   }
 
+  /**
+   * The user's back (the system button, the bar's arrow): what is open on the top screen closes
+   * first; only a screen with nothing open goes.
+   */
+  userBack(): void {
+    const top = this.top
+    const model = top?.model
+    let kept = false
+    if (top && model?.onBack && !top.closed) {
+      try {
+        kept = model.onBack() === true
+      } catch (err) {
+        queueMicrotask(() => {
+          throw err
+        })
+      }
+    }
+    // The address bar took a step back: put the screen's entry on again.
+    if (kept) this.changed()
+    else this.back()
+  }
+
   /** A title set at run time by the current screen. */
   setTitle(title: string): void {
     const top = this.top
     if (top) top.title = title
   }
 
-  /** Tries again to load a screen whose chunks failed to load. */
+  /** Tries again to load a screen whose chunks failed to load, or whose data did: a fresh model loads again. */
   retry(entry: ScreenEntry): void {
-    if (entry.status === 'failed' && this.alive(entry)) this.build(entry)
+    if (!this.alive(entry)) return
+    if (entry.status === 'failed') return this.build(entry)
+    if (entry.failure === null) return
+    const model = entry.model
+    entry.failure = null
+    entry.model = null
+    entry.view = null
+    entry.waiting = true
+    if (model?.onUnload) safely(() => model.onUnload!())
+    this.build(entry)
+  }
+
+  /** Runs a load or show handler of `entry` with the failures of its requests shown on it. */
+  private loading(entry: ScreenEntry, model: ScreenModel, fn: () => void): void {
+    const report = (text: string) => {
+      if (entry.model === model && !entry.closed && entry.failure === null) entry.failure = text
+    }
+    this.loads.during(report, () => safely(fn))
   }
 
   /** A target's route and query, read with the rules of the route it names. */
@@ -267,6 +327,7 @@ export class ScreenStack implements Navigator {
       entrance,
       title: def.title,
       status: 'loading',
+      failure: null,
       closed: false,
       waiting: true,
       model: null,
@@ -321,9 +382,9 @@ export class ScreenStack implements Navigator {
     if (!model) return
     if (entry.waiting) {
       entry.waiting = false
-      safely(model.onLoad && (() => model.onLoad!({ ...entry.query })))
+      if (model.onLoad) this.loading(entry, model, () => model.onLoad!({ ...entry.query }))
     }
-    if (model.onShow) safely(() => model.onShow!())
+    if (model.onShow) this.loading(entry, model, () => model.onShow!())
   }
 
   private destroy(entry: ScreenEntry): void {

@@ -240,7 +240,8 @@ export const routes: readonly RouteDef[] = [
     screen: screen(() => import('../pages/other/othrescimgDetail/othrescimgDetail'), () => import('../pages/other/othrescimgDetail/othrescimgDetail.vue')),
   },
   {
-    route: 'pages/pageA/video/video', title: '视频详情',
+    // One bar: the showcase draws its own over the video.
+    route: 'pages/pageA/video/video', title: '视频详情', customBar: true,
     screen: screen(() => import('../pages/pageA/video/video'), () => import('../pages/pageA/video/video.vue')),
   },
 ]

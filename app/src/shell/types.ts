@@ -49,6 +49,8 @@ export interface ScreenModel {
   /** Another screen opened over this one (it stays below, alive); onShow follows when it is on top again. */
   onHide?(): void
   onReady?(): void
+  /** The user pressed back: close what is open on the screen (a panel, a chooser) and answer true, or false to leave. */
+  onBack?(): boolean
   onUnload?(): void
   onReachBottom?(): void
 }

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdir, rename, unlink } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
+import { dirname } from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
 import { mediaFile } from '../media.js'
 import type { Store } from '../store/db.js'
@@ -109,8 +109,8 @@ export interface ClipJobs {
  * Makes the streams of uploaded videos (H.264/AAC MP4 in the sizes of the ladder, playable while
  * loading) and sleep-aid audio (AAC), and a poster for a video without a cover, one at a time.
  */
-export function clipJobs(store: Store, dataDir: string, log: FastifyBaseLogger): ClipJobs {
-  const root = join(dataDir, 'uploads')
+export function clipJobs(store: Store, mediaDir: string, log: FastifyBaseLogger): ClipJobs {
+  const root = mediaDir
   const queue: Array<{ table: Clip; id: number; source: string; cover: string }> = []
   let busy = false
   let waiters: Array<() => void> = []

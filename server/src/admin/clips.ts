@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
 import { mkdir, rename, unlink } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
+import { dirname } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
@@ -49,7 +49,7 @@ export function clipRoutes(ctx: AppContext, jobs?: ClipJobs): AdminRoute[] {
   const upload = (table: Clip): AdminRoute => {
     allowMultipart(`${ADMIN_API_PREFIX}/content/${table}`)
     return route(table === 'videos' ? 'uploadVideo' : 'uploadAudio', async (req, reply) => {
-        const root = join(ctx.settings.dataDir, 'uploads')
+        const root = ctx.settings.mediaDir
         const got = await receive(req, root, CLIP_MAX_BYTES[table])
         if (typeof got === 'string') return denied(reply, 400, got)
         const drop = () => unlink(mediaFile(root, got.path)!).catch(() => {})

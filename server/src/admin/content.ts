@@ -1,5 +1,4 @@
 import { unlink } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
 import { absoluteMedia, HASHED_MEDIA } from '../media.js'
@@ -83,7 +82,7 @@ export function contentRoutes(ctx: AppContext, jobs?: PictureJobs): AdminRoute[]
       }
       const done = await deletePicture(store, actorOf(req), id, ctx.clock())
       if (!done.ok) return denied(reply, done.reason === 'bought' ? 409 : 404, done.reason === 'bought' ? '已有用户购买该作品，只能隐藏' : '图片不存在')
-      const root = join(ctx.settings.dataDir, 'uploads')
+      const root = ctx.settings.mediaDir
       // After the transaction: a file goes only once nothing in the store names it.
       await Promise.all(done.unused.map((p) => {
         const file = mediaFile(root, p)
@@ -158,7 +157,7 @@ export function contentRoutes(ctx: AppContext, jobs?: PictureJobs): AdminRoute[]
         if (typeof got === 'string') return denied(reply, 400, got)
         const p = await pictureFields(got.fields)
         if (typeof p === 'string') return denied(reply, 400, p)
-        const kept = await keepPicture(req.server.media, join(ctx.settings.dataDir, 'uploads'), got.bytes)
+        const kept = await keepPicture(req.server.media, ctx.settings.mediaDir, got.bytes)
         if (!kept.ok) return denied(reply, 400, kept.msg)
         const id = await addUploadedPicture(store, actorOf(req), { ...p, source: kept.path }, ctx.clock())
         jobs?.enqueue(id, kept.path)
@@ -180,7 +179,7 @@ export function contentRoutes(ctx: AppContext, jobs?: PictureJobs): AdminRoute[]
     route('uploadImage', async (req, reply) => {
         const bytes = await readUpload(req)
         if (typeof bytes === 'string') return denied(reply, 400, bytes)
-        const kept = await keepPicture(req.server.media, join(ctx.settings.dataDir, 'uploads'), bytes)
+        const kept = await keepPicture(req.server.media, ctx.settings.mediaDir, bytes)
         if (!kept.ok) return denied(reply, 400, kept.msg)
         return ok({ path: kept.path, address: absoluteMedia(ctx.origin(req), kept.path) }, '上传成功')
     }),

@@ -25,6 +25,13 @@ import { ADMIN_API_PREFIX, denied, type AdminRoute } from './route.js'
 import { cookieOf, CSRF_HEADER, csrfMatches, foreignOrigin, SESSION_COOKIE } from './session.js'
 
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The console's background work: variants of uploaded pictures, streams of uploaded clips. */
+    consoleWork: { pictures: PictureJobs; clips: ClipJobs }
+  }
+}
+
 /** Every operator route, by area. */
 export function adminRoutes(ctx: AppContext, jobs?: PictureJobs, clips?: ClipJobs): AdminRoute[] {
   return [...authRoutes(ctx), ...overviewRoutes(ctx), ...withdrawalRoutes(ctx), ...commentRoutes(ctx),
@@ -69,6 +76,10 @@ export function consoleSchema(o: ConsoleOperation) {
     ...(o.query ? { querystring: o.query } : {}),
     ...(body ? { body } : {}),
     response: { 200: answer, default: refusal },
+    tags: ['console'],
+    // Every change carries the session's CSRF token beside its cookie.
+    security: o.access === 'public' ? [] : o.method === 'GET' ? [{ console: [] }] : [{ console: [], csrf: [] }],
+    ...(o.access === 'public' || o.access === 'signed-in' ? {} : { description: `Area: ${o.access}.` }),
   }
 }
 
@@ -79,8 +90,11 @@ export function registerConsoleRoutes(scope: FastifyInstance, ctx: AppContext, r
     scope.route({
       method: o.method,
       url: o.path,
-      ...(route.addressLimit ? { config: { rateLimit: rateLimitConfig(route.addressLimit) } } : {}),
-      schema: consoleSchema(o),
+      schema: { ...consoleSchema(o), operationId: `console${route.name[0]!.toUpperCase()}${route.name.slice(1)}` },
+      config: {
+        ...(route.addressLimit ? { rateLimit: rateLimitConfig(route.addressLimit) } : {}),
+        ...(o.upload ? { uploadFields: o.upload } : {}),
+      },
       validatorCompiler: consoleValidator,
       preValidation: guard(ctx, o),
       ...(ctx.settings.checkAnswers && !o.produces ? { preSerialization: checkedAnswers(route.name, o.answer) } : {}),
@@ -91,8 +105,9 @@ export function registerConsoleRoutes(scope: FastifyInstance, ctx: AppContext, r
 
 /** The operator API under /admin/api. */
 export async function registerAdminApi(app: FastifyInstance, ctx: AppContext): Promise<PictureJobs> {
-  const jobs = pictureJobs(ctx.store, ctx.settings.dataDir, app.log, app.media)
-  const clips = clipJobs(ctx.store, ctx.settings.dataDir, app.log)
+  const jobs = pictureJobs(ctx.store, ctx.settings.mediaDir, app.log, app.media)
+  const clips = clipJobs(ctx.store, ctx.settings.mediaDir, app.log)
+  app.decorate('consoleWork', { pictures: jobs, clips })
   app.addHook('onReady', () => {
     for (const queue of [jobs, clips]) queue.resume().catch((err: unknown) => app.log.error({ err: String(err) }, 'background media work not resumed'))
   })

@@ -4,11 +4,11 @@ import { ok } from '../replies.js'
 import { orderPage, ordersForExport, type OrderFilter, type OrderListRow } from '../store/orderList.js'
 import { writeAudit } from '../store/audit.js'
 import { markRefunded, refundPage, type RefundRow, type RefundStatus } from '../store/refunds.js'
+import { refundThroughProvider } from '../payment/refunds.js'
 import { actorOf, denied, line, pageOf, route, type AdminRoute } from './route.js'
 
 const KIND_TEXT = { original: '原创作品', vip: '会员' } as const
 const STATUS_TEXT = { pending: '待支付', paid: '已支付' } as const
-const REFUND_STATUS_TEXT: Record<RefundStatus, string> = { due: '待退款', refunded: '已退款' }
 
 /** A payment that is due back or paid back says so, rather than "已支付". */
 function statusText(o: OrderListRow): string {
@@ -35,10 +35,19 @@ function localTime(ms: number, tzMinutes: number): string {
   return new Date(ms + tzMinutes * 60_000).toISOString().slice(0, 19).replace('T', ' ')
 }
 
+const REFUND_STATUS_TEXT: Record<RefundStatus, string> = { due: '待退款', refunded: '已退款' }
+
+/** A due refund sent through the payment provider shows where it stands there. */
+function refundStatusText(r: RefundRow): string {
+  if (r.status === 'due' && r.provider_state === 'processing') return '退款中'
+  if (r.status === 'due' && r.provider_state === 'failed') return `退款失败：${r.provider_reason}`
+  return REFUND_STATUS_TEXT[r.status]
+}
+
 function refundRecord(r: RefundRow) {
   return {
     orderId: r.order_id, orderNo: r.order_no, kindText: KIND_TEXT[r.kind], item: r.kind === 'original' ? (r.item_title ?? '作品') : `会员 ${r.days} 天`,
-    amount: yuan(r.amount_fen), reasonText: '重复支付', status: r.status, statusText: REFUND_STATUS_TEXT[r.status], createdAt: r.created_at,
+    amount: yuan(r.amount_fen), reasonText: '重复支付', status: r.status, statusText: refundStatusText(r), createdAt: r.created_at,
     refundedAt: r.refunded_at, refundRef: r.refund_ref, refundedBy: r.refunded_by_name, user: { id: r.user_id, mobile: r.mobile, nickname: r.nickname },
   }
 }
@@ -69,6 +78,10 @@ export function orderRoutes(ctx: AppContext): AdminRoute[] {
         return ok({ total: found.total, dueSum: yuan(found.dueFen), rows: found.rows.map(refundRecord) })
     }),
     route('markRefunded', async (req, reply) => {
+        // Paid through a provider: the money goes back through it, whatever reference was typed.
+        const sent = await refundThroughProvider(store, ctx.payments, actorOf(req), req.params.id, ctx.clock())
+        if (sent?.sent) return ok(refundRecord(sent.refund), sent.state === 'succeeded' ? '已退款' : sent.state === 'failed' ? refundStatusText(sent.refund) : '退款中')
+        if (sent) return denied(reply, 409, sent.reason === 'processing' ? '该笔退款正在退款中' : '该笔退款已处理')
         const reference = line(req.body.reference)
         if (reference === '') return denied(reply, 400, '请填写退款流水号')
         const done = await markRefunded(store, actorOf(req), req.params.id, reference, ctx.clock())

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, rename, unlink, writeFile } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
+import { dirname } from 'node:path'
 import sharp from 'sharp'
 import type { FastifyBaseLogger } from 'fastify'
 import { mediaFile, type MediaServer } from '../media.js'
@@ -42,8 +42,8 @@ async function keep(root: string, bytes: Buffer, ext: 'jpg' | 'png'): Promise<st
  * Makes the device crops (Android, iPhone) and the list tile of uploaded pictures in the
  * background, a few at a time; the media server then prepares those as it does every picture.
  */
-export function pictureJobs(store: Store, dataDir: string, log: FastifyBaseLogger, media?: MediaServer): PictureJobs {
-  const root = join(dataDir, 'uploads')
+export function pictureJobs(store: Store, mediaDir: string, log: FastifyBaseLogger, media?: MediaServer): PictureJobs {
+  const root = mediaDir
   const queue: Array<{ id: number; source: string }> = []
   const queued = new Set<number>()
   let running = 0

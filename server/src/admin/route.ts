@@ -1,10 +1,11 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest, RawRequestDefaultExpression, RawServerDefault, RouteGenericInterface } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { ResponseEnvelope } from '../../../protocol/envelope.js'
 import { envelope } from '../../../protocol/envelope.js'
 import type { AddressLimit } from '../rate-limits.js'
 import type { Actor } from '../store/audit.js'
 import type { OperatorRow } from '../store/operators.js'
-import { ADMIN_API_PREFIX, type BodyOf, type ConsoleAnswer, type ConsoleName, type ParamsOf, type QueryOf } from '../../../protocol/admin.js'
+import { ADMIN_API_PREFIX, type ConsoleAnswer, type ConsoleName, type ConsoleOperations } from '../../../protocol/admin.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -17,8 +18,15 @@ declare module 'fastify' {
 
 export { ADMIN_API_PREFIX }
 
-/** A handler's request, typed by its operation's path fields, query and body. */
-export type ConsoleRequest<N extends ConsoleName> = FastifyRequest<{ Params: ParamsOf<N>; Querystring: QueryOf<N>; Body: BodyOf<N> }>
+type Part<N extends ConsoleName, K extends string> = ConsoleOperations[N] extends { [P in K]: infer S } ? S : undefined
+
+/** The schema Fastify is given for an operation (see `consoleSchema`), as the type provider reads it. */
+export type ConsoleSchema<N extends ConsoleName> = { params: Part<N, 'params'>; querystring: Part<N, 'query'>; body: Part<N, 'body'> }
+
+/** A handler's request, typed by the TypeBox type provider from its operation's path fields, query and body. */
+export type ConsoleRequest<N extends ConsoleName> = FastifyRequest<
+  RouteGenericInterface, RawServerDefault, RawRequestDefaultExpression, ConsoleSchema<N>, TypeBoxTypeProvider
+>
 
 export interface AdminRoute {
   /** The operation in the contract: method, path, access, fields and answer. */

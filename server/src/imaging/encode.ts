@@ -13,14 +13,33 @@ const ENCODE = {
   jpeg: (s: Sharp) => s.flatten({ background: '#ffffff' }).jpeg({ mozjpeg: true, quality: 78 }),
 }
 
+// libvips keeps recent operations with their pixels for reuse; nothing here is asked for twice,
+// so its cache would only hold memory.
+sharp.cache({ memory: 16, files: 0, items: 32 })
+// Threads per picture: pictures are prepared several at a time, and every thread keeps buffers.
+sharp.concurrency(Math.min(2, sharp.concurrency()))
+
+/** A picture decoded once, for all its variants and its placeholder. */
+export interface Decoded {
+  data: Buffer
+  raw: { width: number; height: number; channels: 1 | 2 | 3 | 4 }
+}
+
+export async function decode(file: string): Promise<Decoded> {
+  const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true })
+  return { data, raw: { width: info.width, height: info.height, channels: info.channels } }
+}
+
+const input = (source: string | Decoded) => (typeof source === 'string' ? sharp(source) : sharp(source.data, { raw: source.raw }))
+
 /** One variant of a stored picture: scaled to its width (never up) and encoded in its format. */
-export async function encodeVariant(sourceFile: string, name: VariantName): Promise<Buffer> {
-  return ENCODE[name.format](sharp(sourceFile).resize({ width: name.width, withoutEnlargement: true })).toBuffer()
+export async function encodeVariant(source: string | Decoded, name: VariantName): Promise<Buffer> {
+  return ENCODE[name.format](input(source).resize({ width: name.width, withoutEnlargement: true })).toBuffer()
 }
 
 /** The ThumbHash of a picture, in base64: about 25 bytes that a browser paints as a blurred preview. */
-export async function thumbhashOf(file: string): Promise<string> {
-  const { data, info } = await sharp(file)
+export async function thumbhashOf(source: string | Decoded): Promise<string> {
+  const { data, info } = await input(source)
     .resize(100, 100, { fit: 'inside' })
     .ensureAlpha()
     .raw()

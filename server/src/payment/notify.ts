@@ -1,5 +1,6 @@
 import type { Store } from '../store/db.js'
 import { markPaid } from '../store/orders.js'
+import { providerOrder } from '../store/payments.js'
 import type { PaymentNotification } from './port.js'
 import { verify } from './signature.js'
 
@@ -21,5 +22,8 @@ export async function applyNotification(
 ): Promise<NotifyOutcome> {
   if (secret === '' || !verify(secret, fieldsOf(body), body.sign)) return 'forged'
   if (body.result !== 'success') return 'unchanged'
+  // An order handed to a real provider is paid only by that provider's own notification or query.
+  const order = await providerOrder(store, body.order_no)
+  if (order && order.provider !== '' && order.provider !== 'sandbox') return 'unchanged'
   return (await markPaid(store, body.order_no, body.amount_fen, now, defaultPct)) ?? 'unchanged'
 }

@@ -10,8 +10,13 @@ export interface SignedPayment {
   nonceStr: string
   /** "prepay_id=" followed by the provider's prepay id. */
   package: string
-  signType: 'HMAC-SHA256'
+  /** `HMAC-SHA256` in the sandbox, `RSA` for the chat app's pay. */
+  signType: string
   paySign: string
+  /** The provider's own mobile-web page of this payment, for a phone browser. */
+  h5_url?: string
+  /** Extra fields of the provider's app form (its native SDK's names). */
+  app?: Record<string, string>
 }
 
 export interface PayableOrder {
@@ -20,10 +25,59 @@ export interface PayableOrder {
   description: string
 }
 
+/** Who pays: the provider's app form, or its mobile-web flow from a phone browser at `ip`. */
+export interface PayClient {
+  form: 'app' | 'h5'
+  ip: string
+  /** Where the provider's mobile-web flow sends the payer back. */
+  returnUrl: string
+}
+
+/** A provider's answer about one order. */
+export interface TradeState {
+  state: 'paid' | 'pending' | 'closed'
+  amountFen: number
+  tradeNo: string
+  providerCode: string
+}
+
+export interface RefundAsk {
+  orderNo: string
+  /** Ours, unique per attempt. */
+  refundNo: string
+  amountFen: number
+  totalFen: number
+  reason: string
+}
+
+export interface RefundState {
+  state: 'processing' | 'succeeded' | 'failed'
+  /** The provider's id of the refund. */
+  refundId: string
+  /** Why it failed, in the provider's words. */
+  reason: string
+  providerCode: string
+}
+
+export type ProviderName = 'sandbox' | 'wxpay' | 'alipay'
+
 export interface PaymentProvider {
-  readonly name: string
+  readonly name: ProviderName
   /** Registers the order with the provider and answers the signed fields for the phone. */
-  prepare(order: PayableOrder, now: number): SignedPayment
+  prepare(order: PayableOrder, now: number, client: PayClient): Promise<SignedPayment>
+  /** Asks the provider for the state of an order (by our order number). */
+  query?(orderNo: string): Promise<TradeState>
+  refund?(ask: RefundAsk): Promise<RefundState>
+  refundQuery?(refundNo: string, orderNo: string): Promise<RefundState>
+  /** A harmless call that proves the keys work (used by the providers check). */
+  check?(): Promise<string>
+}
+
+/** A provider refused a call or could not be reached; `code` is the provider's. */
+export class ProviderError extends Error {
+  constructor(readonly code: string, message: string) {
+    super(message)
+  }
 }
 
 /** What a provider posts to the notification endpoint when a payment ends. */

@@ -11,7 +11,7 @@ export function sandboxProvider(secret: string): PaymentProvider & {
 } {
   return {
     name: 'sandbox',
-    prepare(order, now): SignedPayment {
+    async prepare(order, now): Promise<SignedPayment> {
       const unsigned = {
         timeStamp: String(Math.floor(now / 1000)),
         nonceStr: randomBytes(16).toString('hex'),

@@ -54,12 +54,16 @@ export function accountHandlers(ctx: AppContext): Handlers {
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
         const recorded = await recordCode(store, mobile, event, code, ctx.clock(), { client: clientKey(req), perHour: ctx.settings.smsPerHour })
         if (!recorded.ok) return refuse(recorded.msg)
+        // The number is logged masked and the code never.
+        const sms = { mobile: `${mobile.slice(0, 3)}****${mobile.slice(-4)}`, event }
         try {
           await ctx.sms.send({ mobile, event, code })
         } catch (err) {
           await withdrawCode(store, recorded.id)
+          req.log.warn({ ...sms, outcome: err instanceof SmsUnavailable ? 'unavailable' : 'failed', err: String(err) }, 'sms not sent')
           return refuse(err instanceof SmsUnavailable ? err.message : '短信发送失败，请稍后重试')
         }
+        req.log.info({ ...sms, outcome: 'sent' }, 'sms sent')
         await confirmCode(store, recorded.id, mobile, event)
         return ok(null, '发送成功')
       },

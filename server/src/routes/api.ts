@@ -78,6 +78,14 @@ export function checkedAnswers(name: string, answerSchema: TSchema) {
 
 const MULTIPART = new Set<string>(['avatarUpload', 'helperUpload'])
 
+/** The credentials a route takes, as its OpenAPI `security`: the token, the API key, either or none. */
+function securityOf(route: ApiRoute): Array<Record<string, string[]>> {
+  if (route.auth) return [{ token: [] }]
+  if (route.apikey === 'required') return [{ apikey: [] }]
+  if (route.apikey === 'optional') return [{}, { apikey: [] }]
+  return []
+}
+
 /**
  * Registers every route of the endpoint tables with its fields and answer schema from the
  * contract; names without a handler answer a refusal.
@@ -98,10 +106,15 @@ export function registerApi(app: FastifyInstance, ctx: AppContext, handlers: Han
     typed.route({
       method: route.method,
       url: route.url,
-      config: { api: route, ...(impl?.addressLimit ? { rateLimit: rateLimitConfig(impl.addressLimit) } : {}) },
+      config: {
+        api: route, ...(impl?.addressLimit ? { rateLimit: rateLimitConfig(impl.addressLimit) } : {}),
+        ...(MULTIPART.has(route.name) ? { uploadFields: schema.fields } : {}),
+      },
       schema: {
         ...(MULTIPART.has(route.name) ? {} : route.method === 'GET' ? { querystring: schema.fields } : { body: schema.fields }),
         response: { 200: envelopeSchema(schema.answer) },
+        operationId: route.name, tags: ['app'], security: securityOf(route),
+        ...(impl ? {} : { description: 'Not offered by this server: answers a refusal.' }),
       },
       validatorCompiler: fieldsValidator,
       ...(personal ? { onRequest: noStore } : {}),

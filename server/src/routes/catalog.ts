@@ -32,6 +32,18 @@ export function pageRange(f: PageFields, defaultSize: number): PageRange {
   }
 }
 
+/**
+ * Rows a page asked for by number may start past, at most. Skipping costs a read of every row
+ * skipped, and the app pages by scrolling, never this far; the gallery list pages on by `after_id`.
+ */
+export const DEEP_OFFSET_MAX = 10_000
+export const TEXT_TOO_DEEP = `页码过大：按页码最多浏览前 ${DEEP_OFFSET_MAX} 条`
+
+/** Whether a page by number starts past what may be skipped (a page after a cursor skips nothing). */
+export function tooDeep(range: PageRange): boolean {
+  return (range.after ?? null) === null && (range.page - 1) * range.size >= DEEP_OFFSET_MAX
+}
+
 /** An id filter that may be absent or empty (no filter). */
 function idOrNull(value: number | '' | undefined): number | null {
   return value === undefined || value === '' ? null : value
@@ -107,7 +119,9 @@ export function catalogHandlers(ctx: AppContext): Handlers {
       handle: async (req, f) => {
         const checked = await listFilter(store, 'gallery', { ...f, title: undefined })
         if (!checked.ok) return refuse(checked.msg)
-        const found = await picturePage(store, checked.filter, { ...pageRange(f, 50), after: idOrNull(f.after_id) })
+        const range = { ...pageRange(f, 50), after: idOrNull(f.after_id) }
+        if (tooDeep(range)) return refuse(TEXT_TOO_DEEP)
+        const found = await picturePage(store, checked.filter, range)
         return ok<Paged<PictureRecord>>({ total: found.total, rows: await galleryRecords(store, currentUser(req).id, found.rows) })
       },
     },
@@ -115,14 +129,18 @@ export function catalogHandlers(ctx: AppContext): Handlers {
       handle: async (req, f) => {
         const checked = await listFilter(store, 'original', f)
         if (!checked.ok) return refuse(checked.msg)
-        const found = await picturePage(store, checked.filter, pageRange(f, 10))
+        const range = pageRange(f, 10)
+        if (tooDeep(range)) return refuse(TEXT_TOO_DEEP)
+        const found = await picturePage(store, checked.filter, range)
         return ok<Paged<PictureRecord>>({ total: found.total, rows: await originalRecords(store, currentUser(req).id, found.rows, ctx.ownerLink) })
       },
     },
     search: {
       handle: async (req, f) => {
         const title = f.title ? f.title : null
-        const found = await picturePage(store, { kind: 'original', category: null, type: null, title }, pageRange(f, 30))
+        const range = pageRange(f, 30)
+        if (tooDeep(range)) return refuse(TEXT_TOO_DEEP)
+        const found = await picturePage(store, { kind: 'original', category: null, type: null, title }, range)
         return ok<Paged<PictureRecord>>({ total: found.total, rows: await originalRecords(store, currentUser(req).id, found.rows, ctx.ownerLink) })
       },
     },
@@ -139,7 +157,9 @@ export function catalogHandlers(ctx: AppContext): Handlers {
       handle: async (req, f) => {
         const kind = f.type
         const userId = currentUser(req).id
-        const found = await favouritePage(store, userId, kind, pageRange(f, 50))
+        const range = pageRange(f, 50)
+        if (tooDeep(range)) return refuse(TEXT_TOO_DEEP)
+        const found = await favouritePage(store, userId, kind, range)
         const rows: FavouriteRow[] = []
         for (const r of found.rows) rows.push({ id: r.id, cp_id: r.item_id, info: await favouriteInfo(store, userId, kind, r.item_id, ctx.ownerLink) })
         return ok<Paged<FavouriteRow>>({ total: found.total, rows })
@@ -148,7 +168,9 @@ export function catalogHandlers(ctx: AppContext): Handlers {
     myorder: {
       handle: async (req, f) => {
         const userId = currentUser(req).id
-        const found = await purchasePage(store, userId, pageRange(f, 40))
+        const range = pageRange(f, 40)
+        if (tooDeep(range)) return refuse(TEXT_TOO_DEEP)
+        const found = await purchasePage(store, userId, range)
         const rows: PurchaseRow[] = []
         for (const r of found.rows) {
           const info = await favouriteInfo(store, userId, ItemKind.original, r.picture_id, ctx.ownerLink)

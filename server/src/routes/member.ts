@@ -11,10 +11,10 @@ import { findMedia } from '../store/media.js'
 import { userRecord } from './account.js'
 import { vipRecordOf, type MemberRecord } from './vip.js'
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import { RUNTIME_KEYS } from '../store/texts.js'
 
-export const NICKNAME_MAX = 20
+/** Counted in UTF-16 units, as the phone's form field counts them. */
+export const NICKNAME_MAX = 16
 export const QUESTION_PAGE_MAX = 50
 
 /** The membership record of a user; `id` only while a membership runs. */
@@ -38,7 +38,7 @@ export async function avatarPath(ctx: AppContext, req: FastifyRequest, address: 
     path = url.pathname
   }
   if (!HASHED_MEDIA.test(path)) return undefined
-  const root = join(ctx.settings.dataDir, 'uploads')
+  const root = ctx.settings.mediaDir
   const file = mediaFile(root, path)
   if ((await findMedia(ctx.store, path)) || (file && existsSync(file))) return path
   return undefined
@@ -65,7 +65,7 @@ export function memberHandlers(ctx: AppContext): Handlers {
         const user = currentUser(req)
         const nickname = (f.nickname ?? '').trim()
         if (nickname === '') return refuse('昵称不能为空')
-        if ([...nickname].length > NICKNAME_MAX) return refuse(`昵称不能超过${NICKNAME_MAX}个字`)
+        if (nickname.length > NICKNAME_MAX) return refuse(`昵称不能超过${NICKNAME_MAX}个字`)
         if (/[\u0000-\u001f\u007f]/.test(nickname)) return refuse('昵称含有不支持的字符')
         const given = (f.avatar ?? '').trim()
         let avatar = user.avatar

@@ -4,9 +4,10 @@ import { ok, refuse } from '../replies.js'
 import { defaultAvatar } from '../store/content.js'
 import { endOtherSessions, hashPassword, setPasswordHash } from '../store/accounts.js'
 import { checkCode, peekCode } from '../store/sms.js'
-import { createUser, findUserByMobile } from '../store/users.js'
+import { createSession, createUser, findUserByMobile } from '../store/users.js'
+import type { LoginAnswer } from '../../../protocol/records.js'
 import { clientKey } from '../rate-limits.js'
-import { codeCheckLimit, MOBILE_RULE } from './account.js'
+import { codeCheckLimit, MOBILE_RULE, userRecord } from './account.js'
 
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 64
@@ -49,8 +50,10 @@ export function registerHandlers(ctx: AppContext): Handlers {
         return checked.ok ? ok(null, '验证通过') : refuse(checked.msg)
       },
     },
+    // The new account is signed in at once: the code just proved the number, as a login would.
     register: {
       addressLimit: codeCheckLimit(ctx),
+      issuesToken: true,
       async handle(req, f) {
         const form = readCodeForm(f.mobile, f.code, f.password)
         if (!form.ok) return form.refusal
@@ -65,7 +68,8 @@ export function registerHandlers(ctx: AppContext): Handlers {
           if (!checked.ok) return refuse(checked.msg)
           const user = await createUser(tx, mobile, await defaultAvatar(tx), now)
           await setPasswordHash(tx, user.id, hash, now)
-          return ok(null, '注册成功，请登录')
+          const token = await createSession(tx, user.id, now)
+          return ok<LoginAnswer>({ userinfo: userRecord(ctx, req, user, token) }, '注册成功')
         }, ['mobile:' + mobile])
       },
     },

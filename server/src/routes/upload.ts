@@ -1,6 +1,5 @@
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { join } from 'node:path'
 import { mediaPaths } from '../../../protocol/endpoints.js'
 import type { UploadAnswer } from '../../../protocol/records.js'
 import type { AppContext, Handlers } from '../context.js'
@@ -50,7 +49,7 @@ export async function readUpload(req: FastifyRequest): Promise<Buffer | string> 
 
 /** The avatar upload and the helpers' upload: one picture, kept under the hash of its bytes. */
 export function uploadHandlers(ctx: AppContext, app: FastifyInstance): Handlers {
-  const root = join(ctx.settings.dataDir, 'uploads')
+  const root = ctx.settings.mediaDir
   void app.register(fastifyMultipart, {
     limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 8, fieldSize: 1024, parts: 10, headerPairs: 100 },
   })

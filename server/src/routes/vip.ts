@@ -3,7 +3,8 @@ import { currentUser, type AppContext, type Handlers } from '../context.js'
 import { ok, refuse } from '../replies.js'
 import type { Store } from '../store/db.js'
 import { archive, findPlan, orderVipOnce, membershipOf, vipLevels, type MembershipRow } from '../store/vip.js'
-import { paymentProvider } from './orders.js'
+import { payClientOf } from '../payment/payments.js'
+import { paymentProvider, PREPARE_FAILED, prepareWith } from './orders.js'
 
 /** Expiry dates are written in China Standard Time, which has no daylight saving. */
 const DATE_OFFSET_MS = 8 * 3600 * 1000
@@ -39,7 +40,6 @@ export function orderText(fields: Record<string, string>): string {
 /** Membership plans, the privileges text and membership orders. */
 export function vipHandlers(ctx: AppContext): Handlers {
   const { store } = ctx
-  const provider = paymentProvider(ctx)
   return {
     viplist: {
       handle: async () => ok<{ vipList: VipLevel[] }>({ vipList: await vipLevels(store) }),
@@ -53,15 +53,22 @@ export function vipHandlers(ctx: AppContext): Handlers {
     VIPget: {
       async handle(req, f) {
         const user = currentUser(req)
-        if (f.paytype !== undefined && f.paytype !== 'wechat') return refuse('不支持的支付方式')
+        if (f.paytype !== undefined && f.paytype !== 'wechat' && !(f.paytype === 'alipay' && ctx.payments.alipay)) return refuse('不支持的支付方式')
         if (f.method !== undefined && f.method !== 'app') return refuse('不支持的支付方式')
         const plan = await findPlan(store, Number(f.level), Number(f.days))
         if (!plan) return refuse('会员套餐不存在')
+        const provider = paymentProvider(ctx, f.paytype)
         if (!provider) return refuse('支付暂未开通')
         const now = ctx.clock()
         const orderNo = await orderVipOnce(store, user.id, plan, now)
-        const signed = provider.prepare({ orderNo, amountFen: plan.price_fen, description: plan.title }, now)
-        return ok<string>(orderText({ ...signed }), '下单成功')
+        const signed = await prepareWith(ctx, provider, { orderNo, amountFen: plan.price_fen, description: plan.title }, now, payClientOf(req, ctx.settings))
+        if (!signed) return refuse(PREPARE_FAILED)
+        const { app, h5_url, ...fields } = signed
+        // Alipay's app form is its signed order string, handed over whole.
+        if (app?.orderInfo && !h5_url) return ok<string>(app.orderInfo, '下单成功')
+        // The mobile-web page's address is a value of its own in the "key=value" text.
+        const web: Record<string, string> = h5_url ? { h5_url: encodeURIComponent(h5_url), order_no: orderNo } : {}
+        return ok<string>(orderText({ ...fields, ...app, ...web }), '下单成功')
       },
     },
   }

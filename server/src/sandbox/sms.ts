@@ -11,6 +11,8 @@ export interface SmsMessage {
 /** Where SMS codes go out. A failed delivery rejects with a message for the user. */
 export interface SmsPort {
   send(message: SmsMessage): Promise<void>
+  /** A harmless call that proves the keys and the template work (the providers check). */
+  check?(): Promise<string>
 }
 
 export class SmsUnavailable extends Error {}

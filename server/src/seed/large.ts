@@ -1,6 +1,9 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
+import { mkdir, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import sharp from 'sharp'
 import { syncIdentities, type Store } from '../store/db.js'
-import { analyze, insertRows, isSeeded, setMeta } from '../store/seeding.js'
+import { analyze, insertRows, isSeeded, setMeta, widenCacheForLoad } from '../store/seeding.js'
 import { findUserByMobile } from '../store/users.js'
 import { FIRST_SUB_ID, GALLERY_PARENT, ORIGINALS_PARENT, SEED_LOCK } from './catalogue.js'
 import { mix, rng } from './random.js'
@@ -8,10 +11,9 @@ import { DEMO_INVITER_MOBILE } from './team.js'
 
 const SEEDED = 'seeded:large'
 
-/** The size of the filled catalogue: a real one, for measuring queries at scale. */
+/** The size of the filled catalogue at scale 1: a real one, for measuring queries at scale. */
 export const LARGE = {
   pictures: 200_000,
-  categories: 200,
   /** Pictures of the one big sub-category (the demo's first, under category 15). */
   bigSub: 30_000,
   users: 100_000,
@@ -26,6 +28,8 @@ export const LARGE = {
 export const BIG_SUB_CATEGORY = 15
 export const BUSY_VIDEO = 1
 
+/** Categories stay as many at every scale: a catalogue grows in pictures and people, not in shelves. */
+const CATEGORY_COUNT = 200
 const FIRST_CATEGORY_ID = 1000
 const FIRST_SUB = 3000
 const FIRST_TAG = 6000
@@ -33,12 +37,65 @@ const SUBS_PER_CATEGORY = 3
 const GALLERY_CATEGORIES = 160
 const words = ['晨光', '远山', '海风', '星河', '花影', '雪夜', '落日', '林间', '霓虹', '云海', '竹影', '秋叶', '春水', '月色', '晴空', '微雨']
 
+/** Every count of `LARGE` times `scale`. */
+export function largeCounts(scale: number): { [K in keyof typeof LARGE]: number } {
+  if (!Number.isInteger(scale) || scale < 1 || scale > 100) throw new Error(`the scale is a whole number from 1 to 100, got ${scale}`)
+  return Object.fromEntries(Object.entries(LARGE).map(([k, v]) => [k, v * scale])) as { [K in keyof typeof LARGE]: number }
+}
+
+export interface LargeOptions {
+  /** Every count times this (1 to 100). */
+  scale?: number
+  /**
+   * The media root: each added picture gets a small file of its own there, named by the hash of
+   * its bytes as uploads are, so folders fill as a grown catalogue's do. Without it, added
+   * pictures reuse the demo's files.
+   */
+  mediaRoot?: string
+}
+
+/** A small JPEG made unique by a comment segment after its start: the pixels are a pool's. */
+function uniqueJpeg(pool: Buffer[], n: number): Buffer {
+  const base = pool[n % pool.length]!
+  const text = Buffer.from(`vellora seed ${n}`)
+  const segment = Buffer.from([0xff, 0xfe, (text.length + 2) >> 8, (text.length + 2) & 0xff])
+  return Buffer.concat([base.subarray(0, 2), segment, text, base.subarray(2)])
+}
+
+async function jpegPool(size: number): Promise<Buffer[]> {
+  const pool: Buffer[] = []
+  for (let i = 0; i < size; i++) {
+    const hue = (i * 137) % 360
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="104"><rect width="48" height="104" fill="hsl(${hue},60%,55%)"/><circle cx="${10 + (i % 28)}" cy="${20 + (i % 64)}" r="12" fill="hsl(${(hue + 150) % 360},70%,40%)"/></svg>`
+    pool.push(await sharp(Buffer.from(svg)).jpeg({ quality: 70 }).toBuffer())
+  }
+  return pool
+}
+
+/** Writes the files of pictures `from`..`to` (exclusive) and answers their paths. */
+async function writeUniqueFiles(root: string, pool: Buffer[], from: number, to: number): Promise<string[]> {
+  const paths: string[] = []
+  const writes: Array<Promise<void>> = []
+  for (let n = from; n < to; n++) {
+    const bytes = uniqueJpeg(pool, n)
+    const hash = createHash('sha256').update(bytes).digest('hex')
+    const path = `/uploads/${hash.slice(0, 2)}/${hash.slice(0, 20)}.jpg`
+    paths.push(path)
+    writes.push(mkdir(join(root, hash.slice(0, 2)), { recursive: true }).then(() => writeFile(join(root, path.slice('/uploads/'.length)), bytes)))
+  }
+  await Promise.all(writes)
+  return paths
+}
+
 /**
- * Fills a seeded store to a real size. Pictures reuse the demo's media (no new renders), rows go in
- * by the thousand, so a run takes minutes. Runs once per store; `log` hears the progress.
+ * Fills a seeded store to a real size, times `scale`. Rows go in by the thousand, so a run takes
+ * minutes. Runs once per store; `log` hears the progress.
  */
-export async function seedLarge(store: Store, seed: number, log: (line: string) => void = () => {}): Promise<boolean> {
+export async function seedLarge(store: Store, seed: number, log: (line: string) => void = () => {}, options: LargeOptions = {}): Promise<boolean> {
+  const count = largeCounts(options.scale ?? 1)
+  const pool = options.mediaRoot ? await jpegPool(64) : []
   const done = await store.transaction(async (tx) => {
+    await widenCacheForLoad(tx)
     if (await isSeeded(tx, SEEDED)) return false
     const r = rng(mix(seed, 77_000))
     const inviter = await findUserByMobile(tx, DEMO_INVITER_MOBILE)
@@ -52,7 +109,7 @@ export async function seedLarge(store: Store, seed: number, log: (line: string) 
     const tags: { id: number; category_id: number; name: string }[] = []
     const galleryTypes: [number, number][] = []
     const originalTypes: [number, number][] = []
-    for (let i = 0; i < LARGE.categories; i++) {
+    for (let i = 0; i < CATEGORY_COUNT; i++) {
       const id = FIRST_CATEGORY_ID + i
       const gallery = i < GALLERY_CATEGORIES
       categories.push({ id, pid: gallery ? GALLERY_PARENT : ORIGINALS_PARENT, name: `${words[i % words.length]}${i}`, image: media[i % media.length]!.thumb_image, weigh: 0 })
@@ -79,41 +136,46 @@ export async function seedLarge(store: Store, seed: number, log: (line: string) 
       await insertRows(tx, 'pictures', batch)
       batch.length = 0
     }
-    for (let n = 0; n < LARGE.pictures; n++) {
-      const big = n < LARGE.bigSub
-      const original = !big && n % 5 === 0
-      const [category, type] = big ? [BIG_SUB_CATEGORY, FIRST_SUB_ID] : r.pick(original ? originalTypes : galleryTypes)
-      const m = media[n % media.length]!
-      id++
-      ;(original ? pictureIds.original : pictureIds.gallery).push(id)
-      batch.push({
-        id, kind: original ? 'original' : 'gallery', title: `${words[n % words.length]}${words[(n >> 4) % words.length]} ${n}`,
-        category_id: category, type_id: type, android_image: m.android_image, ios_image: m.ios_image, thumb_image: m.thumb_image,
-        price_fen: original ? 600 + (n % 10) * 100 : 0, chosen_rank: null, created_at: time - (n + 1) * 60_000,
-      })
-      if (batch.length >= 5000) await flush()
+    for (let from = 0; from < count.pictures; from += 5000) {
+      const to = Math.min(count.pictures, from + 5000)
+      const files = options.mediaRoot ? await writeUniqueFiles(options.mediaRoot, pool, from, to) : null
+      for (let n = from; n < to; n++) {
+        const big = n < count.bigSub
+        const original = !big && n % 5 === 0
+        const [category, type] = big ? [BIG_SUB_CATEGORY, FIRST_SUB_ID] : r.pick(original ? originalTypes : galleryTypes)
+        const file = files?.[n - from]
+        const m = file ? { android_image: file, ios_image: file, thumb_image: file } : media[n % media.length]!
+        id++
+        ;(original ? pictureIds.original : pictureIds.gallery).push(id)
+        batch.push({
+          id, kind: original ? 'original' : 'gallery', title: `${words[n % words.length]}${words[(n >> 4) % words.length]} ${n}`,
+          category_id: category, type_id: type, android_image: m.android_image, ios_image: m.ios_image, thumb_image: m.thumb_image,
+          price_fen: original ? 600 + (n % 10) * 100 : 0, chosen_rank: null, created_at: time - (n + 1) * 60_000,
+        })
+      }
+      await flush()
     }
     await flush()
-    log(`${LARGE.pictures} pictures (${LARGE.bigSub} in one sub-category)`)
+    log(`${count.pictures} pictures (${count.bigSub} in one sub-category)`)
 
     // Users: the first ones are the demo inviter's team.
     const firstUser = ((await tx.db.selectFrom('users').select((eb) => eb.fn.max('id').as('m')).executeTakeFirstOrThrow()).m ?? 0) + 1
-    const users = Array.from({ length: LARGE.users }, (_, i) => ({
+    const users = Array.from({ length: count.users }, (_, i) => ({
       id: firstUser + i, mobile: `15${String(i).padStart(9, '0')}`, nickname: `用户${String(i).padStart(6, '0')}`, avatar: '',
-      referral_code: 'Z' + randomBytes(5).toString('hex').toUpperCase(), inviter_id: i < LARGE.invitees ? inviter.id : null,
+      referral_code: 'Z' + randomBytes(5).toString('hex').toUpperCase(), inviter_id: i < count.invitees ? inviter.id : null,
       created_at: time + i * 1000,
     }))
     await insertRows(tx, 'users', users)
-    log(`${LARGE.users} users, ${LARGE.invitees} of them invited by ${DEMO_INVITER_MOBILE}`)
+    log(`${count.users} users, ${count.invitees} of them invited by ${DEMO_INVITER_MOBILE}`)
 
     // Likes and favourites, half each, never twice the same item for one user.
-    const half = LARGE.likesAndFavourites / 2
-    const perUser = Math.ceil(half / LARGE.users)
+    const half = count.likesAndFavourites / 2
+    const perUser = Math.ceil(half / count.users)
     for (const table of ['likes', 'favourites'] as const) {
       const rows: { user_id: number; kind: number; item_id: number; created_at: number }[] = []
       for (let i = 0; i < half; i++) {
-        const u = i % LARGE.users
-        const k = Math.floor(i / LARGE.users)
+        const u = i % count.users
+        const k = Math.floor(i / count.users)
         const items = pictureIds.gallery
         rows.push({ user_id: firstUser + u, kind: 1, item_id: items[(u * 7919 + k * 104_729 + (table === 'likes' ? 0 : 31)) % items.length]!, created_at: time + i })
         if (rows.length >= 20_000) {
@@ -123,7 +185,7 @@ export async function seedLarge(store: Store, seed: number, log: (line: string) 
       }
       await insertRows(tx, table, rows, true)
     }
-    log(`${LARGE.likesAndFavourites} likes and favourites (${perUser} of each per user)`)
+    log(`${count.likesAndFavourites} likes and favourites (${perUser} of each per user)`)
 
     // Orders of original works, paid; those of the team credit the demo inviter.
     const orders: { id: number; order_no: string; user_id: number; kind: 'original'; item_id: number; days: number; amount_fen: number; status: 'paid'; created_at: number; paid_at: number }[] = []
@@ -131,9 +193,9 @@ export async function seedLarge(store: Store, seed: number, log: (line: string) 
     const commissions: { user_id: number; order_id: number; from_user_id: number; amount_fen: number; memo: string; created_at: number }[] = []
     const purchases: { user_id: number; picture_id: number; order_id: number; created_at: number }[] = []
     let earned = 0
-    for (let i = 0; i < LARGE.orders; i++) {
+    for (let i = 0; i < count.orders; i++) {
       const team = i % 2 === 0
-      const u = team ? (i / 2) % LARGE.invitees : LARGE.invitees + (i % (LARGE.users - LARGE.invitees))
+      const u = team ? (i / 2) % count.invitees : count.invitees + (i % (count.users - count.invitees))
       const work = pictureIds.original[(i * 13) % pictureIds.original.length]!
       const amount = 600 + (i % 10) * 100
       const at = time + i * 90_000
@@ -150,20 +212,20 @@ export async function seedLarge(store: Store, seed: number, log: (line: string) 
     await insertRows(tx, 'purchases', purchases, true)
     await insertRows(tx, 'commissions', commissions)
     await tx.db.updateTable('users').set((eb) => ({ fx_fen: eb('fx_fen', '+', earned), un_fen: eb('un_fen', '+', earned) })).where('id', '=', inviter.id).execute()
-    log(`${LARGE.orders} paid orders, ${commissions.length} commissions of the demo inviter`)
+    log(`${count.orders} paid orders, ${commissions.length} commissions of the demo inviter`)
 
     // The busy video: threads, every fifth with an answer.
-    const threads = Math.round(LARGE.busyVideoComments * 0.8)
+    const threads = Math.round(count.busyVideoComments * 0.8)
     const firstComment = ((await tx.db.selectFrom('video_comments').select((eb) => eb.fn.max('id').as('m')).executeTakeFirstOrThrow()).m ?? 0) + 1
     const comments: { id: number; video_id: number; parent_id: number | null; user_id: null; author_name: string; author_avatar: string; content: string; created_at: number }[] = []
     for (let i = 0; i < threads; i++) {
       comments.push({ id: firstComment + i, video_id: BUSY_VIDEO, parent_id: null, user_id: null, author_name: words[i % words.length]!, author_avatar: '', content: `第${i}条评论：${words[(i * 3) % words.length]}`, created_at: time + i * 1000 })
     }
-    for (let i = 0; i < LARGE.busyVideoComments - threads; i++) {
+    for (let i = 0; i < count.busyVideoComments - threads; i++) {
       comments.push({ id: firstComment + threads + i, video_id: BUSY_VIDEO, parent_id: firstComment + i * 4, user_id: null, author_name: words[(i + 5) % words.length]!, author_avatar: '', content: '同感', created_at: time + (i * 4 + 1) * 1000 })
     }
     await insertRows(tx, 'video_comments', comments)
-    log(`${LARGE.busyVideoComments} comments on video ${BUSY_VIDEO} (${threads} threads)`)
+    log(`${count.busyVideoComments} comments on video ${BUSY_VIDEO} (${threads} threads)`)
 
     await setMeta(tx, SEEDED, String(seed))
     return true

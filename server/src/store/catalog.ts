@@ -141,8 +141,15 @@ function byGram(store: Store, f: PictureFilter, title: string) {
 }
 
 /**
+ * A title search counts its matches up to this many: past it, counting would cost a read of
+ * every match, for a number no screen shows.
+ */
+export const SEARCH_COUNT_CAP = 1000
+
+/**
  * How many pictures a filter names: kept in the tallies, or for a short title across a kind in
- * the counts of its parts; a title within a category is counted from its matches.
+ * the counts of its parts; a title within a category is counted from its matches, up to
+ * `SEARCH_COUNT_CAP`.
  */
 async function countOf(store: Store, f: PictureFilter): Promise<number> {
   if (f.title && isShort(f.title) && f.category === null && f.type === null) {
@@ -151,9 +158,10 @@ async function countOf(store: Store, f: PictureFilter): Promise<number> {
     return Number(row?.n ?? 0)
   }
   if (f.title) {
-    const { n } = isShort(f.title)
-      ? await byGram(store, f, f.title).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-      : await filtered(store, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const matches = isShort(f.title)
+      ? byGram(store, f, f.title).select('g.picture_id as id').limit(SEARCH_COUNT_CAP)
+      : filtered(store, f).select('p.id').limit(SEARCH_COUNT_CAP)
+    const { n } = await store.db.selectFrom(matches.as('m')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     return Number(n)
   }
   let q = store.db.selectFrom('tallies').where('kind', '=', f.kind)

@@ -966,12 +966,78 @@ ALTER TABLE archives ADD COLUMN placeholder INTEGER NOT NULL DEFAULT 0;
 `,
   },
   {
+    version: 36,
+    name: 'media work claimed across instances, failed preparations kept for another try',
+    sql: `
+CREATE TABLE media_claims (
+  file TEXT PRIMARY KEY,
+  owner TEXT NOT NULL,
+  claimed_at INTEGER NOT NULL
+);
+CREATE TABLE media_failures (
+  path TEXT PRIMARY KEY,
+  attempts INTEGER NOT NULL,
+  next_at INTEGER NOT NULL,
+  failed_at INTEGER NOT NULL,
+  error TEXT NOT NULL
+);
+CREATE INDEX media_failures_due ON media_failures (next_at);
+`,
+  },
+  {
+    version: 40,
+    name: 'payment providers: the provider of each order, notifications seen, provider refunds, job locks',
+    sql: `
+-- Which provider an order was placed with ('' for none yet), and the provider's own trade number.
+ALTER TABLE orders ADD COLUMN provider TEXT NOT NULL DEFAULT '';
+ALTER TABLE orders ADD COLUMN provider_trade_no TEXT NOT NULL DEFAULT '';
+-- The reconciliation job asks about orders pending since before a time.
+CREATE INDEX orders_pending_since ON orders (status, created_at);
+
+-- A notification's id once applied: the provider's retries of it change nothing.
+CREATE TABLE payment_notices (
+  provider TEXT NOT NULL,
+  notice_id TEXT NOT NULL,
+  received_at INTEGER NOT NULL,
+  PRIMARY KEY (provider, notice_id)
+);
+
+-- A refund sent through the provider: '' (not sent), processing, succeeded or failed (with the
+-- provider's reason); our number of the latest attempt and the provider's refund id.
+ALTER TABLE refunds ADD COLUMN provider_state TEXT NOT NULL DEFAULT '';
+ALTER TABLE refunds ADD COLUMN provider_refund_no TEXT NOT NULL DEFAULT '';
+ALTER TABLE refunds ADD COLUMN provider_refund_id TEXT NOT NULL DEFAULT '';
+ALTER TABLE refunds ADD COLUMN provider_reason TEXT NOT NULL DEFAULT '';
+ALTER TABLE refunds ADD COLUMN provider_attempts INTEGER NOT NULL DEFAULT 0;
+
+-- A job that must run on one instance at a time holds its row until its time "until".
+CREATE TABLE job_locks (
+  name TEXT PRIMARY KEY,
+  holder TEXT NOT NULL,
+  until INTEGER NOT NULL
+);
+`,
+  },
+  {
     version: 45,
     name: 'console sessions end when idle',
     sql: `
 -- When the session's operator last did something; a session unused for the idle time-out ends.
 ALTER TABLE operator_sessions ADD COLUMN seen_at INTEGER NOT NULL DEFAULT 0;
 UPDATE operator_sessions SET seen_at = created_at;
+`,
+  },
+  {
+    version: 50,
+    name: 'title trigram indexes per kind of shown picture',
+    // SQLite searches titles through its full-text table, which this does not touch.
+    sql: 'SELECT 1;',
+    postgres: `
+-- A title search names its kind and shows only shown pictures: an index per kind holds just
+-- those rows, so a search of one kind never reads the other's matches.
+CREATE INDEX pictures_title_trgm_gallery ON pictures USING gin (title gin_trgm_ops) WHERE kind = 'gallery' AND state = 'shown';
+CREATE INDEX pictures_title_trgm_original ON pictures USING gin (title gin_trgm_ops) WHERE kind = 'original' AND state = 'shown';
+DROP INDEX pictures_title_trgm;
 `,
   },
 ]

@@ -16,6 +16,9 @@ export interface RefundRow {
   refunded_at: number | null
   refund_ref: string
   refunded_by_name: string | null
+  /** Sent through the payment provider: '' (not sent), processing, succeeded or failed with its reason. */
+  provider_state: '' | 'processing' | 'succeeded' | 'failed'
+  provider_reason: string
   user_id: number
   mobile: string
   nickname: string
@@ -34,7 +37,7 @@ function rows(store: Store) {
     .leftJoin('operators as op', 'op.id', 'r.refunded_by')
     .select([
       'r.order_id', 'o.order_no', 'o.kind', 'p.title as item_title', 'o.days', 'r.amount_fen', 'r.reason', 'r.status', 'r.created_at', 'r.refunded_at',
-      'r.refund_ref', 'op.name as refunded_by_name', 'r.user_id', 'u.mobile', 'u.nickname',
+      'r.refund_ref', 'op.name as refunded_by_name', 'r.provider_state', 'r.provider_reason', 'r.user_id', 'u.mobile', 'u.nickname',
     ])
 }
 

@@ -68,7 +68,11 @@ export interface Database {
     status: Generated<'pending' | 'paid'>
     created_at: number
     paid_at: number | null
+    provider: Generated<string>
+    provider_trade_no: Generated<string>
   }
+  payment_notices: { provider: string; notice_id: string; received_at: number }
+  job_locks: { name: string; holder: string; until: number }
   purchases: { user_id: number; picture_id: number; order_id: number; created_at: number }
   passwords: { user_id: number; hash: string; updated_at: number }
   questions: { id: Generated<number>; title: string; content: string; weigh: Generated<number> }
@@ -118,6 +122,8 @@ export interface Database {
   vip_plans: { id: Generated<number>; level: number; title: string; price_fen: number; subtext: Generated<string>; days: number; weigh: Generated<number> }
   memberships: { user_id: number; level: number; expire_at: number; updated_at: number }
   archives: { id: Generated<number>; title: string; content: string; placeholder: Generated<number> }
+  media_claims: { file: string; owner: string; claimed_at: number }
+  media_failures: { path: string; attempts: number; next_at: number; failed_at: number; error: string }
   operators: {
     id: Generated<number>
     name: string
@@ -150,6 +156,11 @@ export interface Database {
     refunded_at: number | null
     refunded_by: number | null
     refund_ref: Generated<string>
+    provider_state: Generated<'' | 'processing' | 'succeeded' | 'failed'>
+    provider_refund_no: Generated<string>
+    provider_refund_id: Generated<string>
+    provider_reason: Generated<string>
+    provider_attempts: Generated<number>
   }
   rate_limits: { key: string; hits: number; reset_at: number }
   sms_code_tries: { code_id: number; client: string; tries: number }

@@ -18,6 +18,14 @@ export async function setMeta(store: Store, key: string, value: string): Promise
 // large statements keep a bulk load quick where a statement-level trigger runs once per statement.
 const BATCH_VALUES = 30000
 
+/**
+ * For a bulk load on SQLite: a page cache of 512 MB on this connection keeps the indexes of the
+ * growing tables in memory, so each insert costs the same however many rows are in.
+ */
+export async function widenCacheForLoad(store: Store): Promise<void> {
+  if (store.dialect === 'sqlite') await sql.raw('PRAGMA cache_size = -524288').execute(store.db)
+}
+
 /** Inserts rows in batches; with `skipExisting`, rows whose key is already there are left alone. */
 export async function insertRows<T extends keyof Database & string>(
   store: Store, table: T, rows: Insertable<Database[T]>[], skipExisting = false,

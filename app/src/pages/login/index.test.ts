@@ -133,6 +133,20 @@ describe('log in', () => {
     expect(ctx.platform.toasts()).toEqual(['登录成功'])
   })
 
+  it('a visitor sent here from a shared picture lands on it, above Home, once signed in', async () => {
+    const { ctx, model } = filled()
+    ctx.store.returnLink = 'pages/other/imageDetail/imageDetail?normolid=2&category_id=15&type_id=100'
+    model.login()
+    ctx.platform.take('api/user/mobilelogin').reply({ code: 1, msg: '登录成功', data: { userinfo: USER } })
+    await flush()
+    expect(ctx.nav.log).toEqual([
+      { role: 'switchTab', target: '/pages/index/index' },
+      { role: 'open', target: '/pages/other/imageDetail/imageDetail?normolid=2&category_id=15&type_id=100' },
+    ])
+    // Opened once: a later login goes to Home only.
+    expect(ctx.store.returnLink).toBe('')
+  })
+
   it('a refused login toasts its message, keeps the fields and stores nothing', async () => {
     const { ctx, model, s } = filled()
     model.login()

@@ -5,8 +5,9 @@ import { isMobile, TEXT_BAD_MOBILE } from '../../common/mobile'
 import { SMS_LABEL_IDLE, startCountdown } from '../../common/countdown'
 import { openAgreement, type ProtocolItem } from '../../components/protocolBox'
 import { readStatusBar } from '../../common/statusBar'
+import { enterSignedIn } from '../../common/signedIn'
 
-export const HOME_ROUTE = '/pages/index/index'
+export { HOME_ROUTE } from '../../common/signedIn'
 export const TEXT_CODE_SENT = '验证码已发送！'
 export const TEXT_TICK_TERMS = '请勾选服务条款！'
 export const TEXT_NO_CAPTCHA = '请输入验证码！'
@@ -97,10 +98,7 @@ export function createModel(ctx: ScreenContext) {
     if (invite !== '') fields.invitecode = invite
     ctx.api.mobilelogin(fields).then((res) => {
       if (res?.code !== 1 || !res.data?.userinfo) return
-      const user = res.data.userinfo
-      ctx.storage.set('userinfo', user)
-      ctx.storage.set('token', user.token)
-      ctx.nav.switchTab(HOME_ROUTE)
+      enterSignedIn(ctx, res.data.userinfo)
       ctx.platform.toast(res.msg)
     }, ignore)
   }

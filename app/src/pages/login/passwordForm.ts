@@ -3,6 +3,8 @@ import { isMobile, TEXT_BAD_MOBILE } from '../../common/mobile'
 import { startCountdown, type CountdownTarget } from '../../common/countdown'
 import { LOGIN_ROUTE } from '../../api/request'
 import type { HttpFields, HttpPaths } from '../../api/http'
+import type { UserRecord } from '../../../../protocol/records'
+import { enterSignedIn } from '../../common/signedIn'
 
 export const TEXT_CODE_SENT = '验证码已发送！'
 export const RELAUNCH_DELAY_MS = 2500
@@ -60,8 +62,16 @@ export function submitWithCode<P extends HttpPaths['register'] | HttpPaths['rese
 ): void {
   ctx.http.post(ctx.http.paths.smsCheck, check).then(() =>
     ctx.http.post(submit.path, submit.fields).then((res) => {
-      const body = res.data
-      ctx.platform.toast(typeof body?.msg === 'string' ? body.msg : '')
+      const body = res.data as { msg?: unknown; data?: { userinfo?: UserRecord } | null } | undefined
+      const msg = typeof body?.msg === 'string' ? body.msg : ''
+      // A registration answers with the new session: signed in at once, no second code.
+      const user = body?.data?.userinfo
+      if (user && typeof user.token === 'string' && user.token !== '') {
+        enterSignedIn(ctx, user)
+        ctx.platform.toast(msg)
+        return
+      }
+      ctx.platform.toast(msg)
       ctx.platform.clock.setTimeout(() => ctx.nav.relaunch(LOGIN_ROUTE), RELAUNCH_DELAY_MS)
     }),
   )

@@ -43,7 +43,26 @@ describe('registration chain', () => {
     expect(ctx.nav.log).toEqual([])
   })
 
-  it('success shows the message and relaunches at the login screen 2500 ms later', async () => {
+  it('success signs the new user in with the answer\'s session and opens the link they came by', async () => {
+    const { ctx, platform, model } = register()
+    ctx.store.returnLink = 'pages/other/imageDetail/imageDetail?normolid=2'
+    model.submit()
+    platform.take('/api/sms/check').reply({ code: 1, msg: '', data: null })
+    await flush()
+    const user = { id: 9, token: 'tok-9', nickname: '用户', avatar: '', mobile: '13800138000', fxmoney: '0.00', unmoney: '0.00' }
+    platform.take('/api/user/register').reply({ code: 1, msg: '注册成功', data: { userinfo: user } })
+    await flush()
+    expect([ctx.storage.get('token'), ctx.storage.get('userinfo')]).toEqual(['tok-9', user])
+    expect(ctx.nav.log).toEqual([
+      { role: 'switchTab', target: '/pages/index/index' },
+      { role: 'open', target: '/pages/other/imageDetail/imageDetail?normolid=2' },
+    ])
+    expect(platform.toasts()).toEqual(['注册成功'])
+    platform.clock.advance(3000)
+    expect(ctx.nav.log).toHaveLength(2)
+  })
+
+  it('success without a session (a password reset) shows the message and relaunches at the login screen 2500 ms later', async () => {
     const { ctx, platform, model } = register()
     model.submit()
     platform.take('/api/sms/check').reply({ code: 1, msg: '', data: null })

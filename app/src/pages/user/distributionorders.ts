@@ -13,6 +13,8 @@ export function createModel(ctx: ScreenContext) {
     page: 1,
     size: ORDERS_PAGE_SIZE,
     loading: false,
+    /** The list has come to its end: "暂无更多" closes it. */
+    ended: false,
   })
   const paged: PagedState<CommissionRow> = {
     get page() { return state.page },
@@ -21,6 +23,8 @@ export function createModel(ctx: ScreenContext) {
     set list(v) { state.orderlist = v },
     get loading() { return state.loading },
     set loading(v) { state.loading = v },
+    get ended() { return state.ended },
+    set ended(v) { state.ended = v },
   }
   const paging = createPaging(paged, (page) => ctx.api.MyWithdrawaln({ page, size: state.size }))
 

@@ -35,6 +35,18 @@ describe('profile', () => {
     expect(platform.toasts()).toEqual(['昵称不能为空'])
   })
 
+  it.each([
+    ['17 characters', '字'.repeat(17), false],
+    ['nine emoji (18 units, as the field counts)', '😀'.repeat(9), false],
+    ['16 characters', '字'.repeat(16), true],
+  ])('a nickname of %s is sent: %s', (_n, name, sent) => {
+    const { platform, model } = setup()
+    model.inputNickname(name)
+    model.submit()
+    expect(platform.requests().some((r) => r.url.endsWith('api/user/profile'))).toBe(sent)
+    expect(platform.toasts()).toEqual(sent ? [] : ['昵称不能超过16个字'])
+  })
+
   it('uploads one after another; a failure is marked and toasted, the next still uploads', async () => {
     const { platform, model, s } = setup()
     const files = [1, 2, 3].map((n) => ({ path: `tmp://${n}`, name: `${n}.jpg`, size: 10 }))

@@ -12,6 +12,9 @@ export const TEXT_UPLOAD_FAILED = '上传失败'
 export const SUCCESS_MARK_DELAY_MS = 1000
 /** The avatar control holds one picture. */
 export const MAX_PICTURES = 1
+/** Counted in UTF-16 units, as the text field's maxlength counts. */
+export const NICKNAME_MAX = 16
+export const TEXT_NICKNAME_TOO_LONG = `昵称不能超过${NICKNAME_MAX}个字`
 
 export interface PictureEntry {
   url: string
@@ -115,6 +118,11 @@ export function createModel(ctx: ScreenContext) {
 
   function submit(): void {
     if (state.saving) return
+    // A pasted or stored name past the limit is refused here, before the server sees it.
+    if (state.nickname.trim().length > NICKNAME_MAX) {
+      ctx.platform.toast(TEXT_NICKNAME_TOO_LONG)
+      return
+    }
     state.saving = true
     ctx.api.profile({ avatar: state.avatar, nickname: state.nickname }).then(
       (res) => {

@@ -42,7 +42,8 @@ function orderSent(platform: TestPlatform) {
 describe('membership texts', () => {
   it.each([
     ['a running membership', { id: 3, expiredate: '2026-01-31', status: 'normal' }, '到期时间：2026-01-31', '确认协议并续费会员'],
-    ['a record without id', { expiredate: '', status: 'none' }, '您还未开通Vellora会员，成为会员享更多权益', '确认协议并续费会员'],
+    ['a user who never had one', { expiredate: '', status: 'none' }, '您还未开通Vellora会员，成为会员享更多权益', '确认协议并开通会员'],
+    ['a record without id that names an expiry', { expiredate: '2024-05-01', status: 'expired' }, '您还未开通Vellora会员，成为会员享更多权益', '确认协议并续费会员'],
     ['an id of 0', { id: 0, expiredate: '2020-01-01', status: '' }, '您还未开通Vellora会员，成为会员享更多权益', '确认协议并续费会员'],
     ['null', null, '您还未开通Vellora会员，成为会员享更多权益', '确认协议并开通会员'],
     ['missing', undefined, '您还未开通Vellora会员，成为会员享更多权益', '确认协议并开通会员'],
@@ -54,9 +55,9 @@ describe('membership texts', () => {
     expect(buyLabel(vip)).toBe(label)
   })
 
-  it('the start record reads as a renewal before the user answer arrives', () => {
+  it('the start record reads as a first membership before the user answer arrives', () => {
     const { model } = setup()
-    expect([model.statusLine(), model.buyLabel()]).toEqual(['您还未开通Vellora会员，成为会员享更多权益', '确认协议并续费会员'])
+    expect([model.statusLine(), model.buyLabel()]).toEqual(['您还未开通Vellora会员，成为会员享更多权益', '确认协议并开通会员'])
   })
 
   it.each([['alipay', 'alipay'], ['wechat', 'wxpay'], ['', 'wxpay']] as const)('pay type %s pays with %s', (type, provider) => {

@@ -37,9 +37,15 @@ export function statusLine(vip: VipUser): string {
   return vip && isMember(vip) ? TEXT_EXPIRES + String(vip.expiredate ?? '') : TEXT_NOT_MEMBER
 }
 
-/** The buy button: "开通" only when there is no membership value at all, "续费" for any record. */
+/**
+ * The buy button: "续费" for a user who has or had a membership (a record with an id, or one that
+ * names an expiry), "开通" for everyone else, also a record that says there never was one.
+ */
 export function buyLabel(vip: VipUser): string {
-  return vip === undefined || vip === null || vip === false || vip === 0 || vip === '' ? TEXT_OPEN : TEXT_RENEW
+  if (!vip || typeof vip !== 'object') return TEXT_OPEN
+  const expiry = vip.expiredate as unknown
+  const hadOne = isMember(vip) || (typeof expiry === 'string' ? expiry.trim() !== '' : typeof expiry === 'number' && expiry > 0)
+  return hadOne ? TEXT_RENEW : TEXT_OPEN
 }
 
 /** "alipay" for that pay type, the chat app's pay for every other. */

@@ -22,6 +22,24 @@ describe('team list paging', () => {
     expect(model.state.page).toBe(4)
   })
 
+  it('says 暂无更多 once the rows reach the total or a page comes back empty; a refusal says nothing', async () => {
+    const cases: Array<[unknown[], boolean]> = [
+      [[ok({ total: 2, rows: [member(1)] }), ok({ total: 2, rows: [member(2)] })], true],
+      [[ok({ rows: [member(1)] }), ok({ rows: [] })], true],
+      [[ok({ total: 5, rows: [member(1)] }), ok({ total: 5, rows: [member(2)] })], false],
+      [[ok({ total: 5, rows: [member(1)] }), { code: 0, msg: 'x', data: null }], false],
+    ]
+    for (const [answers, ended] of cases) {
+      const ctx = served({ 'api/user/MySubordinate': (d) => answers[Number(d.page) - 1] })
+      const model = createModel(ctx)
+      model.onLoad()
+      await flush()
+      model.onReachBottom()
+      await flush()
+      expect(model.state.ended).toBe(ended)
+    }
+  })
+
   it('no invitees: an empty list, and the bottom still asks for page 2', async () => {
     const ctx = served({ 'api/user/MySubordinate': () => ok({ total: 0, rows: [] }) })
     const model = createTeamList(ctx)

@@ -10,6 +10,8 @@ export function createModel(ctx: ScreenContext) {
     personList: [] as TeamMemberRow[],
     page: 1,
     loading: false,
+    /** The list has come to its end: "暂无更多" closes it. */
+    ended: false,
   })
   const paged: PagedState<TeamMemberRow> = {
     get page() { return state.page },
@@ -18,6 +20,8 @@ export function createModel(ctx: ScreenContext) {
     set list(v) { state.personList = v },
     get loading() { return state.loading },
     set loading(v) { state.loading = v },
+    get ended() { return state.ended },
+    set ended(v) { state.ended = v },
   }
   const paging = createPaging(paged, (page) => ctx.api.MySubordinate({ page }))
 

@@ -1,11 +1,14 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebAddressBar, decodeAddress, encodeAddress } from './address'
 import { describeDevice } from './system'
 
-/** A history traversal's popstate arrives on a later task, later still on a busy machine. */
-const settle = () => new Promise((r) => setTimeout(r, 20))
-const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10000, interval: 10 })
+/**
+ * The next history event of the window, however late a busy machine delivers it. The bar listens
+ * from its construction, so its own handler has run when this resolves; a traversal's hashchange
+ * comes in the same task as its popstate, before this resumes.
+ */
+const next = (type: 'popstate' | 'hashchange') => new Promise<void>((resolve) => window.addEventListener(type, () => resolve(), { once: true }))
 
 describe('WebAddressBar', () => {
   const bars: WebAddressBar[] = []
@@ -42,8 +45,10 @@ describe('WebAddressBar', () => {
     bar.show('pages/other/searchinfo/searchinfo?keyword=山', 3)
     expect(history.length).toBe(start + 1)
     expect(decodeAddress(location.hash)).toBe('pages/other/searchinfo/searchinfo?keyword=山')
+    const traversed = next('popstate')
     history.back()
-    await eventually(() => expect(backs).toBe(1))
+    await traversed
+    expect(backs).toBe(1)
     expect(decodeAddress(location.hash)).toBe('pages/index/index')
   })
 
@@ -53,14 +58,17 @@ describe('WebAddressBar', () => {
     bar.onBack(() => backs++)
     bar.show('pages/index/index', 1)
     bar.show('pages/login/index', 2)
+    const dropped = next('popstate')
     bar.show('pages/login/index', 1)
-    await eventually(() => expect(decodeAddress(location.hash)).toBe('pages/login/index'))
-    await settle()
+    await dropped
+    expect(decodeAddress(location.hash)).toBe('pages/login/index')
     expect(backs).toBe(0)
     // Deeper again: a fresh guard, and the back button works as before.
     bar.show('pages/agreement/agreementreed?id=3', 2)
+    const traversed = next('popstate')
     history.back()
-    await eventually(() => expect(backs).toBe(1))
+    await traversed
+    expect(backs).toBe(1)
   })
 
   it('an address typed into the open app is handed over once; back from it is the app\'s back', async () => {
@@ -77,11 +85,14 @@ describe('WebAddressBar', () => {
       bar.show('pages/index/index', 1)
     })
     bar.show('pages/index/index', 1)
+    const followed = next('hashchange')
     win.location.hash = '#/pages/webview/index?path=https%253A%252F%252Fa.cn%252Fx%253Fa%253D1%2526b%253D2'
-    await eventually(() => expect(opened).toHaveLength(1))
+    await followed
     expect(opened).toEqual(['pages/webview/index?path=https%3A%2F%2Fa.cn%2Fx%3Fa%3D1%26b%3D2'])
+    const traversed = next('popstate')
     win.history.back()
-    await eventually(() => expect(backs).toBe(1))
+    await traversed
+    expect(backs).toBe(1)
     expect(opened).toHaveLength(1)
     expect(decodeAddress(win.location.hash)).toBe('pages/index/index')
   })

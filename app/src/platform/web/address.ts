@@ -1,4 +1,5 @@
 import type { AddressBar } from '../types'
+import { closeTopLayer } from './layers'
 
 /** Marks the history entries the app wrote itself; an entry without it was typed or followed. */
 const OWN = 'vellora'
@@ -130,8 +131,14 @@ export class WebAddressBar implements AddressBar {
       this.openHandler?.(decodeAddress(this.win.location.hash))
       return
     }
-    // The user went back to one of the app's own entries: that is the app's back.
+    // The user went back to one of the app's own entries: that is the app's back. A sheet or a
+    // dialog over the screens closes first, and the guard goes back on for the next back.
     this.guarded = state[GUARD] === true
+    if (!this.guarded && closeTopLayer()) {
+      this.win.history.pushState({ [OWN]: true, [GUARD]: true }, '', this.win.location.href)
+      this.guarded = true
+      return
+    }
     this.handler?.()
   }
 }

@@ -11,6 +11,7 @@ import 'vant/es/dialog/index.css'
 import { nextTick } from 'vue'
 import { trapFocus } from '../../components/focus/focusTrap'
 import type { ModalOptions } from '../types'
+import { holdBack } from './layers'
 
 /** The kit labels its dialog with the title's text as an id; point it at the title and message. */
 function name(box: HTMLElement): void {
@@ -52,6 +53,8 @@ export async function showDialog(options: ModalOptions): Promise<{ confirm: bool
         onEscape: () => (box.querySelector<HTMLElement>('.van-dialog__cancel') ?? box.querySelector<HTMLElement>('.van-dialog__confirm'))?.click(),
       })
     : null
+  // Back answers the dialog as its cancel (or its only button) would.
+  const release = holdBack(() => (box?.querySelector<HTMLElement>('.van-dialog__cancel') ?? box?.querySelector<HTMLElement>('.van-dialog__confirm'))?.click())
   try {
     const action = await shown
     return { confirm: action === 'confirm' }
@@ -59,6 +62,7 @@ export async function showDialog(options: ModalOptions): Promise<{ confirm: bool
     // The kit rejects when the user cancels.
     return { confirm: false }
   } finally {
+    release()
     trap?.release()
   }
 }

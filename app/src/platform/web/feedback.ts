@@ -14,6 +14,9 @@ interface Indicator {
 let indicator: Indicator | null = null
 let loadingShown = false
 let hideTimer = 0
+/** A toast's text is on screen: a loading indicator waits behind it (its mask blocks touches at once). */
+let toastShown = false
+let loadingTitle = ''
 
 function ensure(): Indicator {
   if (indicator) return indicator
@@ -50,11 +53,30 @@ export function toast(text: string, options?: { mask?: boolean; duration?: numbe
   span.className = 'vl-toast__text'
   span.textContent = text
   present([span], options?.mask ?? false, false)
-  hideTimer = window.setTimeout(close, options?.duration ?? 1500)
+  toastShown = true
+  hideTimer = window.setTimeout(() => {
+    toastShown = false
+    // A screen that started loading meanwhile shows its indicator now.
+    if (loadingShown) drawLoading(loadingTitle, indicator?.mask.classList.contains('vl-toast-mask--shown') ?? true)
+    else close()
+  }, options?.duration ?? 1500)
 }
 
+/**
+ * A message outlives the screen that gave it: the next screen's loading indicator blocks touches
+ * at once but shows itself only when the message's time is over.
+ */
 export function showLoading(title: string, mask: boolean): void {
   loadingShown = true
+  loadingTitle = title
+  if (toastShown && indicator) {
+    indicator.mask.classList.toggle('vl-toast-mask--shown', mask)
+    return
+  }
+  drawLoading(title, mask)
+}
+
+function drawLoading(title: string, mask: boolean): void {
   const spinner = document.createElement('span')
   spinner.className = 'vl-toast__spinner'
   spinner.setAttribute('aria-hidden', 'true')
@@ -67,7 +89,9 @@ export function showLoading(title: string, mask: boolean): void {
 export function hideLoading(): void {
   if (!loadingShown) return
   loadingShown = false
-  close()
+  // The message stays for its time; only the loading's mask goes.
+  if (toastShown) indicator?.mask.classList.remove('vl-toast-mask--shown')
+  else close()
 }
 
 /** The dialog is loaded on first use: no first screen needs it. */

@@ -30,16 +30,33 @@ export interface WebPlatform extends Platform {
   watchReducedMotion(handler: (reduced: boolean) => void): void
 }
 
-/** The build's settings; base URLs default to the origin that serves the app. */
+/** The settings the serving server put into the page (its API key and public settings), if any. */
+function servedSettings(): Record<string, string | undefined> {
+  const text = document.querySelector('meta[name="vellora-settings"]')?.getAttribute('content')
+  if (!text) return {}
+  try {
+    const s = JSON.parse(text) as Record<string, unknown>
+    const str = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined)
+    return { apiKey: str(s.apiKey), merchantAppId: str(s.merchantAppId), servicePhone: str(s.servicePhone), apiBase: str(s.apiBase), mediaBase: str(s.mediaBase) }
+  } catch {
+    return {}
+  }
+}
+
+/**
+ * The server's settings where the page carries them, else the build's; base URLs default to the
+ * origin that serves the app.
+ */
 export function webConfig(): AppConfig {
   const env = import.meta.env
+  const served = servedSettings()
   return makeConfig(
     {
-      VITE_API_BASE: env.VITE_API_BASE,
-      VITE_MEDIA_BASE: env.VITE_MEDIA_BASE,
-      VITE_API_KEY: env.VITE_API_KEY,
-      VITE_MERCHANT_APPID: env.VITE_MERCHANT_APPID,
-      VITE_SERVICE_PHONE: env.VITE_SERVICE_PHONE,
+      VITE_API_BASE: served.apiBase ?? env.VITE_API_BASE,
+      VITE_MEDIA_BASE: served.mediaBase ?? env.VITE_MEDIA_BASE,
+      VITE_API_KEY: served.apiKey ?? env.VITE_API_KEY,
+      VITE_MERCHANT_APPID: served.merchantAppId ?? env.VITE_MERCHANT_APPID,
+      VITE_SERVICE_PHONE: served.servicePhone ?? env.VITE_SERVICE_PHONE,
       VITE_APP_ID: env.VITE_APP_ID,
       VITE_TIMEOUT_MS: env.VITE_TIMEOUT_MS,
       VITE_VERSION_NAME: env.VITE_VERSION_NAME,
@@ -67,12 +84,33 @@ function uuid(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
 }
 
+/** Coming back from a provider's mobile-web pages, the outcome is asked of the server. */
+function resumeProviderPayment(config: AppConfig): void {
+  let waiting = false
+  try {
+    waiting = sessionStorage.getItem('vellora.pay.pending') !== null
+  } catch { /* storage refused: nothing was kept */ }
+  if (!waiting) return
+  const store = new WebStore()
+  void import('./payment').then((m) => m.resumePayment({
+    host: config.baseUrl.replace(/\/$/, ''),
+    token: () => String(store.get('token') ?? ''),
+    session: sessionStorage,
+    showLoading: (text) => showLoading(text, true),
+    hideLoading,
+    toast: (text) => toast(text),
+    wait: (ms) => new Promise((resolve) => window.setTimeout(resolve, ms)),
+    now: () => Date.now(),
+  }))
+}
+
 export function createWebPlatform(config: AppConfig): WebPlatform {
   let titleHandler: ((title: string) => void) | null = null
   const setDocumentTitle = (title: string) => {
     document.title = title || 'Vellora'
   }
   installOfflineNotice()
+  resumeProviderPayment(config)
   return {
     clock,
     storage: new AppStore(),

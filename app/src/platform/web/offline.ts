@@ -15,9 +15,11 @@ export function installOfflineNotice(win: Window = window): void {
   notice.textContent = OFFLINE_TEXT
   update = () => {
     notice.hidden = win.navigator.onLine && reachable
+    // The app's frame starts below the line instead of under it: titles and back arrows stay visible.
+    doc.documentElement.style.setProperty('--vl-offline-height', notice.hidden ? '0px' : `${notice.offsetHeight}px`)
   }
-  update()
   doc.body.append(notice)
+  update()
   win.addEventListener('online', update)
   win.addEventListener('offline', update)
 }

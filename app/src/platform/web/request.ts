@@ -49,7 +49,8 @@ export async function webRequest(req: HttpRequest): Promise<HttpResponse> {
   try {
     const res = await fetch(url, {
       method: req.method,
-      headers: req.headers,
+      // The server answers orders with the providers' mobile-web flows for this build.
+      headers: { ...req.headers, 'x-vellora-client': 'web' },
       body: isGet ? undefined : JSON.stringify(req.data),
       signal: controller.signal,
     })

@@ -148,12 +148,38 @@ export function createModel(ctx: ScreenContext) {
     player.play()
   }
 
+  // The panel and the chooser share the corner under their icons: one at a time.
   function toggleInfo(): void {
     state.showinfo = !state.showinfo
+    if (state.showinfo) state.showbtn = false
   }
 
   function toggleTime(): void {
     state.showbtn = !state.showbtn
+    if (state.showbtn) state.showinfo = false
+  }
+
+  /** Back closes the chooser or the panel first; true when it did. */
+  function onBack(): boolean {
+    if (!state.showbtn && !state.showinfo) return false
+    state.showbtn = false
+    state.showinfo = false
+    return true
+  }
+
+  /** The piece was sounding when another screen covered this one: it plays on when shown again. */
+  let hushed = false
+
+  function onHide(): void {
+    if (left || !isPlaying()) return
+    hushed = true
+    player.pause()
+  }
+
+  function onShow(): void {
+    if (!hushed) return
+    hushed = false
+    if (!left && !state.paused && !sleptOut) player.play()
   }
 
   function cancelSleep(): void {
@@ -215,5 +241,5 @@ export function createModel(ctx: ScreenContext) {
     stop()
   }
 
-  return { state, onLoad, onUnload, pictureSrc, tapButton, shoucang, tapToPlay, isPlaying, togglePlay, toggleInfo, toggleTime, chooseTime, leftClick }
+  return { state, onLoad, onShow, onHide, onBack, onUnload, pictureSrc, tapButton, shoucang, tapToPlay, isPlaying, togglePlay, toggleInfo, toggleTime, chooseTime, leftClick }
 }

@@ -15,10 +15,24 @@ describe('team centre', () => {
   it('asks for the user and the service number at once and shows the balances', async () => {
     const { ctx, model } = centre()
     model.onLoad()
-    expect(ctx.platform.requests().map((r) => r.url.split('/api/')[1])).toEqual(['user/index', 'index/index'])
+    model.onShow()
+    expect(ctx.platform.requests().map((r) => r.url.split('/api/')[1]).sort()).toEqual(['index/index', 'user/index'])
     expect(model.fxmoney()).toBe('')
     await flush()
     expect([model.fxmoney(), model.unmoney(), model.state.phone]).toEqual(['12.50', '32.00', '400-820-1688'])
+  })
+
+  it('reads the figures again when shown again (back from a withdrawal)', async () => {
+    const { ctx, model } = centre()
+    model.onLoad()
+    model.onShow()
+    await flush()
+    user.fxmoney = '2.50'
+    model.onShow()
+    await flush()
+    expect(model.fxmoney()).toBe('2.50')
+    expect(ctx.platform.requests().filter((r) => r.url.endsWith('api/user/index'))).toHaveLength(2)
+    user.fxmoney = '12.50'
   })
 
   it.each([

@@ -21,15 +21,22 @@ export function createModel(ctx: ScreenContext) {
     showsure: false,
   })
 
-  // The figures are read once, when the screen is made: a withdrawal shows when it is opened again.
-  function onLoad(): void {
+  function readFigures(): void {
     ctx.api.user().then((res) => {
       if (res?.code === 1 && res.data?.userinfo) state.userinfo = res.data.userinfo
     }, ignore)
+  }
+
+  function onLoad(): void {
     ctx.api.index().then((res) => {
       const phone = res?.data?.phone
       if (res?.code === 1 && phone != null) state.phone = String(phone)
     }, ignore)
+  }
+
+  // The figures are read each time the screen shows: back from a withdrawal shows the new balance.
+  function onShow(): void {
+    readFigures()
   }
 
   const fxmoney = () => (state.userinfo === '' ? '' : state.userinfo.fxmoney)
@@ -38,6 +45,7 @@ export function createModel(ctx: ScreenContext) {
   return {
     state,
     onLoad,
+    onShow,
     fxmoney,
     unmoney,
     gowithdraw: () => ctx.nav.open(WITHDRAW_ROUTE),

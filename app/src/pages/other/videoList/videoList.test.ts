@@ -236,6 +236,13 @@ describe('video player: comments', () => {
     expect(ctx.platform.requests().at(-1)!.data).toEqual({ aid: '12', pid: '', content: '   ' })
   })
 
+  it('回复 on an answer names its author and goes into the same comment\'s thread', async () => {
+    const { model } = await opened()
+    const c = comment(1, '小林')
+    model.replyToAnswer(c, { id: 9, user: { avatar: '', name: '阿青' }, content: '好看', create_date: '' })
+    expect([model.state.placeholder, model.state.pid]).toEqual(['回复阿青', 1])
+  })
+
   it('an answer goes out with pid; on success it sits under its comment and the field resets', async () => {
     const { ctx, model } = await opened()
     model.clickcontent(comment(1, '小林'))

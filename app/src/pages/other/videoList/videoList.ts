@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Query, ScreenContext } from '../../../shell/types'
-import type { VideoComment, VideoCommentPage, VideoRecord } from '../../../../../protocol/records'
+import type { VideoComment, VideoCommentAnswer, VideoCommentPage, VideoRecord } from '../../../../../protocol/records'
 import { mediaFileUrl, pickStream, sizedPicture } from '../../../api/media'
 import type { SwiperEnv } from '../../../components/swiper/swiper'
 
@@ -220,6 +220,12 @@ export function createModel(ctx: ScreenContext) {
     state.pid = c.id
   }
 
+  /** Answers to an answer: named after its author, they join the same comment's thread (one level deep). */
+  function replyToAnswer(c: VideoComment, a: VideoCommentAnswer): void {
+    state.placeholder = '回复' + a.user.name
+    state.pid = c.id
+  }
+
   function setValue(text: string): void {
     state.value = text
   }
@@ -289,6 +295,6 @@ export function createModel(ctx: ScreenContext) {
 
   return {
     state, swiperEnv, loadOlder, onLoad, onShow, onHide, onUnload, changeswiper, unmute, sourceOf, posterOf, likeIcon, starIcon, beFondOfClick, starClick,
-    showpop, close, clickcontent, setValue, send, leftClick, onShareAppMessage, playerId,
+    showpop, close, clickcontent, replyToAnswer, setValue, send, leftClick, onShareAppMessage, playerId,
   }
 }

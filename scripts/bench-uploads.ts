@@ -1,0 +1,132 @@
+// Uploads through the console under measurement: N distinct 1440×2560 JPEGs (200 by default)
+// uploaded one after another to the built server in a process of its own, then its CPU time and
+// resident memory until every crop and variant exists, and its memory a minute later.
+// `npm run bench:uploads -- --count=200`; BENCH_PORT picks the server's port.
+import { spawnSync } from 'node:child_process'
+import { existsSync, readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import sharp from 'sharp'
+import { variantPath, variantsOf } from '../protocol/media.js'
+import { cleanUp, startChild, stop, tempDir, waitFor } from './bench/processes.js'
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
+const port = Number(process.env.BENCH_PORT ?? 18182)
+const count = Number(process.argv.find((a) => a.startsWith('--count='))?.slice(8) ?? 200)
+const origin = `http://127.0.0.1:${port}`
+/** Clock ticks per second of /proc/<pid>/stat on Linux. */
+const TICK = 100
+
+function processFigures(pid: number): { rssMB: number; cpuS: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8')
+  const rss = Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+  return { rssMB: rss, cpuS: (Number(fields[11]) + Number(fields[12])) / TICK }
+}
+
+/** A photo-like picture: a gradient with shapes and grain, different for every `i`. */
+async function photo(i: number): Promise<Buffer> {
+  const hue = (i * 47) % 360
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1440" height="2560">
+    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},70%,60%)"/><stop offset="1" stop-color="hsl(${(hue + 120) % 360},60%,30%)"/></linearGradient></defs>
+    <rect width="1440" height="2560" fill="url(#g)"/>
+    ${Array.from({ length: 12 }, (_, k) => `<circle cx="${(i * 131 + k * 211) % 1440}" cy="${(i * 173 + k * 307) % 2560}" r="${80 + ((i + k) % 9) * 30}" fill="hsl(${(hue + k * 30) % 360},80%,${40 + (k % 4) * 10}%)" fill-opacity="0.7"/>`).join('')}
+  </svg>`
+  const grain = Buffer.alloc(360 * 640)
+  for (let p = 0; p < grain.length; p++) grain[p] = 128 + (((p * 2654435761 + i * 97) >>> 24) % 64) - 32
+  const noise = await sharp(grain, { raw: { width: 360, height: 640, channels: 1 } }).resize(1440, 2560).png().toBuffer()
+  return sharp(Buffer.from(svg)).composite([{ input: noise, blend: 'soft-light' }]).jpeg({ quality: 90 }).toBuffer()
+}
+
+function multipart(fields: Record<string, string>, bytes: Buffer): { body: Buffer; type: string } {
+  const boundary = '----bench' + Math.random().toString(16).slice(2)
+  const parts = Object.entries(fields).map(([k, v]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`)
+  return { body: Buffer.concat([...parts, head, bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]), type: `multipart/form-data; boundary=${boundary}` }
+}
+
+async function main() {
+  const { builtServer, ensureServerBuild } = await import('./server-build.mjs')
+  ensureServerBuild(true)
+  const dataDir = tempDir('vellora-uploads-')
+  const env = { ...process.env, PORT: String(port), VELLORA_DATA_DIR: dataDir, VELLORA_UPDATE: '0', VELLORA_LOG: '0' }
+  // Operator made as `npm run operator -- add` makes one.
+  const cli = spawnSync(process.execPath, [builtServer('server/src/admin/cli.js'), 'add', 'bench.uploads', '--role', 'editor'], { cwd: root, env, encoding: 'utf8' })
+  const oneTime = /一次性密码：(\S+)/.exec(cli.stdout)?.[1]
+  if (!oneTime) throw new Error('no operator: ' + cli.stdout + cli.stderr)
+  // A first start seeds the demo and prepares its pictures; the measured one is a restart, whose
+  // queue then holds the uploads only.
+  console.log('Seeding and preparing the demo pictures…')
+  const seeding = startChild(process.execPath, [builtServer('server/src/main.js')], { cwd: root, env: { ...env, VELLORA_LOG: '1' }, stdio: ['ignore', 'pipe', 'inherit'] })
+  await new Promise<void>((resolveSeed, reject) => {
+    seeding.stdout!.on('data', (chunk: Buffer) => { if (chunk.toString().includes('"media prepared"')) resolveSeed() })
+    seeding.once('exit', () => reject(new Error('the seeding server stopped')))
+  })
+  await stop(seeding)
+  const server = startChild(process.execPath, [builtServer('server/src/main.js')], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] })
+  await waitFor(origin + '/', 120_000)
+  const pid = server.pid!
+  const post = async (path: string, body: unknown, cookie = '', csrf = '') => {
+    const res = await fetch(origin + path, { method: 'POST', headers: { 'content-type': 'application/json', cookie, 'x-csrf-token': csrf }, body: JSON.stringify(body) })
+    return { json: (await res.json()) as any, cookie: (res.headers.get('set-cookie') ?? '').split(';')[0]! }
+  }
+  const first = await post('/admin/api/login', { name: 'bench.uploads', password: oneTime })
+  await post('/admin/api/password', { current: oneTime, next: 'bench-uploads-password' }, first.cookie, first.json.data.csrf)
+  const signed = await post('/admin/api/login', { name: 'bench.uploads', password: 'bench-uploads-password' })
+  const cookie = signed.cookie
+  const csrf = signed.json.data.csrf as string
+
+  console.log(`Making ${count} distinct 1440×2560 JPEGs…`)
+  const pictures: Buffer[] = []
+  for (let i = 0; i < count; i++) pictures.push(await photo(i))
+  await new Promise((r) => setTimeout(r, 3000))
+  const rest = processFigures(pid)
+  console.log(`server at rest: RSS ${rest.rssMB.toFixed(0)} MB`)
+
+  let peak = rest.rssMB
+  const sampler = setInterval(() => (peak = Math.max(peak, processFigures(pid).rssMB)), 200)
+  const started = Date.now()
+  const ids: number[] = []
+  for (const bytes of pictures) {
+    const { body, type } = multipart({ kind: 'gallery', category_id: '15', type_id: '100', title: '测量' }, bytes)
+    const res = await fetch(origin + '/admin/api/content/pictures', { method: 'POST', headers: { 'content-type': type, cookie, 'x-csrf-token': csrf }, body })
+    const json = (await res.json()) as any
+    if (json.code !== 1) throw new Error('upload refused: ' + json.msg)
+    ids.push(json.data.id)
+  }
+  const uploaded = Date.now()
+  // Done when every picture shows and every variant of its three crops is on disk.
+  const { openStore } = await import('../server/src/store/db.js')
+  const store = await openStore(join(dataDir, 'vellora.db'))
+  const pending = new Set(ids)
+  while (pending.size) {
+    const rows = await store.db.selectFrom('pictures').select(['id', 'state', 'android_image', 'ios_image', 'thumb_image']).where('id', 'in', [...pending]).execute()
+    for (const r of rows) {
+      if (r.state !== 'shown') continue
+      const files = [r.android_image, r.ios_image, r.thumb_image].flatMap((p) => (p.endsWith('.jpg') ? variantsOf(p).map((v) => variantPath(v.source, v.width, v.format)) : []))
+      if (files.every((p) => existsSync(join(dataDir, p)))) pending.delete(r.id)
+    }
+    await new Promise((r) => setTimeout(r, 250))
+  }
+  await store.close()
+  clearInterval(sampler)
+  const done = processFigures(pid)
+  const seconds = (Date.now() - started) / 1000
+  const cpu = done.cpuS - rest.cpuS
+  console.log(`uploads took ${((uploaded - started) / 1000).toFixed(1)} s; every crop and variant made after ${seconds.toFixed(1)} s`)
+  console.log(`server CPU ${cpu.toFixed(1)} core-seconds: ${(count / cpu).toFixed(2)} pictures per core-second (goal ≥ 1.5)`)
+  console.log(`RSS: rest ${rest.rssMB.toFixed(0)} MB, peak ${peak.toFixed(0)} MB, when done ${done.rssMB.toFixed(0)} MB (goal ≤ 400 MB)`)
+  for (const wait of [30, 60]) {
+    await new Promise((r) => setTimeout(r, (wait === 30 ? 30 : 30) * 1000))
+    console.log(`RSS ${wait} s after: ${processFigures(pid).rssMB.toFixed(0)} MB`)
+  }
+  await stop(server)
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => void cleanUp().finally(() => process.exit(130)))
+}
+main().catch((err) => {
+  console.error(err)
+  process.exitCode = 1
+}).finally(() => cleanUp())
