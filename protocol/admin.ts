@@ -216,13 +216,17 @@ export const consoleOperations = {
     answer: Type.Object({ operators: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), role: RoleField })), actions: Type.Array(Type.String()) }),
   }),
   // withdrawals
-  withdrawals: get({ path: '/withdrawals', access: 'withdrawals', query: Type.Object({ status: opt(WithdrawalStatus), ...paging }), answer: Page(WithdrawalRecord) }),
+  // user: the requester's whole mobile number.
+  withdrawals: get({ path: '/withdrawals', access: 'withdrawals', query: Type.Object({ status: opt(WithdrawalStatus), user: opt(text(20)), ...paging }), answer: Page(WithdrawalRecord) }),
   approveWithdrawal: post({ path: '/withdrawals/:id/approve', access: 'withdrawals', params: idParams, body: Type.Object({ reference: text(64) }), answer: WithdrawalRecord }),
   rejectWithdrawal: post({ path: '/withdrawals/:id/reject', access: 'withdrawals', params: idParams, body: Type.Object({ reason: text(200) }), answer: WithdrawalRecord }),
   // comment moderation
   comments: get({
     path: '/comments', access: 'moderation',
-    query: Type.Object({ status: opt(Type.Union([Type.Literal('all'), Type.Literal('visible'), Type.Literal('hidden')])), ...paging }),
+    // q: a part of the text; user: the author's whole mobile number; video: the video's id.
+    query: Type.Object({
+      status: opt(Type.Union([Type.Literal('all'), Type.Literal('visible'), Type.Literal('hidden')])), q: opt(text(40)), user: opt(text(20)), video: opt(Id), ...paging,
+    }),
     answer: Page(CommentRecord),
   }),
   hideComment: byId('/comments/:id/hide', 'moderation'),

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { COMMAND_LINE } from '../src/store/audit.js'
 import { addUploadedPicture } from '../src/store/pictureAdmin.js'
-import { duplicatePayment, newUser, paidOrder } from './admin-fixtures.js'
+import { withdraw } from '../src/store/team.js'
+import { duplicatePayment, earner, newUser, paidOrder } from './admin-fixtures.js'
 import { adminCall, operator, type OperatorSession } from './admin-helpers.js'
 import { startServer, type TestServer } from './helpers.js'
 
@@ -52,5 +53,33 @@ describe('console search', () => {
     expect(await find(buyer.mobile.slice(0, 7))).toEqual([])
     const csv = (await s.call({ url: `/admin/api/orders.csv?q=${buyer.mobile}`, headers: { cookie: finance.cookie } })).body as string
     expect(csv.trim().split('\r\n')).toHaveLength(2)
+  })
+})
+
+describe('console search of reviews', () => {
+  it('finds withdrawals by the user\'s whole mobile number', async () => {
+    const [a, b] = [await earner(s.store, 1000, s.settings.clock()), await earner(s.store, 1000, s.settings.clock())]
+    for (const u of [a, b]) await withdraw(s.store, u.id, 300, 'wechat', s.settings.clock())
+    const list = async (user: string) => (await adminCall(s, finance, 'GET', `/admin/api/withdrawals?status=requested&size=100&user=${user}`)).body.data
+    const mine = await list(a.mobile)
+    expect([mine.total, mine.rows.map((w: any) => w.user.mobile)]).toEqual([1, [a.mobile]])
+    expect((await list(a.mobile.slice(0, 6))).total).toBe(0)
+  })
+
+  it('finds comments by a part of the text (% literal), the author\'s mobile number and the video', async () => {
+    const author = await newUser(s.store, s.settings.clock())
+    const [v1, v2] = (await s.store.db.selectFrom('videos').select('id').orderBy('id').limit(2).execute()).map((v) => v.id)
+    const add = (video_id: number, user_id: number | null, content: string) =>
+      s.store.db.insertInto('video_comments').values({ video_id, parent_id: null, user_id, content, created_at: s.settings.clock(), hidden_at: null }).execute()
+    await add(v1!, author.id, 'Kw画面很美 100%')
+    await add(v2!, author.id, 'Kw音乐也好')
+    await add(v1!, null, 'Kw路过')
+    const texts = async (query: string) => ((await adminCall(s, editor, 'GET', `/admin/api/comments?size=100&${query}`)).body.data.rows as Array<{ content: string }>).map((c) => c.content).sort()
+    expect(await texts('q=Kw')).toEqual(['Kw画面很美 100%', 'Kw路过', 'Kw音乐也好'])
+    expect(await texts(`q=${encodeURIComponent('0%')}`)).toEqual(['Kw画面很美 100%'])
+    expect(await texts(`q=Kw&user=${author.mobile}`)).toEqual(['Kw画面很美 100%', 'Kw音乐也好'])
+    expect(await texts(`q=Kw&video=${v1}`)).toEqual(['Kw画面很美 100%', 'Kw路过'])
+    expect(await texts(`q=Kw&video=${v1}&user=${author.mobile}`)).toEqual(['Kw画面很美 100%'])
+    expect((await adminCall(s, editor, 'GET', `/admin/api/comments?q=Kw&user=${author.mobile}`)).body.data.total).toBe(2)
   })
 })
