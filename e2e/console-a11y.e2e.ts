@@ -174,9 +174,14 @@ test('by keyboard only: the menu, the tabs and the upload area; a picture delete
   // The upload area opens the file chooser from the keyboard.
   await tabTo(page, '选择要上传的图片')
   expect(await focusRing(page)).toMatchObject(RING)
-  const chooser = page.waitForEvent('filechooser')
+  // Opening the chooser is a click on the area's file field; it is caught there, so no dialog opens.
+  await page.getByRole('region', { name: '上传图片' }).locator('input[type=file]').evaluate((input: HTMLInputElement) => {
+    input.addEventListener('click', (e) => { e.preventDefault(); input.dataset.opened = String(Number(input.dataset.opened ?? 0) + 1) })
+  })
   await page.keyboard.press('Enter')
-  expect((await chooser).isMultiple()).toBe(true)
+  await page.keyboard.press('Space')
+  await expect(page.getByRole('region', { name: '上传图片' }).locator('input[type=file]')).toHaveAttribute('data-opened', '2')
+  expect(await page.getByRole('region', { name: '上传图片' }).locator('input[type=file]').evaluate((input: HTMLInputElement) => input.multiple)).toBe(true)
 
   // Delete asks first; Escape keeps the picture and gives focus back.
   const first = page.getByRole('button', { name: `删除 ${titles[1]}` })

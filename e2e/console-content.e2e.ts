@@ -248,3 +248,24 @@ test('内容管理: a picture edited after its upload, made an original work wit
   await ops.request.post(`/admin/api/content/pictures/${sent.data.id}/delete`, { headers })
   await ops.context().close()
 })
+
+test('内容管理: a clip renamed in the console is listed so on the phone', async ({ browser, baseURL, page }) => {
+  const { page: ops } = await consoleAs(browser, baseURL!, 'editor', 'content')
+  await ops.getByRole('tab', { name: '音视频', exact: true }).click()
+  const piece = ((await (await ops.request.get('/admin/api/content/clips')).json()).data.audio as Array<{ id: number; title: string; state: string }>).find((a) => a.state === 'shown')!
+  const renamed = `${piece.title}（新）`
+  await ops.getByRole('button', { name: `修改 ${piece.title} 的标题` }).click()
+  const form = ops.getByRole('dialog', { name: '修改标题' })
+  await form.getByLabel('标题').fill(renamed)
+  await form.getByRole('button', { name: '保存' }).click()
+  await expect(form).toHaveCount(0)
+  await expect(ops.locator('tr', { hasText: renamed })).toHaveCount(1)
+
+  const user = await signInByApi(page.request)
+  await phoneAs(page, user, '/#/pages/other/Mp3cate/Mp3cate')
+  await expect(page.locator('section.vl-screen:not([inert])').getByRole('button', { name: new RegExp(renamed.replace(/[()（）]/g, '.')) })).toBeVisible()
+  // Left as the other flows expect the audio list.
+  const { csrf } = (await (await ops.request.get('/admin/api/session')).json()).data
+  await ops.request.post(`/admin/api/content/audio/${piece.id}/title`, { headers: { 'x-csrf-token': csrf }, data: { title: piece.title } })
+  await ops.context().close()
+})

@@ -324,6 +324,8 @@ export const consoleOperations = {
   showAudio: byId('/content/audio/:id/show', 'content'),
   moveVideo: post({ path: '/content/videos/:id/category', access: 'content', params: idParams, body: clipCategory, answer: Done }),
   moveAudio: post({ path: '/content/audio/:id/category', access: 'content', params: idParams, body: clipCategory, answer: Done }),
+  renameVideo: post({ path: '/content/videos/:id/title', access: 'content', params: idParams, body: Type.Object({ title: text(100) }), answer: Done }),
+  renameAudio: post({ path: '/content/audio/:id/title', access: 'content', params: idParams, body: Type.Object({ title: text(100) }), answer: Done }),
   // operators
   operators: get({ path: '/operators', access: 'operators', answer: Type.Object({ rows: Type.Array(OperatorRecord) }) }),
   createOperator: post({ path: '/operators', access: 'operators', body: Type.Object({ name: text(64), role: RoleField }), answer: IssuedPassword }),
