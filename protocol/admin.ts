@@ -80,20 +80,27 @@ const RICH_MAX = 200_000
 export const OperatorInfo = Type.Object({ id: Type.Integer(), name: Type.String(), role: Type.Union(ROLES.map((r) => Type.Literal(r))), mustChange: Type.Boolean() })
 const RoleField = Type.Union(ROLES.map((r) => Type.Literal(r)))
 const AreaField = Type.Union(AREAS.map((a) => Type.Literal(a)))
-export const SessionAnswer = Type.Object({ operator: OperatorInfo, areas: Type.Array(AreaField), csrf: Type.String() })
+/** `idleMs`: the session ends after this long without the operator doing anything. */
+export const SessionAnswer = Type.Object({ operator: OperatorInfo, areas: Type.Array(AreaField), csrf: Type.String(), idleMs: Type.Integer() })
 
 const UserRef = Type.Object({ id: Type.Integer(), mobile: Type.String(), nickname: Type.String() })
 const Page = <T extends TSchema, M extends TProperties = Record<never, never>>(row: T, more: M = {} as M) =>
   Type.Object({ total: Type.Integer(), ...more, rows: Type.Array(row) })
 
-export const DayFigures = Type.Object({ day: Type.Integer(), paidOrders: Type.Integer(), revenue: Yuan, revenueFen: Type.Integer(), newUsers: Type.Integer() })
+// Revenue is net: payments due back or paid back are counted as refunds, never as revenue.
+export const DayFigures = Type.Object({
+  day: Type.Integer(), paidOrders: Type.Integer(), revenue: Yuan, revenueFen: Type.Integer(), refunds: Yuan, newUsers: Type.Integer(),
+})
 export const Figures = Type.Object({
   users: Type.Integer(), newUsersToday: Type.Integer(), paidOrdersToday: Type.Integer(), revenueToday: Yuan, paidOrders30d: Type.Integer(),
-  revenue30d: Yuan, pendingWithdrawals: Type.Integer(), pendingWithdrawalsSum: Yuan, days: Type.Array(DayFigures),
+  revenue30d: Yuan, refundsToday: Yuan, refunds30d: Yuan, refundsDue: Yuan, pendingWithdrawals: Type.Integer(), pendingWithdrawalsSum: Yuan,
+  days: Type.Array(DayFigures),
 })
 
+/** `target_name`: what the target is called now (a title, a name, an order number); null when it is gone. */
 export const AuditRecord = Type.Object({
   id: Type.Integer(), operator_id: Nullable(Type.Integer()), operator_name: Type.String(), action: Type.String(), target: Type.String(),
+  target_name: Nullable(Type.String()),
   before: Type.Unknown(), after: Type.Unknown(), created_at: Type.Integer(),
 })
 
@@ -127,17 +134,22 @@ export const UserDetail = Type.Object({
   withdrawals: Type.Array(WithdrawalRecord),
 })
 
+export const RefundStatus = Type.Union([Type.Literal('due'), Type.Literal('refunded')])
 export const OrderRecord = Type.Object({
   id: Type.Integer(), orderNo: Type.String(), kind: OrderKind, kindText: Type.String(), item: Type.String(), amount: Yuan, status: OrderStatus,
-  statusText: Type.String(), createdAt: Type.Integer(), paidAt: Nullable(Type.Integer()), user: UserRef,
+  statusText: Type.String(), createdAt: Type.Integer(), paidAt: Nullable(Type.Integer()),
+  /** A payment for something already held: its refund, due or paid back. */
+  refund: Nullable(Type.Object({ status: RefundStatus, amount: Yuan })), user: UserRef,
 })
-export const RefundStatus = Type.Union([Type.Literal('due'), Type.Literal('refunded')])
+/** The orders list's status filter: a paid order with a refund is listed under its refund, not as paid. */
+const OrderListStatus = Type.Union([Type.Literal('pending'), Type.Literal('paid'), Type.Literal('refund_due'), Type.Literal('refunded')])
 export const RefundRecord = Type.Object({
   orderId: Type.Integer(), orderNo: Type.String(), kindText: Type.String(), item: Type.String(), amount: Yuan, reasonText: Type.String(),
   status: RefundStatus, statusText: Type.String(), createdAt: Type.Integer(), refundedAt: Nullable(Type.Integer()), refundRef: Type.String(),
   refundedBy: Nullable(Type.String()), user: UserRef,
 })
-const orderFilter = { kind: opt(OrderKind), status: opt(OrderStatus), from: opt(Time), to: opt(Time) }
+/** q: an order number, or a buyer's mobile number, whole. */
+const orderFilter = { kind: opt(OrderKind), status: opt(OrderListStatus), from: opt(Time), to: opt(Time), q: opt(text(40)) }
 
 export const TextRecord = Type.Object({ id: Type.Integer(), title: Type.String(), content: Type.String() })
 export const QuestionRecord = Type.Composite([TextRecord, Type.Object({ weigh: Type.Integer() })])
@@ -207,13 +219,17 @@ export const consoleOperations = {
     answer: Type.Object({ operators: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), role: RoleField })), actions: Type.Array(Type.String()) }),
   }),
   // withdrawals
-  withdrawals: get({ path: '/withdrawals', access: 'withdrawals', query: Fields({ status: opt(WithdrawalStatus), ...paging }), answer: Page(WithdrawalRecord) }),
+  // user: the requester's whole mobile number.
+  withdrawals: get({ path: '/withdrawals', access: 'withdrawals', query: Fields({ status: opt(WithdrawalStatus), user: opt(text(20)), ...paging }), answer: Page(WithdrawalRecord) }),
   approveWithdrawal: post({ path: '/withdrawals/:id/approve', access: 'withdrawals', params: idParams, body: Fields({ reference: text(64) }), answer: WithdrawalRecord }),
   rejectWithdrawal: post({ path: '/withdrawals/:id/reject', access: 'withdrawals', params: idParams, body: Fields({ reason: text(200) }), answer: WithdrawalRecord }),
   // comment moderation
   comments: get({
     path: '/comments', access: 'moderation',
-    query: Fields({ status: opt(Type.Union([Type.Literal('all'), Type.Literal('visible'), Type.Literal('hidden')])), ...paging }),
+    // q: a part of the text; user: the author's whole mobile number; video: the video's id.
+    query: Fields({
+      status: opt(Type.Union([Type.Literal('all'), Type.Literal('visible'), Type.Literal('hidden')])), q: opt(text(40)), user: opt(text(20)), video: opt(Id), ...paging,
+    }),
     answer: Page(CommentRecord),
   }),
   hideComment: byId('/comments/:id/hide', 'moderation'),
@@ -225,7 +241,7 @@ export const consoleOperations = {
   disableUser: post({ path: '/users/:id/disable', access: 'users', params: idParams, body: Fields({ reason: text(200) }), answer: Done }),
   enableUser: byId('/users/:id/enable', 'users'),
   // orders and refunds
-  orders: get({ path: '/orders', access: 'orders', query: Fields({ ...orderFilter, ...paging }), answer: Page(OrderRecord, { paidSum: Yuan }) }),
+  orders: get({ path: '/orders', access: 'orders', query: Fields({ ...orderFilter, ...paging }), answer: Page(OrderRecord, { paidSum: Yuan, refundedSum: Yuan, refundDueSum: Yuan }) }),
   ordersCsv: get({ path: '/orders.csv', access: 'orders', query: Fields({ ...orderFilter, tz: opt(Zone) }), answer: Type.String(), produces: 'text/csv' }),
   refunds: get({ path: '/refunds', access: 'orders', query: Fields({ status: opt(RefundStatus), ...paging }), answer: Page(RefundRecord, { dueSum: Yuan }) }),
   markRefunded: post({ path: '/refunds/:id/refund', access: 'orders', params: idParams, body: Fields({ reference: text(64) }), answer: RefundRecord }),
@@ -277,7 +293,11 @@ export const consoleOperations = {
   }),
   pictures: get({
     path: '/content/pictures', access: 'content',
-    query: Fields({ kind: opt(PictureKind), category: opt(Id), state: opt(PictureState), ...paging }),
+    // q: a part of the title; type: a sub-category or tag; a price range in yuan, for originals.
+    query: Fields({
+      kind: opt(PictureKind), category: opt(Id), type: opt(Id), state: opt(PictureState), q: opt(text(40)),
+      priceMin: opt(Type.String({ pattern: '^[0-9]{1,9}(\\.[0-9]{1,2})?$' })), priceMax: opt(Type.String({ pattern: '^[0-9]{1,9}(\\.[0-9]{1,2})?$' })), ...paging,
+    }),
     answer: Page(PictureRecord, { tags: opt(Type.Array(TagRecord)) }),
   }),
   uploadPicture: post({
@@ -307,6 +327,8 @@ export const consoleOperations = {
   showAudio: byId('/content/audio/:id/show', 'content'),
   moveVideo: post({ path: '/content/videos/:id/category', access: 'content', params: idParams, body: clipCategory, answer: Done }),
   moveAudio: post({ path: '/content/audio/:id/category', access: 'content', params: idParams, body: clipCategory, answer: Done }),
+  renameVideo: post({ path: '/content/videos/:id/title', access: 'content', params: idParams, body: Fields({ title: text(100) }), answer: Done }),
+  renameAudio: post({ path: '/content/audio/:id/title', access: 'content', params: idParams, body: Fields({ title: text(100) }), answer: Done }),
   // operators
   operators: get({ path: '/operators', access: 'operators', answer: Type.Object({ rows: Type.Array(OperatorRecord) }) }),
   createOperator: post({ path: '/operators', access: 'operators', body: Fields({ name: text(64), role: RoleField }), answer: IssuedPassword }),

@@ -40,6 +40,8 @@ const ACTIONS: Record<string, string> = {
   'audio.hide': '隐藏音频',
   'audio.show': '恢复音频',
   'video.move': '调整视频分类',
+  'video.rename': '修改视频标题',
+  'audio.rename': '修改音频标题',
   'audio.move': '调整音频分类',
   'picture.update': '修改图片',
   'picture.hide': '隐藏图片',

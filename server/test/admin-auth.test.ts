@@ -68,6 +68,8 @@ const MAY_USE: Record<string, readonly Role[]> = {
   'POST /content/audio/:id/hide': ['admin', 'editor'],
   'POST /content/audio/:id/show': ['admin', 'editor'],
   'POST /content/videos/:id/category': ['admin', 'editor'],
+  'POST /content/videos/:id/title': ['admin', 'editor'],
+  'POST /content/audio/:id/title': ['admin', 'editor'],
   'POST /content/audio/:id/category': ['admin', 'editor'],
   'GET /operators': ['admin'],
   'POST /operators': ['admin'],

@@ -1019,6 +1019,15 @@ CREATE TABLE job_locks (
 `,
   },
   {
+    version: 45,
+    name: 'console sessions end when idle',
+    sql: `
+-- When the session's operator last did something; a session unused for the idle time-out ends.
+ALTER TABLE operator_sessions ADD COLUMN seen_at INTEGER NOT NULL DEFAULT 0;
+UPDATE operator_sessions SET seen_at = created_at;
+`,
+  },
+  {
     version: 50,
     name: 'title trigram indexes per kind of shown picture',
     // SQLite searches titles through its full-text table, which this does not touch.
