@@ -12,6 +12,7 @@ const ACTIONS: Record<string, string> = {
   'operator.disable': '停用操作员',
   'operator.enable': '恢复操作员',
   'refund.refunded': '标记已退款',
+  'refund.sent': '原路退款',
   'withdrawal.approve': '提现通过',
   'withdrawal.reject': '提现驳回',
   'comment.hide': '隐藏评论',

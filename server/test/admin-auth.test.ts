@@ -230,6 +230,14 @@ describe('operator sessions', () => {
     }
   })
 
+  it('refuse a field the operation does not name, in the body and in the query', async () => {
+    const op = await operator(s, 'strict.fields', 'admin')
+    const body = await adminCall(s, op, 'POST', '/admin/api/password', { current: op.password, next: 'another-password-2', nxet: 'typo' })
+    expect(body).toMatchObject({ status: 400, body: { code: 0, msg: '不支持的参数 nxet', data: null } })
+    expect((await adminCall(s, op, 'GET', '/admin/api/audit?opertor=1')).body.msg).toBe('不支持的参数 opertor')
+    expect((await adminCall(s, op, 'GET', '/admin/api/audit?operator=1')).body.code).toBe(1)
+  })
+
   it('end at sign-out; the cookie is then refused', async () => {
     const op = await operator(s, 'leaving', 'editor')
     expect((await adminCall(s, op, 'GET', '/admin/api/session')).body.code).toBe(1)

@@ -8,12 +8,11 @@ import { describe, expect, it } from 'vitest'
 import { projectRoot } from '../../config/settings.js'
 import { PRODUCTION_SMS } from './helpers.js'
 
-// A stand-in server: ends as the real one does on a signal, then says it is up and tells its pid
-// (in that order, so a signal sent once it is up never finds it without its handler).
+// A stand-in server: ends as the real one does on a signal, then says it is up and tells its pid.
 const CHILD = `
 for (const s of ['SIGTERM', 'SIGINT']) process.on(s, () => { process.stdout.write('got ' + s + '\\n'); process.exit(0) })
-process.stdout.write('up ' + process.pid + '\\n')
 process.on('disconnect', () => { process.stdout.write('wrapper gone\\n'); process.exit(0) })
+process.stdout.write('up ' + process.pid + '\\n')
 if (process.argv[1] === 'fail') setTimeout(() => process.exit(3), 10)
 setInterval(() => {}, 1000)`
 
