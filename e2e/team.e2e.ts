@@ -1,11 +1,12 @@
 import AxeBuilder from '@axe-core/playwright'
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { scrollToEnd, signInByApi } from './session'
 
 const DEMO = '13800138000'
-// A number is sent one code a minute: the file signs the demo inviter in once and shares the session.
-let demo: ReturnType<typeof signInByApi> | undefined
-const demoUser = (request: APIRequestContext) => (demo ??= signInByApi(request, DEMO))
+
+// One SMS round for the demo inviter per file: a number may ask for a code once a minute.
+let demoSignIn: ReturnType<typeof signInByApi> | undefined
+const signInDemo = (page: Page) => (demoSignIn ??= signInByApi(page.request, DEMO))
 
 /** The bar's back button of the top screen. */
 async function back(page: Page): Promise<void> {
@@ -13,7 +14,7 @@ async function back(page: Page): Promise<void> {
 }
 
 test('the demo inviter sees the balance, pages through the commissions, withdraws 1.00 and sees it', async ({ page }) => {
-  const user = await demoUser(page.request)
+  const user = await signInDemo(page)
   await page.addInitScript((u) => {
     if (!localStorage.getItem('token')) {
       localStorage.setItem('token', JSON.stringify(u.token))
@@ -127,7 +128,7 @@ test('an invitee buys an original work and the inviter sees the commission', asy
 })
 
 test('the amounts of the team list and the commission orders read at 4.5:1 or more', async ({ page }) => {
-  const user = await demoUser(page.request)
+  const user = await signInDemo(page)
   await page.addInitScript((u) => {
     localStorage.setItem('token', JSON.stringify(u.token))
     localStorage.setItem('userinfo', JSON.stringify(u))
