@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { hideLoading, showLoading, toast } from './feedback'
+import { hideLoading, holdLoading, releaseLoading, showLoading, toast } from './feedback'
 
 const box = () => document.querySelector('.vl-toast')!
 const shown = () => (box().classList.contains('vl-toast--shown') ? box().textContent : null)
@@ -10,6 +10,7 @@ describe('toast and loading indicator', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => {
     vi.runAllTimers()
+    releaseLoading()
     hideLoading()
     vi.useRealTimers()
   })
@@ -41,6 +42,22 @@ describe('toast and loading indicator', () => {
     hideLoading()
     expect(shown()).toBe('下载失败，请重试')
     vi.advanceTimersByTime(1500)
+    expect(shown()).toBeNull()
+  })
+
+  it("a held wait stays over a screen's own loading and returns after a message, until it is released", () => {
+    holdLoading('支付结果确认中…')
+    showLoading('加载中', true)
+    expect(shown()).toBe('支付结果确认中…')
+    hideLoading()
+    expect([shown(), masked()]).toEqual(['支付结果确认中…', true])
+    toast('网络不可用')
+    vi.advanceTimersByTime(1500)
+    expect(shown()).toBe('支付结果确认中…')
+    showLoading('加载中', true)
+    releaseLoading()
+    expect(shown()).toBe('加载中')
+    hideLoading()
     expect(shown()).toBeNull()
   })
 })

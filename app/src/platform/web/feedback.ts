@@ -17,6 +17,8 @@ let hideTimer = 0
 /** A toast's text is on screen: a loading indicator waits behind it (its mask blocks touches at once). */
 let toastShown = false
 let loadingTitle = ''
+/** A wait that outlasts screens (the payment check after a provider's pages): their loads do not take it away. */
+let held: string | null = null
 
 function ensure(): Indicator {
   if (indicator) return indicator
@@ -56,8 +58,9 @@ export function toast(text: string, options?: { mask?: boolean; duration?: numbe
   toastShown = true
   hideTimer = window.setTimeout(() => {
     toastShown = false
+    if (held !== null) drawLoading(held, true)
     // A screen that started loading meanwhile shows its indicator now.
-    if (loadingShown) drawLoading(loadingTitle, indicator?.mask.classList.contains('vl-toast-mask--shown') ?? true)
+    else if (loadingShown) drawLoading(loadingTitle, indicator?.mask.classList.contains('vl-toast-mask--shown') ?? true)
     else close()
   }, options?.duration ?? 1500)
 }
@@ -69,6 +72,7 @@ export function toast(text: string, options?: { mask?: boolean; duration?: numbe
 export function showLoading(title: string, mask: boolean): void {
   loadingShown = true
   loadingTitle = title
+  if (held !== null) return
   if (toastShown && indicator) {
     indicator.mask.classList.toggle('vl-toast-mask--shown', mask)
     return
@@ -89,8 +93,24 @@ function drawLoading(title: string, mask: boolean): void {
 export function hideLoading(): void {
   if (!loadingShown) return
   loadingShown = false
+  if (held !== null) return
   // The message stays for its time; only the loading's mask goes.
   if (toastShown) indicator?.mask.classList.remove('vl-toast-mask--shown')
+  else close()
+}
+
+/** Shows `title` until `releaseLoading`, whatever screens load meanwhile; a message may still pass over it. */
+export function holdLoading(title: string): void {
+  held = title
+  if (!toastShown) drawLoading(title, true)
+}
+
+/** Ends a held wait: a screen still loading shows its own indicator again. */
+export function releaseLoading(): void {
+  if (held === null) return
+  held = null
+  if (toastShown) return
+  if (loadingShown) drawLoading(loadingTitle, true)
   else close()
 }
 

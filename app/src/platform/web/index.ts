@@ -1,7 +1,7 @@
 import { makeConfig, type AppConfig } from '../../config'
 import type { Clock, Platform, Rect } from '../types'
 import { appLink, WebAddressBar } from './address'
-import { hideLoading, modal, showLoading, toast } from './feedback'
+import { hideLoading, holdLoading, modal, releaseLoading, showLoading, toast } from './feedback'
 import { webRequest } from './request'
 import { WebStore } from './storage'
 import { webSystemInfo } from './system'
@@ -96,8 +96,9 @@ function resumeProviderPayment(config: AppConfig): void {
     host: config.baseUrl.replace(/\/$/, ''),
     token: () => String(store.get('token') ?? ''),
     session: sessionStorage,
-    showLoading: (text) => showLoading(text, true),
-    hideLoading,
+    // Held over the first screen's own loading, which would otherwise take it away.
+    showLoading: holdLoading,
+    hideLoading: releaseLoading,
     toast: (text) => toast(text),
     wait: (ms) => new Promise((resolve) => window.setTimeout(resolve, ms)),
     now: () => Date.now(),
