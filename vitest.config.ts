@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: ['app/src/**/*.test.ts', 'server/**/*.test.ts', 'protocol/**/*.test.ts', 'config/**/*.test.ts'],
+    include: ['app/src/**/*.test.ts', 'admin/test/**/*.test.ts', 'server/**/*.test.ts', 'protocol/**/*.test.ts', 'config/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
     // Views import the UI kit's per-component styles; inlining lets Vite handle those CSS files.

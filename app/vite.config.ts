@@ -29,5 +29,14 @@ export default defineConfig({
     cssCodeSplit: true,
     modulePreload: false,
     assetsInlineLimit: 2048,
+    rolldownOptions: {
+      output: {
+        // The small picture helpers that Home and most screens share travel in one file with the
+        // framework they need, instead of as seven small files: fewer bytes on the first visit.
+        codeSplitting: {
+          groups: [{ name: 'shared', test: /app[\\/]src[\\/](components[\\/](LazyImage|VariantPicture|SearchBar|tileSizes)|api[\\/]media|common[\\/](pictureRoutes|placeholder))\b/ }],
+        },
+      },
+    },
   },
 })

@@ -9,7 +9,7 @@ test('操作员: an admin adds an operator in the console, who signs in with the
   await ops.getByRole('button', { name: '新增操作员' }).click()
   await ops.getByLabel('账号').fill(name)
   await ops.getByRole('button', { name: '创建' }).click()
-  const password = (await ops.getByLabel('一次性密码').innerText()).trim()
+  const password = (await ops.getByLabel('一次性密码', { exact: true }).innerText()).trim()
   expect(password).toMatch(/^[A-Za-z2-9]{16}$/)
   await ops.getByRole('button', { name: '我已记下' }).click()
   await expect(ops.locator('tr', { hasText: name })).toContainText('待修改初始密码')
@@ -26,7 +26,7 @@ test('操作员: an admin adds an operator in the console, who signs in with the
   await page.getByRole('button', { name: '保存新密码' }).click()
   // An editor, as made: content is theirs, the operator list is not.
   await expect(page.getByRole('heading', { name: '内容管理' })).toBeVisible()
-  await expect(page.getByRole('menuitem', { name: '操作员' })).toHaveCount(0)
+  await expect(page.getByRole('navigation', { name: '功能' }).getByRole('link', { name: '操作员' })).toHaveCount(0)
 
   await ops.reload()
   await expect(ops.locator('tr', { hasText: name })).toContainText('正常')
@@ -81,6 +81,25 @@ test('退款: a payment twice for one work is listed for finance, marked refunde
   await expect(finance.locator('tr', { hasText: mobile })).toContainText('RF-E2E-1')
   const trail = await (await finance.request.get('/admin/api/refunds?status=refunded')).json()
   expect(trail.data.rows.filter((r: { user: { mobile: string } }) => r.user.mobile === mobile)).toHaveLength(1)
+
+  // 订单 lists the paid-back payment as such, with its refund, and not among the paid ones.
+  const twice = (Number(work.price) + 1).toFixed(2)
+  await finance.getByRole('navigation', { name: '功能' }).getByRole('link', { name: '订单' }).click()
+  const orders = finance.locator('tr', { hasText: mobile })
+  await expect(orders).toHaveCount(2)
+  const refundedRow = orders.filter({ hasText: '已退款' })
+  await expect(refundedRow).toHaveCount(1)
+  await expect(refundedRow.locator('td[data-col-key="refund"]')).toHaveText(twice)
+  await expect(orders.filter({ hasText: '已支付' }).locator('td[data-col-key="refund"]')).toHaveText('—')
+  // Found by the buyer's number alone, on the server: just their two orders.
+  await finance.getByLabel('订单号或手机号').fill(mobile)
+  await finance.getByLabel('订单号或手机号').press('Enter')
+  await expect(finance.locator('.n-data-table-tbody tr')).toHaveCount(2)
+  await finance.getByLabel('状态').click()
+  await finance.locator('.n-base-select-option', { hasText: '已支付' }).click()
+  await finance.getByRole('button', { name: '查询' }).click()
+  await expect(orders).toHaveCount(1)
+  await expect(orders).not.toContainText('已退款')
 
   // The buyer holds the work once: the phone's purchased list shows it a single time.
   await phoneAs(page, user, '/#/pages/other/isbuy/isbuy')

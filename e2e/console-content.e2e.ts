@@ -35,7 +35,7 @@ test('内容管理: a category added, renamed and hidden, and an uploaded banner
   await expect(page.getByRole('button', { name: `${name}改` })).toHaveCount(0)
 
   // A banner: its picture uploaded, then saved at the front of the carousel.
-  await ops.locator('.n-tabs-tab', { hasText: '轮播图' }).click()
+  await ops.getByRole('tab', { name: '轮播图', exact: true }).click()
   await ops.getByRole('button', { name: '新增轮播图' }).click()
   const picture = await sharp({ create: { width: 750, height: 320, channels: 3, background: '#e07a5f' } }).png().toBuffer()
   await ops.locator('.n-upload input[type=file]').setInputFiles({ name: 'banner.png', mimeType: 'image/png', buffer: picture })
@@ -69,7 +69,7 @@ test('内容管理: pictures uploaded together into a new category appear on the
   await ops.request.post('/admin/api/content/categories', { data: { pid: made.data.id, name: '新子类' }, headers: { 'x-csrf-token': csrf } })
   await ops.reload()
 
-  await ops.locator('.n-tabs-tab', { hasText: '图片' }).click()
+  await ops.getByRole('tab', { name: '图片', exact: true }).click()
   const upload = ops.getByRole('region', { name: '上传图片' })
   await upload.getByLabel('分类', { exact: true }).click()
   await ops.locator('.n-base-select-option', { hasText: name }).click()
@@ -82,10 +82,20 @@ test('内容管理: pictures uploaded together into a new category appear on the
   ])
   const rows = ops.locator('tr', { hasText: /晨光|暮色/ })
   await expect(rows).toHaveCount(2)
-  await expect.poll(async () => {
-    await ops.getByRole('button', { name: '刷新' }).click()
-    return ops.locator('tr', { hasText: /晨光|暮色/ }).filter({ hasText: '显示中' }).count()
-  }, { timeout: 20_000 }).toBe(2)
+  await expect(upload.getByRole('status')).toHaveText('2/2 已完成')
+  // The rows being made turn to shown by themselves: the list asks again while any is processing.
+  await expect(rows.filter({ hasText: '显示中' })).toHaveCount(2, { timeout: 20_000 })
+  // The title search asks the server: one of the two.
+  await ops.getByLabel('标题包含').fill('晨光')
+  await ops.getByLabel('标题包含').press('Enter')
+  await expect(rows).toHaveCount(1)
+  await expect(rows).toContainText('晨光')
+  await ops.getByLabel('标题包含').fill('')
+  await ops.getByLabel('标题包含').press('Enter')
+  await expect(rows).toHaveCount(2)
+  await upload.getByRole('button', { name: '清除' }).click()
+  await expect(upload.getByRole('status')).toHaveCount(0)
+  await expect(upload.locator('.n-upload-file')).toHaveCount(0)
 
   const user = await signInByApi(page.request)
   await phoneAs(page, user, `/#/pages/other/catedetail/catedetail?id=${made.data.id}&title=${encodeURIComponent(name)}`)
@@ -111,7 +121,7 @@ test('内容管理: a video uploaded in the console is converted into its sizes 
   const clipFile = join(clipDir, 'clip.mov')
   execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=720x1280:rate=15', '-t', '2', '-c:v', 'mpeg4', clipFile])
   const { page: ops } = await consoleAs(browser, baseURL!, 'editor', 'content')
-  await ops.locator('.n-tabs-tab', { hasText: '音视频' }).click()
+  await ops.getByRole('tab', { name: '音视频', exact: true }).click()
   const upload = ops.getByRole('region', { name: '上传音视频' })
   const title = `新视频${Date.now() % 10000}`
   await upload.getByLabel('标题').fill(title)
@@ -120,11 +130,8 @@ test('内容管理: a video uploaded in the console is converted into its sizes 
   const category = await upload.getByLabel('视频分类').innerText()
   await upload.locator('input[type=file]').last().setInputFiles(clipFile)
   await expect(ops.getByText(`${title}：已上传，正在转码`)).toBeVisible()
-  await expect.poll(async () => {
-    await ops.reload()
-    await ops.locator('.n-tabs-tab', { hasText: '音视频' }).click()
-    return ops.locator('tr', { hasText: title }).innerText()
-  }, { timeout: 30_000 }).toContain('显示中')
+  // 转码中 turns to shown without a reload: the list asks again until the conversion is done.
+  await expect(ops.locator('tr', { hasText: title })).toContainText('显示中', { timeout: 30_000 })
 
   const user = await signInByApi(page.request)
   await phoneAs(page, user, '/#/pages/index/video')
@@ -165,7 +172,7 @@ test('内容管理: a sleep-aid category added, filled, renamed and hidden in th
   await ops.getByRole('button', { name: '添加', exact: true }).click()
   await expect(area.locator('tr', { hasText: name })).toBeVisible()
 
-  await ops.locator('.n-tabs-tab', { hasText: '音视频' }).click()
+  await ops.getByRole('tab', { name: '音视频', exact: true }).click()
   await ops.getByLabel('颂钵冥想 的分类').click()
   await ops.locator('.n-base-select-option', { hasText: name }).click()
   await expect(ops.getByText('已保存')).toBeVisible()
@@ -179,7 +186,7 @@ test('内容管理: a sleep-aid category added, filled, renamed and hidden in th
   await expect(screen.getByRole('button', { name: /颂钵冥想/ })).toBeVisible()
   await expect(screen.getByRole('button', { name: /窗外细雨/ })).toHaveCount(0)
 
-  await ops.locator('.n-tabs-tab', { hasText: '分类' }).click()
+  await ops.getByRole('tab', { name: '分类', exact: true }).click()
   await area.locator('tr', { hasText: name }).getByRole('button', { name: '编辑' }).click()
   await ops.getByLabel('名称').fill(`${name}改`)
   await ops.getByRole('button', { name: '保存', exact: true }).click()
@@ -212,7 +219,7 @@ test('内容管理: a picture edited after its upload, made an original work wit
     headers, multipart: { kind: 'gallery', category_id: '16', type_id: '103', title: before, file: { name: 'p.jpg', mimeType: 'image/jpeg', buffer } },
   })).json()
   expect(sent.code, sent.msg).toBe(1)
-  await ops.locator('.n-tabs-tab', { hasText: '图片' }).click()
+  await ops.getByRole('tab', { name: '图片', exact: true }).click()
   await expect.poll(async () => {
     await ops.getByRole('button', { name: '刷新' }).click()
     return ops.locator('tr', { hasText: before }).innerText()
@@ -239,5 +246,26 @@ test('内容管理: a picture edited after its upload, made an original work wit
   expect(await results.first().getAttribute('data-id')).toBe(String(sent.data.id))
   // Left as the other flows expect the catalogue.
   await ops.request.post(`/admin/api/content/pictures/${sent.data.id}/delete`, { headers })
+  await ops.context().close()
+})
+
+test('内容管理: a clip renamed in the console is listed so on the phone', async ({ browser, baseURL, page }) => {
+  const { page: ops } = await consoleAs(browser, baseURL!, 'editor', 'content')
+  await ops.getByRole('tab', { name: '音视频', exact: true }).click()
+  const piece = ((await (await ops.request.get('/admin/api/content/clips')).json()).data.audio as Array<{ id: number; title: string; state: string }>).find((a) => a.state === 'shown')!
+  const renamed = `${piece.title}（新）`
+  await ops.getByRole('button', { name: `修改 ${piece.title} 的标题` }).click()
+  const form = ops.getByRole('dialog', { name: '修改标题' })
+  await form.getByLabel('标题').fill(renamed)
+  await form.getByRole('button', { name: '保存' }).click()
+  await expect(form).toHaveCount(0)
+  await expect(ops.locator('tr', { hasText: renamed })).toHaveCount(1)
+
+  const user = await signInByApi(page.request)
+  await phoneAs(page, user, '/#/pages/other/Mp3cate/Mp3cate')
+  await expect(page.locator('section.vl-screen:not([inert])').getByRole('button', { name: new RegExp(renamed.replace(/[()（）]/g, '.')) })).toBeVisible()
+  // Left as the other flows expect the audio list.
+  const { csrf } = (await (await ops.request.get('/admin/api/session')).json()).data
+  await ops.request.post(`/admin/api/content/audio/${piece.id}/title`, { headers: { 'x-csrf-token': csrf }, data: { title: piece.title } })
   await ops.context().close()
 })

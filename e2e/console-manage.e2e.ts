@@ -9,22 +9,32 @@ test('文本与设置: an agreement, a help question and the service number chan
 
   // Agreement 7, with markup the console's save takes out.
   await ops.locator('tr', { hasText: '协议 7' }).getByRole('button', { name: '编辑' }).click()
-  await ops.getByLabel('正文（HTML，保存时会去除脚本、样式等不安全内容）').fill(`<h3>${marker}</h3><p>正文<script>window.bad = 1</script></p>`)
-  await expect(ops.getByRole('region', { name: '预览' }).getByRole('heading', { name: marker })).toBeVisible()
+  // Its HTML written in the source view, then seen in the editor as it will look, the script gone.
+  await ops.getByRole('button', { name: '编辑 HTML 源码' }).click()
+  await ops.getByRole('textbox', { name: /^正文/ }).fill(`<h3>${marker}</h3><p>正文<script>window.bad = 1</script></p>`)
+  await ops.getByRole('button', { name: '返回所见即所得编辑' }).click()
+  const doc = ops.getByRole('textbox', { name: '正文', exact: true })
+  await expect(doc.getByRole('heading', { level: 3, name: marker })).toBeVisible()
+  await expect(doc.locator('script')).toHaveCount(0)
   await ops.getByRole('button', { name: '保存', exact: true }).click()
   await expect(ops.getByText('已保存')).toBeVisible()
 
   // A help question at the top.
-  await ops.locator('.n-tabs-tab', { hasText: '帮助问题' }).click()
+  await ops.getByRole('tab', { name: '帮助问题', exact: true }).click()
   await ops.getByRole('button', { name: '新增问题' }).click()
   await ops.getByLabel('排序（数字大的在前）').fill('9999')
   await ops.getByLabel('问题', { exact: true }).fill(`怎样修改头像？${marker}`)
-  await ops.getByLabel('正文（HTML，保存时会去除脚本、样式等不安全内容）').fill('<p>在“我的”页点击头像即可更换。</p>')
+  // Written in the editor: a line typed, then made bold with the toolbar.
+  await ops.getByRole('textbox', { name: '正文', exact: true }).click()
+  await ops.keyboard.type('在“我的”页点击头像即可更换。')
+  await ops.keyboard.press('ControlOrMeta+a')
+  await ops.getByRole('button', { name: '加粗' }).click()
+  await expect(ops.getByRole('button', { name: '加粗' })).toHaveAttribute('aria-pressed', 'true')
   await ops.getByRole('button', { name: '保存', exact: true }).click()
   await expect(ops.locator('tr', { hasText: marker })).toBeVisible()
 
   // The customer-service number.
-  await ops.locator('.n-tabs-tab', { hasText: '佣金与客服' }).click()
+  await ops.getByRole('tab', { name: '佣金与客服', exact: true }).click()
   await ops.getByLabel('客服电话').fill('400-000-7788')
   await ops.getByRole('button', { name: '保存', exact: true }).click()
   await expect(ops.getByText('已保存').last()).toBeVisible()
@@ -36,7 +46,7 @@ test('文本与设置: an agreement, a help question and the service number chan
 
   await page.goto('/#/pages/user/problem?type=set')
   await page.getByRole('button', { name: `怎样修改头像？${marker}` }).click()
-  await expect(page.getByText('在“我的”页点击头像即可更换。')).toBeVisible()
+  await expect(page.locator('strong', { hasText: '在“我的”页点击头像即可更换。' })).toBeVisible()
 
   await page.goto('/#/pages/other/settings/settings')
   await expect(page.getByText('400-000-7788')).toBeVisible()
@@ -67,12 +77,38 @@ test('用户: a disabled user is signed out on the phone and told why at the nex
   await expect(ops.getByRole('button', { name: '停用账号' })).toBeVisible()
   await ops.keyboard.press('Escape')
 
-  await ops.getByRole('menuitem', { name: '订单' }).click()
+  await ops.getByRole('navigation', { name: '功能' }).getByRole('link', { name: '订单' }).click()
   await expect(ops.getByText(/^共 \d+ 笔/)).toBeVisible()
   const download = ops.waitForEvent('download')
   await ops.getByRole('link', { name: '导出 CSV' }).click()
   const file = await (await download).path()
   const text = readFileSync(file!, 'utf8')
   expect(text.startsWith('\uFEFF订单号,类型,商品,金额（元）,状态')).toBe(true)
+  await ops.context().close()
+})
+
+test('文本与设置: a text with a table opens as HTML source, so saving it keeps the table the editor could not hold', async ({ browser, baseURL }) => {
+  const { page: ops } = await consoleAs(browser, baseURL!, 'editor', 'texts')
+  const { csrf } = (await (await ops.request.get('/admin/api/session')).json()).data
+  const texts = (await (await ops.request.get('/admin/api/texts')).json()).data
+  const article = texts.archives[0] as { id: number; title: string; content: string }
+  const table = '<table><tbody><tr><td>会员</td><td>30 天</td></tr></tbody></table>'
+  const put = await ops.request.post(`/admin/api/archives/${article.id}`, { headers: { 'x-csrf-token': csrf }, data: { title: article.title, content: `<p>价目</p>${table}` } })
+  expect((await put.json()).code).toBe(1)
+  await ops.reload()
+
+  await ops.locator('tr', { hasText: `文章 ${article.id}` }).getByRole('button', { name: '编辑' }).click()
+  await expect(ops.getByText('该文本含有表格等编辑器无法保留的格式')).toBeVisible()
+  const source = ops.getByRole('textbox', { name: /^正文/ })
+  await expect(source).toHaveValue(/<table>/)
+  await expect(ops.getByRole('button', { name: '返回所见即所得编辑' })).toBeDisabled()
+  await source.fill((await source.inputValue()).replace('价目', '价目表'))
+  await ops.getByRole('button', { name: '保存', exact: true }).click()
+  await expect(ops.getByText('已保存')).toBeVisible()
+  const saved = (await (await ops.request.get('/admin/api/texts')).json()).data.archives.find((a: { id: number }) => a.id === article.id)
+  expect(saved.content).toContain('<td>30 天</td>')
+  expect(saved.content).toContain('价目表')
+  // Left as the other flows expect it.
+  await ops.request.post(`/admin/api/archives/${article.id}`, { headers: { 'x-csrf-token': csrf }, data: { title: article.title, content: article.content } })
   await ops.context().close()
 })

@@ -30,10 +30,12 @@ test('an operator made on the command line signs in, sets a password, sees the o
   await expect(page.locator('svg.bars rect')).toHaveCount(30)
   await expect(page).toHaveTitle('数据概览 · Vellora 运营后台')
 
-  await page.getByRole('menuitem', { name: '操作日志' }).click()
+  await page.getByRole('navigation', { name: '功能' }).getByRole('link', { name: '操作日志' }).click()
   await expect(page).toHaveURL(/#\/audit$/)
   const mine = page.locator('tr', { hasText: name }).filter({ hasText: '修改密码' })
   await expect(mine).toHaveCount(1)
+  // The trail names its target, not "operator:<id>".
+  await expect(mine.locator('td[data-col-key="target"]')).toHaveText(`操作员「${name}」`)
   await expect(page.locator('tr', { hasText: '命令行' }).filter({ hasText: '创建操作员' }).filter({ hasText: name })).toHaveCount(1)
 
   // A reload keeps the session and the section; "退出" ends it for good.
@@ -50,7 +52,7 @@ test('an operator made on the command line signs in, sets a password, sees the o
 test('a finance operator sees only the overview and its own areas', async ({ browser, baseURL }) => {
   const { page } = await consoleAs(browser, baseURL!, 'finance')
   await expect(page.getByRole('heading', { name: '数据概览' })).toBeVisible()
-  await expect(page.getByRole('menuitem', { name: '操作日志' })).toHaveCount(0)
+  await expect(page.getByRole('navigation', { name: '功能' }).getByRole('link', { name: '操作日志' })).toHaveCount(0)
   await page.goto('/admin/#/audit')
   await expect(page.getByRole('heading', { name: '数据概览' })).toBeVisible()
   await page.context().close()

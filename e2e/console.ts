@@ -31,7 +31,7 @@ export async function desktop(browser: Browser, baseURL: string): Promise<Browse
  * A signed-in console page for a new operator of `role`, past the first-login password change
  * (done through the API, which shares the context's cookies).
  */
-export async function consoleAs(browser: Browser, baseURL: string, role: 'admin' | 'editor' | 'finance', section = ''): Promise<{ page: Page; name: string }> {
+export async function consoleAs(browser: Browser, baseURL: string, role: 'admin' | 'editor' | 'finance', section = ''): Promise<{ page: Page; name: string; password: string }> {
   const context = await desktop(browser, baseURL)
   const name = freshName(role)
   const password = addOperator(name, role)
@@ -44,7 +44,7 @@ export async function consoleAs(browser: Browser, baseURL: string, role: 'admin'
   const page = await context.newPage()
   await page.goto(`/admin/${section ? `#/${section}` : ''}`)
   await expect(page.getByRole('button', { name: '退出' })).toBeVisible()
-  return { page, name }
+  return { page, name, password: `${password}-new` }
 }
 
 /**

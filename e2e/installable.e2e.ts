@@ -46,7 +46,8 @@ test('offline: screens seen before open again from what was kept, with the notic
   await page.goto('about:blank')
   await page.goto('/')
   await expect(page.locator('.vl-tabbar__icon')).toHaveCount(3)
-  expect(await page.locator('.vl-tabbar__icon').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
+  // Drawn from pictures that travel inside the stylesheet, with nothing left to fetch.
+  expect(await page.locator('.vl-tabbar__icon').evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundImage.slice(0, 26)))).toEqual(Array(3).fill('url("data:image/png;base64'))
   await context.setOffline(false)
   await expect(page.getByText('网络不可用')).toBeHidden()
 })

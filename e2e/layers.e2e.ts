@@ -56,6 +56,8 @@ for (const [below, ready] of [
     const alone = await shot(page)
 
     await page.goto(`/#/${below}`)
+    // The app settles on the screen first: a reload while it still rewrites the address is aborted.
+    await expect(page.getByText(ready).first()).toBeVisible()
     await page.reload()
     await expect(page.getByText(ready).first()).toBeVisible()
     await page.goto(SEARCH)

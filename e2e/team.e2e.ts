@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
 import { scrollToEnd, signInByApi } from './session'
 
@@ -120,4 +121,19 @@ test('an invitee buys an original work and the inviter sees the commission', asy
   await expect(page.locator('.balance')).toHaveText(share)
   await page.getByRole('button', { name: '提现明细' }).click()
   await expect(page.locator('.order').first()).toContainText(`${share}元`)
+})
+
+test('the amounts of the team list and the commission orders read at 4.5:1 or more', async ({ page }) => {
+  const user = await signInByApi(page.request, DEMO)
+  await page.addInitScript((u) => {
+    localStorage.setItem('token', JSON.stringify(u.token))
+    localStorage.setItem('userinfo', JSON.stringify(u))
+  }, user)
+  for (const [address, amount] of [['/#/pages/user/myteam', '.member .total'], ['/#/pages/user/distributionorders', '.order .money']] as const) {
+    await page.goto('about:blank')
+    await page.goto(address)
+    await expect(page.locator(amount).first()).toBeVisible()
+    const found = await new AxeBuilder({ page }).withRules(['color-contrast']).include(amount).analyze()
+    expect(found.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' '))), address).toEqual([])
+  }
 })

@@ -54,3 +54,19 @@ export async function tap(page: Page, target: Locator): Promise<void> {
   const c = await centre(target)
   await page.touchscreen.tap(c.x, c.y)
 }
+
+/** Two fingers moving apart (or together) about a point, from `fromGap` to `toGap` px apart, over `ms`. */
+export async function pinch(page: Page, at: { x: number; y: number }, fromGap: number, toGap: number, ms = 300): Promise<void> {
+  const session = await cdp(page)
+  const steps = 12
+  const points = (gap: number) => [
+    { x: at.x, y: at.y - gap / 2, id: 1, radiusX: 8, radiusY: 8, force: 1 },
+    { x: at.x, y: at.y + gap / 2, id: 2, radiusX: 8, radiusY: 8, force: 1 },
+  ]
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(fromGap) })
+  for (let i = 1; i <= steps; i++) {
+    await page.waitForTimeout(ms / steps)
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(fromGap + ((toGap - fromGap) * i) / steps) })
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}

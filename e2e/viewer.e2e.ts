@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { openSignedIn } from './session'
-import { swipeAlong } from './touch'
+import { pinch, swipeAlong } from './touch'
 
 const VIEWER = '/#/pages/other/imageDetail/imageDetail'
 
@@ -131,4 +131,39 @@ test('back while buying: the panel closes first, then the sheet, each leaving th
   // Nothing open any more: back leaves the viewer.
   await page.goBack()
   await expect(page.locator('.slide')).toHaveCount(0)
+})
+
+test('a double tap on the picture likes it, and the pager still turns pages by swiping', async ({ page }) => {
+  await openSignedIn(page, '/')
+  await openAddress(page, `${VIEWER}?normolid=2&category_id=15&type_id=100`)
+  const heart = active(page).getByRole('button', { name: '点赞' })
+  await expect(heart).toHaveAttribute('aria-pressed', 'false')
+  const box = (await active(page).locator('.slide').boundingBox())!
+  const x = box.x + box.width / 3
+  const y = box.y + box.height / 3
+  await page.touchscreen.tap(x, y)
+  await page.touchscreen.tap(x, y)
+  await expect(page.getByRole('status').filter({ hasText: '点赞成功' })).toBeVisible()
+  await expect(heart).toHaveAttribute('aria-pressed', 'true')
+  const at = await active(page).getAttribute('data-index')
+  await swipeAlong(page, page.locator('.pager'), -0.5, 260)
+  await expect(active(page)).not.toHaveAttribute('data-index', at!)
+})
+
+test('two fingers zoom the picture, which then moves under one finger instead of turning the page; at 1× swipes turn pages again', async ({ page }) => {
+  await openSignedIn(page, '/')
+  await openAddress(page, `${VIEWER}?normolid=2&category_id=15&type_id=100`)
+  const slide = active(page).locator('.slide')
+  await expect(slide).toHaveAttribute('data-zoom', '1.00')
+  const box = (await slide.boundingBox())!
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  const at = await active(page).getAttribute('data-index')
+  await pinch(page, centre, 80, 240)
+  await expect.poll(async () => Number(await active(page).locator('.slide').getAttribute('data-zoom'))).toBeGreaterThan(2)
+  await swipeAlong(page, page.locator('.pager'), -0.5, 260)
+  await expect(active(page)).toHaveAttribute('data-index', at!)
+  await pinch(page, centre, 240, 60)
+  await expect(active(page).locator('.slide')).toHaveAttribute('data-zoom', '1.00')
+  await swipeAlong(page, page.locator('.pager'), -0.5, 260)
+  await expect(active(page)).not.toHaveAttribute('data-index', at!)
 })

@@ -68,3 +68,12 @@ test('a larger text setting of the phone makes the screens\' text larger', async
   await page.addStyleTag({ content: 'html { font-size: 24px }' })
   expect(await size()).toBeCloseTo(plain * 1.5, 1)
 })
+
+test('in forced colours a button drawn only by its fill keeps an outline', async ({ page }) => {
+  await page.emulateMedia({ forcedColors: 'active' })
+  await page.goto('/#/pages/login/index')
+  const submit = page.getByRole('button', { name: '登陆' })
+  await expect(submit).toBeVisible()
+  const outline = await submit.evaluate((el) => [getComputedStyle(el).outlineStyle, parseFloat(getComputedStyle(el).outlineWidth) > 0])
+  expect(outline).toEqual(['solid', true])
+})

@@ -55,6 +55,9 @@ export interface ConsoleOperation {
 
 // --- fields ---
 
+/** A query or body: a field the operation does not name is refused, so a misspelt one is not silently ignored. */
+const Fields = <P extends TProperties>(properties: P) => Type.Object(properties, { additionalProperties: false })
+
 const Id = Type.Integer({ minimum: 1, maximum: ID_MAX })
 const idParams = Type.Object({ id: Id })
 /** A page number and size; out-of-range values are brought into range. */
@@ -77,20 +80,27 @@ const RICH_MAX = 200_000
 export const OperatorInfo = Type.Object({ id: Type.Integer(), name: Type.String(), role: Type.Union(ROLES.map((r) => Type.Literal(r))), mustChange: Type.Boolean() })
 const RoleField = Type.Union(ROLES.map((r) => Type.Literal(r)))
 const AreaField = Type.Union(AREAS.map((a) => Type.Literal(a)))
-export const SessionAnswer = Type.Object({ operator: OperatorInfo, areas: Type.Array(AreaField), csrf: Type.String() })
+/** `idleMs`: the session ends after this long without the operator doing anything. */
+export const SessionAnswer = Type.Object({ operator: OperatorInfo, areas: Type.Array(AreaField), csrf: Type.String(), idleMs: Type.Integer() })
 
 const UserRef = Type.Object({ id: Type.Integer(), mobile: Type.String(), nickname: Type.String() })
 const Page = <T extends TSchema, M extends TProperties = Record<never, never>>(row: T, more: M = {} as M) =>
   Type.Object({ total: Type.Integer(), ...more, rows: Type.Array(row) })
 
-export const DayFigures = Type.Object({ day: Type.Integer(), paidOrders: Type.Integer(), revenue: Yuan, revenueFen: Type.Integer(), newUsers: Type.Integer() })
+// Revenue is net: payments due back or paid back are counted as refunds, never as revenue.
+export const DayFigures = Type.Object({
+  day: Type.Integer(), paidOrders: Type.Integer(), revenue: Yuan, revenueFen: Type.Integer(), refunds: Yuan, newUsers: Type.Integer(),
+})
 export const Figures = Type.Object({
   users: Type.Integer(), newUsersToday: Type.Integer(), paidOrdersToday: Type.Integer(), revenueToday: Yuan, paidOrders30d: Type.Integer(),
-  revenue30d: Yuan, pendingWithdrawals: Type.Integer(), pendingWithdrawalsSum: Yuan, days: Type.Array(DayFigures),
+  revenue30d: Yuan, refundsToday: Yuan, refunds30d: Yuan, refundsDue: Yuan, pendingWithdrawals: Type.Integer(), pendingWithdrawalsSum: Yuan,
+  days: Type.Array(DayFigures),
 })
 
+/** `target_name`: what the target is called now (a title, a name, an order number); null when it is gone. */
 export const AuditRecord = Type.Object({
   id: Type.Integer(), operator_id: Nullable(Type.Integer()), operator_name: Type.String(), action: Type.String(), target: Type.String(),
+  target_name: Nullable(Type.String()),
   before: Type.Unknown(), after: Type.Unknown(), created_at: Type.Integer(),
 })
 
@@ -124,17 +134,22 @@ export const UserDetail = Type.Object({
   withdrawals: Type.Array(WithdrawalRecord),
 })
 
+export const RefundStatus = Type.Union([Type.Literal('due'), Type.Literal('refunded')])
 export const OrderRecord = Type.Object({
   id: Type.Integer(), orderNo: Type.String(), kind: OrderKind, kindText: Type.String(), item: Type.String(), amount: Yuan, status: OrderStatus,
-  statusText: Type.String(), createdAt: Type.Integer(), paidAt: Nullable(Type.Integer()), user: UserRef,
+  statusText: Type.String(), createdAt: Type.Integer(), paidAt: Nullable(Type.Integer()),
+  /** A payment for something already held: its refund, due or paid back. */
+  refund: Nullable(Type.Object({ status: RefundStatus, amount: Yuan })), user: UserRef,
 })
-export const RefundStatus = Type.Union([Type.Literal('due'), Type.Literal('refunded')])
+/** The orders list's status filter: a paid order with a refund is listed under its refund, not as paid. */
+const OrderListStatus = Type.Union([Type.Literal('pending'), Type.Literal('paid'), Type.Literal('refund_due'), Type.Literal('refunded')])
 export const RefundRecord = Type.Object({
   orderId: Type.Integer(), orderNo: Type.String(), kindText: Type.String(), item: Type.String(), amount: Yuan, reasonText: Type.String(),
   status: RefundStatus, statusText: Type.String(), createdAt: Type.Integer(), refundedAt: Nullable(Type.Integer()), refundRef: Type.String(),
   refundedBy: Nullable(Type.String()), user: UserRef,
 })
-const orderFilter = { kind: opt(OrderKind), status: opt(OrderStatus), from: opt(Time), to: opt(Time) }
+/** q: an order number, or a buyer's mobile number, whole. */
+const orderFilter = { kind: opt(OrderKind), status: opt(OrderListStatus), from: opt(Time), to: opt(Time), q: opt(text(40)) }
 
 export const TextRecord = Type.Object({ id: Type.Integer(), title: Type.String(), content: Type.String() })
 export const QuestionRecord = Type.Composite([TextRecord, Type.Object({ weigh: Type.Integer() })])
@@ -183,20 +198,20 @@ const showcase = { title: text(40), image: text(200), url: opt(text(500)), weigh
 const clipUpload = (categoryRequired: boolean) => Type.Object({
   title: text(200), cover: opt(text(200)), ...(categoryRequired ? { category_id: text(12) } : { category_id: opt(text(12)) }),
 })
-const clipCategory = Type.Object({ category_id: Nullable(Id) })
+const clipCategory = Fields({ category_id: Nullable(Id) })
 
 /** Every operation of the operator API, by name. */
 export const consoleOperations = {
   // sign-in, session, password, sign-out
-  login: post({ path: '/login', access: 'public', body: Type.Object({ name: text(64), password: text(512) }), answer: SessionAnswer }),
+  login: post({ path: '/login', access: 'public', body: Fields({ name: text(64), password: text(512) }), answer: SessionAnswer }),
   session: get({ path: '/session', access: 'signed-in', beforePasswordChange: true, answer: SessionAnswer }),
-  changePassword: post({ path: '/password', access: 'signed-in', beforePasswordChange: true, body: Type.Object({ current: text(512), next: text(512) }), answer: Done }),
+  changePassword: post({ path: '/password', access: 'signed-in', beforePasswordChange: true, body: Fields({ current: text(512), next: text(512) }), answer: Done }),
   logout: post({ path: '/logout', access: 'signed-in', beforePasswordChange: true, answer: Done }),
   // overview and audit trail
-  overview: get({ path: '/overview', access: 'overview', query: Type.Object({ tz: opt(Zone) }), answer: Figures }),
+  overview: get({ path: '/overview', access: 'overview', query: Fields({ tz: opt(Zone) }), answer: Figures }),
   audit: get({
     path: '/audit', access: 'audit',
-    query: Type.Object({ operator: opt(Id), action: opt(text(64)), target: opt(text(64)), from: opt(Time), to: opt(Time), ...paging }),
+    query: Fields({ operator: opt(Id), action: opt(text(64)), target: opt(text(64)), from: opt(Time), to: opt(Time), ...paging }),
     answer: Page(AuditRecord),
   }),
   auditChoices: get({
@@ -204,43 +219,47 @@ export const consoleOperations = {
     answer: Type.Object({ operators: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), role: RoleField })), actions: Type.Array(Type.String()) }),
   }),
   // withdrawals
-  withdrawals: get({ path: '/withdrawals', access: 'withdrawals', query: Type.Object({ status: opt(WithdrawalStatus), ...paging }), answer: Page(WithdrawalRecord) }),
-  approveWithdrawal: post({ path: '/withdrawals/:id/approve', access: 'withdrawals', params: idParams, body: Type.Object({ reference: text(64) }), answer: WithdrawalRecord }),
-  rejectWithdrawal: post({ path: '/withdrawals/:id/reject', access: 'withdrawals', params: idParams, body: Type.Object({ reason: text(200) }), answer: WithdrawalRecord }),
+  // user: the requester's whole mobile number.
+  withdrawals: get({ path: '/withdrawals', access: 'withdrawals', query: Fields({ status: opt(WithdrawalStatus), user: opt(text(20)), ...paging }), answer: Page(WithdrawalRecord) }),
+  approveWithdrawal: post({ path: '/withdrawals/:id/approve', access: 'withdrawals', params: idParams, body: Fields({ reference: text(64) }), answer: WithdrawalRecord }),
+  rejectWithdrawal: post({ path: '/withdrawals/:id/reject', access: 'withdrawals', params: idParams, body: Fields({ reason: text(200) }), answer: WithdrawalRecord }),
   // comment moderation
   comments: get({
     path: '/comments', access: 'moderation',
-    query: Type.Object({ status: opt(Type.Union([Type.Literal('all'), Type.Literal('visible'), Type.Literal('hidden')])), ...paging }),
+    // q: a part of the text; user: the author's whole mobile number; video: the video's id.
+    query: Fields({
+      status: opt(Type.Union([Type.Literal('all'), Type.Literal('visible'), Type.Literal('hidden')])), q: opt(text(40)), user: opt(text(20)), video: opt(Id), ...paging,
+    }),
     answer: Page(CommentRecord),
   }),
   hideComment: byId('/comments/:id/hide', 'moderation'),
   showComment: byId('/comments/:id/show', 'moderation'),
   deleteComment: byId('/comments/:id/delete', 'moderation'),
   // users
-  users: get({ path: '/users', access: 'users', query: Type.Object({ q: opt(text(40)), ...paging }), answer: Page(UserSummary) }),
+  users: get({ path: '/users', access: 'users', query: Fields({ q: opt(text(40)), ...paging }), answer: Page(UserSummary) }),
   user: get({ path: '/users/:id', access: 'users', params: idParams, answer: UserDetail }),
-  disableUser: post({ path: '/users/:id/disable', access: 'users', params: idParams, body: Type.Object({ reason: text(200) }), answer: Done }),
+  disableUser: post({ path: '/users/:id/disable', access: 'users', params: idParams, body: Fields({ reason: text(200) }), answer: Done }),
   enableUser: byId('/users/:id/enable', 'users'),
   // orders and refunds
-  orders: get({ path: '/orders', access: 'orders', query: Type.Object({ ...orderFilter, ...paging }), answer: Page(OrderRecord, { paidSum: Yuan }) }),
-  ordersCsv: get({ path: '/orders.csv', access: 'orders', query: Type.Object({ ...orderFilter, tz: opt(Zone) }), answer: Type.String(), produces: 'text/csv' }),
-  refunds: get({ path: '/refunds', access: 'orders', query: Type.Object({ status: opt(RefundStatus), ...paging }), answer: Page(RefundRecord, { dueSum: Yuan }) }),
-  markRefunded: post({ path: '/refunds/:id/refund', access: 'orders', params: idParams, body: Type.Object({ reference: text(64) }), answer: RefundRecord }),
+  orders: get({ path: '/orders', access: 'orders', query: Fields({ ...orderFilter, ...paging }), answer: Page(OrderRecord, { paidSum: Yuan, refundedSum: Yuan, refundDueSum: Yuan }) }),
+  ordersCsv: get({ path: '/orders.csv', access: 'orders', query: Fields({ ...orderFilter, tz: opt(Zone) }), answer: Type.String(), produces: 'text/csv' }),
+  refunds: get({ path: '/refunds', access: 'orders', query: Fields({ status: opt(RefundStatus), ...paging }), answer: Page(RefundRecord, { dueSum: Yuan }) }),
+  markRefunded: post({ path: '/refunds/:id/refund', access: 'orders', params: idParams, body: Fields({ reference: text(64) }), answer: RefundRecord }),
   // texts
   texts: get({
     path: '/texts', access: 'texts',
     answer: Type.Object({ agreements: Type.Array(TextRecord), archives: Type.Array(TextRecord), questions: Type.Array(QuestionRecord) }),
   }),
   saveAgreement: post({
-    path: '/agreements/:id', access: 'texts', params: idParams, body: Type.Object({ title: text(100), content: text(RICH_MAX) }),
+    path: '/agreements/:id', access: 'texts', params: idParams, body: Fields({ title: text(100), content: text(RICH_MAX) }),
     answer: Type.Object({ content: Type.String() }),
   }),
   saveArchive: post({
-    path: '/archives/:id', access: 'texts', params: idParams, body: Type.Object({ title: text(100), content: text(RICH_MAX) }),
+    path: '/archives/:id', access: 'texts', params: idParams, body: Fields({ title: text(100), content: text(RICH_MAX) }),
     answer: Type.Object({ content: Type.String() }),
   }),
   saveQuestion: post({
-    path: '/questions', access: 'texts', body: Type.Object({ id: opt(Id), title: text(100), content: text(RICH_MAX), weigh: opt(Weigh) }),
+    path: '/questions', access: 'texts', body: Fields({ id: opt(Id), title: text(100), content: text(RICH_MAX), weigh: opt(Weigh) }),
     answer: Type.Object({ id: Type.Integer(), content: Type.String() }),
   }),
   deleteQuestion: byId('/questions/:id/delete', 'texts'),
@@ -248,7 +267,7 @@ export const consoleOperations = {
   settings: get({ path: '/settings', access: 'settings', answer: ConsoleSettings }),
   savePlan: post({
     path: '/plans', access: 'settings',
-    body: Type.Object({
+    body: Fields({
       id: opt(Id), level: Id, title: text(20), price: text(16), subtext: opt(text(40)), days: Type.Integer({ minimum: 1, maximum: 3660 }), weigh: opt(Weigh),
     }),
     answer: Saved,
@@ -256,25 +275,29 @@ export const consoleOperations = {
   deletePlan: byId('/plans/:id/delete', 'settings'),
   addVersion: post({
     path: '/versions', access: 'settings',
-    body: Type.Object({
+    body: Fields({
       edition_number: Type.Integer({ minimum: 1, maximum: 2_000_000_000 }), version: text(20), content: text(2000), download_url: text(500), ios_url: opt(text(500)),
     }),
     answer: Saved,
   }),
   deleteVersion: byId('/versions/:id/delete', 'settings'),
   saveRuntime: post({
-    path: '/runtime', access: 'settings', body: Type.Object({ commissionPct: opt(Type.Integer({ minimum: 0, maximum: 100 })), servicePhone: opt(text(40)) }), answer: Done,
+    path: '/runtime', access: 'settings', body: Fields({ commissionPct: opt(Type.Integer({ minimum: 0, maximum: 100 })), servicePhone: opt(text(40)) }), answer: Done,
   }),
   // content: categories, showcases, pictures
   content: get({ path: '/content', access: 'content', answer: ContentAnswer }),
-  addCategory: post({ path: '/content/categories', access: 'content', body: Type.Object({ pid: Id, name: text(40), weigh: opt(Weigh) }), answer: Saved }),
+  addCategory: post({ path: '/content/categories', access: 'content', body: Fields({ pid: Id, name: text(40), weigh: opt(Weigh) }), answer: Saved }),
   updateCategory: post({
     path: '/content/categories/:id', access: 'content', params: idParams,
-    body: Type.Object({ name: opt(text(40)), weigh: opt(Weigh), hidden: opt(Type.Boolean()) }), answer: Done,
+    body: Fields({ name: opt(text(40)), weigh: opt(Weigh), hidden: opt(Type.Boolean()) }), answer: Done,
   }),
   pictures: get({
     path: '/content/pictures', access: 'content',
-    query: Type.Object({ kind: opt(PictureKind), category: opt(Id), state: opt(PictureState), ...paging }),
+    // q: a part of the title; type: a sub-category or tag; a price range in yuan, for originals.
+    query: Fields({
+      kind: opt(PictureKind), category: opt(Id), type: opt(Id), state: opt(PictureState), q: opt(text(40)),
+      priceMin: opt(Type.String({ pattern: '^[0-9]{1,9}(\\.[0-9]{1,2})?$' })), priceMax: opt(Type.String({ pattern: '^[0-9]{1,9}(\\.[0-9]{1,2})?$' })), ...paging,
+    }),
     answer: Page(PictureRecord, { tags: opt(Type.Array(TagRecord)) }),
   }),
   uploadPicture: post({
@@ -284,14 +307,14 @@ export const consoleOperations = {
   }),
   editPicture: post({
     path: '/content/pictures/:id', access: 'content', params: idParams,
-    body: Type.Object({ kind: PictureKind, category_id: Type.Integer(), type_id: Type.Integer(), title: text(160), price: opt(text(20)) }), answer: Done,
+    body: Fields({ kind: PictureKind, category_id: Type.Integer(), type_id: Type.Integer(), title: text(160), price: opt(text(20)) }), answer: Done,
   }),
   hidePicture: byId('/content/pictures/:id/hide', 'content'),
   showPicture: byId('/content/pictures/:id/show', 'content'),
   deletePicture: byId('/content/pictures/:id/delete', 'content'),
-  saveBanner: post({ path: '/content/banners', access: 'content', body: Type.Object(showcase), answer: Saved }),
+  saveBanner: post({ path: '/content/banners', access: 'content', body: Fields(showcase), answer: Saved }),
   deleteBanner: byId('/content/banners/:id/delete', 'content'),
-  saveAdvert: post({ path: '/content/adverts', access: 'content', body: Type.Object(showcase), answer: Saved }),
+  saveAdvert: post({ path: '/content/adverts', access: 'content', body: Fields(showcase), answer: Saved }),
   deleteAdvert: byId('/content/adverts/:id/delete', 'content'),
   uploadImage: post({ path: '/content/images', access: 'content', upload: Type.Object({}), answer: Type.Object({ path: Type.String(), address: Type.String() }) }),
   // content: audio and videos
@@ -304,11 +327,13 @@ export const consoleOperations = {
   showAudio: byId('/content/audio/:id/show', 'content'),
   moveVideo: post({ path: '/content/videos/:id/category', access: 'content', params: idParams, body: clipCategory, answer: Done }),
   moveAudio: post({ path: '/content/audio/:id/category', access: 'content', params: idParams, body: clipCategory, answer: Done }),
+  renameVideo: post({ path: '/content/videos/:id/title', access: 'content', params: idParams, body: Fields({ title: text(100) }), answer: Done }),
+  renameAudio: post({ path: '/content/audio/:id/title', access: 'content', params: idParams, body: Fields({ title: text(100) }), answer: Done }),
   // operators
   operators: get({ path: '/operators', access: 'operators', answer: Type.Object({ rows: Type.Array(OperatorRecord) }) }),
-  createOperator: post({ path: '/operators', access: 'operators', body: Type.Object({ name: text(64), role: RoleField }), answer: IssuedPassword }),
+  createOperator: post({ path: '/operators', access: 'operators', body: Fields({ name: text(64), role: RoleField }), answer: IssuedPassword }),
   resetOperator: post({ path: '/operators/:id/reset', access: 'operators', params: idParams, answer: IssuedPassword }),
-  setOperatorRole: post({ path: '/operators/:id/role', access: 'operators', params: idParams, body: Type.Object({ role: RoleField }), answer: Done }),
+  setOperatorRole: post({ path: '/operators/:id/role', access: 'operators', params: idParams, body: Fields({ role: RoleField }), answer: Done }),
   disableOperator: byId('/operators/:id/disable', 'operators'),
   enableOperator: byId('/operators/:id/enable', 'operators'),
 } as const satisfies Record<string, ConsoleOperation>

@@ -49,7 +49,8 @@ async function main() {
   const { builtServer, ensureServerBuild } = await import('./server-build.mjs')
   ensureServerBuild(true)
   const dataDir = tempDir('vellora-uploads-')
-  const env = { ...process.env, PORT: String(port), VELLORA_DATA_DIR: dataDir, VELLORA_UPDATE: '0', VELLORA_LOG: '0' }
+  // As `npm start` runs it (scripts/start.mjs): two glibc arenas unless the caller says otherwise.
+  const env = { MALLOC_ARENA_MAX: '2', ...process.env, PORT: String(port), VELLORA_DATA_DIR: dataDir, VELLORA_UPDATE: '0', VELLORA_LOG: '0' }
   // Operator made as `npm run operator -- add` makes one.
   const cli = spawnSync(process.execPath, [builtServer('server/src/admin/cli.js'), 'add', 'bench.uploads', '--role', 'editor'], { cwd: root, env, encoding: 'utf8' })
   const oneTime = /一次性密码：(\S+)/.exec(cli.stdout)?.[1]

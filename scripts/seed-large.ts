@@ -3,7 +3,6 @@
 // (N times its counts), each added picture with a small file of its own, for measuring.
 import { storeLocation } from '../server/src/app.js'
 import { seedStore } from '../server/src/seed/catalogue.js'
-import { join } from 'node:path'
 import { largeCounts, seedLarge } from '../server/src/seed/large.js'
 import { readSettings } from '../server/src/settings.js'
 import { openStore } from '../server/src/store/db.js'
@@ -17,7 +16,7 @@ const store = await openStore(storeLocation(settings))
 try {
   await seedStore(store, settings.seed, { offerUpdate: settings.offerUpdate })
   const filled = await seedLarge(store, settings.seed, (line) => console.log(`  ${((Date.now() - started) / 1000).toFixed(1)} s  ${line}`),
-    { scale, mediaRoot: join(settings.dataDir, 'uploads') })
+    { scale, mediaRoot: settings.mediaDir })
   console.log(filled
     ? `Filled in ${((Date.now() - started) / 1000).toFixed(0)} s: ${counts.pictures} pictures, ${counts.users} users (scale ${scale}).`
     : 'This store was filled before; nothing added.')

@@ -25,4 +25,7 @@ function ensureWebBuild(what, folder) {
 ensureWebBuild('app', 'app')
 ensureWebBuild('operator console', 'admin')
 ensureServerBuild()
-supervise(process.execPath, ['--enable-source-maps', builtServer('server/src/main.js')], { cwd: root, env: process.env })
+// glibc gives each thread that allocates its own memory arena; the image library's threads then
+// leave memory the process never returns (RSS 0.8 GB after 200 uploads, 0.4 GB with two arenas).
+const env = { MALLOC_ARENA_MAX: '2', ...process.env }
+supervise(process.execPath, ['--enable-source-maps', builtServer('server/src/main.js')], { cwd: root, env })

@@ -13,8 +13,11 @@ export interface Envelope<T> {
   data: T
 }
 
-/** The signed-in operator, or null; filled by `loadSession` and `signIn`. */
-export const session = reactive<{ current: SessionAnswer | null; checked: boolean }>({ current: null, checked: false })
+/**
+ * The signed-in operator, or null; filled by `loadSession` and `signIn`. `expired`: the session
+ * ended while the console was open; the page stays as it is until the password is given again.
+ */
+export const session = reactive<{ current: SessionAnswer | null; checked: boolean; expired: boolean }>({ current: null, checked: false, expired: false })
 
 export class ApiError extends Error {
   constructor(message: string, readonly status: number) {
@@ -23,12 +26,51 @@ export class ApiError extends Error {
 }
 
 
+// Calls waiting for the password to be given again after their session ended.
+let waiting: Array<{ resolve: () => void; reject: (err: Error) => void }> = []
+let polling = false
+
+/** Runs `start` as a list's own refresh: its calls do not count as the operator's use of the session. */
+export function polled<T>(start: () => Promise<T>): Promise<T> {
+  polling = true
+  try {
+    return start()
+  } finally {
+    polling = false
+  }
+}
+
+/** The session ended with the page open: wait until the operator signs in again in the dialog. */
+function signedInAgain(): Promise<void> {
+  session.expired = true
+  return new Promise((resolve, reject) => waiting.push({ resolve, reject }))
+}
+
+/** The dialog's sign-in: the same operator, a new session; the waiting calls are sent again. */
+export async function signInAgain(password: string): Promise<void> {
+  const answer = await api.login({ name: session.current!.operator.name, password })
+  session.current = answer
+  session.expired = false
+  for (const w of waiting.splice(0)) w.resolve()
+}
+
+/** The dialog given up: the waiting calls fail and the sign-in form returns. */
+export function giveUpSession(): void {
+  session.expired = false
+  for (const w of waiting.splice(0)) w.reject(new ApiError('登录已过期，请重新登录', 401))
+  session.current = null
+  waiting = []
+}
+
 /**
- * One call of the operator API. Changes carry the session's CSRF token; a 401 means the session
- * ended (signed out elsewhere, expired or the account was reset), so the sign-in form returns.
+ * One call of the operator API. Changes carry the session's CSRF token. A 401 means the session
+ * ended (idle, expired, signed out elsewhere or the account was reset): while the console is open
+ * the call waits for the password in a dialog and is then sent again, so an open form keeps what
+ * was typed; before sign-in the sign-in form shows.
  */
-export async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+export async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown, again = true): Promise<T> {
   const headers: Record<string, string> = { accept: 'application/json' }
+  if (polling) headers['x-console-poll'] = '1'
   if (method === 'POST') {
     headers['content-type'] = 'application/json'
     if (session.current) headers['x-csrf-token'] = session.current.csrf
@@ -45,7 +87,13 @@ export async function call<T>(method: 'GET' | 'POST', path: string, body?: unkno
   } catch {
     throw new ApiError(`服务器返回了无法识别的内容（HTTP ${res.status}）`, res.status)
   }
-  if (res.status === 401 && path !== '/login') session.current = null
+  if (res.status === 401 && path !== '/login') {
+    if (session.current && again) {
+      await signedInAgain()
+      return call<T>(method, path, body, false)
+    }
+    session.current = null
+  }
   if (answer.code !== 1) throw new ApiError(answer.msg || `请求失败（HTTP ${res.status}）`, res.status)
   return answer.data
 }

@@ -1,4 +1,6 @@
 import { createApp } from 'vue'
 import App from './App.vue'
+import { fixKitMarkup } from './kitFixes'
 
 createApp(App).mount('#console')
+fixKitMarkup()

@@ -25,6 +25,6 @@ platform.watchReducedMotion((reduced) => (reducedMotion.value = reduced))
 
 createApp(App, { app }).provide(REDUCED_MOTION, reducedMotion).mount('#app')
 // `$checkUpdate`: offered once, two seconds after start; its module loads only then.
-launch(app, { checkUpdate: () => void import('./common/update').then((m) => m.createCommon(app).checkUpdate()) })
+launch(app, { checkUpdate: () => void import('./common/updateCheck').then((m) => m.checkForUpdate(app)) })
 // Keeps the app's code and the pictures seen for offline use; started after the first screen.
 registerServiceWorker()

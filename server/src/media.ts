@@ -78,6 +78,7 @@ export interface MediaGuard {
 }
 
 const PAID_PATHS_KEPT = 200_000
+const PAID_PATHS_MS = 60_000
 
 /**
  * Serves stored media. Described pictures (the seed's) are rendered to files, and every picture
@@ -189,8 +190,15 @@ export async function registerMedia(app: FastifyInstance, store: Store, mediaDir
       await savePlaceholder(store, path, await thumbhashOf(decoded))
       guard.onPlaceholder?.()
     }
+    // Widths past the picture's own are copies at its width: made once per format.
+    const made = new Map<string, Promise<Buffer>>()
     for (const name of missing) {
-      await once(mediaFile(root, variantPath(name.source, name.width, name.format))!, () => encodeVariant(decoded, name))
+      const key = `${name.format} ${Math.min(name.width, decoded.raw.width)}`
+      await once(mediaFile(root, variantPath(name.source, name.width, name.format))!, () => {
+        let bytes = made.get(key)
+        if (!bytes) made.set(key, (bytes = encodeVariant(decoded, name)))
+        return bytes
+      })
     }
   }
 
@@ -238,7 +246,14 @@ export async function registerMedia(app: FastifyInstance, store: Store, mediaDir
     paidPaths.clear()
     paidGeneration++
   })
+  // A backstop for changes made past the console (straight in the store): asked again after a minute.
+  let paidSince = Date.now()
   async function isPaid(path: string): Promise<boolean> {
+    if (Date.now() - paidSince > PAID_PATHS_MS) {
+      paidPaths.clear()
+      paidGeneration++
+      paidSince = Date.now()
+    }
     const known = paidPaths.get(path)
     if (known !== undefined) return known
     const generation = paidGeneration

@@ -46,6 +46,8 @@ export function validationMessage(issues: ValidationIssue[], place: ValidationPl
     }
     case 'maxLength':
       return `参数 ${field} 过长`
+    case 'additionalProperties':
+      return `不支持的参数 ${String(first.params.additionalProperty)}`
     case 'minLength':
     case 'pattern':
     case 'enum':

@@ -79,6 +79,8 @@ export interface Settings {
   pgPoolSize: number
   /** PostgreSQL ends a statement of this instance running longer (milliseconds); 0 for no limit. */
   pgStatementTimeoutMs: number
+  /** A console session ends after this long without the operator doing anything (milliseconds). */
+  consoleIdleMs: number
 }
 
 function port(text: string | undefined, fallback: number): number {
@@ -217,6 +219,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     providers: chosen.providers,
     pgPoolSize: limit('VELLORA_PG_POOL_SIZE', get('VELLORA_PG_POOL_SIZE'), 10),
     pgStatementTimeoutMs: get('VELLORA_PG_STATEMENT_TIMEOUT_MS') === '0' ? 0 : limit('VELLORA_PG_STATEMENT_TIMEOUT_MS', get('VELLORA_PG_STATEMENT_TIMEOUT_MS'), 30_000),
+    consoleIdleMs: limit('VELLORA_CONSOLE_IDLE_MINUTES', get('VELLORA_CONSOLE_IDLE_MINUTES'), 30) * 60_000,
     ...overrides,
   }
   // A provider chosen but half configured stops any server: it would fail the first person it serves.

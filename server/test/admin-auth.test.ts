@@ -68,6 +68,8 @@ const MAY_USE: Record<string, readonly Role[]> = {
   'POST /content/audio/:id/hide': ['admin', 'editor'],
   'POST /content/audio/:id/show': ['admin', 'editor'],
   'POST /content/videos/:id/category': ['admin', 'editor'],
+  'POST /content/videos/:id/title': ['admin', 'editor'],
+  'POST /content/audio/:id/title': ['admin', 'editor'],
   'POST /content/audio/:id/category': ['admin', 'editor'],
   'GET /operators': ['admin'],
   'POST /operators': ['admin'],
@@ -226,6 +228,14 @@ describe('operator sessions', () => {
       await second.close()
       await limited.close()
     }
+  })
+
+  it('refuse a field the operation does not name, in the body and in the query', async () => {
+    const op = await operator(s, 'strict.fields', 'admin')
+    const body = await adminCall(s, op, 'POST', '/admin/api/password', { current: op.password, next: 'another-password-2', nxet: 'typo' })
+    expect(body).toMatchObject({ status: 400, body: { code: 0, msg: '不支持的参数 nxet', data: null } })
+    expect((await adminCall(s, op, 'GET', '/admin/api/audit?opertor=1')).body.msg).toBe('不支持的参数 opertor')
+    expect((await adminCall(s, op, 'GET', '/admin/api/audit?operator=1')).body.code).toBe(1)
   })
 
   it('end at sign-out; the cookie is then refused', async () => {

@@ -86,7 +86,7 @@ describe('操作员: operator accounts kept in the console', () => {
     const { a, b, ia, ib } = await twinAdmins()
     const both = await Promise.all([adminCall(s, a, 'POST', ...change(ib)), adminCall(s, b, 'POST', ...change(ia))])
     expect(both.filter((r) => r.body.code === 1)).toHaveLength(1)
-    expect(both.find((r) => r.body.code !== 1)?.body.msg).toMatch(/至少要保留一个可以登录的管理员|请先登录|无权访问该功能/)
+    expect(both.find((r) => r.body.code !== 1)?.body.msg).toMatch(/至少要保留一个可以登录的管理员|请先登录|登录已过期|无权访问该功能/)
     expect(Number(await adminsLeft())).toBe(1)
   })
 

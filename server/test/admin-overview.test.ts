@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { dayStart } from '../src/admin/overview.js'
 import { DAY_MS, overview } from '../src/store/overview.js'
 import { withdraw } from '../src/store/team.js'
-import { earner, newUser, paidOrder } from './admin-fixtures.js'
+import { duplicatePayment, earner, newUser, paidOrder } from './admin-fixtures.js'
 import { emptyStore } from './helpers.js'
 
 describe('overview figures', () => {
@@ -28,6 +28,26 @@ describe('overview figures', () => {
     expect(o.days[0]).toMatchObject({ day: today - 29 * DAY_MS, paidOrders: 1, revenueFen: 1000 })
     expect(o.days[28]).toMatchObject({ paidOrders: 1, revenueFen: 2500 })
     expect(o.days[27]).toMatchObject({ paidOrders: 1, revenueFen: 500, newUsers: 2 })
+    await close()
+  })
+
+  it('count duplicate payments as refunds, due or paid back, and never as revenue or sales', async () => {
+    const { store, close } = await emptyStore()
+    const today = Date.UTC(2025, 5, 10, 16, 0, 0)
+    const buyer = await newUser(store, today - 10 * DAY_MS)
+    // Each duplicate comes with the first payment of the plan, which stands: 1990 today, 500 three days ago.
+    const refunded = await duplicatePayment(store, buyer.id, 1990, today + 1000)
+    const other = await newUser(store, today - 10 * DAY_MS)
+    await duplicatePayment(store, other.id, 500, today - 3 * DAY_MS)
+    const order = await store.db.selectFrom('orders').select('id').where('order_no', '=', refunded).executeTakeFirstOrThrow()
+    await store.db.updateTable('refunds').set({ status: 'refunded', refunded_at: today + 2000, refund_ref: 'RF-1' }).where('order_id', '=', order.id).execute()
+
+    const o = await overview(store, today)
+    expect(o).toMatchObject({
+      paidOrdersToday: 1, revenueTodayFen: 1990, refundsTodayFen: 1990,
+      paidOrders30d: 2, revenue30dFen: 1990 + 500, refunds30dFen: 1990 + 500, refundsDueFen: 500,
+    })
+    expect(o.days[26]).toMatchObject({ paidOrders: 1, revenueFen: 500, refundsFen: 500 })
     await close()
   })
 

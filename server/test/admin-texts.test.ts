@@ -74,5 +74,11 @@ describe('文本与设置', () => {
     expect((await adminCall(s, admin, 'GET', '/admin/api/settings')).body.data).toMatchObject({ commissionPct: 25, servicePhone: '400-100-2000' })
     const trail = (await adminCall(s, admin, 'GET', '/admin/api/audit?action=setting.')).body.data.rows
     expect(trail.map((r: any) => r.target).sort()).toEqual(['setting:commission_pct', 'setting:service_phone'])
+    // Each entry names the setting and holds the value in force before, stored or the server's default.
+    const entry = (key: string) => trail.find((r: any) => r.target === `setting:${key}`)
+    expect(entry('commission_pct')).toMatchObject({ target_name: '邀请佣金比例', before: { value: String(settings.commissionPct) }, after: { value: '25' } })
+    expect(entry('service_phone')).toMatchObject({ target_name: '客服电话', before: { value: settings.servicePhone }, after: { value: '400-100-2000' } })
+    const planEntry = (await adminCall(s, admin, 'GET', '/admin/api/audit?action=plan.update')).body.data.rows[0]
+    expect(planEntry).toMatchObject({ target: `plan:${month.id}`, target_name: '月卡' })
   })
 })

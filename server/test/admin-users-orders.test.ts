@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { csvField } from '../src/admin/orders.js'
+import { duplicatePayment, newUser } from './admin-fixtures.js'
 import { adminCall, operator, type OperatorSession } from './admin-helpers.js'
 import { login, sendCode, startServer, type TestServer } from './helpers.js'
 
@@ -79,22 +80,52 @@ describe('订单', () => {
     expect((await adminCall(s, finance, 'GET', '/admin/api/orders?kind=books')).status).toBe(400)
   })
 
+  it('lists a duplicate payment under its refund, apart from the paid sum, in the list, its filters and the CSV', async () => {
+    const finance = await operator(s, 'orders.refunds', 'finance')
+    const twice = async (fen: number) => duplicatePayment(s.store, (await newUser(s.store, s.settings.clock())).id, fen, s.settings.clock())
+    const [dueNo, refundedNo] = [await twice(1230), await twice(4560)]
+    const refundedId = (await adminCall(s, finance, 'GET', '/admin/api/refunds?status=due&size=100')).body.data.rows.find((r: any) => r.orderNo === refundedNo).orderId
+    expect((await adminCall(s, finance, 'POST', `/admin/api/refunds/${refundedId}/refund`, { reference: 'RF-LIST-1' })).body.code).toBe(1)
+
+    const list = async (status: string) => (await adminCall(s, finance, 'GET', `/admin/api/orders?size=100${status && `&status=${status}`}`)).body.data
+    const all = await list('')
+    const row = (no: string) => all.rows.find((o: any) => o.orderNo === no)
+    expect(row(dueNo)).toMatchObject({ status: 'paid', statusText: '待退款', refund: { status: 'due', amount: '12.30' } })
+    expect(row(refundedNo)).toMatchObject({ status: 'paid', statusText: '已退款', refund: { status: 'refunded', amount: '45.60' } })
+    expect(all.rows.filter((o: any) => o.refund === null).every((o: any) => o.statusText !== '已退款' && o.statusText !== '待退款')).toBe(true)
+
+    const paid = await list('paid')
+    expect(paid.rows.some((o: any) => o.refund !== null)).toBe(false)
+    const fen = (y: string) => Math.round(Number(y) * 100)
+    expect(fen(paid.paidSum)).toBe(paid.rows.reduce((n: number, o: any) => n + fen(o.amount), 0))
+    expect(fen(all.paidSum)).toBe(fen(paid.paidSum))
+    expect((await list('refunded')).rows.map((o: any) => o.orderNo)).toContain(refundedNo)
+    expect((await list('refunded')).rows.map((o: any) => o.orderNo)).not.toContain(dueNo)
+    expect((await list('refund_due')).rows.map((o: any) => o.orderNo)).toContain(dueNo)
+    expect(fen(all.refundedSum)).toBeGreaterThanOrEqual(4560)
+    expect(fen(all.refundDueSum)).toBeGreaterThanOrEqual(1230)
+
+    const csv = (await s.call({ url: '/admin/api/orders.csv?tz=480', headers: { cookie: finance.cookie } })).body as string
+    expect(csv.split('\r\n').find((l) => l.startsWith(refundedNo))).toContain(',已退款,45.60,')
+    expect(csv.split('\r\n').find((l) => l.startsWith(dueNo))).toContain(',待退款,12.30,')
+  })
+
   it('exports the filtered orders as CSV that spreadsheets read as UTF-8 text, never as formulas', async () => {
     const finance = await operator(s, 'orders.export', 'finance')
     const res = await s.call({ url: '/admin/api/orders.csv?status=paid&tz=480', headers: { cookie: finance.cookie } })
     expect(res.headers['content-type']).toBe('text/csv; charset=utf-8')
     expect(String(res.headers['content-disposition'])).toMatch(/^attachment; filename="orders-\d{4}-\d\d-\d\d\.csv"$/)
     const text = res.body as string
-    expect(text.startsWith('\uFEFF订单号,类型,商品,金额（元）,状态,下单时间,支付时间,用户手机号,用户昵称\r\n')).toBe(true)
+    expect(text.startsWith('\uFEFF订单号,类型,商品,金额（元）,状态,退款（元）,下单时间,支付时间,用户手机号,用户昵称\r\n')).toBe(true)
     const lines = text.trim().split('\r\n').slice(1)
     const listed = (await adminCall(s, finance, 'GET', '/admin/api/orders?status=paid&size=1')).body.data.total
     expect(lines).toHaveLength(listed)
-    expect(lines.every((l) => l.includes(',已支付,'))).toBe(true)
+    expect(lines.every((l) => l.includes(',已支付,,'))).toBe(true)
     expect(lines[0]).toMatch(/,\d{4}-\d\d-\d\d \d\d:\d\d:\d\d,\d{4}-\d\d-\d\d \d\d:\d\d:\d\d,1\d{10},/)
     expect((await s.call({ url: '/admin/api/orders.csv', headers: { cookie: admin.cookie.replace(/.$/, 'x') } })).status).toBe(401)
     // Each export is on the trail with its filters and the rows it held.
     await s.call({ url: '/admin/api/orders.csv?kind=vip&from=0', headers: { cookie: finance.cookie } })
-    const trail = (await adminCall(s, admin, 'GET', '/admin/api/audit?action=orders.export')).body.data.rows
+    const trail = (await adminCall(s, admin, 'GET', '/admin/api/audit?action=orders.export')).body.data.rows.filter((r: any) => r.operator_name === 'orders.export')
     expect(trail.map((r: any) => [r.operator_name, r.target, r.after.filters])).toEqual([
       ['orders.export', 'orders', { kind: 'vip', from: 0 }],
       ['orders.export', 'orders', { status: 'paid' }],

@@ -30,7 +30,7 @@ async function leakyServer(checkAnswers: boolean): Promise<FastifyInstance> {
   registerApi(app, ctx, handlers)
   await app.register(async (scope) => {
     registerConsoleRoutes(scope, ctx, [
-      route('login', async () => ok({ operator: { id: 1, name: 'x', role: 'admin', mustChange: false, password_hash: 'scrypt$…' } as never, areas: [], csrf: 'c' })),
+      route('login', async () => ok({ operator: { id: 1, name: 'x', role: 'admin', mustChange: false, password_hash: 'scrypt$…' } as never, areas: [], csrf: 'c', idleMs: 1 })),
     ])
   }, { prefix: ADMIN_API_PREFIX })
   await app.ready()

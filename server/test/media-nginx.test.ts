@@ -47,7 +47,7 @@ http {
   server {
     listen 127.0.0.1:${port};
     location /uploads/ { proxy_pass http://127.0.0.1:${upstream}; }
-    location /_media/ { internal; alias ${join(s.settings.dataDir, 'uploads')}/; sendfile on; }
+    location /_media/ { internal; alias ${s.settings.mediaDir}/; sendfile on; }
   }
 }
 `)
@@ -85,7 +85,7 @@ describe('media through nginx with X-Accel-Redirect', () => {
 
     const got = await fetch(origin + free!.image)
     expect(got.status).toBe(200)
-    expect(Buffer.from(await got.arrayBuffer()).equals(readFileSync(join(s.settings.dataDir, free!.image)))).toBe(true)
+    expect(Buffer.from(await got.arrayBuffer()).equals(readFileSync(join(s.settings.mediaDir, free!.image.slice('/uploads/'.length))))).toBe(true)
     expect(got.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
     expect(got.headers.get('content-type')).toBe('image/jpeg')
     expect(got.headers.get('x-accel-redirect')).toBeNull()

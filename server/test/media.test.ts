@@ -75,7 +75,7 @@ describe('GET /uploads/…', () => {
     const path = picture.image.replace(/\.jpg$/, '-w240.webp')
     const first = await fetchRaw(path)
     expect(first.statusCode).toBe(200)
-    const file = join(s.settings.dataDir, path)
+    const file = join(s.settings.mediaDir, path.slice('/uploads/'.length))
     const other = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#123456' } }).webp().toBuffer()
     writeFileSync(file, other)
     utimesSync(file, new Date(), new Date(Date.now() + 5000))

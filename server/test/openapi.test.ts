@@ -1,3 +1,4 @@
+import SwaggerParser from '@apidevtools/swagger-parser'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ADMIN_API_PREFIX, consoleOperations } from '../../protocol/admin.js'
 import { schemas } from '../../protocol/contract.js'
@@ -36,6 +37,12 @@ describe(`GET ${OPENAPI_PATH}`, () => {
       csrf: { type: 'apiKey', in: 'header', name: 'x-csrf-token' },
     })
     expect(JSON.stringify(doc)).not.toContain('"nullable"')
+  })
+
+  it('holds to the OpenAPI 3.1 schema, its security naming only the schemes it declares', async () => {
+    await expect(SwaggerParser.validate(structuredClone(doc))).resolves.toBeDefined()
+    const named = new Set(Object.values<any>(doc.paths).flatMap((methods) => Object.values<any>(methods)).flatMap((op) => op.security.flatMap(Object.keys)))
+    expect([...named].sort()).toEqual(Object.keys(doc.components.securitySchemes).sort())
   })
 
   it('documents every app operation with its fields, its answer and the credential it takes', () => {

@@ -119,7 +119,7 @@ describe.skipIf(!NGINX && !process.env.CI)('behind nginx with deploy/nginx-vello
     if (dir) rmSync(dir, { recursive: true, force: true })
   })
 
-  it('signs in by SMS code and answers as the signed-in user, with the proxy\'s request id', async () => {
+  it('signs in by SMS code and answers as the signed-in user, with the proxy\'s request id and one HSTS header', async () => {
     expect((await call('GET', '/readyz')).status).toBe(200)
     const mobile = '13900009001'
     expect((await post('/api/sms/send', { mobile, event: 'mobilelogin' })).body).toMatchObject({ code: 1 })
@@ -130,6 +130,8 @@ describe.skipIf(!NGINX && !process.env.CI)('behind nginx with deploy/nginx-vello
     expect(me.body.data.userinfo.mobile).toContain('1390000')
     // nginx's own id, not the one the client sent.
     expect(me.headers['x-request-id']).toMatch(/^[0-9a-f]{32}$/)
+    // HSTS comes from the server, once: the site file adds none of its own.
+    expect(me.headers['strict-transport-security']).toBe('max-age=31536000')
   })
 
   it('takes an upload above nginx\'s default body size of 1 MB', async () => {

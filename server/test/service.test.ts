@@ -8,11 +8,11 @@ import { describe, expect, it } from 'vitest'
 import { projectRoot } from '../../config/settings.js'
 import { PRODUCTION_SMS } from './helpers.js'
 
-// A stand-in server: says it is up, tells its pid, and ends as the real one does on a signal.
+// A stand-in server: ends as the real one does on a signal, then says it is up and tells its pid.
 const CHILD = `
-process.stdout.write('up ' + process.pid + '\\n')
 for (const s of ['SIGTERM', 'SIGINT']) process.on(s, () => { process.stdout.write('got ' + s + '\\n'); process.exit(0) })
 process.on('disconnect', () => { process.stdout.write('wrapper gone\\n'); process.exit(0) })
+process.stdout.write('up ' + process.pid + '\\n')
 if (process.argv[1] === 'fail') setTimeout(() => process.exit(3), 10)
 setInterval(() => {}, 1000)`
 

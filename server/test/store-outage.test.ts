@@ -35,6 +35,17 @@ describe('store failures', () => {
   })
 })
 
+describe('a store that cannot be reached', () => {
+  it('answers 503 with Retry-After instead of a server error, and /readyz is not ready', async () => {
+    s = await startServer()
+    const user = await login(s, '13900006201')
+    await s.store.close()
+    expect(unavailable(await s.call({ url: '/api/user/index', headers: { token: user.token } }))).toBe(true)
+    expect(unavailable(await s.call({ method: 'POST', url: '/api/sms/send', payload: { mobile: '13900006202', event: 'mobilelogin' } }))).toBe(true)
+    expect(await s.call({ url: '/readyz' })).toMatchObject({ status: 503, body: { status: 'store unreachable' } })
+  })
+})
+
 describe('GET /readyz', () => {
   it('is ready while the store is ahead of this code (a newer release migrated it), behind it is not', async () => {
     s = await startServer()

@@ -191,7 +191,7 @@ describe('POST /api/order_tx/CashWithdrawal', () => {
   it('takes an empty payout method as WeChat', async () => {
     const u = await login(s, '13900002106')
     await givePayout(u.token)
-    setBalance(u.id, 1000)
+    await setBalance(u.id, 1000)
     expect((await post('/api/order_tx/CashWithdrawal', u.token, { amount: '1', paytype: '' })).body.code).toBe(1)
     expect((await post('/api/order_tx/CashWithdrawal', u.token, { amount: '1' })).body.code).toBe(1)
     expect(await fenOf(u.id)).toBe(800)

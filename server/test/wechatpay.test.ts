@@ -231,6 +231,24 @@ describe('refunds through the provider', () => {
     expect(await row(orderId)).toMatchObject({ status: 'due', provider_state: 'failed', provider_reason: '退款异常，请在商户平台处理' })
   })
 
+  it('keeps a refund whose answer cannot be trusted in progress, and settles it by query without paying twice', async () => {
+    const { orderId } = await paidOrder()
+    await owe(orderId)
+    wx.nextRefund = { status: 'SUCCESS' }
+    wx.answerKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey
+    try {
+      expect((await refund(orderId)).body).toMatchObject({ msg: '退款中', data: { status: 'due', statusText: '退款中' } })
+      expect((await refund(orderId)).status).toBe(409)
+    } finally {
+      wx.answerKey = wx.platformPrivateKey
+    }
+    const { provider_refund_no: refundNo } = await row(orderId)
+    expect(wx.refunds.get(refundNo)).toMatchObject({ status: 'SUCCESS' })
+    await reconcileOnce(s.store, s.settings, payments, 'a')
+    expect(await row(orderId)).toMatchObject({ status: 'refunded', provider_state: 'succeeded' })
+    expect([...wx.refunds.values()].filter((r) => r.out_trade_no === refundNo.slice(2, -2))).toHaveLength(1)
+  })
+
   it('settles a refund whose notification was lost by asking the provider', async () => {
     const { orderId } = await paidOrder()
     await owe(orderId)

@@ -1,10 +1,12 @@
 import type { ScreenContext } from '../shell/types'
-import type { UploadAnswer, VersionRecord } from '../../../protocol/records'
+import type { UploadAnswer } from '../../../protocol/records'
 import type { ResponseEnvelope } from '../../../protocol/envelope'
 import { mediaPaths } from '../../../protocol/endpoints'
 import type { ChosenFile } from '../platform/memberTypes'
+import { checkForUpdate, newestRelease, openSafely, UPDATE_ROUTE } from './updateCheck'
 
-export const UPDATE_ROUTE = '/pages/update/update'
+export { checkForUpdate, openSafely, updateTarget, UPDATE_ROUTE } from './updateCheck'
+
 export const TEXT_FORCE_TITLE = '更新提示'
 export const TEXT_FORCE_CONTENT = '检测到有新版本发布，请立即更新！'
 export const TEXT_FILE_TOO_LARGE = '附件大小不能超过2M~'
@@ -12,48 +14,16 @@ export const ATTACHMENT_MAX_BYTES = 2097152
 /** What users mean by "word" documents, beside pdf and zip. */
 export const ATTACHMENT_EXTENSIONS = ['pdf', 'zip', 'doc', 'docx']
 
-const SAFE_ADDRESS = /^https?:\/\//i
-
-/** Opens an address from the server with the system, only when it is http(s). */
-export function openSafely(ctx: Pick<ScreenContext, 'platform'>, address: unknown): void {
-  if (typeof address === 'string' && SAFE_ADDRESS.test(address.trim())) ctx.platform.openUrl(address.trim())
-}
-
-/**
- * The `obj` query of the update dialog: the version record as JSON text. It is percent-encoded
- * because the navigator passes values as they are, and a "&" in the notes or an address would
- * otherwise cut the record short.
- */
-export function updateTarget(record: unknown): string {
-  return `${UPDATE_ROUTE}?obj=${encodeURIComponent(JSON.stringify(record))}`
-}
-
 function ignore(): void {}
 
 /** The update check and the media helpers, bound to the app's context. */
 export function createCommon(ctx: ScreenContext) {
   const { platform } = ctx
 
-  /** The running app's version code, then the newest release from the server. */
-  function fetchNewest(): Promise<{ local: number; record: Partial<VersionRecord> | null }> {
-    return platform.appProperties(ctx.config.appId).then((props) =>
-      ctx.api.version().then((res) => ({
-        local: props.versionCode,
-        record: res && typeof res.data === 'object' && res.data !== null ? res.data : null,
-      })),
-    )
-  }
+  const fetchNewest = () => newestRelease(ctx)
 
   /** Offers a newer release: the update dialog on Android, the store address on iOS. */
-  function checkUpdate(): void {
-    fetchNewest().then(({ local, record }) => {
-      if (!record || !(local < Number(record.edition_number))) return
-      platform.systemInfo().then((info) => {
-        if (info.platform === 'android') ctx.nav.open(updateTarget(record))
-        else if (info.platform === 'ios') openSafely(ctx, record.add)
-      }, ignore)
-    }, ignore)
-  }
+  const checkUpdate = () => checkForUpdate(ctx)
 
   /** The forced variant: a dialog whose cancel leaves the app. Compares with the record's `version`. */
   function checkUpdate2(): void {

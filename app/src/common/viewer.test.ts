@@ -204,6 +204,16 @@ describe('download', () => {
     expect(ctx.platform.callsOf('requestPermission')).toEqual([])
   })
 
+  it('the indicator counts the share of the file that has come', async () => {
+    const { ctx, model } = await opened(viewerKinds.imageDetail, { normolid: '1' }, [pic(1)])
+    ctx.platform.downloadProgress = [0.25, 0.5, 1]
+    const tap = model.downloaditem(0)
+    ctx.platform.take('api/category/download').reply(ok({ image: '/f.jpg' }))
+    await tap
+    expect(ctx.platform.callsOf('showLoading').map((c) => c[0])).toEqual(['下载中...', '下载中 25%', '下载中 50%', '下载中 100%'])
+    expect(ctx.platform.toasts()).toEqual(['保存成功'])
+  })
+
   it('a download whose answer never arrives says so', async () => {
     const { ctx, model } = await opened(viewerKinds.imageDetail, { normolid: '1' }, [pic(1)])
     const tap = model.downloaditem(0)
@@ -301,6 +311,19 @@ describe('purchase', () => {
   })
 })
 
+describe('double tap', () => {
+  it('likes an unliked picture once; on a liked one it only says so', async () => {
+    const { ctx, model } = await opened(viewerKinds.imageDetail, { normolid: '1' }, [pic(1)])
+    const first = model.likeByDoubleTap(0)
+    ctx.platform.take('api/index/praise').reply(ok(null))
+    await first
+    expect([model.heartIcon(0), model.state.totast]).toEqual(['filled', '点赞成功'])
+    await model.likeByDoubleTap(0)
+    expect(ctx.platform.requests().filter((r) => r.url.includes('praise'))).toHaveLength(1)
+    expect(model.heartIcon(0)).toBe('filled')
+  })
+})
+
 describe('share', () => {
   it.each([
     ['imageDetail', { normolid: '1', category_id: '15', type_id: '100' }, [pic(1), pic(2)], 'pages/other/imageDetail/imageDetail?normolid=2&category_id=15&type_id=100'],
@@ -309,9 +332,15 @@ describe('share', () => {
     const { ctx, model } = await opened(viewerKinds[name], query, [...rows])
     model.share(1)
     expect(ctx.platform.callsOf('share')).toEqual([[{
-      provider: 'weixin', scene: 'WXSceneSession', type: 0, href: ctx.platform.appLink(route), title: 'Vellora', imageUrl: '',
+      provider: 'weixin', scene: 'WXSceneSession', type: 0, href: ctx.platform.appLink(route), title: 'Vellora', imageUrl: ctx.config.imgSrc + '/a/2.jpg',
     }]])
     expect(model.onShareAppMessage()).toEqual({ title: 'Vellora', path: '/pages/other/imageDetail/imageDetail' })
+  })
+
+  it('a picture with a title shares a card with that title', async () => {
+    const { ctx, model } = await opened(viewerKinds.imageDetail, { normolid: '1' }, [pic(1, { title: ' 晨雾 ' })])
+    model.share(0)
+    expect(ctx.platform.callsOf('share')[0]![0]).toMatchObject({ title: '晨雾', imageUrl: ctx.config.imgSrc + '/a/1.jpg' })
   })
 
   it('the second viewers share nothing', async () => {

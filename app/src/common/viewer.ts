@@ -265,6 +265,15 @@ export function createViewer(ctx: ScreenContext, kind: ViewerKind) {
     return toggleFlag(index, 'dz')
   }
 
+  /** A double tap on the picture likes it; a liked picture stays liked (the heart button takes it back). */
+  function likeByDoubleTap(index = state.showcurrent): Promise<void> {
+    if (heartIcon(index) === 'filled') {
+      showMessage('点赞成功')
+      return Promise.resolve()
+    }
+    return toggleFlag(index, 'dz')
+  }
+
   function shoucang(index = state.showcurrent): Promise<void> {
     return toggleFlag(index, 'sc')
   }
@@ -307,7 +316,8 @@ export function createViewer(ctx: ScreenContext, kind: ViewerKind) {
     }
     let file
     try {
-      file = await platform.downloadFile(mediaFileUrl(state.imgSrc, image))
+      // The indicator says how much has come: full-size files take a while on a phone's network.
+      file = await platform.downloadFile(mediaFileUrl(state.imgSrc, image), (share) => platform.showLoading(`下载中 ${Math.round(share * 100)}%`, true))
     } catch {
       platform.hideLoading()
       platform.toast(TEXT_DOWNLOAD_FAILED)
@@ -389,7 +399,8 @@ export function createViewer(ctx: ScreenContext, kind: ViewerKind) {
     const p = pictureAt(index)
     if (!p) return
     ctx.platform
-      .share({ provider: 'weixin', scene: 'WXSceneSession', type: 0, href: shareLink(p), title: SHARE_TITLE, imageUrl: '' })
+      // A picture card: the shown picture and its title, so the chat shows what is shared.
+      .share({ provider: 'weixin', scene: 'WXSceneSession', type: 0, href: shareLink(p), title: p.title?.trim() || SHARE_TITLE, imageUrl: imageUrl(state.imgSrc, p.androidimage) })
       .catch(ignore)
   }
 
@@ -443,7 +454,7 @@ export function createViewer(ctx: ScreenContext, kind: ViewerKind) {
 
   return {
     state, kind, onLoad, onBack, onUnload, changeswiper, star, shoucang, downloaditem, checkOpenPermission,
-    closeNotice, close, gobuy, share, onShareAppMessage, closeVip, openMember, back, heartIcon, starIcon,
+    closeNotice, close, gobuy, share, likeByDoubleTap, onShareAppMessage, closeVip, openMember, back, heartIcon, starIcon,
     imageSrc, keyOf, titleOf, pictureAt,
   }
 }

@@ -169,8 +169,11 @@ export interface Platform {
   openAppSettings(): void
 
   // --- pictures: download, album, share, payment ---
-  /** Downloads `url` to a temporary file; resolves with the HTTP status, rejects when nothing arrived. */
-  downloadFile(url: string): Promise<DownloadResult>
+  /**
+   * Downloads `url` to a temporary file; resolves with the HTTP status, rejects when nothing
+   * arrived. `onProgress` hears the share received (0–1) while the size is known.
+   */
+  downloadFile(url: string, onProgress?: (share: number) => void): Promise<DownloadResult>
   /** Stores the image at a temporary file path in the photo album; rejects on failure. */
   saveImageToAlbum(filePath: string): Promise<void>
   /** Hands a link to the chat app's share service; rejects on failure or cancel. */

@@ -1,10 +1,10 @@
 import type { HttpFailure, HttpRequest, HttpResponse, Platform } from '../platform/types'
 
 export const TEXT_RETRY = '重试'
-export const TEXT_TIMEOUT = '网络超时，服务器没有及时应答'
-export const TEXT_UNREACHABLE = '无法连接服务器，请检查网络'
-export const TEXT_UNREADABLE = '服务器的应答无法识别'
-export const textServerError = (status: number) => `服务器出错了（${status}）`
+export const TEXT_TIMEOUT = '服务器应答超时'
+export const TEXT_UNREACHABLE = '无法连接服务器'
+export const TEXT_UNREADABLE = '服务器应答有误'
+export const textServerError = (status: number) => `服务器出错（${status}）`
 
 /** What went wrong with a load: an answer that is no envelope or a server error, or no answer at all. */
 export function describeAnswer(res: HttpResponse): string | null {

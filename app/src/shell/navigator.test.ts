@@ -338,10 +338,10 @@ describe('screen stack', () => {
     }
 
     it.each([
-      ['a server error', (p: TestPlatform) => p.take('api/category/list').reply('<h1>Internal Server Error</h1>', 500), '服务器出错了（500）'],
-      ['an answer that is no envelope', (p: TestPlatform) => p.take('api/category/list').reply('<html></html>'), '服务器的应答无法识别'],
-      ['a time-out', (p: TestPlatform) => p.take('api/category/list').fail('request:fail timeout'), '网络超时，服务器没有及时应答'],
-      ['a refused connection', (p: TestPlatform) => p.take('api/category/list').fail('request:fail Failed to fetch'), '无法连接服务器，请检查网络'],
+      ['a server error', (p: TestPlatform) => p.take('api/category/list').reply('<h1>Internal Server Error</h1>', 500), '服务器出错（500）'],
+      ['an answer that is no envelope', (p: TestPlatform) => p.take('api/category/list').reply('<html></html>'), '服务器应答有误'],
+      ['a time-out', (p: TestPlatform) => p.take('api/category/list').fail('request:fail timeout'), '服务器应答超时'],
+      ['a refused connection', (p: TestPlatform) => p.take('api/category/list').fail('request:fail Failed to fetch'), '无法连接服务器'],
     ])('says what went wrong after %s, and 重试 loads a fresh screen', async (_n, fail, text) => {
       const { log, platform, app, entry } = await opened()
       fail(platform)
@@ -366,6 +366,17 @@ describe('screen stack', () => {
       await flush()
       expect(entry.failure).toBeNull()
     })
+  })
+
+  it('a pull to refresh makes the top screen again: the old one unloads, the new one loads and shows', async () => {
+    const { log, nav } = await setup()
+    nav.open(DETAIL + '?id=3')
+    await flush()
+    const before = nav.top!.model
+    log.length = 0
+    nav.reload(nav.top!)
+    expect(log).toEqual(['pages/other/catedetail/catedetail:unload', 'pages/other/catedetail/catedetail:load {"id":"3"}', 'pages/other/catedetail/catedetail:show'])
+    expect(nav.top!.model).not.toBe(before)
   })
 
   it('a runtime title goes to the top screen', async () => {

@@ -29,6 +29,8 @@ export interface ScreenEntry {
   waiting: boolean
   model: ScreenModel | null
   view: Component | null
+  /** Models made so far: a model made again (retry, refresh) gets a view of its own. */
+  made: number
 }
 
 /**
@@ -242,7 +244,16 @@ export class ScreenStack implements Navigator {
   retry(entry: ScreenEntry): void {
     if (!this.alive(entry)) return
     if (entry.status === 'failed') return this.build(entry)
-    if (entry.failure === null) return
+    if (entry.failure !== null) this.remake(entry)
+  }
+
+  /** Pulled down to refresh: the screen is made again and loads afresh. */
+  reload(entry: ScreenEntry): void {
+    if (this.alive(entry) && entry.status === 'ready' && entry.model) this.remake(entry)
+  }
+
+  /** A fresh model in place of the old one, loaded (and shown) as a new screen would be. */
+  private remake(entry: ScreenEntry): void {
     const model = entry.model
     entry.failure = null
     entry.model = null
@@ -332,6 +343,7 @@ export class ScreenStack implements Navigator {
       waiting: true,
       model: null,
       view: null,
+      made: 0,
     })
   }
 
@@ -371,6 +383,7 @@ export class ScreenStack implements Navigator {
     }
     entry.view = markRaw(mod.view)
     entry.model = markRaw(model)
+    entry.made += 1
     entry.status = 'ready'
     if (this.top === entry && !this.starting) this.reveal(entry)
   }

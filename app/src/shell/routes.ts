@@ -60,6 +60,8 @@ export interface RouteDef {
   transparent?: boolean
   /** Opens with a fade-in of this many ms instead of the usual slide. */
   fadeIn?: number
+  /** Pulling down at the top reloads the screen (Home, Gallery, the lists). */
+  pullRefresh?: boolean
   /** A query name whose value is the whole rest of the query, "&"s included (an unencoded address). */
   queryTail?: string
   /** The screen's module; absent for a screen this release does not ship yet. */
@@ -69,7 +71,7 @@ export interface RouteDef {
 /** Every registered screen, in registry order. */
 export const routes: readonly RouteDef[] = [
   {
-    route: 'pages/index/index', title: '首页', tab: true, quit: true,
+    route: 'pages/index/index', title: '首页', tab: true, quit: true, pullRefresh: true,
     screen: screen(() => import('../pages/index/index'), () => import('../pages/index/index.vue')),
   },
   {
@@ -116,11 +118,11 @@ export const routes: readonly RouteDef[] = [
     ),
   },
   {
-    route: 'pages/user/distributionorders', title: '分销订单',
+    route: 'pages/user/distributionorders', title: '分销订单', pullRefresh: true,
     screen: screen(() => import('../pages/user/distributionorders'), () => import('../pages/user/distributionorders.vue')),
   },
   {
-    route: 'pages/user/myteam', title: '我的团队',
+    route: 'pages/user/myteam', title: '我的团队', pullRefresh: true,
     screen: screen(() => import('../pages/user/myteam'), () => import('../pages/user/myteam.vue')),
   },
   {
@@ -140,7 +142,7 @@ export const routes: readonly RouteDef[] = [
     screen: screen(() => import('../pages/login/phoneLogin'), () => import('../pages/login/phoneLogin.vue')),
   },
   {
-    route: 'pages/index/img', title: '图库', tab: true, quit: true,
+    route: 'pages/index/img', title: '图库', tab: true, quit: true, pullRefresh: true,
     screen: screen(() => import('../pages/index/img'), () => import('../pages/index/img.vue')),
   },
   {
@@ -204,15 +206,15 @@ export const routes: readonly RouteDef[] = [
     screen: screen(() => import('../pages/other/Mp3cate/Mp3cate'), () => import('../pages/other/Mp3cate/Mp3cate.vue')),
   },
   {
-    route: 'pages/other/catedetail/catedetail', title: '', label: '分类图片',
+    route: 'pages/other/catedetail/catedetail', title: '', label: '分类图片', pullRefresh: true,
     screen: screen(() => import('../pages/other/catedetail/catedetail'), () => import('../pages/other/catedetail/catedetail.vue')),
   },
   {
-    route: 'pages/other/shoucang/shoucang', title: '我的收藏',
+    route: 'pages/other/shoucang/shoucang', title: '我的收藏', pullRefresh: true,
     screen: screen(() => import('../pages/other/shoucang/shoucang'), () => import('../pages/other/shoucang/shoucang.vue')),
   },
   {
-    route: 'pages/other/isbuy/isbuy', title: '购买列表',
+    route: 'pages/other/isbuy/isbuy', title: '购买列表', pullRefresh: true,
     screen: screen(() => import('../pages/other/isbuy/isbuy'), () => import('../pages/other/isbuy/isbuy.vue')),
   },
   {
@@ -224,7 +226,7 @@ export const routes: readonly RouteDef[] = [
     screen: screen(() => import('../pages/other/shareother/shareother'), () => import('../pages/other/shareother/shareother.vue')),
   },
   {
-    route: 'pages/other/searchinfo/searchinfo', title: '搜索结果',
+    route: 'pages/other/searchinfo/searchinfo', title: '搜索结果', pullRefresh: true,
     screen: screen(() => import('../pages/other/searchinfo/searchinfo'), () => import('../pages/other/searchinfo/searchinfo.vue')),
   },
   {

@@ -22,8 +22,8 @@ const WRONG = '账号或密码错误'
 const UNKNOWN = { id: null, name: '未知账号' }
 const LOCKED = `密码错误次数过多，请${LOCK_MS / 60000}分钟后再试`
 
-function sessionAnswer(op: Parameters<typeof operatorInfo>[0], token: string) {
-  return { operator: operatorInfo(op), areas: [...ROLE_AREAS[op.role]], csrf: csrfOf(token) }
+function sessionAnswer(ctx: AppContext, op: Parameters<typeof operatorInfo>[0], token: string) {
+  return { operator: operatorInfo(op), areas: [...ROLE_AREAS[op.role]], csrf: csrfOf(token), idleMs: ctx.settings.consoleIdleMs }
 }
 
 /** Sign-in, the session's operator and CSRF token, password change and sign-out. */
@@ -60,9 +60,9 @@ export function authRoutes(ctx: AppContext): AdminRoute[] {
         const token = await createOperatorSession(store, op.id, ctx.clock())
         await writeAudit(store, { id: op.id, name: op.name }, { action: 'operator.signin', target: `operator:${op.id}`, before: null, after: { address: req.ip } }, ctx.clock())
         setSessionCookie(ctx, req, reply, token, OPERATOR_SESSION_MS)
-        return ok(sessionAnswer(op, token), op.must_change ? '登录成功，请先修改初始密码' : '登录成功')
+        return ok(sessionAnswer(ctx, op, token), op.must_change ? '登录成功，请先修改初始密码' : '登录成功')
     }, { addressLimit: { name: 'operator-signin', max: ctx.settings.adminSignInsPerAddressHour, windowMs: 3600_000, message: '尝试次数过多，请稍后再试' } }),
-    route('session', async (req) => ok(sessionAnswer(operatorOf(req), req.operatorToken!))),
+    route('session', async (req) => ok(sessionAnswer(ctx, operatorOf(req), req.operatorToken!))),
     route('changePassword', async (req, reply) => {
         const op = operatorOf(req)
         const { current, next } = req.body

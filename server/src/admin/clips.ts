@@ -8,7 +8,7 @@ import type { AppContext } from '../context.js'
 import { absoluteMedia, HASHED_MEDIA, mediaFile } from '../media.js'
 import { ok } from '../replies.js'
 import { allowMultipart } from '../routes/upload.js'
-import { addClip, clipList, isClipCategory, moveClip, setClipShown, type Clip } from '../store/mediaAdmin.js'
+import { addClip, clipList, isClipCategory, moveClip, renameClip, setClipShown, type Clip } from '../store/mediaAdmin.js'
 import type { ClipJobs } from './clipJobs.js'
 import { ADMIN_API_PREFIX, actorOf, denied, route, type AdminRoute } from './route.js'
 
@@ -84,6 +84,12 @@ export function clipRoutes(ctx: AppContext, jobs?: ClipJobs): AdminRoute[] {
       const done = await moveClip(store, actorOf(req), table, req.params.id, req.body.category_id, ctx.clock())
       return done ? ok(null, '已保存') : denied(reply, 400, table === 'videos' ? '请选择视频分类' : '内容不存在或分类无效')
   })
+  const rename = (table: Clip): AdminRoute => route(table === 'videos' ? 'renameVideo' : 'renameAudio', async (req, reply) => {
+      const title = req.body.title.trim()
+      if (title === '' || controls.test(title) || [...title].length > 40) return denied(reply, 400, '标题应为1到40个字')
+      const done = await renameClip(store, actorOf(req), table, req.params.id, title, ctx.clock())
+      return done ? ok(null, '已保存') : denied(reply, 404, '内容不存在')
+  })
   return [
     route('clips', async (req) => {
         const origin = ctx.origin(req)
@@ -93,5 +99,6 @@ export function clipRoutes(ctx: AppContext, jobs?: ClipJobs): AdminRoute[] {
     upload('videos'), upload('audio'),
     toggle('videos', false), toggle('videos', true), toggle('audio', false), toggle('audio', true),
     move('videos'), move('audio'),
+    rename('videos'), rename('audio'),
   ]
 }

@@ -13,7 +13,8 @@ export function commentRoutes(ctx: AppContext): AdminRoute[] {
   return [
     route('comments', async (req) => {
         const { page, size } = pageOf(req.query)
-        const found = await commentPage(store, req.query.status ?? 'all', page, size)
+        const q = req.query
+        const found = await commentPage(store, q.status ?? 'all', page, size, { text: q.q?.trim() || undefined, mobile: q.user?.trim() || undefined, videoId: q.video })
         return ok({
           total: found.total,
           rows: found.rows.map((c) => ({

@@ -138,7 +138,10 @@ export function contentRoutes(ctx: AppContext, jobs?: PictureJobs): AdminRoute[]
     route('pictures', async (req) => {
         const q = req.query
         const { page, size } = pageOf(q)
-        const found = await pictureAdminPage(store, { kind: q.kind, category: q.category, state: q.state }, page, size)
+        const fen = (v: string | undefined) => (v === undefined ? undefined : fenOfYuan(v) ?? undefined)
+        const found = await pictureAdminPage(store, {
+          kind: q.kind, category: q.category, type: q.type, state: q.state, title: q.q, priceMinFen: fen(q.priceMin), priceMaxFen: fen(q.priceMax),
+        }, page, size)
         const origin = ctx.origin(req)
         return ok({
           total: found.total,

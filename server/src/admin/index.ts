@@ -2,6 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
 import { rateLimitConfig } from '../rate-limits.js'
 import { operatorOfSession } from '../store/operators.js'
+
+/** Sent by the console's own refreshes of a list, which are not the operator's doing. */
+export const POLL_HEADER = 'x-console-poll'
 import { Type, type TSchema } from '@sinclair/typebox'
 import { consoleOperations, mayUse, type ConsoleName, type ConsoleOperation } from '../../../protocol/admin.js'
 import { checkedAnswers, envelopeSchema } from '../routes/api.js'
@@ -47,8 +50,10 @@ function guard(ctx: AppContext, route: ConsoleOperation) {
     if (req.method !== 'GET' && foreignOrigin(req)) return reply.send(denied(reply, 403, '请求来源无效'))
     if (route.access === 'public') return
     const token = cookieOf(req, SESSION_COOKIE)
-    const op = token ? await operatorOfSession(ctx.store, token, ctx.clock()) : undefined
-    if (!op) return reply.send(denied(reply, 401, '请先登录'))
+    // A list refreshing itself says so; it keeps the session no longer alive than its operator does.
+    const touch = req.headers[POLL_HEADER] !== '1'
+    const op = token ? await operatorOfSession(ctx.store, token, ctx.clock(), ctx.settings.consoleIdleMs, touch) : undefined
+    if (!op) return reply.send(denied(reply, 401, token ? '登录已过期，请重新登录' : '请先登录'))
     if (req.method !== 'GET' && !csrfMatches(req.headers[CSRF_HEADER], token)) {
       return reply.send(denied(reply, 403, '页面已过期，请刷新后重试'))
     }

@@ -10,8 +10,13 @@ import { actorOf, denied, line, pageOf, route, type AdminRoute } from './route.j
 const KIND_TEXT = { original: '原创作品', vip: '会员' } as const
 const STATUS_TEXT = { pending: '待支付', paid: '已支付' } as const
 
+/** A payment that is due back or paid back says so, rather than "已支付". */
+function statusText(o: OrderListRow): string {
+  return o.refund_status ? REFUND_STATUS_TEXT[o.refund_status] : STATUS_TEXT[o.status]
+}
+
 function filterOf(q: OrderFilter): OrderFilter {
-  return { kind: q.kind, status: q.status, from: q.from, to: q.to }
+  return { kind: q.kind, status: q.status, from: q.from, to: q.to, q: q.q }
 }
 
 function itemText(o: OrderListRow): string {
@@ -57,9 +62,12 @@ export function orderRoutes(ctx: AppContext): AdminRoute[] {
         return ok({
           total: found.total,
           paidSum: yuan(found.paidFen),
+          refundedSum: yuan(found.refundedFen),
+          refundDueSum: yuan(found.refundDueFen),
           rows: found.rows.map((o) => ({
             id: o.id, orderNo: o.order_no, kind: o.kind, kindText: KIND_TEXT[o.kind], item: itemText(o), amount: yuan(o.amount_fen),
-            status: o.status, statusText: STATUS_TEXT[o.status], createdAt: o.created_at, paidAt: o.paid_at,
+            status: o.status, statusText: statusText(o), createdAt: o.created_at, paidAt: o.paid_at,
+            refund: o.refund_status === null ? null : { status: o.refund_status, amount: yuan(o.refund_fen ?? 0) },
             user: { id: o.user_id, mobile: o.mobile, nickname: o.nickname },
           })),
         })
@@ -90,9 +98,10 @@ export function orderRoutes(ctx: AppContext): AdminRoute[] {
           action: 'orders.export', target: 'orders', before: null,
           after: { filters: Object.fromEntries(Object.entries(filter).filter(([, v]) => v !== undefined)), rows: rows.length },
         }, ctx.clock())
-        const lines = [['订单号', '类型', '商品', '金额（元）', '状态', '下单时间', '支付时间', '用户手机号', '用户昵称'].join(',')]
+        const lines = [['订单号', '类型', '商品', '金额（元）', '状态', '退款（元）', '下单时间', '支付时间', '用户手机号', '用户昵称'].join(',')]
         for (const o of rows) {
-          lines.push([o.order_no, KIND_TEXT[o.kind], itemText(o), yuan(o.amount_fen), STATUS_TEXT[o.status], localTime(o.created_at, tz),
+          lines.push([o.order_no, KIND_TEXT[o.kind], itemText(o), yuan(o.amount_fen), statusText(o), o.refund_fen === null ? '' : yuan(o.refund_fen),
+            localTime(o.created_at, tz),
             o.paid_at === null ? '' : localTime(o.paid_at, tz), o.mobile, o.nickname].map(csvField).join(','))
         }
         const stamp = localTime(ctx.clock(), tz).slice(0, 10)

@@ -2,6 +2,7 @@ import type { AppContext } from '../context.js'
 import { yuan } from '../money.js'
 import { ok } from '../replies.js'
 import { auditActions, auditPage } from '../store/audit.js'
+import { targetNames } from '../store/auditNames.js'
 import { listOperators } from '../store/operators.js'
 import { DAY_MS, overview } from '../store/overview.js'
 import { pageOf, route, type AdminRoute } from './route.js'
@@ -27,9 +28,12 @@ export function overviewRoutes(ctx: AppContext): AdminRoute[] {
           revenueToday: yuan(o.revenueTodayFen),
           paidOrders30d: o.paidOrders30d,
           revenue30d: yuan(o.revenue30dFen),
+          refundsToday: yuan(o.refundsTodayFen),
+          refunds30d: yuan(o.refunds30dFen),
+          refundsDue: yuan(o.refundsDueFen),
           pendingWithdrawals: o.pendingWithdrawals,
           pendingWithdrawalsSum: yuan(o.pendingWithdrawalsFen),
-          days: o.days.map((d) => ({ day: d.day, paidOrders: d.paidOrders, revenue: yuan(d.revenueFen), revenueFen: d.revenueFen, newUsers: d.newUsers })),
+          days: o.days.map((d) => ({ day: d.day, paidOrders: d.paidOrders, revenue: yuan(d.revenueFen), revenueFen: d.revenueFen, refunds: yuan(d.refundsFen), newUsers: d.newUsers })),
         })
     }),
     route('audit', async (req) => {
@@ -42,7 +46,8 @@ export function overviewRoutes(ctx: AppContext): AdminRoute[] {
           to: q.to,
           ...pageOf(q),
         })
-        return ok(found)
+        const names = await targetNames(store, found.rows.map((r) => r.target))
+        return ok({ total: found.total, rows: found.rows.map((r) => ({ ...r, target_name: names.get(r.target) ?? null })) })
     }),
     route('auditChoices', async () => {
         const operators = (await listOperators(store)).map((o) => ({ id: o.id, name: o.name, role: o.role }))

@@ -102,8 +102,10 @@ export function textRoutes(ctx: AppContext): AdminRoute[] {
         const phone = b.servicePhone?.trim()
         if (phone !== undefined && !PHONE_RULE.test(phone)) return denied(reply, 400, '客服电话格式不正确')
         const now = ctx.clock()
-        if (b.commissionPct !== undefined) await setRuntimeValue(store, actorOf(req), RUNTIME_KEYS.commissionPct, String(b.commissionPct), now)
-        if (phone !== undefined) await setRuntimeValue(store, actorOf(req), RUNTIME_KEYS.servicePhone, phone, now)
+        if (b.commissionPct !== undefined) {
+          await setRuntimeValue(store, actorOf(req), RUNTIME_KEYS.commissionPct, String(b.commissionPct), now, String(ctx.settings.commissionPct))
+        }
+        if (phone !== undefined) await setRuntimeValue(store, actorOf(req), RUNTIME_KEYS.servicePhone, phone, now, ctx.settings.servicePhone)
         return ok(null, '已保存')
     }),
   ]

@@ -39,7 +39,7 @@ export function withdrawalRoutes(ctx: AppContext): AdminRoute[] {
   return [
     route('withdrawals', async (req) => {
         const { page, size } = pageOf(req.query)
-        const found = await withdrawalPage(store, req.query.status ?? 'requested', page, size)
+        const found = await withdrawalPage(store, req.query.status ?? 'requested', page, size, req.query.user?.trim() || undefined)
         return ok({ total: found.total, rows: found.rows.map(withdrawalRecord) })
     }),
     route('approveWithdrawal', async (req, reply) => {

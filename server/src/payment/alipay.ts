@@ -85,9 +85,12 @@ export function alipay(s: AlipaySettings, notifyUrl: string, log: ProviderLog): 
     },
     async refundQuery(refundNo, orderNo) {
       const a = await exec('alipay.trade.fastpay.refund.query', { out_trade_no: orderNo, out_request_no: refundNo })
+      // A signed answer without a refund status: the gateway never took this refund.
       const state: RefundState = a.code === '10000' && a.refundStatus === 'REFUND_SUCCESS'
         ? { state: 'succeeded', refundId: String(a.tradeNo ?? ''), reason: '', providerCode: 'REFUND_SUCCESS' }
-        : { state: 'processing', refundId: '', reason: '', providerCode: codeOf(a) }
+        : a.code === '10000'
+          ? { state: 'failed', refundId: '', reason: '退款未受理，可重新发起', providerCode: 'NO_REFUND' }
+          : { state: 'processing', refundId: '', reason: '', providerCode: codeOf(a) }
       log.event('refund_query', { provider: 'alipay', orderNo, outcome: state.state, providerCode: state.providerCode })
       return state
     },

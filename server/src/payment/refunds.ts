@@ -9,6 +9,8 @@ export type ProviderRefundOutcome =
   | { sent: false; reason: 'missing' | 'refunded' | 'processing'; refund?: RefundRow }
 
 const REASON = '重复支付退款'
+/** Errors that say nothing of what the provider did. */
+const UNSETTLED = new Set(['UNREACHABLE', 'UNVERIFIED_ANSWER', 'BAD_ANSWER', 'UNVERIFIED_OR_UNREACHABLE', 'ERROR'])
 
 /**
  * Moves a refund's provider state once: `processing` to succeeded (the refund paid back, with the
@@ -62,8 +64,12 @@ export async function refundThroughProvider(store: Store, payments: Payments, ac
     state = await provider.refund({ orderNo: order.order_no, refundNo, amountFen: order.amount_fen, totalFen: order.total_fen, reason: REASON })
   } catch (err) {
     const code = err instanceof ProviderError ? err.code : 'ERROR'
-    state = { state: 'failed', refundId: '', reason: err instanceof ProviderError ? `${code}：${err.message}` : '退款请求失败', providerCode: code }
-    payments.log.event('refund', { provider: provider.name, orderNo: order.order_no, outcome: 'failed', providerCode: code })
+    // Without the provider's signed refusal the refund may have been taken: it stays in progress
+    // under the same number until the provider's answer to a query settles it, so it is never paid twice.
+    state = err instanceof ProviderError && !UNSETTLED.has(code)
+      ? { state: 'failed', refundId: '', reason: `${code}：${err.message}`, providerCode: code }
+      : { state: 'processing', refundId: '', reason: '', providerCode: code }
+    payments.log.event('refund', { provider: provider.name, orderNo: order.order_no, outcome: state.state, providerCode: code })
   }
   await settleRefund(store, refundNo, state, now)
   return { sent: true, state: state.state, refund: (await findRefund(store, orderId))! }

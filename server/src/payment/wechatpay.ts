@@ -172,7 +172,18 @@ export function wechatPay(s: WechatPaySettings, notifyUrl: string, refundNotifyU
       return state
     },
     async refundQuery(refundNo, orderNo) {
-      const state = refundStateOf(await call('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(refundNo)}`))
+      let answer: Record<string, unknown>
+      try {
+        answer = await call('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(refundNo)}`)
+      } catch (err) {
+        // The provider, signing its answer, says it never took this refund: it may be sent again.
+        if (err instanceof ProviderError && err.code === 'RESOURCE_NOT_EXISTS') {
+          log.event('refund_query', { provider: 'wxpay', orderNo, outcome: 'failed', providerCode: err.code })
+          return { state: 'failed', refundId: '', reason: '退款未受理，可重新发起', providerCode: err.code }
+        }
+        throw err
+      }
+      const state = refundStateOf(answer)
       log.event('refund_query', { provider: 'wxpay', orderNo, outcome: state.state, providerCode: state.providerCode })
       return state
     },

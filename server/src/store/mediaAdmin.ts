@@ -77,6 +77,19 @@ export async function setClipShown(store: Store, actor: Actor, table: Clip, id: 
   })
 }
 
+/** Gives a clip a new title; false when it is missing. */
+export async function renameClip(store: Store, actor: Actor, table: Clip, id: number, title: string, now: number): Promise<boolean> {
+  return store.transaction(async (tx) => {
+    const before = await tx.db.selectFrom(table).select('title').where('id', '=', id).executeTakeFirst()
+    if (!before) return false
+    if (before.title === title) return true
+    await tx.db.updateTable(table).set({ title }).where('id', '=', id).execute()
+    const kind = table === 'videos' ? 'video' : 'audio'
+    await writeAudit(tx, actor, { action: `${kind}.rename`, target: `${kind}:${id}`, before, after: { title } }, now)
+    return true
+  })
+}
+
 /** Whether clips of the table may be filed under this category: a child of the videos or the sleep-aid root. */
 export async function isClipCategory(store: Store, table: Clip, id: number): Promise<boolean> {
   const row = await store.db.selectFrom('categories').select('pid').where('id', '=', id).executeTakeFirst()

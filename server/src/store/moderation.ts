@@ -1,5 +1,6 @@
 import { writeAudit, type Actor } from './audit.js'
-import type { Store } from './db.js'
+import { sql, type Store } from './db.js'
+import { likePattern } from './catalog.js'
 
 export interface ModeratedComment {
   id: number
@@ -17,6 +18,13 @@ export interface ModeratedComment {
 
 export type CommentFilter = 'all' | 'visible' | 'hidden'
 
+/** Narrower lists: a part of the text, an author's whole mobile number, one video. */
+export interface CommentSearch {
+  text?: string
+  mobile?: string
+  videoId?: number
+}
+
 function commentRows(store: Store) {
   return store.db.selectFrom('video_comments as c').innerJoin('videos as v', 'v.id', 'c.video_id').leftJoin('users as u', 'u.id', 'c.user_id')
     .select((eb) => [
@@ -27,11 +35,18 @@ function commentRows(store: Store) {
 }
 
 /** The latest comments and answers first. */
-export async function commentPage(store: Store, filter: CommentFilter, page: number, size: number): Promise<{ total: number; rows: ModeratedComment[] }> {
-  const only = <Q extends { where: (...a: any[]) => Q }>(q: Q, column: string): Q =>
-    filter === 'visible' ? q.where(column, 'is', null) : filter === 'hidden' ? q.where(column, 'is not', null) : q
-  const { n } = await only(store.db.selectFrom('video_comments').select((eb) => eb.fn.countAll<number>().as('n')), 'hidden_at').executeTakeFirstOrThrow()
-  const rows = await only(commentRows(store), 'c.hidden_at').orderBy('c.created_at', 'desc').orderBy('c.id', 'desc')
+export async function commentPage(store: Store, filter: CommentFilter, page: number, size: number, search: CommentSearch = {}): Promise<{ total: number; rows: ModeratedComment[] }> {
+  // Author and video go through their indexes; a part of the text is compared row by row among those.
+  const only = <Q extends { where: (...a: any[]) => Q }>(q: Q, prefix: string): Q => {
+    let r = filter === 'visible' ? q.where(`${prefix}hidden_at`, 'is', null) : filter === 'hidden' ? q.where(`${prefix}hidden_at`, 'is not', null) : q
+    if (search.videoId !== undefined) r = r.where(`${prefix}video_id`, '=', search.videoId)
+    if (search.mobile) r = r.where(`${prefix}user_id`, 'in', store.db.selectFrom('users as m').select('m.id').where('m.mobile', '=', search.mobile))
+    const like = sql.raw(store.dialect === 'postgres' ? 'ILIKE' : 'LIKE')
+    if (search.text) r = r.where(sql<boolean>`${sql.ref(`${prefix}content`)} ${like} ${likePattern(search.text)} ESCAPE '\\'`)
+    return r
+  }
+  const { n } = await only(store.db.selectFrom('video_comments').select((eb) => eb.fn.countAll<number>().as('n')), '').executeTakeFirstOrThrow()
+  const rows = await only(commentRows(store), 'c.').orderBy('c.created_at', 'desc').orderBy('c.id', 'desc')
     .limit(size).offset((page - 1) * size).execute()
   return { total: n, rows: rows.map((r) => ({ ...r, answers: Number(r.answers ?? 0) })) }
 }

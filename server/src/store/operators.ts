@@ -127,17 +127,32 @@ export async function createOperatorSession(store: Store, operatorId: number, no
   const token = randomBytes(32).toString('base64url')
   await store.transaction(async (tx) => {
     await tx.db.deleteFrom('operator_sessions').where('operator_id', '=', operatorId).where('expires_at', '<=', now).execute()
-    await tx.db.insertInto('operator_sessions').values({ token_hash: sha256(token), operator_id: operatorId, created_at: now, expires_at: now + OPERATOR_SESSION_MS }).execute()
+    await tx.db.insertInto('operator_sessions').values({ token_hash: sha256(token), operator_id: operatorId, created_at: now, expires_at: now + OPERATOR_SESSION_MS, seen_at: now }).execute()
   })
   return token
 }
 
 export const OPERATOR_TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/
 
-export async function operatorOfSession(store: Store, token: string, now: number): Promise<OperatorRow | undefined> {
+/** How often a session's last use is written at most; within it, requests read only. */
+const SEEN_STEP_MS = 15_000
+
+/**
+ * The operator of a live session: not past its end, and used within `idleMs`. A request the
+ * operator made (`touch`) counts as use; a list's own refresh does not, so an open page that
+ * polls still ends when its operator has gone.
+ */
+export async function operatorOfSession(store: Store, token: string, now: number, idleMs = Infinity, touch = true): Promise<OperatorRow | undefined> {
   if (!OPERATOR_TOKEN_PATTERN.test(token)) return undefined
-  return store.db.selectFrom('operator_sessions as s').innerJoin('operators as o', 'o.id', 's.operator_id').select(columns)
-    .where('s.token_hash', '=', sha256(token)).where('s.expires_at', '>', now).where('o.disabled_at', 'is', null).executeTakeFirst()
+  const hash = sha256(token)
+  let q = store.db.selectFrom('operator_sessions as s').innerJoin('operators as o', 'o.id', 's.operator_id').select([...columns, 's.seen_at'])
+    .where('s.token_hash', '=', hash).where('s.expires_at', '>', now).where('o.disabled_at', 'is', null)
+  if (Number.isFinite(idleMs)) q = q.where('s.seen_at', '>', now - idleMs)
+  const found = await q.executeTakeFirst()
+  if (!found) return undefined
+  const { seen_at: seen, ...op } = found
+  if (touch && now - seen >= SEEN_STEP_MS) await store.db.updateTable('operator_sessions').set({ seen_at: now }).where('token_hash', '=', hash).execute()
+  return op as OperatorRow
 }
 
 export async function endOperatorSession(store: Store, token: string): Promise<void> {

@@ -1,12 +1,20 @@
 import type { Store } from './db.js'
 
+/**
+ * A list's status: 'paid' is a sale that stands; a payment due back or paid back (a duplicate
+ * payment, see refunds) is listed as 'refund_due' or 'refunded' instead, and never as revenue.
+ */
+export type OrderListStatus = 'pending' | 'paid' | 'refund_due' | 'refunded'
+
 export interface OrderFilter {
   kind?: 'original' | 'vip'
-  status?: 'pending' | 'paid'
+  status?: OrderListStatus
   /** Created at or after, ms since the epoch. */
   from?: number
   /** Created before. */
   to?: number
+  /** An order number or a buyer's mobile number, whole: each is found by its unique index. */
+  q?: string
 }
 
 export interface OrderListRow {
@@ -20,6 +28,9 @@ export interface OrderListRow {
   status: 'pending' | 'paid'
   created_at: number
   paid_at: number | null
+  /** The refund of this payment, when it was one for something already held. */
+  refund_status: 'due' | 'refunded' | null
+  refund_fen: number | null
   user_id: number
   mobile: string
   nickname: string
@@ -28,9 +39,19 @@ export interface OrderListRow {
 export const EXPORT_MAX_ROWS = 100_000
 
 function filtered(store: Store, f: OrderFilter) {
-  let q = store.db.selectFrom('orders as o')
+  let q = store.db.selectFrom('orders as o').leftJoin('refunds as r', 'r.order_id', 'o.id')
   if (f.kind) q = q.where('o.kind', '=', f.kind)
-  if (f.status) q = q.where('o.status', '=', f.status)
+  if (f.status === 'pending') q = q.where('o.status', '=', 'pending')
+  if (f.status === 'paid') q = q.where('o.status', '=', 'paid').where('r.order_id', 'is', null)
+  if (f.status === 'refund_due') q = q.where('r.status', '=', 'due')
+  if (f.status === 'refunded') q = q.where('r.status', '=', 'refunded')
+  const term = f.q?.trim()
+  if (term) {
+    q = q.where((eb) => eb.or([
+      eb('o.order_no', '=', term),
+      eb('o.user_id', 'in', eb.selectFrom('users as buyer').select('buyer.id').where('buyer.mobile', '=', term)),
+    ]))
+  }
   if (f.from !== undefined) q = q.where('o.created_at', '>=', f.from)
   if (f.to !== undefined) q = q.where('o.created_at', '<', f.to)
   return q
@@ -40,17 +61,34 @@ function rows(store: Store, f: OrderFilter) {
   return filtered(store, f).innerJoin('users as u', 'u.id', 'o.user_id')
     // The work's title for an original; a membership names its level by the plan's length.
     .leftJoin('pictures as p', (j) => j.onRef('p.id', '=', 'o.item_id').on('o.kind', '=', 'original'))
-    .select(['o.id', 'o.order_no', 'o.kind', 'o.item_id', 'p.title as item_title', 'o.days', 'o.amount_fen', 'o.status', 'o.created_at', 'o.paid_at', 'o.user_id', 'u.mobile', 'u.nickname'])
+    .select(['o.id', 'o.order_no', 'o.kind', 'o.item_id', 'p.title as item_title', 'o.days', 'o.amount_fen', 'o.status', 'o.created_at', 'o.paid_at',
+      'r.status as refund_status', 'r.amount_fen as refund_fen', 'o.user_id', 'u.mobile', 'u.nickname'])
     .orderBy('o.created_at', 'desc').orderBy('o.id', 'desc')
 }
 
-/** Orders newest first, filtered, with the sum of the paid ones among them. */
-export async function orderPage(store: Store, f: OrderFilter, page: number, size: number): Promise<{ total: number; paidFen: number; rows: OrderListRow[] }> {
+export interface OrderSums {
+  total: number
+  /** Paid sales that stand: refunded and refund-due payments are not among them. */
+  paidFen: number
+  refundedFen: number
+  refundDueFen: number
+}
+
+/** Orders newest first, filtered, with the sums of the sales and of the refunds among them. */
+export async function orderPage(store: Store, f: OrderFilter, page: number, size: number): Promise<OrderSums & { rows: OrderListRow[] }> {
   const sums = await filtered(store, f)
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>(eb.case().when('o.status', '=', 'paid').then(eb.ref('o.amount_fen')).else(0).end()).as('paid')])
+    .select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.sum<number>(eb.case().when(eb.and([eb('o.status', '=', 'paid'), eb('r.order_id', 'is', null)])).then(eb.ref('o.amount_fen')).else(0).end()).as('paid'),
+      eb.fn.sum<number>(eb.case().when('r.status', '=', 'refunded').then(eb.ref('r.amount_fen')).else(0).end()).as('refunded'),
+      eb.fn.sum<number>(eb.case().when('r.status', '=', 'due').then(eb.ref('r.amount_fen')).else(0).end()).as('due'),
+    ])
     .executeTakeFirstOrThrow()
   const found = await rows(store, f).limit(size).offset((page - 1) * size).execute()
-  return { total: Number(sums.n), paidFen: Number(sums.paid ?? 0), rows: found as OrderListRow[] }
+  return {
+    total: Number(sums.n), paidFen: Number(sums.paid ?? 0), refundedFen: Number(sums.refunded ?? 0), refundDueFen: Number(sums.due ?? 0),
+    rows: found as OrderListRow[],
+  }
 }
 
 /** Every order of the filter, up to `EXPORT_MAX_ROWS`, for the export. */

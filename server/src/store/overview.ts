@@ -7,7 +7,9 @@ export interface DayFigures {
   /** Start of the day, ms since the epoch. */
   day: number
   paidOrders: number
+  /** Sales that stand: payments due back or paid back are counted as refunds instead. */
   revenueFen: number
+  refundsFen: number
   newUsers: number
 }
 
@@ -18,6 +20,10 @@ export interface Overview {
   revenueTodayFen: number
   paidOrders30d: number
   revenue30dFen: number
+  refundsTodayFen: number
+  refunds30dFen: number
+  /** Every refund still to be paid back, of any day. */
+  refundsDueFen: number
   pendingWithdrawals: number
   pendingWithdrawalsFen: number
   days: DayFigures[]
@@ -31,14 +37,21 @@ export async function overview(store: Store, todayStart: number): Promise<Overvi
   const { db } = store
   const start = todayStart - (OVERVIEW_DAYS - 1) * DAY_MS
   const end = todayStart + DAY_MS
-  const days: DayFigures[] = Array.from({ length: OVERVIEW_DAYS }, (_, i) => ({ day: start + i * DAY_MS, paidOrders: 0, revenueFen: 0, newUsers: 0 }))
+  const days: DayFigures[] = Array.from({ length: OVERVIEW_DAYS }, (_, i) => ({ day: start + i * DAY_MS, paidOrders: 0, revenueFen: 0, refundsFen: 0, newUsers: 0 }))
   // Day numbers: whole days since the window's first day (FLOOR, as bound numbers may be floating point).
-  const orders = await sql<{ n: number; orders: number; fen: number }>`SELECT FLOOR((paid_at - ${start}) / ${DAY_MS}) AS n, COUNT(*) AS orders, SUM(amount_fen) AS fen
-    FROM orders WHERE status = 'paid' AND paid_at >= ${start} AND paid_at < ${end} GROUP BY 1`.execute(db)
+  // A payment with a refund (due or paid back) is no sale: it counts under refunds on its day.
+  const orders = await sql<{ n: number; refund: number; orders: number; fen: number }>`SELECT FLOOR((o.paid_at - ${start}) / ${DAY_MS}) AS n,
+    CASE WHEN r.order_id IS NULL THEN 0 ELSE 1 END AS refund, COUNT(*) AS orders, SUM(o.amount_fen) AS fen
+    FROM orders o LEFT JOIN refunds r ON r.order_id = o.id
+    WHERE o.status = 'paid' AND o.paid_at >= ${start} AND o.paid_at < ${end} GROUP BY 1, 2`.execute(db)
   for (const r of orders.rows) {
     const d = days[Number(r.n)]
-    if (d) { d.paidOrders = Number(r.orders); d.revenueFen = Number(r.fen) }
+    if (!d) continue
+    if (Number(r.refund) === 1) d.refundsFen = Number(r.fen)
+    else { d.paidOrders = Number(r.orders); d.revenueFen = Number(r.fen) }
   }
+  const due = await db.selectFrom('refunds').where('status', '=', 'due')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), sql.lit(0)).as('fen')).executeTakeFirstOrThrow()
   const users = await sql<{ n: number; users: number }>`SELECT FLOOR((created_at - ${start}) / ${DAY_MS}) AS n, COUNT(*) AS users
     FROM users WHERE created_at >= ${start} AND created_at < ${end} GROUP BY 1`.execute(db)
   for (const r of users.rows) {
@@ -59,6 +72,9 @@ export async function overview(store: Store, todayStart: number): Promise<Overvi
     revenueTodayFen: today.revenueFen,
     paidOrders30d: days.reduce((n, d) => n + d.paidOrders, 0),
     revenue30dFen: days.reduce((n, d) => n + d.revenueFen, 0),
+    refundsTodayFen: today.refundsFen,
+    refunds30dFen: days.reduce((n, d) => n + d.refundsFen, 0),
+    refundsDueFen: Number(due.fen),
     pendingWithdrawals: Number(pending.n),
     pendingWithdrawalsFen: Number(pending.fen),
     days,

@@ -1,5 +1,6 @@
 import { writeAudit, type Actor } from './audit.js'
-import type { Store } from './db.js'
+import { sql, type Store } from './db.js'
+import { likePattern, TRIGRAM } from './catalog.js'
 import { ItemKind } from './flags.js'
 
 export type PictureState = 'shown' | 'hidden' | 'processing'
@@ -19,14 +20,35 @@ export interface PictureAdminRow {
 export interface PictureAdminFilter {
   kind?: 'gallery' | 'original'
   category?: number
+  /** A sub-category (gallery) or tag (originals). */
+  type?: number
   state?: PictureState
+  /** A part of the title, as typed. */
+  title?: string
+  priceMinFen?: number
+  priceMaxFen?: number
 }
 
 function filtered(store: Store, f: PictureAdminFilter) {
   let q = store.db.selectFrom('pictures')
   if (f.kind) q = q.where('kind', '=', f.kind)
   if (f.category !== undefined) q = q.where('category_id', '=', f.category)
+  if (f.type !== undefined) q = q.where('type_id', '=', f.type)
   if (f.state) q = q.where('state', '=', f.state)
+  if (f.priceMinFen !== undefined) q = q.where('price_fen', '>=', f.priceMinFen)
+  if (f.priceMaxFen !== undefined) q = q.where('price_fen', '<=', f.priceMaxFen)
+  const title = f.title?.trim()
+  if (title) {
+    if (store.dialect === 'postgres') {
+      // The title's trigram index serves ILIKE.
+      q = q.where(sql<boolean>`title ILIKE ${likePattern(title)} ESCAPE '\\'`)
+    } else if ([...title].length >= TRIGRAM) {
+      // The title index (every picture, whatever its state) finds parts of three characters or more.
+      q = q.where(sql<boolean>`id IN (SELECT rowid FROM pictures_title WHERE pictures_title MATCH ${'"' + title.replace(/"/g, '""') + '"'})`)
+    } else {
+      q = q.where(sql<boolean>`instr(lower(title), lower(${title})) > 0`)
+    }
+  }
   return q
 }
 

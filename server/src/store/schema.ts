@@ -135,7 +135,7 @@ export interface Database {
     created_at: number
     disabled_at: number | null
   }
-  operator_sessions: { token_hash: string; operator_id: number; created_at: number; expires_at: number }
+  operator_sessions: { token_hash: string; operator_id: number; created_at: number; expires_at: number; seen_at: number }
   audit_log: {
     id: Generated<number>
     operator_id: number | null

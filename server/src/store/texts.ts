@@ -125,11 +125,14 @@ export async function deleteVersion(store: Store, actor: Actor, id: number, now:
   })
 }
 
-/** Sets a run-time setting; the previous value goes into the trail. */
-export async function setRuntimeValue(store: Store, actor: Actor, key: string, value: string, now: number): Promise<void> {
+/**
+ * Sets a run-time setting; the previous value goes into the trail: the stored one, or `fallback`
+ * (the value in force from the server's settings) when none was stored yet.
+ */
+export async function setRuntimeValue(store: Store, actor: Actor, key: string, value: string, now: number, fallback: string): Promise<void> {
   await store.transaction(async (tx) => {
     const before = await tx.db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst()
     await tx.db.insertInto('meta').values({ key, value }).onConflict((oc) => oc.column('key').doUpdateSet({ value })).execute()
-    await writeAudit(tx, actor, { action: 'setting.update', target: `setting:${key}`, before: before ? { value: before.value } : null, after: { value } }, now)
+    await writeAudit(tx, actor, { action: 'setting.update', target: `setting:${key}`, before: { value: before ? before.value : fallback }, after: { value } }, now)
   })
 }

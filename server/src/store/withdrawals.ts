@@ -31,9 +31,12 @@ function withdrawalRows(store: Store) {
     ])
 }
 
-export async function withdrawalPage(store: Store, status: WithdrawalStatus, page: number, size: number): Promise<{ total: number; rows: WithdrawalRow[] }> {
-  const { n } = await store.db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', status).executeTakeFirstOrThrow()
-  let q = withdrawalRows(store).where('w.status', '=', status)
+/** A status's withdrawals; `mobile`, when given, narrows them to one user's (found by the unique number). */
+export async function withdrawalPage(store: Store, status: WithdrawalStatus, page: number, size: number, mobile?: string): Promise<{ total: number; rows: WithdrawalRow[] }> {
+  const byUser = <Q extends { where: (...a: any[]) => Q }>(q: Q, column: string): Q =>
+    mobile ? q.where(column, 'in', store.db.selectFrom('users as m').select('m.id').where('m.mobile', '=', mobile)) : q
+  const { n } = await byUser(store.db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', status), 'user_id').executeTakeFirstOrThrow()
+  let q = byUser(withdrawalRows(store).where('w.status', '=', status), 'w.user_id')
   // Pending ones oldest first (the order they are paid in); reviewed ones newest first (those paid
   // before reviews were recorded by their request's time, so both stores order them alike).
   q = status === 'requested' ? q.orderBy('w.created_at').orderBy('w.id') : q.orderBy(sql`COALESCE(w.reviewed_at, w.created_at)`, 'desc').orderBy('w.id', 'desc')

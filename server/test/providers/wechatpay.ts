@@ -16,6 +16,7 @@ interface FakeOrder {
   trade_state: 'NOTPAY' | 'SUCCESS' | 'CLOSED'
   transaction_id: string
   payer_client_ip?: string
+  prepay_id: string
 }
 
 interface FakeRefund {
@@ -68,7 +69,15 @@ function encrypt(key: string, plain: string, aad: string): { ciphertext: string;
  * WECHATPAY2-SHA256-RSA2048 signature with the merchant's public key, signs its answers with the
  * platform key, and makes notifications signed and encrypted the way the provider sends them.
  */
-export async function wechatPayFake(): Promise<WechatPayFake> {
+export interface WechatPayFakeOptions {
+  /**
+   * Serve the mobile-web cashier on this fake's own origin: opening it pays the order, sends the
+   * payer back to `redirect_url`, and posts the notification when `release` (if given) resolves.
+   */
+  cashier?: { release?: () => Promise<void> }
+}
+
+export async function wechatPayFake(options: WechatPayFakeOptions = {}): Promise<WechatPayFake> {
   const merchant = rsa()
   const platform = rsa()
   const mchid = '1900000109'
@@ -125,7 +134,7 @@ export async function wechatPayFake(): Promise<WechatPayFake> {
     if (tradeType === 'MWEB' && !b.scene_info?.payer_client_ip) return error(400, 'PARAM_ERROR', 'payer_client_ip')
     const known = orders.get(b.out_trade_no)
     if (known && known.trade_state === 'SUCCESS') return error(400, 'ORDERPAID')
-    const order: FakeOrder = { out_trade_no: b.out_trade_no, total: b.amount.total, notify_url: b.notify_url, trade_type: tradeType, trade_state: 'NOTPAY', transaction_id: '', payer_client_ip: b.scene_info?.payer_client_ip }
+    const order: FakeOrder = { out_trade_no: b.out_trade_no, total: b.amount.total, notify_url: b.notify_url, trade_type: tradeType, trade_state: 'NOTPAY', transaction_id: '', payer_client_ip: b.scene_info?.payer_client_ip, prepay_id: 'wx' + randomBytes(14).toString('hex') }
     orders.set(b.out_trade_no, order)
     return order
   }
@@ -147,14 +156,25 @@ export async function wechatPayFake(): Promise<WechatPayFake> {
     return { headers: { 'content-type': 'application/json', ...signedHeaders(body, at, key) }, body }
   }
 
-  const server = await localServer((req) => {
+  let origin = ''
+  const server = await localServer(async (req) => {
+    if (options.cashier && req.method === 'GET' && req.path === '/cashier') {
+      const q = new URLSearchParams(req.url.split('?')[1] ?? '')
+      const order = [...orders.values()].find((o) => o.prepay_id === q.get('prepay_id'))
+      if (!order) return { status: 404, body: 'no such payment', headers: { 'content-type': 'text/plain' } }
+      const n = (fake as WechatPayFake).pay(order.out_trade_no, Date.now())
+      const post = () => fetch(order.notify_url, { method: 'POST', headers: n.headers, body: n.body }).then(() => undefined, () => undefined)
+      void (options.cashier.release ? options.cashier.release().then(post) : post())
+      return { status: 302, body: '', headers: { location: q.get('redirect_url') ?? '/', 'content-type': 'text/plain' } }
+    }
     const refused = authorised(req)
     if (refused) return refused
     if (req.method === 'POST' && (req.path === '/v3/pay/transactions/app' || req.path === '/v3/pay/transactions/h5')) {
       const placed = place(req, req.path.endsWith('/app') ? 'APP' : 'MWEB')
       if ('status' in placed) return placed
-      const prepayId = 'wx' + randomBytes(14).toString('hex')
-      return placed.trade_type === 'APP' ? answer(200, { prepay_id: prepayId }) : answer(200, { h5_url: `https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=${prepayId}&package=${randomBytes(4).readUInt32BE()}` })
+      const prepayId = placed.prepay_id
+      const cashier = options.cashier ? `${origin}/cashier` : 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb'
+      return placed.trade_type === 'APP' ? answer(200, { prepay_id: prepayId }) : answer(200, { h5_url: `${cashier}?prepay_id=${prepayId}&package=${randomBytes(4).readUInt32BE()}` })
     }
     const query = /^\/v3\/pay\/transactions\/out-trade-no\/([^/?]+)$/.exec(req.path)
     if (req.method === 'GET' && query) {
@@ -183,6 +203,7 @@ export async function wechatPayFake(): Promise<WechatPayFake> {
     return error(404, 'NOT_FOUND')
   })
 
+  origin = server.origin
   return Object.assign(fake, server, {
     env(dir: string) {
       writeFileSync(join(dir, 'apiclient_key.pem'), merchant.privateKey.export({ type: 'pkcs8', format: 'pem' }))

@@ -319,11 +319,12 @@ CREATE TABLE operator_sessions (
   operator_id INTEGER NOT NULL REFERENCES operators (id) ON DELETE CASCADE,
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL
-);
+, seen_at INTEGER NOT NULL DEFAULT 0);
 --   token_hash TEXT PK1
 --   operator_id INTEGER NOT NULL
 --   created_at INTEGER NOT NULL
 --   expires_at INTEGER NOT NULL
+--   seen_at INTEGER NOT NULL DEFAULT 0
 -- table operator_signin_failures on operator_signin_failures
 CREATE TABLE operator_signin_failures (
   name TEXT NOT NULL,

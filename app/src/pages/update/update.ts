@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Query, ScreenContext } from '../../shell/types'
 import type { VersionRecord } from '../../../../protocol/records'
-import { openSafely } from '../../common/update'
+import { openSafely } from '../../common/updateCheck'
 
 /** The version record of the `obj` query: JSON text, percent-encoded or not. */
 export function parseRecord(raw: string | undefined): Partial<VersionRecord> | null {

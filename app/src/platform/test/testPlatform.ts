@@ -258,8 +258,12 @@ export class TestPlatform implements Platform {
   shareSucceeds = true
   paymentSucceeds = true
 
-  downloadFile(url: string): Promise<DownloadResult> {
+  /** The shares of the file a download reports as it arrives. */
+  downloadProgress: number[] = []
+
+  downloadFile(url: string, onProgress?: (share: number) => void): Promise<DownloadResult> {
     this.record('downloadFile', url)
+    for (const share of this.downloadProgress) onProgress?.(share)
     const answer = this.downloadAnswer
     return answer ? Promise.resolve({ ...answer }) : Promise.reject({ errMsg: 'downloadFile:fail' })
   }

@@ -5,16 +5,36 @@ const files = new Map<string, Blob>()
 
 const EXTENSIONS: Record<string, string> = { 'image/jpeg': '.jpg', 'image/png': '.png', 'image/webp': '.webp', 'image/gif': '.gif' }
 
+/** The body as a blob, telling `onProgress` the share received while the size is known. */
+async function readAll(res: Response, onProgress?: (share: number) => void): Promise<Blob> {
+  const total = Number(res.headers.get('content-length'))
+  // A compressed answer's length is not the body's: no share can be told.
+  const sized = total > 0 && !res.headers.get('content-encoding')
+  if (!onProgress || !sized || !res.body) return res.blob()
+  const reader = res.body.getReader()
+  const parts: Uint8Array[] = []
+  let received = 0
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    parts.push(value)
+    received += value.byteLength
+    onProgress(Math.min(1, received / total))
+  }
+  return new Blob(parts as BlobPart[], { type: res.headers.get('content-type') ?? '' })
+}
+
 /** Downloads to a blob; its object URL stands for the phone's temporary file. */
-export async function downloadFile(url: string): Promise<DownloadResult> {
+export async function downloadFile(url: string, onProgress?: (share: number) => void): Promise<DownloadResult> {
   let res: Response
+  let blob: Blob
   try {
     res = await fetch(url)
+    if (!res.ok) return { statusCode: res.status, tempFilePath: '' }
+    blob = await readAll(res, onProgress)
   } catch {
     throw { errMsg: 'downloadFile:fail network' }
   }
-  if (!res.ok) return { statusCode: res.status, tempFilePath: '' }
-  const blob = await res.blob()
   const path = URL.createObjectURL(blob)
   files.set(path, blob)
   return { statusCode: res.status, tempFilePath: path }

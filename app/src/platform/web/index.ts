@@ -149,7 +149,7 @@ export function createWebPlatform(config: AppConfig): WebPlatform {
 
     // Operations that no first screen needs load with their first use, keeping the start small.
     // --- pictures: download, album, share, payment ---
-    downloadFile: (url) => import('./files').then((m) => m.downloadFile(url)),
+    downloadFile: (url, onProgress) => import('./files').then((m) => m.downloadFile(url, onProgress)),
     saveImageToAlbum: (path) => import('./files').then((m) => m.saveImageToAlbum(path)),
     share: (options) => import('./share').then((m) => m.share(options)),
     requestPayment: (options) =>
@@ -164,7 +164,8 @@ export function createWebPlatform(config: AppConfig): WebPlatform {
     uploadFile: (req) => import('./upload').then((m) => m.uploadFile(req)),
     previewImage: (urls, current) => void import('./runtime').then((m) => m.previewImage(urls, current)),
     quitApp: () => void import('./runtime').then((m) => m.quitApp()),
-    appProperties: (appId) => import('./runtime').then((m) => m.appProperties(config, appId)),
+    // The build's own figures: answered here, so the update check fetches no module for them.
+    appProperties: (appId) => Promise.resolve({ versionCode: config.versionCode, versionName: config.versionName, appId: appId || config.appId }),
 
     // --- audio and video ---
     audioPlayer: lazyAudioPlayer,

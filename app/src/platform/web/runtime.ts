@@ -1,11 +1,3 @@
-import type { AppConfig } from '../../config'
-import type { AppProperties } from '../memberTypes'
-
-/** The running app is this build: its version and id come from the build's settings. */
-export function appProperties(config: AppConfig, appId: string): Promise<AppProperties> {
-  return Promise.resolve({ versionCode: config.versionCode, versionName: config.versionName, appId: appId || config.appId })
-}
-
 /** A page can only close a window it opened; otherwise it leaves for the blank page. */
 export function quitApp(): void {
   window.close()

@@ -1,8 +1,8 @@
 /**
  * The schema steps in order of version, one file each, applied each in its own transaction and
  * recorded in `schema_migrations`. A step is never edited or renumbered once released (stores
- * record the versions they applied); a change is a new file with a higher version, listed last
- * here. Versions need only rise: 6 and 7 were never used.
+ * record the versions they applied); a change is a new file with a higher version, listed here
+ * in order of version. Versions need only rise: 6 and 7 were never used.
  */
 import type { Migration } from './migration.js'
 import m001 from './001-catalogue-media-accounts-sessions-sms.js'
@@ -32,6 +32,7 @@ import m031 from './031-console-sign-in-failures-per-name-and.js'
 import m035 from './035-texts-marked-as-placeholders-until-an.js'
 import m036 from './036-media-work-claimed-across-instances.js'
 import m040 from './040-payment-providers-the-provider-of-each.js'
+import m045 from './045-console-sessions-end-when-idle.js'
 import m050 from './050-title-trigram-indexes-per-kind-of-shown.js'
 
 export type { Migration } from './migration.js'
@@ -64,5 +65,6 @@ export const migrations: Migration[] = [
   m035,
   m036,
   m040,
+  m045,
   m050,
 ]

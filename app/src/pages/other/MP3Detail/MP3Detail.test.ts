@@ -235,3 +235,18 @@ describe('covered by another screen', () => {
     expect([model.state.showbtn, model.state.showinfo, model.onBack()]).toEqual([false, false, false])
   })
 })
+
+describe('sleep timer', () => {
+  it('shows the time left each second and nothing once it has run out or a new choice restarts it', async () => {
+    const { ctx, model } = await opened()
+    expect(model.remainingText()).toBe('')
+    model.chooseTime(TIME_CHOICES[0])
+    expect(model.remainingText()).toBe('剩余 20:00')
+    ctx.platform.clock.advance(61_000)
+    expect(model.remainingText()).toBe('剩余 18:59')
+    model.chooseTime(TIME_CHOICES[1])
+    expect(model.remainingText()).toBe('剩余 30:00')
+    ctx.platform.clock.advance(30 * 60_000)
+    expect(model.remainingText()).toBe('')
+  })
+})

@@ -49,9 +49,13 @@ export function createModel(ctx: ScreenContext) {
     needsTap: player.blocked,
     /** The listener stopped the sound (or the listening time ran out); the control offers to play. */
     paused: false,
+    /** Seconds until the chosen listening time is over; 0 while no time runs. */
+    remaining: 0,
   })
   let left = false
   let sleepTimer: TimerHandle | null = null
+  let tickTimer: TimerHandle | null = null
+  let sleepEnds = 0
   let fadeTimer: TimerHandle | null = null
   let sleptOut = false
   const unheard = player.onBlocked((blocked) => {
@@ -183,6 +187,9 @@ export function createModel(ctx: ScreenContext) {
   }
 
   function cancelSleep(): void {
+    if (tickTimer !== null) clock.clearInterval(tickTimer)
+    tickTimer = null
+    state.remaining = 0
     if (sleepTimer !== null) clock.clearTimeout(sleepTimer)
     if (fadeTimer !== null) clock.clearInterval(fadeTimer)
     sleepTimer = null
@@ -202,10 +209,27 @@ export function createModel(ctx: ScreenContext) {
       player.play()
     }
     sleepTimer = clock.setTimeout(fadeOut, choice.minutes * 60_000)
+    sleepEnds = clock.now() + choice.minutes * 60_000
+    state.remaining = choice.minutes * 60
+    tickTimer = clock.setInterval(() => {
+      state.remaining = Math.max(0, Math.ceil((sleepEnds - clock.now()) / 1000))
+    }, 1000)
+  }
+
+  /** "剩余 mm:ss" while a listening time runs, else "". */
+  function remainingText(): string {
+    const s = state.remaining
+    if (s <= 0) return ''
+    const mm = String(Math.floor(s / 60)).padStart(2, '0')
+    const ss = String(s % 60).padStart(2, '0')
+    return `剩余 ${mm}:${ss}`
   }
 
   function fadeOut(): void {
     sleepTimer = null
+    if (tickTimer !== null) clock.clearInterval(tickTimer)
+    tickTimer = null
+    state.remaining = 0
     let step = 0
     fadeTimer = clock.setInterval(() => {
       step += 1
@@ -241,5 +265,5 @@ export function createModel(ctx: ScreenContext) {
     stop()
   }
 
-  return { state, onLoad, onShow, onHide, onBack, onUnload, pictureSrc, tapButton, shoucang, tapToPlay, isPlaying, togglePlay, toggleInfo, toggleTime, chooseTime, leftClick }
+  return { state, remainingText, onLoad, onShow, onHide, onBack, onUnload, pictureSrc, tapButton, shoucang, tapToPlay, isPlaying, togglePlay, toggleInfo, toggleTime, chooseTime, leftClick }
 }
