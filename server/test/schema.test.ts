@@ -1,3 +1,5 @@
+import { fileURLToPath } from 'node:url'
+import ts from 'typescript'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openStore, sql, type Store } from '../src/store/db.js'
 import { emptyStore, TEST_DATABASE_URL } from './helpers.js'
@@ -57,6 +59,44 @@ async function describePostgres(store: Store): Promise<{ text: string; columns: 
   return { text: lines.join('\n') + '\n', columns }
 }
 
+type Shape = Record<string, Record<string, string>>
+
+/** Each table's columns as the query builder's `Database` in store/schema.ts reads them: number, string or bytes, and `| null`. */
+function declaredShape(): Shape {
+  const file = fileURLToPath(new URL('../src/store/schema.ts', import.meta.url))
+  const program = ts.createProgram([file], { strict: true, module: ts.ModuleKind.NodeNext, moduleResolution: ts.ModuleResolutionKind.NodeNext, skipLibCheck: true, noEmit: true })
+  const checker = program.getTypeChecker()
+  const source = program.getSourceFile(file)!
+  const decl = source.statements.find((n): n is ts.InterfaceDeclaration => ts.isInterfaceDeclaration(n) && n.name.text === 'Database')!
+  const kind = (t: ts.Type): string => {
+    // A Generated<T> column is read as T.
+    const read = t.getProperty('__select__')
+    if (read) return kind(checker.getTypeOfSymbolAtLocation(read, decl))
+    const parts = t.isUnion() ? t.types : [t]
+    const named = new Set(parts.filter((p) => !(p.flags & ts.TypeFlags.Null)).map((p) =>
+      p.flags & ts.TypeFlags.NumberLike ? 'number' : p.flags & ts.TypeFlags.StringLike ? 'string' : p.flags & ts.TypeFlags.BooleanLike ? 'number' : checker.typeToString(p)))
+    return [...named].sort().join(' | ') + (parts.some((p) => p.flags & ts.TypeFlags.Null) ? ' | null' : '')
+  }
+  const shape: Shape = {}
+  for (const table of checker.getTypeAtLocation(decl).getProperties()) {
+    const columns: Record<string, string> = {}
+    for (const column of checker.getTypeOfSymbolAtLocation(table, decl).getProperties()) columns[column.name] = kind(checker.getTypeOfSymbolAtLocation(column, decl))
+    shape[table.name] = columns
+  }
+  return shape
+}
+
+/** The same as a migrated SQLite store has it, from each column's declared type and NOT NULL. */
+async function migratedShape(store: Store): Promise<Shape> {
+  const { rows } = await sql<{ tbl: string; name: string; type: string; notnull: number; pk: number }>`
+    SELECT t.name AS tbl, c.name, c.type, c."notnull", c.pk FROM pragma_table_list t, pragma_table_info(t.name) c
+    WHERE t.schema = 'main' AND t.type = 'table' AND t.name NOT LIKE 'sqlite_%'`.execute(store.db)
+  const shape: Shape = {}
+  const types: Record<string, string> = { INTEGER: 'number', REAL: 'number', TEXT: 'string', BLOB: 'Buffer' }
+  for (const r of rows) (shape[r.tbl] ??= {})[r.name] = (types[r.type] ?? r.type) + (r.notnull || r.pk ? '' : ' | null')
+  return shape
+}
+
 describe('the schema a fresh store is migrated to', () => {
   let sqlite: Store
   let postgres: { store: Store; close(): Promise<void> } | undefined
@@ -67,6 +107,10 @@ describe('the schema a fresh store is migrated to', () => {
   afterAll(async () => {
     await sqlite?.close()
     await postgres?.close()
+  })
+
+  it('is the one the query builder is told of in store/schema.ts: tables, columns, types and nulls', async () => {
+    expect(declaredShape()).toEqual(await migratedShape(sqlite))
   })
 
   it('on SQLite is the one on file', async () => {
