@@ -4,13 +4,17 @@ import { scrollToEnd, signInByApi } from './session'
 
 const DEMO = '13800138000'
 
+// One SMS round for the demo inviter per file: a number may ask for a code once a minute.
+let demoSignIn: ReturnType<typeof signInByApi> | undefined
+const signInDemo = (page: Page) => (demoSignIn ??= signInByApi(page.request, DEMO))
+
 /** The bar's back button of the top screen. */
 async function back(page: Page): Promise<void> {
   await page.locator('.vl-screen:visible').last().getByRole('button', { name: '返回' }).click()
 }
 
 test('the demo inviter sees the balance, pages through the commissions, withdraws 1.00 and sees it', async ({ page }) => {
-  const user = await signInByApi(page.request, DEMO)
+  const user = await signInDemo(page)
   await page.addInitScript((u) => {
     if (!localStorage.getItem('token')) {
       localStorage.setItem('token', JSON.stringify(u.token))
@@ -124,7 +128,7 @@ test('an invitee buys an original work and the inviter sees the commission', asy
 })
 
 test('the amounts of the team list and the commission orders read at 4.5:1 or more', async ({ page }) => {
-  const user = await signInByApi(page.request, DEMO)
+  const user = await signInDemo(page)
   await page.addInitScript((u) => {
     localStorage.setItem('token', JSON.stringify(u.token))
     localStorage.setItem('userinfo', JSON.stringify(u))
