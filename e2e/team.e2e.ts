@@ -4,9 +4,11 @@ import { scrollToEnd, signInByApi } from './session'
 
 const DEMO = '13800138000'
 
-// One SMS round for the demo inviter per file: a number may ask for a code once a minute.
-let demoSignIn: ReturnType<typeof signInByApi> | undefined
-const signInDemo = (page: Page) => (demoSignIn ??= signInByApi(page.request, DEMO))
+/** Elements of `selector` whose text reads below 4.5:1 on its ground (axe's contrast rule). */
+async function lowContrast(page: Page, selector: string): Promise<string[]> {
+  const found = await new AxeBuilder({ page }).withRules(['color-contrast']).include(selector).analyze()
+  return found.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))
+}
 
 /** The bar's back button of the top screen. */
 async function back(page: Page): Promise<void> {
@@ -14,7 +16,7 @@ async function back(page: Page): Promise<void> {
 }
 
 test('the demo inviter sees the balance, pages through the commissions, withdraws 1.00 and sees it', async ({ page }) => {
-  const user = await signInDemo(page)
+  const user = await signInByApi(page.request, DEMO)
   await page.addInitScript((u) => {
     if (!localStorage.getItem('token')) {
       localStorage.setItem('token', JSON.stringify(u.token))
@@ -30,6 +32,8 @@ test('the demo inviter sees the balance, pages through the commissions, withdraw
   // The team list: the second page arrives at the bottom.
   await page.getByRole('button', { name: '我的团队' }).click()
   await expect(page.locator('.member')).toHaveCount(10)
+  // The amounts read at 4.5:1 or more.
+  expect(await lowContrast(page, '.member .total')).toEqual([])
   await scrollToEnd(page)
   await expect.poll(() => page.locator('.member').count()).toBeGreaterThan(10)
   await expect(page.getByText(/^创建时间：\d{4}-\d\d-\d\d$/).first()).toBeVisible()
@@ -40,6 +44,7 @@ test('the demo inviter sees the balance, pages through the commissions, withdraw
   await page.getByRole('button', { name: '提现明细' }).click()
   const orders = page.locator('.order')
   await expect(orders).toHaveCount(10)
+  expect(await lowContrast(page, '.order .money')).toEqual([])
   await scrollToEnd(page)
   await expect(orders).toHaveCount(20)
   await scrollToEnd(page)
@@ -127,17 +132,3 @@ test('an invitee buys an original work and the inviter sees the commission', asy
   await expect(page.locator('.order').first()).toContainText(`${share}元`)
 })
 
-test('the amounts of the team list and the commission orders read at 4.5:1 or more', async ({ page }) => {
-  const user = await signInDemo(page)
-  await page.addInitScript((u) => {
-    localStorage.setItem('token', JSON.stringify(u.token))
-    localStorage.setItem('userinfo', JSON.stringify(u))
-  }, user)
-  for (const [address, amount] of [['/#/pages/user/myteam', '.member .total'], ['/#/pages/user/distributionorders', '.order .money']] as const) {
-    await page.goto('about:blank')
-    await page.goto(address)
-    await expect(page.locator(amount).first()).toBeVisible()
-    const found = await new AxeBuilder({ page }).withRules(['color-contrast']).include(amount).analyze()
-    expect(found.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' '))), address).toEqual([])
-  }
-})
