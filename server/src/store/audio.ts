@@ -1,15 +1,11 @@
+import type { RowOf } from './schema.js'
 import type { Store } from './db.js'
 
 /** The sleep-aid area: module 3, channel 40; its categories are the channels below 40. */
 export const AUDIO_MODULE = 3
 export const AUDIO_ROOT = 40
 
-export interface AudioRow {
-  id: number
-  title: string
-  image: string
-  file: string
-}
+export type AudioRow = RowOf<'audio', 'id' | 'title' | 'image' | 'file'>
 
 const columns = ['id', 'title', 'image', 'file'] as const
 

@@ -2,6 +2,7 @@ import type { CategoryRecord } from '../../../protocol/records.js'
 import { sql, type Store } from './db.js'
 import type { ItemKindValue } from './flags.js'
 import type { PictureRow } from './pictures.js'
+import type { RowOf } from './schema.js'
 
 export const GALLERY_ROOT = 14
 export const ORIGINALS_ROOT = 21
@@ -27,12 +28,7 @@ export function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
-interface CategoryRow {
-  id: number
-  pid: number
-  name: string
-  image: string
-}
+type CategoryRow = RowOf<'categories', 'id' | 'pid' | 'name' | 'image'>
 
 export type CategoryPlace = 'gallery' | 'originals' | 'gallery-category' | 'originals-category' | 'other'
 

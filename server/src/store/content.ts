@@ -1,8 +1,9 @@
+import type { RowOf } from './schema.js'
 import type { Store } from './db.js'
 
-export interface BannerRow { id: number; title: string; image: string; url: string }
-export interface AdvertRow { id: number; title: string; image: string; url: string }
-export interface AgreementRow { id: number; title: string; content: string }
+export type BannerRow = RowOf<'banners', 'id' | 'title' | 'image' | 'url'>
+export type AdvertRow = RowOf<'adverts', 'id' | 'title' | 'image' | 'url'>
+export type AgreementRow = RowOf<'agreements', 'id' | 'title' | 'content'>
 
 export async function banners(store: Store): Promise<BannerRow[]> {
   return store.db.selectFrom('banners').select(['id', 'title', 'image', 'url']).orderBy('weigh', 'desc').orderBy('id').execute()

@@ -1,10 +1,11 @@
+import type { RowOf } from './schema.js'
 import { writeAudit, type Actor } from './audit.js'
 import type { Store } from './db.js'
 
 /** The roots of the trees the console edits: gallery, originals, videos, sleep-aid audio. */
 export const CATEGORY_ROOTS = [14, 21, 34, 40] as const
 
-export interface CategoryAdminRow { id: number; pid: number; name: string; weigh: number; hidden: number }
+export type CategoryAdminRow = RowOf<'categories', 'id' | 'pid' | 'name' | 'weigh' | 'hidden'>
 
 /** Every category below the roots, two levels deep, in display order. */
 export async function categoryTree(store: Store): Promise<CategoryAdminRow[]> {
@@ -57,7 +58,7 @@ export async function updateCategory(store: Store, actor: Actor, id: number, cha
 }
 
 export type Showcase = 'banners' | 'adverts'
-export interface ShowcaseRow { id: number; title: string; image: string; url: string; weigh: number }
+export type ShowcaseRow = RowOf<'banners', 'id' | 'title' | 'image' | 'url' | 'weigh'>
 
 export async function showcaseList(store: Store, table: Showcase): Promise<ShowcaseRow[]> {
   return store.db.selectFrom(table).select(['id', 'title', 'image', 'url', 'weigh']).orderBy('weigh', 'desc').orderBy('id').execute()

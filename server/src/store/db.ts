@@ -3,7 +3,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent, type Sqlite
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import pg from 'pg'
-import { migrations, postgresSql, type Migration } from './migrations.js'
+import { migrations, type Migration } from './migrations.js'
 import type { Database } from './schema.js'
 
 export type Db = Kysely<Database>
@@ -114,7 +114,7 @@ function migrateSqlite(raw: BetterSqlite.Database): void {
   for (const m of ordered(migrations)) {
     if (applied.has(m.version)) continue
     raw.transaction(() => {
-      raw.exec(m.sql)
+      raw.exec(m.sqlite)
       record.run(m.version, m.name, Date.now())
     }).immediate()
   }
@@ -166,7 +166,7 @@ async function migratePostgres(store: Store): Promise<void> {
       if (done) return
       // A schema step on a large store may take longer than a request's statement may.
       await sql`SET LOCAL statement_timeout = 0`.execute(tx.db)
-      await sql.raw(m.postgres ?? postgresSql(m.sql)).execute(tx.db)
+      await sql.raw(m.postgres).execute(tx.db)
       await tx.db.insertInto('schema_migrations').values({ version: m.version, name: m.name, applied_at: Date.now() }).execute()
     }, [SCHEMA_LOCK])
   }

@@ -1,16 +1,10 @@
+import type { RowOf } from './schema.js'
 import type { Store } from './db.js'
 
-export interface QuestionRowDb { id: number; title: string }
-export interface QuestionFull extends QuestionRowDb { content: string }
+export type QuestionRowDb = RowOf<'questions', 'id' | 'title'>
+export type QuestionFull = RowOf<'questions', 'id' | 'title' | 'content'>
 
-export interface VersionRow {
-  id: number
-  edition_number: number
-  version: string
-  content: string
-  download_url: string
-  ios_url: string
-}
+export type VersionRow = RowOf<'versions', 'id' | 'edition_number' | 'version' | 'content' | 'download_url' | 'ios_url'>
 
 export async function questionPage(store: Store, page: number, size: number): Promise<QuestionRowDb[]> {
   return store.db.selectFrom('questions').select(['id', 'title']).orderBy('weigh', 'desc').orderBy('id')

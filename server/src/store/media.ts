@@ -1,13 +1,8 @@
+import type { RowOf } from './schema.js'
 import { randomBytes } from 'node:crypto'
 import type { Store } from './db.js'
 
-export interface MediaRow {
-  path: string
-  format: 'jpeg' | 'png'
-  width: number
-  height: number
-  svg: string
-}
+export type MediaRow = RowOf<'media'>
 
 export async function findMedia(store: Store, path: string): Promise<MediaRow | undefined> {
   return store.db.selectFrom('media').select(['path', 'format', 'width', 'height', 'svg']).where('path', '=', path).executeTakeFirst()

@@ -1,12 +1,9 @@
+import type { RowOf } from './schema.js'
 import { sql, type Store } from './db.js'
 
 export const DAY_MS = 24 * 3600 * 1000
 
-export interface MembershipRow {
-  user_id: number
-  level: number
-  expire_at: number
-}
+export type MembershipRow = RowOf<'memberships', 'user_id' | 'level' | 'expire_at'>
 
 /** Adds `days` to the user's membership from the later of now and the current expiry. */
 export async function extendMembership(store: Store, userId: number, level: number, days: number, now: number): Promise<MembershipRow> {

@@ -1,3 +1,4 @@
+import type { RowOf } from './schema.js'
 import { randomBytes, randomInt } from 'node:crypto'
 import type { Store } from './db.js'
 import { sha256 } from './users.js'
@@ -12,17 +13,7 @@ export const LOCK_MS = 15 * 60 * 1000
 export const OPERATOR_SESSION_MS = 12 * 3600 * 1000
 export const OPERATOR_NAME_RULE = /^[A-Za-z0-9_.-]{2,32}$/
 
-export interface OperatorRow {
-  id: number
-  name: string
-  role: Role
-  password_hash: string
-  must_change: number
-  failed_logins: number
-  locked_until: number
-  created_at: number
-  disabled_at: number | null
-}
+export type OperatorRow = RowOf<'operators', 'id' | 'name' | 'role' | 'password_hash' | 'must_change' | 'failed_logins' | 'locked_until' | 'created_at' | 'disabled_at'>
 
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789'
 

@@ -1,17 +1,10 @@
+import type { RowOf } from './schema.js'
 import { randomBytes } from 'node:crypto'
 import type { Store } from './db.js'
 import { creditCommission } from './commission.js'
 import { extendMembership } from './membership.js'
 
-export interface OrderRow {
-  id: number
-  order_no: string
-  user_id: number
-  kind: 'original' | 'vip'
-  item_id: number
-  amount_fen: number
-  status: 'pending' | 'paid'
-}
+export type OrderRow = RowOf<'orders', 'id' | 'order_no' | 'user_id' | 'kind' | 'item_id' | 'amount_fen' | 'status'>
 
 /** Order numbers double as prepay ids: random, so one cannot guess another user's order. */
 export function newOrderNo(): string {

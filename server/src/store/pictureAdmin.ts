@@ -1,3 +1,4 @@
+import type { RowOf } from './schema.js'
 import { writeAudit, type Actor } from './audit.js'
 import { sql, type Store } from './db.js'
 import { likePattern, TRIGRAM } from './catalog.js'
@@ -5,17 +6,7 @@ import { ItemKind } from './flags.js'
 
 export type PictureState = 'shown' | 'hidden' | 'processing'
 
-export interface PictureAdminRow {
-  id: number
-  kind: 'gallery' | 'original'
-  title: string
-  category_id: number
-  type_id: number
-  thumb_image: string
-  price_fen: number
-  state: PictureState
-  created_at: number
-}
+export type PictureAdminRow = RowOf<'pictures', 'id' | 'kind' | 'title' | 'category_id' | 'type_id' | 'thumb_image' | 'price_fen' | 'state' | 'created_at'>
 
 export interface PictureAdminFilter {
   kind?: 'gallery' | 'original'

@@ -1,22 +1,11 @@
+import type { RowOf } from './schema.js'
 import type { PictureRecord } from '../../../protocol/records.js'
 import { yuan } from '../money.js'
 import type { Store } from './db.js'
 
 export type PictureKind = 'gallery' | 'original'
 
-export interface PictureRow {
-  id: number
-  kind: PictureKind
-  title: string
-  category_id: number
-  type_id: number
-  android_image: string
-  ios_image: string
-  thumb_image: string
-  price_fen: number
-  chosen_rank: number | null
-  created_at: number
-}
+export type PictureRow = RowOf<'pictures', (typeof columns)[number]>
 
 const columns = ['id', 'kind', 'title', 'category_id', 'type_id', 'android_image', 'ios_image', 'thumb_image', 'price_fen', 'chosen_rank', 'created_at'] as const
 

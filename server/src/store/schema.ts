@@ -1,7 +1,8 @@
-import type { Generated } from 'kysely'
+import type { Generated, Selectable } from 'kysely'
 
 /**
- * The tables as the query builder sees them; the migrations are the source of truth. Times are
+ * The tables as the query builder sees them, the one place the store's row types come from (see
+ * `RowOf`); the migrations are the source of truth, and a test holds this file to them. Times are
  * milliseconds since the epoch, money integer fen, flags 0 or 1, on both dialects.
  */
 export interface Database {
@@ -171,3 +172,6 @@ export interface Database {
   title_grams: { kind: 'gallery' | 'original'; gram: string; picture_id: number }
   title_gram_counts: { kind: 'gallery' | 'original'; gram: string; n: number }
 }
+
+/** A row of `table` as a query reads it, limited to the columns `K`. */
+export type RowOf<T extends keyof Database, K extends keyof Selectable<Database[T]> = keyof Selectable<Database[T]>> = Pick<Selectable<Database[T]>, K>

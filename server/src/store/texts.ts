@@ -1,11 +1,12 @@
+import type { RowOf } from './schema.js'
 import { writeAudit, type Actor } from './audit.js'
 import type { Store } from './db.js'
 import { COMMISSION_KEY } from './commission.js'
 
-export interface TextRow { id: number; title: string; content: string }
-export interface QuestionAdminRow extends TextRow { weigh: number }
-export interface PlanAdminRow { id: number; level: number; title: string; price_fen: number; subtext: string; days: number; weigh: number }
-export interface VersionAdminRow { id: number; edition_number: number; version: string; content: string; download_url: string; ios_url: string; created_at: number }
+export type TextRow = RowOf<'agreements', 'id' | 'title' | 'content'>
+export type QuestionAdminRow = RowOf<'questions', 'id' | 'title' | 'content' | 'weigh'>
+export type PlanAdminRow = RowOf<'vip_plans', 'id' | 'level' | 'title' | 'price_fen' | 'subtext' | 'days' | 'weigh'>
+export type VersionAdminRow = RowOf<'versions', 'id' | 'edition_number' | 'version' | 'content' | 'download_url' | 'ios_url' | 'created_at'>
 
 /** Settings an operator changes at run time, kept in the meta table under these keys. */
 export const RUNTIME_KEYS = { commissionPct: COMMISSION_KEY, servicePhone: 'service_phone' } as const

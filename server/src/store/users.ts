@@ -1,17 +1,8 @@
+import type { RowOf } from './schema.js'
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import type { Store } from './db.js'
 
-export interface UserRow {
-  id: number
-  mobile: string
-  nickname: string
-  avatar: string
-  referral_code: string
-  inviter_id: number | null
-  fx_fen: number
-  un_fen: number
-  created_at: number
-}
+export type UserRow = RowOf<'users', 'id' | 'mobile' | 'nickname' | 'avatar' | 'referral_code' | 'inviter_id' | 'fx_fen' | 'un_fen' | 'created_at'>
 
 export const SESSION_DAYS = 30
 const SESSION_MS = SESSION_DAYS * 24 * 3600 * 1000

@@ -1,16 +1,11 @@
+import type { RowOf } from './schema.js'
 import type { CategoryRecord } from '../../../protocol/records.js'
 import type { Store } from './db.js'
 
 /** Parent of the video categories. */
 export const VIDEO_PARENT = 34
 
-export interface VideoRow {
-  id: number
-  category_id: number
-  title: string
-  image: string
-  file: string
-}
+export type VideoRow = RowOf<'videos', 'id' | 'category_id' | 'title' | 'image' | 'file'>
 
 const columns = ['id', 'category_id', 'title', 'image', 'file'] as const
 

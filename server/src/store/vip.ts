@@ -1,3 +1,4 @@
+import type { RowOf } from './schema.js'
 import type { VipLevel } from '../../../protocol/records.js'
 import { yuan } from '../money.js'
 import type { Store } from './db.js'
@@ -6,14 +7,7 @@ import { newOrderNo, pendingOrderNo } from './orders.js'
 // Memberships live in their own module: paying an order extends one, and the order module must not import this one.
 export { DAY_MS, extendMembership, membershipOf, type MembershipRow } from './membership.js'
 
-export interface PlanRow {
-  id: number
-  level: number
-  title: string
-  price_fen: number
-  subtext: string
-  days: number
-}
+export type PlanRow = RowOf<'vip_plans', 'id' | 'level' | 'title' | 'price_fen' | 'subtext' | 'days'>
 
 /** Every level with its plans, in display order; prices as yuan text. */
 export async function vipLevels(store: Store): Promise<VipLevel[]> {
