@@ -230,7 +230,28 @@ test('the video player exposes only the shown video, and names it', async ({ pag
   await expect(open).toBeFocused()
 })
 
+/** Counts the carousel's own turns from now on: each is a call of its scrollTo. */
+async function countTurns(carousel: Locator): Promise<() => Promise<number>> {
+  await carousel.evaluate((el) => {
+    const turns = el as HTMLElement & { turns?: number }
+    const scrollTo = el.scrollTo.bind(el) as (options?: ScrollToOptions) => void
+    turns.turns = 0
+    el.scrollTo = ((options?: ScrollToOptions) => {
+      turns.turns! += 1
+      scrollTo(options)
+    }) as typeof el.scrollTo
+  })
+  return () => carousel.evaluate((el) => (el as HTMLElement & { turns?: number }).turns ?? 0)
+}
+
+/** Runs the page's timers through `ms` of its (installed) clock at once. */
+async function runTimers(page: Page, ms: number): Promise<void> {
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1))
+  await page.clock.runFor(ms)
+}
+
 test('the Home carousel turns by itself, but holds still while it has focus', async ({ page }) => {
+  await page.clock.install()
   await openSignedIn(page, '/')
   const carousel = page.getByRole('region', { name: '轮播图' })
   await expect(carousel.locator('img').first()).toBeVisible()
@@ -239,17 +260,23 @@ test('the Home carousel turns by itself, but holds still while it has focus', as
 
   await carousel.focus()
   await carousel.evaluate((el) => el.scrollTo({ left: 0, behavior: 'instant' }))
-  await page.waitForTimeout(3500)
+  const turns = await countTurns(carousel)
+  await runTimers(page, 3500)
+  expect(await turns()).toBe(0)
   expect(await left()).toBe(0)
 })
 
 test('less motion: the carousel stays, and page turns and sheets come at once', async ({ page }) => {
   await page.emulateMedia({ reducedMotion: 'reduce' })
+  await page.clock.install()
   await openSignedIn(page, '/')
   const carousel = page.getByRole('region', { name: '轮播图' })
   await expect(carousel.locator('img').first()).toBeVisible()
-  await page.waitForTimeout(3500)
+  const turns = await countTurns(carousel)
+  await runTimers(page, 3500)
+  expect(await turns()).toBe(0)
   expect(await carousel.evaluate((el) => el.scrollLeft)).toBe(0)
+  await page.clock.resume()
 
   await openAddress(page, `${VIEWER}?normolid=1&category_id=15&type_id=100`)
   const track = page.locator('.pager .track')

@@ -130,6 +130,12 @@ test('a signed-out first visit does not shift the layout when the login screen t
   await page.goto('/')
   await expect(page.getByPlaceholder('输入手机号码')).toBeVisible()
   await expect(page.getByText('沙箱环境：短信不会真正发出')).toBeVisible()
-  await page.waitForTimeout(500)
+  // Shifts come from late pictures, fonts or code: once the network is quiet, fonts are in and two
+  // frames have been drawn, every shift there is has been reported.
+  await page.waitForLoadState('networkidle')
+  await page.evaluate(async () => {
+    await document.fonts.ready
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
+  })
   expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBeLessThan(0.01)
 })

@@ -23,7 +23,7 @@ test.beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'vellora-e2e-production-'))
   server = spawn(process.execPath, ['scripts/start.mjs'], {
     cwd: root,
-    stdio: 'ignore',
+    stdio: ['ignore', 'pipe', 'inherit'],
     env: {
       ...process.env, PORT: String(port), HOST: '127.0.0.1', VELLORA_DATA_DIR: dataDir, VELLORA_SKIP_BUILD: '1', VELLORA_LOG: '0',
       VELLORA_ENV: 'production', VELLORA_SANDBOX: '1', VELLORA_MEDIA_JOBS: '0', VELLORA_PUBLIC_URL: origin,
@@ -31,12 +31,17 @@ test.beforeAll(async () => {
       ...(process.env.E2E_APP_DIR ? { VELLORA_APP_DIR: process.env.E2E_APP_DIR } : {}),
     },
   })
-  for (let i = 0; ; i++) {
-    const ready = await fetch(`${origin}/readyz`).then((r) => r.ok, () => false)
-    if (ready) break
-    if (server.exitCode !== null || i > 1200) throw new Error('the production server did not start')
-    await new Promise((r) => setTimeout(r, 50))
-  }
+  // The server says it is running once it listens, after its store is ready.
+  const started = server
+  await new Promise<void>((done, fail) => {
+    let out = ''
+    started.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk
+      if (out.includes('Vellora is running at')) done()
+    })
+    started.once('exit', () => fail(new Error(`the production server did not start: ${out}`)))
+  })
+  expect((await fetch(`${origin}/readyz`)).ok).toBe(true)
 })
 
 test.afterAll(async () => {

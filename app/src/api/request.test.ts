@@ -168,10 +168,14 @@ describe('ajaxToken', () => {
     storage.set('token', 'forged')
     storage.set('userinfo', { id: 1, token: 'forged', nickname: 'n', avatar: '', mobile: '13812345678', fxmoney: '0.00', unmoney: '0.00' })
     storage.set('keyword', ['山'])
+    // Both answers are counted once the request service has handed them over; a turn of the event
+    // loop later, whatever they set off has run.
+    let answered = 0
+    platform.responder = (req) => webRequest(req).finally(() => (answered += 1))
     const first = modes.ajaxToken({ url: 'api/unauthorised' })
     const second = modes.ajaxToken({ url: 'api/unauthorised' })
-    await until(() => platform.toasts().length > 0 && seen.length === 2)
-    await new Promise((r) => setTimeout(r, 20))
+    await until(() => answered === 2)
+    await new Promise((r) => setImmediate(r))
     expect(storage.get('token')).toBe('')
     expect(storage.get('userinfo')).toBe('')
     expect(storage.get('keyword')).toEqual(['山'])
