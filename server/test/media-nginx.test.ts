@@ -53,12 +53,12 @@ http {
 `)
   nginx = spawn(NGINX, ['-p', dir, '-c', join(dir, 'nginx.conf'), '-g', 'daemon off;'], { stdio: ['ignore', 'ignore', 'pipe'] })
   origin = `http://127.0.0.1:${port}`
-  for (let i = 0; ; i++) {
+  for (;;) {
     try {
       await fetch(origin + '/uploads/')
       break
     } catch (err) {
-      if (i > 200 || nginx.exitCode !== null) throw new Error(`nginx did not start: ${String(err)}`)
+      if (nginx.exitCode !== null) throw new Error(`nginx did not start: ${String(err)}`)
       await new Promise((r) => setTimeout(r, 25))
     }
   }

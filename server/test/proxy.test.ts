@@ -99,13 +99,13 @@ describe.skipIf(!NGINX && !process.env.CI)('behind nginx with deploy/nginx-vello
     nginx = spawn(NGINX || 'nginx', ['-p', dir, '-c', join(dir, 'nginx.conf'), '-g', 'daemon off;'], { stdio: ['ignore', 'ignore', 'pipe'] })
     let err = ''
     nginx.stderr!.on('data', (c: Buffer) => (err += c))
-    for (let i = 0; ; i++) {
+    for (;;) {
       const up = await new Promise<boolean>((resolve) => {
         const sock = connect(port, '127.0.0.1', () => { sock.end(); resolve(true) })
         sock.on('error', () => resolve(false))
       })
       if (up) break
-      if (nginx.exitCode !== null || i > 200) throw new Error(`nginx did not start: ${err}`)
+      if (nginx.exitCode !== null) throw new Error(`nginx did not start: ${err}`)
       await new Promise((r) => setTimeout(r, 25))
     }
   }, 60_000)

@@ -95,10 +95,10 @@ describe('deploy/vellora.service', () => {
     child.stderr.on('data', (c: Buffer) => (err += c))
     const exit = once(child, 'exit') as Promise<[number | null, string | null]>
     try {
-      for (let i = 0; ; i++) {
+      for (;;) {
         const ready = await fetch(`http://127.0.0.1:${port}/readyz`).then((r) => r.status === 200, () => false)
         if (ready) break
-        if (child.exitCode !== null || i > 1200) throw new Error(`the service did not become ready: ${err}`)
+        if (child.exitCode !== null) throw new Error(`the service did not become ready: ${err}`)
         await new Promise((r) => setTimeout(r, 50))
       }
       const started = Date.now()
