@@ -298,43 +298,33 @@ export function createViewer(ctx: ScreenContext, kind: ViewerKind) {
       return
     }
     const { platform } = ctx
+    const stop = (text: string) => {
+      platform.hideLoading()
+      platform.toast(text)
+    }
     platform.showLoading('下载中...', true)
     let res: CatalogueAnswer<'download'> | undefined
     try {
       res = await ctx.api.download({ id: p.id, type: state.phonemodel })
     } catch {
-      platform.hideLoading()
-      platform.toast(TEXT_DOWNLOAD_FAILED)
-      return
+      return stop(TEXT_DOWNLOAD_FAILED)
     }
     const image = res?.code === 1 ? res.data?.image : undefined
-    if (typeof image !== 'string' || image === '') {
-      platform.hideLoading()
-      // A refusal says why; an answer that is no envelope at all (a 500 page) says it failed.
-      platform.toast(res?.code !== 1 && typeof res?.msg === 'string' && res.msg !== '' ? res.msg : TEXT_DOWNLOAD_FAILED)
-      return
-    }
+    // A refusal says why; an answer that is no envelope at all (a 500 page) says it failed.
+    if (typeof image !== 'string' || image === '') return stop(res?.code !== 1 && typeof res?.msg === 'string' && res.msg !== '' ? res.msg : TEXT_DOWNLOAD_FAILED)
     let file
     try {
       // The indicator says how much has come: full-size files take a while on a phone's network.
       file = await platform.downloadFile(mediaFileUrl(state.imgSrc, image), (share) => platform.showLoading(`下载中 ${Math.round(share * 100)}%`, true))
     } catch {
-      platform.hideLoading()
-      platform.toast(TEXT_DOWNLOAD_FAILED)
-      return
+      return stop(TEXT_DOWNLOAD_FAILED)
     }
-    if (file.statusCode !== 200) {
-      platform.hideLoading()
-      platform.toast(TEXT_DOWNLOAD_FAILED)
-      return
-    }
+    if (file.statusCode !== 200) return stop(TEXT_DOWNLOAD_FAILED)
     try {
       await platform.saveImageToAlbum(file.tempFilePath)
-      platform.hideLoading()
-      platform.toast('保存成功')
+      stop('保存成功')
     } catch {
-      platform.hideLoading()
-      platform.toast('保存失败')
+      stop('保存失败')
     }
   }
 
