@@ -66,13 +66,10 @@ export function submitWithCode<P extends HttpPaths['register'] | HttpPaths['rese
       const msg = typeof body?.msg === 'string' ? body.msg : ''
       // A registration answers with the new session: signed in at once, no second code.
       const user = body?.data?.userinfo
-      if (user && typeof user.token === 'string' && user.token !== '') {
-        enterSignedIn(ctx, user)
-        ctx.platform.toast(msg)
-        return
-      }
+      const signedIn = !!user && typeof user.token === 'string' && user.token !== ''
+      if (signedIn) enterSignedIn(ctx, user)
       ctx.platform.toast(msg)
-      ctx.platform.clock.setTimeout(() => ctx.nav.relaunch(LOGIN_ROUTE), RELAUNCH_DELAY_MS)
+      if (!signedIn) ctx.platform.clock.setTimeout(() => ctx.nav.relaunch(LOGIN_ROUTE), RELAUNCH_DELAY_MS)
     }),
   )
 }
