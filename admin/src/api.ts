@@ -27,7 +27,7 @@ export class ApiError extends Error {
 
 
 // Calls waiting for the password to be given again after their session ended.
-let waiting: Array<{ resolve: () => void; reject: (err: Error) => void }> = []
+const waiting: Array<{ resolve: () => void; reject: (err: Error) => void }> = []
 let polling = false
 
 /** Runs `start` as a list's own refresh: its calls do not count as the operator's use of the session. */
@@ -59,7 +59,6 @@ export function giveUpSession(): void {
   session.expired = false
   for (const w of waiting.splice(0)) w.reject(new ApiError('登录已过期，请重新登录', 401))
   session.current = null
-  waiting = []
 }
 
 /**
