@@ -12,8 +12,6 @@ export interface Metrics {
   queueDepth(name: string, depth: () => number): void
   /** Reports the store's connection pool (total, idle, waiting) when scraped. */
   pool(stats: () => { total: number; idle: number; waiting: number } | null): void
-  /** Counts a refusal envelope by its reason. */
-  refused(reason: string): void
 }
 
 export function createMetrics(options: { processMetrics?: boolean } = {}): Metrics {
@@ -61,9 +59,6 @@ export function createMetrics(options: { processMetrics?: boolean } = {}): Metri
     registry,
     pool(stats) {
       poolStats = stats
-    },
-    refused(reason) {
-      refusals.inc({ reason })
     },
     observeQuery(ms, failed) {
       queries.observe({ outcome: failed ? 'error' : 'ok' }, ms / 1000)
