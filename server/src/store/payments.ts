@@ -10,8 +10,10 @@ export interface ProviderOrder {
   created_at: number
 }
 
+const PROVIDER_ORDER_COLUMNS = ['id', 'order_no', 'status', 'amount_fen', 'provider', 'created_at'] as const
+
 export async function providerOrder(store: Store, orderNo: string): Promise<ProviderOrder | undefined> {
-  return store.db.selectFrom('orders').select(['id', 'order_no', 'status', 'amount_fen', 'provider', 'created_at'])
+  return store.db.selectFrom('orders').select(PROVIDER_ORDER_COLUMNS)
     .where('order_no', '=', orderNo).executeTakeFirst()
 }
 
@@ -43,7 +45,7 @@ export async function firstNotice(store: Store, provider: string, noticeId: stri
 
 /** Orders handed to a real provider and still pending since before `before`, oldest first. */
 export async function stalePending(store: Store, before: number, limit: number): Promise<ProviderOrder[]> {
-  return store.db.selectFrom('orders').select(['id', 'order_no', 'status', 'amount_fen', 'provider', 'created_at'])
+  return store.db.selectFrom('orders').select(PROVIDER_ORDER_COLUMNS)
     .where('status', '=', 'pending').where('created_at', '<', before).where('provider', 'in', ['wxpay', 'alipay'])
     .orderBy('created_at').limit(limit).execute()
 }
