@@ -13,9 +13,9 @@ import { setOrderProvider } from '../store/payments.js'
 
 export const PAY_NOTIFY_PATH = '/pay/notify'
 
-/** The provider behind the payment port for a `paytype`: a real one when set up, else the sandbox where it is on. */
-export function paymentProvider(ctx: AppContext, paytype?: string): PaymentProvider | null {
-  return ctx.payments.forPaytype(paytype)
+/** Whether the app's `paytype` names a way of paying this server takes: WeChat, or Alipay when set up. */
+export function takesPaytype(ctx: AppContext, paytype: string | undefined): boolean {
+  return paytype === undefined || paytype === 'wechat' || (paytype === 'alipay' && ctx.payments.alipay !== null)
 }
 
 /**
@@ -40,11 +40,11 @@ export function orderHandlers(ctx: AppContext): Handlers {
     yc_order: {
       async handle(req, f) {
         const user = currentUser(req)
-        if (f.paytype !== undefined && f.paytype !== 'wechat' && !(f.paytype === 'alipay' && ctx.payments.alipay)) return refuse('不支持的支付方式')
+        if (!takesPaytype(ctx, f.paytype)) return refuse('不支持的支付方式')
         const work = await pictureById(ctx.store, Number(f.id), 'original')
         if (!work) return refuse('作品不存在')
         if (work.price_fen <= 0) return refuse('该作品免费，无需购买')
-        const provider = paymentProvider(ctx, f.paytype)
+        const provider = ctx.payments.forPaytype(f.paytype)
         if (!provider) return refuse('支付暂未开通')
         const now = ctx.clock()
         const orderNo = await orderWorkOnce(ctx.store, user.id, work.id, work.price_fen, now)

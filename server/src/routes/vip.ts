@@ -4,7 +4,7 @@ import { ok, refuse } from '../replies.js'
 import type { Store } from '../store/db.js'
 import { archive, findPlan, orderVipOnce, membershipOf, vipLevels, type MembershipRow } from '../store/vip.js'
 import { payClientOf } from '../payment/payments.js'
-import { paymentProvider, PREPARE_FAILED, prepareWith } from './orders.js'
+import { PREPARE_FAILED, prepareWith, takesPaytype } from './orders.js'
 
 /** Expiry dates are written in China Standard Time, which has no daylight saving. */
 const DATE_OFFSET_MS = 8 * 3600 * 1000
@@ -53,11 +53,11 @@ export function vipHandlers(ctx: AppContext): Handlers {
     VIPget: {
       async handle(req, f) {
         const user = currentUser(req)
-        if (f.paytype !== undefined && f.paytype !== 'wechat' && !(f.paytype === 'alipay' && ctx.payments.alipay)) return refuse('不支持的支付方式')
+        if (!takesPaytype(ctx, f.paytype)) return refuse('不支持的支付方式')
         if (f.method !== undefined && f.method !== 'app') return refuse('不支持的支付方式')
         const plan = await findPlan(store, Number(f.level), Number(f.days))
         if (!plan) return refuse('会员套餐不存在')
-        const provider = paymentProvider(ctx, f.paytype)
+        const provider = ctx.payments.forPaytype(f.paytype)
         if (!provider) return refuse('支付暂未开通')
         const now = ctx.clock()
         const orderNo = await orderVipOnce(store, user.id, plan, now)
