@@ -1,12 +1,14 @@
 import { AUDIO_MODULE, AUDIO_ROOT } from './audio.js'
 import { writeAudit, type Actor } from './audit.js'
 import type { Store } from './db.js'
+import type { RowOf } from './schema.js'
 import { VIDEO_PARENT, type VideoStream } from './video.js'
 
 export type Clip = 'videos' | 'audio'
-export type ClipState = 'shown' | 'hidden' | 'processing' | 'failed'
+export type ClipState = RowOf<'videos', 'state'>['state']
 
-export interface ClipRow { id: number; title: string; image: string; file: string; state: ClipState; category_id: number | null }
+/** A video or a piece of audio; `category_id` is null for audio filed under the area's own channel. */
+export type ClipRow = RowOf<'videos' | 'audio', 'id' | 'title' | 'image' | 'file' | 'state'> & { category_id: RowOf<'videos', 'category_id'>['category_id'] | null }
 
 export async function clipList(store: Store, table: Clip): Promise<ClipRow[]> {
   if (table === 'videos') {

@@ -1,3 +1,4 @@
+import type { InferResult } from 'kysely'
 import type { Store } from './db.js'
 
 /**
@@ -17,24 +18,8 @@ export interface OrderFilter {
   q?: string
 }
 
-export interface OrderListRow {
-  id: number
-  order_no: string
-  kind: 'original' | 'vip'
-  item_id: number
-  item_title: string | null
-  days: number
-  amount_fen: number
-  status: 'pending' | 'paid'
-  created_at: number
-  paid_at: number | null
-  /** The refund of this payment, when it was one for something already held. */
-  refund_status: 'due' | 'refunded' | null
-  refund_fen: number | null
-  user_id: number
-  mobile: string
-  nickname: string
-}
+/** An order with its item's title, buyer and, for a payment of something already held, its refund. */
+export type OrderListRow = InferResult<ReturnType<typeof rows>>[number]
 
 export const EXPORT_MAX_ROWS = 100_000
 
@@ -87,11 +72,11 @@ export async function orderPage(store: Store, f: OrderFilter, page: number, size
   const found = await rows(store, f).limit(size).offset((page - 1) * size).execute()
   return {
     total: Number(sums.n), paidFen: Number(sums.paid ?? 0), refundedFen: Number(sums.refunded ?? 0), refundDueFen: Number(sums.due ?? 0),
-    rows: found as OrderListRow[],
+    rows: found,
   }
 }
 
 /** Every order of the filter, up to `EXPORT_MAX_ROWS`, for the export. */
 export async function ordersForExport(store: Store, f: OrderFilter): Promise<OrderListRow[]> {
-  return (await rows(store, f).limit(EXPORT_MAX_ROWS).execute()) as OrderListRow[]
+  return rows(store, f).limit(EXPORT_MAX_ROWS).execute()
 }
