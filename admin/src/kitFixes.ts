@@ -3,8 +3,8 @@ let ids = 0
 /**
  * Two gaps of the kit, closed for every element as it appears: its card header is a
  * `role="heading"` box without a level holding another one (the outer box becomes plain, the
- * title a level-2 heading), and its confirmation dialogs carry no name (they are named by their
- * title).
+ * title a level-2 heading), and its confirmation dialogs and side drawers carry no name (they
+ * are named by their title).
  */
 export function fixKitMarkup(root: HTMLElement = document.body): MutationObserver {
   const fix = () => {
@@ -16,6 +16,12 @@ export function fixKitMarkup(root: HTMLElement = document.body): MutationObserve
       title.id ||= `kit-dialog-title-${++ids}`
       dialog.setAttribute('aria-labelledby', title.id)
       dialog.setAttribute('aria-modal', 'true')
+    }
+    for (const drawer of root.querySelectorAll<HTMLElement>('.n-drawer[role="dialog"]:not([aria-labelledby]):not([aria-label])')) {
+      const title = drawer.querySelector<HTMLElement>('.n-drawer-header__main')
+      if (!title) continue
+      title.id ||= `kit-drawer-title-${++ids}`
+      drawer.setAttribute('aria-labelledby', title.id)
     }
     for (const field of root.querySelectorAll<HTMLElement>('.n-input-number')) {
       const [minus, add] = field.querySelectorAll<HTMLElement>('button')
