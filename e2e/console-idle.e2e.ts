@@ -1,0 +1,78 @@
+import { expect, test } from '@playwright/test'
+import BetterSqlite from 'better-sqlite3'
+import { join } from 'node:path'
+import { consoleAs } from './console'
+
+const MINUTE = 60_000
+
+/**
+ * Moves the server's view of the operator's sessions back by `ms`, as if they had not been used
+ * for that long: the idle time-out reads the last use kept with the session.
+ */
+function ageSessions(operator: string, ms: number) {
+  const db = new BetterSqlite(join(process.env.E2E_DATA_DIR!, 'vellora.db'))
+  try {
+    db.pragma('busy_timeout = 5000')
+    const changed = db.prepare('UPDATE operator_sessions SET seen_at = seen_at - ? WHERE operator_id = (SELECT id FROM operators WHERE name = ?)').run(ms, operator)
+    expect(changed.changes).toBeGreaterThan(0)
+  } finally {
+    db.close()
+  }
+}
+
+test('an idle console warns a minute before it signs out, use of the page keeps it, and after the time-out a save asks for the password and then goes through', async ({ browser, baseURL }) => {
+  const { page, name, password } = await consoleAs(browser, baseURL!, 'editor', 'texts')
+  // The page's clock is the test's from here on; the server keeps its idle time-out (30 minutes).
+  await page.clock.install()
+  await page.reload()
+  const idleMs = (await (await page.request.get('/admin/api/session')).json()).data.idleMs as number
+  expect(idleMs).toBe(30 * MINUTE)
+
+  const row = page.locator('tr', { hasText: '协议 ' }).first()
+  const id = Number(/协议 (\d+)/.exec(await row.innerText())![1])
+  await row.getByRole('button', { name: '编辑' }).click()
+  const form = page.getByRole('dialog', { name: '编辑文本' })
+  const title = `闲置后保存${Date.now() % 100000}`
+  await form.getByLabel('标题', { exact: true }).fill(title)
+
+  const warning = page.getByRole('dialog', { name: '即将退出登录' })
+  // Until the last minute, nothing shows.
+  await page.clock.fastForward(idleMs - MINUTE - 5_000)
+  await page.clock.runFor(2_000)
+  await expect(warning).toHaveCount(0)
+  await page.clock.runFor(5_000)
+  await expect(warning).toBeVisible()
+  await expect(warning).toContainText(/\b(5[0-9]|60) 秒后将退出登录/)
+
+  // A key pressed counts as use: the warning goes and the server is told.
+  const touched = page.waitForResponse((r) => r.url().endsWith('/admin/api/session') && r.status() === 200)
+  await page.keyboard.press('Shift')
+  await touched
+  await expect(warning).toHaveCount(0)
+  // The count starts again from that use: a minute later there is still no warning.
+  await page.clock.runFor(MINUTE + 2_000)
+  await expect(warning).toHaveCount(0)
+
+  // Then the operator goes away past the time-out, on the page's clock and on the server's; the
+  // warning has gone with the session.
+  await page.clock.fastForward(idleMs)
+  await page.clock.runFor(2_000)
+  await expect(warning).toHaveCount(0)
+  ageSessions(name, idleMs + MINUTE)
+
+  await form.getByRole('button', { name: '保存' }).click()
+  const again = page.getByRole('dialog', { name: '登录已过期' })
+  await expect(again).toBeVisible()
+  await expect(again).toContainText(`请输入 ${name} 的密码继续`)
+  // What was typed is still there, behind the password dialog.
+  await expect(form.getByLabel('标题', { exact: true })).toHaveValue(title)
+  expect((await (await page.request.get('/admin/api/session')).json()).code).toBe(0)
+  await again.getByLabel('密码').fill(password)
+  await again.getByRole('button', { name: '登录并继续' }).click()
+  await expect(again).toHaveCount(0)
+  await expect(form).toHaveCount(0)
+  await expect(page.locator('tr', { hasText: title })).toHaveCount(1)
+  const saved = (await (await page.request.get('/admin/api/texts')).json()).data.agreements.find((a: { id: number }) => a.id === id)
+  expect(saved.title).toBe(title)
+  await page.context().close()
+})
