@@ -24,16 +24,18 @@ test('an idle console warns a minute before it signs out, use of the page keeps 
   const { page, name, password } = await consoleAs(browser, baseURL!, 'editor', 'texts')
   // The page's clock is the test's from here on; the server keeps its idle time-out (30 minutes).
   await page.clock.install()
-  await page.reload()
-  const idleMs = (await (await page.request.get('/admin/api/session')).json()).data.idleMs as number
+  const { idleMs, csrf } = (await (await page.request.get('/admin/api/session')).json()).data as { idleMs: number; csrf: string }
   expect(idleMs).toBe(30 * MINUTE)
 
-  const row = page.locator('tr', { hasText: '协议 ' }).first()
-  const id = Number(/协议 (\d+)/.exec(await row.innerText())![1])
-  await row.getByRole('button', { name: '编辑' }).click()
-  const form = page.getByRole('dialog', { name: '编辑文本' })
-  const title = `闲置后保存${Date.now() % 100000}`
-  await form.getByLabel('标题', { exact: true }).fill(title)
+  const before = `闲置问题${Date.now() % 100000}`
+  const made = await (await page.request.post('/admin/api/questions', { headers: { 'x-csrf-token': csrf }, data: { title: before, content: '<p>回答</p>', weigh: 0 } })).json()
+  expect(made.code, made.msg).toBe(1)
+  await page.reload()
+  await page.getByRole('tab', { name: '帮助问题', exact: true }).click()
+  await page.locator('tr', { hasText: before }).getByRole('button', { name: '编辑' }).click()
+  const form = page.getByRole('dialog', { name: '编辑问题' })
+  const title = `${before}改`
+  await form.getByLabel('问题', { exact: true }).fill(title)
 
   const warning = page.getByRole('dialog', { name: '即将退出登录' })
   // Until the last minute, nothing shows.
@@ -65,14 +67,14 @@ test('an idle console warns a minute before it signs out, use of the page keeps 
   await expect(again).toBeVisible()
   await expect(again).toContainText(`请输入 ${name} 的密码继续`)
   // What was typed is still there, behind the password dialog.
-  await expect(form.getByLabel('标题', { exact: true })).toHaveValue(title)
+  await expect(form.getByLabel('问题', { exact: true })).toHaveValue(title)
   expect((await (await page.request.get('/admin/api/session')).json()).code).toBe(0)
   await again.getByLabel('密码').fill(password)
   await again.getByRole('button', { name: '登录并继续' }).click()
   await expect(again).toHaveCount(0)
   await expect(form).toHaveCount(0)
   await expect(page.locator('tr', { hasText: title })).toHaveCount(1)
-  const saved = (await (await page.request.get('/admin/api/texts')).json()).data.agreements.find((a: { id: number }) => a.id === id)
+  const saved = (await (await page.request.get('/admin/api/texts')).json()).data.questions.find((q: { id: number }) => q.id === made.data.id)
   expect(saved.title).toBe(title)
   await page.context().close()
 })

@@ -44,32 +44,44 @@ async function choose(page: Page, option: string) {
   await expect(menu).toBeHidden()
 }
 
-test('文本与设置 by keyboard: a text opened from its row, its title and body changed, saved', async ({ browser, baseURL }) => {
+/** A help question of the test's own, made through the API of `page`'s session; its id. */
+async function helpQuestion(page: Page, title: string): Promise<number> {
+  const { csrf } = (await (await page.request.get('/admin/api/session')).json()).data
+  const made = await (await page.request.post('/admin/api/questions', { headers: { 'x-csrf-token': csrf }, data: { title, content: '<p>原来的回答</p>', weigh: 0 } })).json()
+  expect(made.code, made.msg).toBe(1)
+  return made.data.id
+}
+
+test('文本与设置 by keyboard: a help question opened from its tab and row, its title and answer rewritten, saved', async ({ browser, baseURL }) => {
   const { page } = await consoleAs(browser, baseURL!, 'editor')
+  const before = `键盘问题${Date.now() % 100000}`
+  const id = await helpQuestion(page, before)
   await openSection(page, '文本与设置')
-  const row = page.locator('tr', { hasText: '协议 ' }).first()
-  const id = Number(/协议 (\d+)/.exec(await row.innerText())![1])
+  // The section's tabs are one stop; the arrow key moves to the next one and opens it.
+  await tabTo(page, page.getByRole('tab', { name: '协议与文章', exact: true }))
+  await page.keyboard.press('ArrowRight')
+  await expect(page.getByRole('tab', { name: '帮助问题', exact: true })).toHaveAttribute('aria-selected', 'true')
+  const row = page.locator('tr', { hasText: before })
   await tabTo(page, row.getByRole('button', { name: '编辑' }))
   await page.keyboard.press('Enter')
-  const form = page.getByRole('dialog', { name: '编辑文本' })
+  const form = page.getByRole('dialog', { name: '编辑问题' })
   await expect(form).toBeVisible()
-  const title = `键盘协议${Date.now() % 100000}`
-  await tabTo(page, form.getByLabel('标题', { exact: true }))
+  const title = `${before}改`
+  await tabTo(page, form.getByLabel('问题', { exact: true }))
   await page.keyboard.press('ControlOrMeta+A')
   await page.keyboard.type(title)
   await tabTo(page, form.getByRole('textbox', { name: '正文' }))
-  await page.keyboard.press('ControlOrMeta+End')
-  await page.keyboard.press('Enter')
-  await page.keyboard.type('键盘写下的一段')
+  await page.keyboard.press('ControlOrMeta+A')
+  await page.keyboard.type('键盘写下的回答')
   await tabTo(page, form.getByRole('button', { name: '保存' }))
   await page.keyboard.press('Enter')
   await expect(form).toHaveCount(0)
-  await expect(page.locator('tr', { hasText: title })).toHaveCount(1)
+  const saved = page.locator('tr', { hasText: title })
+  await expect(saved).toHaveCount(1)
   // Focus comes back to the row's button, not to the page.
-  await expect(page.locator('tr', { hasText: title }).getByRole('button', { name: '编辑' })).toBeFocused()
-  const saved = (await (await page.request.get('/admin/api/texts')).json()).data.agreements.find((a: { id: number }) => a.id === id)
-  expect(saved.title).toBe(title)
-  expect(saved.content).toContain('<p>键盘写下的一段</p>')
+  await expect(saved.getByRole('button', { name: '编辑' })).toBeFocused()
+  const stored = (await (await page.request.get('/admin/api/texts')).json()).data.questions.find((q: { id: number }) => q.id === id)
+  expect([stored.title, stored.content]).toEqual([title, '<p>键盘写下的回答</p>'])
   await page.context().close()
 })
 
