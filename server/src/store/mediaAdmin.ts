@@ -37,7 +37,7 @@ export async function addClip(
   })
 }
 
-export async function clipsToProcess(store: Store, table: Clip): Promise<Array<{ id: number; source_file: string; image: string }>> {
+export async function clipsToProcess(store: Store, table: Clip): Promise<Array<RowOf<'videos' | 'audio', 'id' | 'source_file' | 'image'>>> {
   return store.db.selectFrom(table).select(['id', 'source_file', 'image']).where('state', '=', 'processing').orderBy('id').execute()
 }
 

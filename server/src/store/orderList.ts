@@ -1,5 +1,6 @@
 import type { InferResult } from 'kysely'
 import type { Store } from './db.js'
+import type { RowOf } from './schema.js'
 
 /**
  * A list's status: 'paid' is a sale that stands; a payment due back or paid back (a duplicate
@@ -8,7 +9,7 @@ import type { Store } from './db.js'
 export type OrderListStatus = 'pending' | 'paid' | 'refund_due' | 'refunded'
 
 export interface OrderFilter {
-  kind?: 'original' | 'vip'
+  kind?: RowOf<'orders', 'kind'>['kind']
   status?: OrderListStatus
   /** Created at or after, ms since the epoch. */
   from?: number

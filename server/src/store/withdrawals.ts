@@ -1,8 +1,9 @@
 import type { InferResult } from 'kysely'
 import { writeAudit, type Actor } from './audit.js'
 import { sql, type Store } from './db.js'
+import type { RowOf } from './schema.js'
 
-export const WITHDRAWAL_STATUSES = ['requested', 'paid', 'rejected'] as const
+export const WITHDRAWAL_STATUSES = ['requested', 'paid', 'rejected'] as const satisfies ReadonlyArray<RowOf<'withdrawals', 'status'>['status']>
 export type WithdrawalStatus = (typeof WITHDRAWAL_STATUSES)[number]
 
 /** A withdrawal with its user's number and name and its reviewer's name. */
