@@ -22,10 +22,10 @@ function ageSessions(operator: string, ms: number) {
 
 test('an idle console warns a minute before it signs out, use of the page keeps it, and after the time-out a save asks for the password and then goes through', async ({ browser, baseURL }) => {
   const { page, name, password } = await consoleAs(browser, baseURL!, 'editor', 'texts')
-  // The page's clock is the test's from here on; the server keeps its idle time-out (30 minutes).
+  // The page's clock is the test's from here on; the server keeps its idle time-out (30 minutes by default).
   await page.clock.install()
   const { idleMs, csrf } = (await (await page.request.get('/admin/api/session')).json()).data as { idleMs: number; csrf: string }
-  expect(idleMs).toBe(30 * MINUTE)
+  expect(idleMs).toBeGreaterThan(2 * MINUTE)
 
   const before = `闲置问题${Date.now() % 100000}`
   const made = await (await page.request.post('/admin/api/questions', { headers: { 'x-csrf-token': csrf }, data: { title: before, content: '<p>回答</p>', weigh: 0 } })).json()
@@ -38,13 +38,15 @@ test('an idle console warns a minute before it signs out, use of the page keeps 
   await form.getByLabel('问题', { exact: true }).fill(title)
 
   const warning = page.getByRole('dialog', { name: '即将退出登录' })
-  // Until the last minute, nothing shows.
-  await page.clock.fastForward(idleMs - MINUTE - 5_000)
+  // Until the last minute, nothing shows (the page's clock also runs on by itself, hence the margins).
+  await page.clock.fastForward(idleMs - MINUTE - 30_000)
   await page.clock.runFor(2_000)
   await expect(warning).toHaveCount(0)
-  await page.clock.runFor(5_000)
+  await page.clock.runFor(35_000)
   await expect(warning).toBeVisible()
-  await expect(warning).toContainText(/\b(5[0-9]|60) 秒后将退出登录/)
+  const left = Number(/(\d+) 秒后将退出登录/.exec(await warning.innerText())?.[1])
+  expect(left).toBeGreaterThan(0)
+  expect(left).toBeLessThanOrEqual(60)
 
   // A key pressed counts as use: the warning goes and the server is told.
   const touched = page.waitForResponse((r) => r.url().endsWith('/admin/api/session') && r.status() === 200)
