@@ -35,7 +35,8 @@ async function choose(page: Page, option: string) {
   await page.keyboard.press('Enter')
   const menu = page.locator('.n-base-select-menu:visible')
   await expect(menu).toBeVisible()
-  for (let i = 0; i < 40; i++) {
+  // Every operator made by the browser tests is a choice: the list may be long.
+  for (let i = 0; i < 500; i++) {
     if (await menu.locator('.n-base-select-option--pending', { hasText: option }).count()) break
     await page.keyboard.press('ArrowDown')
   }
