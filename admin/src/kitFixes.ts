@@ -3,8 +3,8 @@ let ids = 0
 /**
  * Two gaps of the kit, closed for every element as it appears: its card header is a
  * `role="heading"` box without a level holding another one (the outer box becomes plain, the
- * title a level-2 heading), and its confirmation dialogs and side drawers carry no name (they
- * are named by their title).
+ * title a level-2 heading), its confirmation dialogs and side drawers carry no name (they
+ * are named by their title), and its close buttons are named in English.
  */
 export function fixKitMarkup(root: HTMLElement = document.body): MutationObserver {
   const fix = () => {
@@ -23,6 +23,7 @@ export function fixKitMarkup(root: HTMLElement = document.body): MutationObserve
       title.id ||= `kit-drawer-title-${++ids}`
       drawer.setAttribute('aria-labelledby', title.id)
     }
+    for (const close of root.querySelectorAll<HTMLElement>('.n-base-close[aria-label="close"]')) close.setAttribute('aria-label', '关闭')
     for (const field of root.querySelectorAll<HTMLElement>('.n-input-number')) {
       const [minus, add] = field.querySelectorAll<HTMLElement>('button')
       if (minus && !minus.hasAttribute('aria-label')) minus.setAttribute('aria-label', '减少')
