@@ -7,7 +7,8 @@ const MINUTE = 60_000
 
 /**
  * Moves the server's view of the operator's sessions back by `ms`, as if they had not been used
- * for that long: the idle time-out reads the last use kept with the session.
+ * for that long: the idle time-out reads the last use kept with the session. The browser tests'
+ * server keeps its store in SQLite in the data folder.
  */
 function ageSessions(operator: string, ms: number) {
   const db = new BetterSqlite(join(process.env.E2E_DATA_DIR!, 'vellora.db'))
