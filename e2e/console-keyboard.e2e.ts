@@ -22,12 +22,24 @@ async function tabTo(page: Page, target: Locator, { back = false, limit = 80 } =
 
 /** Opens a section from the side menu: Tab to its entry from the top of the page, then Enter. */
 async function openSection(page: Page, label: string) {
+  // Every press of a pointer on the page is counted, so a task that needed one fails (see `keyboardOnly`).
+  await page.addInitScript(() => {
+    const w = window as unknown as { pointerPresses: number }
+    w.pointerPresses = 0
+    window.addEventListener('pointerdown', () => { w.pointerPresses++ }, { capture: true })
+  })
   await page.goto('/admin/')
   await expect(page.getByRole('button', { name: '退出' })).toBeVisible()
   await tabTo(page, page.getByRole('navigation', { name: '功能' }).getByRole('link', { name: label, exact: true }))
   await page.keyboard.press('Enter')
   await expect(page.getByRole('heading', { level: 1, name: label })).toBeVisible()
   await expect(page.locator('.n-data-table-loading-wrapper, .n-spin-body')).toHaveCount(0)
+}
+
+/** Ends a task: no pointer was pressed on the page during it. */
+async function keyboardOnly(page: Page) {
+  expect(await page.evaluate(() => (window as unknown as { pointerPresses: number }).pointerPresses)).toBe(0)
+  await page.context().close()
 }
 
 /** Picks `option` of the focused select: opened with Enter, moved to with the arrow keys, chosen with Enter. */
@@ -83,7 +95,7 @@ test('文本与设置 by keyboard: a help question opened from its tab and row, 
   await expect(saved.getByRole('button', { name: '编辑' })).toBeFocused()
   const stored = (await (await page.request.get('/admin/api/texts')).json()).data.questions.find((q: { id: number }) => q.id === id)
   expect([stored.title, stored.content]).toEqual([title, '<p>键盘写下的回答</p>'])
-  await page.context().close()
+  await keyboardOnly(page)
 })
 
 test('用户 by keyboard: a user found by number, the detail opened and closed again', async ({ browser, baseURL, page: phone }) => {
@@ -106,7 +118,7 @@ test('用户 by keyboard: a user found by number, the detail opened and closed a
   await page.keyboard.press('Escape')
   await expect(detail).toHaveCount(0)
   await expect(open).toBeFocused()
-  await page.context().close()
+  await keyboardOnly(page)
 })
 
 test('订单 by keyboard: a buyer\'s order found by number and exported', async ({ browser, baseURL, page: phone }) => {
@@ -137,7 +149,7 @@ test('订单 by keyboard: a buyer\'s order found by number and exported', async 
   expect(lines).toHaveLength(2)
   expect(lines[1]).toContain(orderNo)
   expect(lines[1]).toContain(buyer.mobile)
-  await page.context().close()
+  await keyboardOnly(page)
 })
 
 test('评论审核 by keyboard: a comment found by its text and hidden; focus stays on the row', async ({ browser, baseURL, page: phone }) => {
@@ -159,7 +171,7 @@ test('评论审核 by keyboard: a comment found by its text and hidden; focus st
   await expect(row.getByRole('button', { name: '恢复' })).toBeFocused()
   const listed = (await (await page.request.get(`/admin/api/comments?status=hidden&q=${encodeURIComponent(text)}`)).json()).data.rows
   expect(listed.map((c: { content: string; hidden: boolean }) => [c.content, c.hidden])).toEqual([[text, true]])
-  await page.context().close()
+  await keyboardOnly(page)
 })
 
 test('操作日志 by keyboard: the trail narrowed to one operator and one action, the entry read', async ({ browser, baseURL }) => {
@@ -183,7 +195,7 @@ test('操作日志 by keyboard: the trail narrowed to one operator and one actio
   await expect(rows).toHaveCount(1)
   await expect(rows).toContainText(editor.name)
   await expect(rows).toContainText(question)
-  await page.context().close()
+  await keyboardOnly(page)
 })
 
 test('操作员 by keyboard: an operator added with a role, the one-time password shown and put away', async ({ browser, baseURL }) => {
@@ -214,5 +226,5 @@ test('操作员 by keyboard: an operator added with a role, the one-time passwor
   const login = await (await other.request.post('/admin/api/login', { data: { name, password } })).json()
   expect([login.code, login.data?.operator.role]).toEqual([1, 'finance'])
   await other.close()
-  await page.context().close()
+  await keyboardOnly(page)
 })
