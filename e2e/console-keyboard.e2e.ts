@@ -198,7 +198,7 @@ test('操作日志 by keyboard: the trail narrowed to one operator and one actio
   await keyboardOnly(page)
 })
 
-test('操作员 by keyboard: an operator added with a role, the one-time password shown and put away', async ({ browser, baseURL }) => {
+test('操作员 by keyboard: an operator added with a role, the one-time password shown and put away, then disabled after a confirmation', async ({ browser, baseURL }) => {
   const { page } = await consoleAs(browser, baseURL!, 'admin')
   await openSection(page, '操作员')
   await tabTo(page, page.getByRole('button', { name: '新增操作员' }))
@@ -226,5 +226,25 @@ test('操作员 by keyboard: an operator added with a role, the one-time passwor
   const login = await (await other.request.post('/admin/api/login', { data: { name, password } })).json()
   expect([login.code, login.data?.operator.role]).toEqual([1, 'finance'])
   await other.close()
+
+  // Disabled after a confirmation: the question takes focus on 取消, Escape keeps the account and
+  // gives focus back; confirmed, focus stays on the row, whose toggle is now 恢复.
+  const toggle = row.getByRole('button', { name: '停用' })
+  // The new account is the last row, past the other operators the browser tests have made.
+  await tabTo(page, toggle, { limit: 600 })
+  await page.keyboard.press('Enter')
+  const ask = page.getByRole('alertdialog', { name: `停用 ${name}？其登录将立即失效。` })
+  await expect(ask.getByRole('button', { name: '取消' })).toBeFocused()
+  await page.keyboard.press('Escape')
+  await expect(ask).toBeHidden()
+  await expect(toggle).toBeFocused()
+  await expect(row).toContainText('待修改初始密码')
+  await page.keyboard.press('Enter')
+  await expect(ask.getByRole('button', { name: '取消' })).toBeFocused()
+  await page.keyboard.press('Tab')
+  await expect(ask.getByRole('button', { name: '确认' })).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(row).toContainText('已停用')
+  await expect(row.getByRole('button', { name: '恢复' })).toBeFocused()
   await keyboardOnly(page)
 })
