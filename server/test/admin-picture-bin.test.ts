@@ -108,6 +108,7 @@ describe('回收站', () => {
     expect((await phone(`/api/category/show?id=${shown}`)).msg).toBe('图片不存在')
     expect(await favourites()).toMatchObject({ total: 0, rows: [] })
     expect((await phone(`/api/index/praise?id=${shown}&type=1`)).msg).toBe('内容不存在')
+    expect((await phone(`/api/category/download?id=${shown}&type=1`)).msg).toBe('图片不存在')
     // Neither shown nor edited nor listed in the console's list while in the bin.
     expect((await ops('POST', `/content/pictures/${shown}/show`)).status).toBe(409)
     expect((await ops('POST', `/content/pictures/${shown}`, { kind: 'gallery', category_id: 15, type_id: 100, title: 'x' })).status).toBe(404)
@@ -173,6 +174,9 @@ describe('回收站', () => {
     const [g] = await galleryIds()
     expect((await ops('POST', `/content/bin/${g}/purge`)).status).toBe(404)
     await ops('POST', `/content/pictures/${g}/delete`)
+    // The clean-up's own condition: a picture binned after its cut-off stays, however it was picked.
+    const binnedAt = await s.value<number>`SELECT trashed_at FROM pictures WHERE id = ${g}`
+    expect(await purgePicture(s.store, COMMAND_LINE, g, 0, Number(binnedAt) - 1)).toEqual({ ok: false, reason: 'missing' })
     const both = await Promise.all([purgePicture(s.store, COMMAND_LINE, g, 0), purgePicture(s.store, COMMAND_LINE, g, 0)])
     expect(both.map((o) => o.ok).sort()).toEqual([false, true])
     expect((await ops('POST', `/content/bin/${g}/restore`)).status).toBe(404)
@@ -214,7 +218,7 @@ describe('GET /content/pictures: sorted pages by cursor', () => {
     expect(first.tags.length).toBeGreaterThan(0)
     const next = (await ops('GET', `/content/pictures?size=1&sort=price&after=${first.next}`)).body.data
     expect(next.tags).toBeUndefined()
-    for (const bad of [`&sort=title&after=${first.next}`, '&sort=price&after=price.a.bm90IGpzb24', '&after=created.d.WyJ4IiwxXQ']) {
+    for (const bad of [`&sort=title&after=${first.next}`, `&sort=price&order=desc&after=${first.next}`, '&sort=price&after=price.a.bm90IGpzb24', '&after=created.d.WyJ4IiwxXQ']) {
       expect((await ops('GET', `/content/pictures?size=1${bad}`)).body).toMatchObject({ code: 0, msg: '翻页位置已失效，请回到第一页' })
     }
   })
