@@ -43,7 +43,7 @@ function filtered(store: Store, f: PictureAdminFilter) {
   return q
 }
 
-/** The columns the console sorts pictures by, each with an index over the pictures outside the bin. */
+/** The columns the console sorts pictures by, each served by an index of (column, id). */
 export const PICTURE_SORTS = { created: 'created_at', title: 'title', price: 'price_fen' } as const
 export type PictureSort = keyof typeof PICTURE_SORTS
 

@@ -40,8 +40,6 @@ CREATE INDEX pictures_chosen ON pictures (chosen_rank);
 CREATE INDEX pictures_created ON pictures (created_at, id);
 -- index pictures_ios_image on pictures
 CREATE INDEX pictures_ios_image ON pictures (ios_image);
--- index pictures_kept_created on pictures
-CREATE INDEX pictures_kept_created ON pictures (created_at, id) WHERE trashed_at IS NULL;
 -- index pictures_kept_price on pictures
 CREATE INDEX pictures_kept_price ON pictures (price_fen, id) WHERE trashed_at IS NULL;
 -- index pictures_kept_title on pictures

@@ -9,8 +9,7 @@ export default {
 ALTER TABLE pictures ADD COLUMN trashed_at INTEGER;
 ALTER TABLE pictures ADD COLUMN trashed_state TEXT NOT NULL DEFAULT '' CHECK (trashed_state IN ('', 'shown', 'hidden', 'processing'));
 CREATE INDEX pictures_trashed ON pictures (trashed_at, id) WHERE trashed_at IS NOT NULL;
--- The console's list of pictures outside the bin, by each column it sorts on.
-CREATE INDEX pictures_kept_created ON pictures (created_at, id) WHERE trashed_at IS NULL;
+-- The console's list of pictures outside the bin, by title and by price (pictures_created serves the newest first).
 CREATE INDEX pictures_kept_title ON pictures (title, id) WHERE trashed_at IS NULL;
 CREATE INDEX pictures_kept_price ON pictures (price_fen, id) WHERE trashed_at IS NULL;
 `,
@@ -20,8 +19,7 @@ CREATE INDEX pictures_kept_price ON pictures (price_fen, id) WHERE trashed_at IS
 ALTER TABLE pictures ADD COLUMN trashed_at BIGINT;
 ALTER TABLE pictures ADD COLUMN trashed_state TEXT NOT NULL DEFAULT '' CHECK (trashed_state IN ('', 'shown', 'hidden', 'processing'));
 CREATE INDEX pictures_trashed ON pictures (trashed_at, id) WHERE trashed_at IS NOT NULL;
--- The console's list of pictures outside the bin, by each column it sorts on.
-CREATE INDEX pictures_kept_created ON pictures (created_at, id) WHERE trashed_at IS NULL;
+-- The console's list of pictures outside the bin, by title and by price (pictures_created serves the newest first).
 CREATE INDEX pictures_kept_title ON pictures (title, id) WHERE trashed_at IS NULL;
 CREATE INDEX pictures_kept_price ON pictures (price_fen, id) WHERE trashed_at IS NULL;
 `,
