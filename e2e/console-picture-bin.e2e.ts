@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
 import sharp from 'sharp'
 import { consoleAs, phoneAs } from './console'
@@ -10,6 +11,15 @@ async function phoneFinds(page: Page, keyword: string) {
   const screen = page.locator('section.vl-screen:not([inert])')
   await expect(screen.locator('.pl-end')).toBeVisible()
   return screen.locator('.pl-grid .pl-tile')
+}
+
+/** The serious and critical findings of axe on what is on screen now, once nothing moves. */
+async function axeFindings(page: Page, where: string): Promise<string[]> {
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0)
+  const result = await new AxeBuilder({ page }).analyze()
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${where}: ${v.id}: ${n.target.join(' ')}`))
 }
 
 test('图片 at 1440×900: two works hidden together leave the phone; one deleted waits in 回收站 and comes back restored', async ({ browser, baseURL, page }) => {
@@ -77,5 +87,42 @@ test('图片 at 1440×900: two works hidden together leave the phone; one delete
   const ids = ((await (await ops.request.get(`/admin/api/content/pictures?q=${encodeURIComponent(prefix)}`)).json()).data.rows as Array<{ id: number }>).map((r) => r.id)
   await ops.request.post('/admin/api/content/pictures/bulk', { data: { action: 'delete', ids }, headers: { 'x-csrf-token': csrf } })
   await ops.request.post('/admin/api/content/bin/bulk', { data: { action: 'purge', ids }, headers: { 'x-csrf-token': csrf } })
+  await ops.context().close()
+})
+
+test('the 已选 bar, the move dialog, 回收站 and its 永久删除 dialog pass axe with no serious or critical finding', async ({ browser, baseURL }) => {
+  const { page: ops } = await consoleAs(browser, baseURL!, 'editor', 'content')
+  await ops.setViewportSize({ width: 1440, height: 900 })
+  const { csrf } = (await (await ops.request.get('/admin/api/session')).json()).data
+  const title = `回收${Date.now() % 100000}`
+  const buffer = await sharp({ create: { width: 600, height: 1200, channels: 3, background: '#355070' } }).jpeg().toBuffer()
+  const sent = await (await ops.request.post('/admin/api/content/pictures', {
+    headers: { 'x-csrf-token': csrf }, multipart: { kind: 'gallery', category_id: '15', type_id: '100', title, file: { name: 'w.jpg', mimeType: 'image/jpeg', buffer } },
+  })).json()
+  const id = sent.data.id as number
+  expect((await (await ops.request.post(`/admin/api/content/pictures/${id}/delete`, { headers: { 'x-csrf-token': csrf } })).json()).code).toBe(1)
+  const found: string[] = []
+
+  await ops.getByRole('tab', { name: '图片', exact: true }).click()
+  await ops.getByRole('checkbox', { name: /^选择 / }).first().click()
+  await expect(ops.getByRole('region', { name: '批量操作' })).toContainText('已选 1 项')
+  found.push(...await axeFindings(ops, 'bulk bar'))
+  await ops.getByRole('button', { name: '移动到…' }).click()
+  await expect(ops.getByRole('dialog', { name: '移动图片' })).toBeVisible()
+  found.push(...await axeFindings(ops, 'move dialog'))
+  await ops.keyboard.press('Escape')
+  await expect(ops.getByRole('dialog', { name: '移动图片' })).toHaveCount(0)
+
+  await ops.getByRole('radio', { name: '回收站' }).check({ force: true })
+  const row = ops.locator('tr', { hasText: title })
+  await expect(row).toContainText('30 天')
+  found.push(...await axeFindings(ops, 'bin'))
+  await row.getByRole('button', { name: `永久删除 ${title}` }).click()
+  const ask = ops.getByRole('dialog', { name: '永久删除' })
+  await expect(ask).toContainText(title)
+  found.push(...await axeFindings(ops, 'purge dialog'))
+  await ask.getByRole('button', { name: '永久删除', exact: true }).click()
+  await expect(row).toHaveCount(0)
+  expect(found).toEqual([])
   await ops.context().close()
 })
