@@ -188,8 +188,8 @@ export const BulkAnswer = Type.Object({
 })
 /** The rows of a bulk action: at most a page of the list. */
 const BulkIds = Type.Array(Id, { minItems: 1, maxItems: 100, uniqueItems: true })
-/** Where the next page starts, as the previous answer's `next` gave it. */
-const Cursor = text(200)
+/** Where the next page starts, as the previous answer's `next` gave it (a title of 40 characters fits). */
+const Cursor = text(400)
 const PictureSort = Type.Union([Type.Literal('created'), Type.Literal('title'), Type.Literal('price')])
 export const ClipState = Type.Union([Type.Literal('shown'), Type.Literal('hidden'), Type.Literal('processing'), Type.Literal('failed')])
 export const ClipRecord = Type.Object({
