@@ -77,8 +77,6 @@ test('图片 at 1440×900: two works hidden together leave the phone; one delete
   await bar.getByRole('button', { name: '恢复' }).click()
   await expect(binned).toHaveCount(0)
   await ops.getByRole('radio', { name: '图片列表' }).check({ force: true })
-  await ops.getByLabel('标题包含').fill(prefix)
-  await ops.getByRole('button', { name: '查询' }).click()
   await expect(row(titles[0]!)).toContainText('显示中')
   const tiles = await phoneFinds(page, prefix)
   await expect(tiles).toHaveCount(2)
