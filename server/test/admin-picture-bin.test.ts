@@ -5,9 +5,9 @@ import { cleanBinOnce } from '../src/admin/pictureBin.js'
 import { mediaFile } from '../src/media.js'
 import { COMMAND_LINE } from '../src/store/audit.js'
 import { releaseLock, takeLock } from '../src/store/payments.js'
-import { purgePicture } from '../src/store/pictureAdmin.js'
+import { addUploadedPicture, finishPicture, purgePicture, restorePicture, trashPicture } from '../src/store/pictureAdmin.js'
 import { adminCall, multipart, operator, signIn, type OperatorSession } from './admin-helpers.js'
-import { login, startServer, type TestServer } from './helpers.js'
+import { emptyStore, login, startServer, type TestServer } from './helpers.js'
 
 const DAY = 86_400_000
 const GALLERY = '/api/category/list?category_id=15&type_id=100&page=1&size=100'
@@ -180,6 +180,27 @@ describe('回收站', () => {
     const both = await Promise.all([purgePicture(s.store, COMMAND_LINE, g, 0), purgePicture(s.store, COMMAND_LINE, g, 0)])
     expect(both.map((o) => o.ok).sort()).toEqual([false, true])
     expect((await ops('POST', `/content/bin/${g}/restore`)).status).toBe(404)
+  })
+})
+
+describe('an upload deleted while its variants are made', () => {
+  it('is restored shown once they were made meanwhile, and still processing otherwise', async () => {
+    const { store, close } = await emptyStore()
+    try {
+      const [category] = await store.db.insertInto('categories').values({ pid: 14, name: '风景' }).returning('id').execute()
+      const [sub] = await store.db.insertInto('categories').values({ pid: category!.id, name: '山川' }).returning('id').execute()
+      const upload = () => addUploadedPicture(store, COMMAND_LINE, { kind: 'gallery', title: '山', categoryId: category!.id, typeId: sub!.id, priceFen: 0, source: '/uploads/ab/abababababababab.jpg' }, 0)
+      const [made, waiting] = [await upload(), await upload()]
+      for (const id of [made, waiting]) expect(await trashPicture(store, COMMAND_LINE, id, 1)).toEqual({ ok: true })
+      // Made while in the bin: nothing shows it there.
+      await finishPicture(store, made, { android: '/uploads/cd/cdcdcdcdcdcdcdcd.jpg', ios: '/uploads/cd/cdcdcdcdcdcdcdcd.jpg', thumb: '/uploads/cd/cdcdcdcdcdcdcdcd.jpg' })
+      expect(await store.db.selectFrom('pictures').select('state').where('id', '=', made).executeTakeFirstOrThrow()).toEqual({ state: 'hidden' })
+      for (const id of [made, waiting]) expect(await restorePicture(store, COMMAND_LINE, id, 2)).toEqual({ ok: true })
+      const states = await store.db.selectFrom('pictures').select(['id', 'state']).where('id', 'in', [made, waiting]).orderBy('id').execute()
+      expect(states.map((r) => r.state)).toEqual(['shown', 'processing'])
+    } finally {
+      await close()
+    }
   })
 })
 
