@@ -32,6 +32,11 @@ export async function settleRefund(store: Store, refundNo: string, s: RefundStat
   return false
 }
 
+/** Whether a payment made through `provider` is paid back through it, its refund id the reference, rather than by hand. */
+export function refundedByProvider(payments: Payments, provider: string): boolean {
+  return Boolean(payments.byName(provider)?.refund)
+}
+
 /**
  * 退款 of a payment made through a provider: the refund is sent back through it. Answers null for a
  * payment made any other way (marked refunded by hand with a reference). A refund already sent and
@@ -43,7 +48,7 @@ export async function refundThroughProvider(store: Store, payments: Payments, ac
     .where('r.order_id', '=', orderId).executeTakeFirst()
   if (!order) return null
   const provider = payments.byName(order.provider)
-  if (!provider?.refund) return null
+  if (!refundedByProvider(payments, order.provider) || !provider?.refund) return null
   if (order.status === 'refunded') return { sent: false, reason: 'refunded', refund: await findRefund(store, orderId) }
   const refundNo = `RF${order.order_no}-${order.provider_attempts + 1}`
   const claimed = await store.transaction(async (tx) => {
