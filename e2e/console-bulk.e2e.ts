@@ -56,6 +56,16 @@ test('提现审核 at 1440×900: several withdrawals paid at once, each with its
   const memo = (no: string) => (trail.data.rows as Array<{ orderid?: string; memo: string }>).find((r) => JSON.stringify(r).includes(no))?.memo
   expect(memo(nos[2]!)).toContain('已驳回')
   expect(memo(nos[0]!)).toContain('已打款')
+
+  // The same finance operator looks the user up in 用户, read only: the withdrawals are there, no control changes the account.
+  await ops.getByRole('navigation', { name: '功能' }).getByRole('link', { name: '用户' }).click()
+  await ops.getByLabel('手机号或昵称').fill(user.mobile)
+  await ops.getByRole('button', { name: '搜索' }).click()
+  await ops.locator('tr', { hasText: user.mobile }).getByRole('button', { name: '查看' }).click()
+  await ops.getByRole('tab', { name: /^提现/ }).click()
+  await expect(ops.getByText('BULK-REF-1')).toBeVisible()
+  await expect(ops.getByRole('button', { name: '停用账号' })).toHaveCount(0)
+  await expect(ops.getByLabel('停用原因')).toHaveCount(0)
   await second.close()
   await context.close()
 })
