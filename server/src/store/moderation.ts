@@ -69,7 +69,8 @@ async function hideOrShow(store: Store, actor: Actor, id: number, hidden: boolea
     if (!before) return 'missing'
     const done = await tx.db.updateTable('video_comments').set({ hidden_at: hidden ? now : null })
       .where('id', '=', id).where('hidden_at', hidden ? 'is' : 'is not', null).executeTakeFirst()
-    if (done.numUpdatedRows !== 1n) return 'unchanged'
+    // Nothing changed: already so, or deleted meanwhile by someone else.
+    if (done.numUpdatedRows !== 1n) return (await findModerated(tx, id)) ? 'unchanged' : 'missing'
     await writeAudit(tx, actor, { action: hidden ? 'comment.hide' : 'comment.show', target: `comment:${id}`, before: brief(before), after: { ...brief(before), hidden } }, now)
     return 'done'
   })
