@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { addOperator, askWithdrawal, consoleAs, earningUser, freshName } from './console'
+import { signInByApi } from './session'
 
 test('提现审核 at 1440×900: several withdrawals paid at once, each with its own reference; one rejected meanwhile is reported, not paid', async ({ browser, baseURL, page }) => {
   const user = await earningUser(page.request)
@@ -68,4 +69,35 @@ test('提现审核 at 1440×900: several withdrawals paid at once, each with its
   await expect(ops.getByLabel('停用原因')).toHaveCount(0)
   await second.close()
   await context.close()
+})
+
+test('评论审核: comments picked on the page are hidden together, then deleted together after a confirmation; the phone follows', async ({ browser, baseURL, page }) => {
+  const user = await signInByApi(page.request)
+  const headers = { token: user.token }
+  const stamp = Date.now() % 100000
+  const texts = [`批量甲${stamp}`, `批量乙${stamp}`]
+  for (const content of texts) expect((await (await page.request.post('/api/video/post', { headers, data: { aid: 1, content } })).json()).code).toBe(1)
+  const onPhone = async () => JSON.stringify((await (await page.request.get('/api/video/index?aid=1', { headers })).json()).data.commentList)
+
+  const { page: ops } = await consoleAs(browser, baseURL!, 'editor', 'comments')
+  await ops.setViewportSize({ width: 1440, height: 900 })
+  await ops.getByLabel('用户手机号').fill(user.mobile)
+  await ops.getByRole('button', { name: '查询' }).click()
+  const rows = ops.locator('.n-data-table-tbody tr')
+  await expect(rows).toHaveCount(2)
+  await ops.getByRole('checkbox', { name: '选择本页全部' }).click()
+  await expect(ops.getByText('已选 2 条')).toBeVisible()
+  await ops.getByRole('button', { name: '批量隐藏' }).click()
+  await expect(ops.getByText('已隐藏 2 条')).toBeVisible()
+  await expect(rows.filter({ hasText: '已隐藏' })).toHaveCount(2)
+  expect(await onPhone()).not.toContain(texts[0])
+
+  await ops.getByRole('checkbox', { name: `选择 ${user.nickname}：${texts[1]}` }).click()
+  await ops.getByRole('button', { name: '批量删除' }).click()
+  await expect(ops.getByText('删除选中的 1 条评论后无法恢复。确定删除？')).toBeVisible()
+  await ops.getByRole('button', { name: '确认' }).click()
+  await expect(ops.getByText('已删除 1 条')).toBeVisible()
+  await expect(rows).toHaveCount(1)
+  await expect(rows).toContainText(texts[0]!)
+  await ops.context().close()
 })
