@@ -51,9 +51,11 @@ export async function keysetPage<DB, TB extends keyof DB, R>(
 ): Promise<{ rows: R[]; next: string | null }> {
   let page = q
   if (k.after) {
-    // A row value comparison, which both stores read as a range of the (key, id) index.
+    // A row value comparison, which both stores read as a range of the (key, id) index; the bound
+    // on the key alone lets SQLite use that range when the key is an expression too.
     const [value, id] = k.after
-    page = page.where(sql<boolean>`(${k.key}, ${k.id}) ${sql.raw(k.order === 'desc' ? '<' : '>')} (${value}, ${id})`)
+    const [past, upTo] = k.order === 'desc' ? ['<', '<='] : ['>', '>=']
+    page = page.where(sql<boolean>`${k.key} ${sql.raw(upTo)} ${value} AND (${k.key}, ${k.id}) ${sql.raw(past)} (${value}, ${id})`)
   }
   const rows = await page.orderBy(k.key, k.order).orderBy(k.id, k.order).limit(k.size + 1).execute()
   const more = rows.length > k.size
