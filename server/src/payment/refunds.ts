@@ -48,7 +48,7 @@ export async function refundThroughProvider(store: Store, payments: Payments, ac
     .where('r.order_id', '=', orderId).executeTakeFirst()
   if (!order) return null
   const provider = payments.byName(order.provider)
-  if (!refundedByProvider(payments, order.provider) || !provider?.refund) return null
+  if (!provider?.refund) return null
   if (order.status === 'refunded') return { sent: false, reason: 'refunded', refund: await findRefund(store, orderId) }
   const refundNo = `RF${order.order_no}-${order.provider_attempts + 1}`
   const claimed = await store.transaction(async (tx) => {
