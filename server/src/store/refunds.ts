@@ -7,7 +7,8 @@ export type RefundStatus = RowOf<'refunds', 'status'>['status']
 
 /**
  * A refund with its order, buyer and the operator who marked it; `provider_state` is '' (not sent
- * through the payment provider), processing, succeeded or failed with its reason.
+ * through the payment provider), processing, succeeded or failed with its reason; `provider` is the
+ * payment provider the order was paid through ('sandbox' for the demo's).
  */
 export type RefundRow = InferResult<ReturnType<typeof rows>>[number]
 
@@ -24,7 +25,7 @@ function rows(store: Store) {
     .leftJoin('operators as op', 'op.id', 'r.refunded_by')
     .select([
       'r.order_id', 'o.order_no', 'o.kind', 'p.title as item_title', 'o.days', 'r.amount_fen', 'r.reason', 'r.status', 'r.created_at', 'r.refunded_at',
-      'r.refund_ref', 'op.name as refunded_by_name', 'r.provider_state', 'r.provider_reason', 'r.user_id', 'u.mobile', 'u.nickname',
+      'r.refund_ref', 'op.name as refunded_by_name', 'r.provider_state', 'r.provider_reason', 'o.provider', 'r.user_id', 'u.mobile', 'u.nickname',
     ])
 }
 
