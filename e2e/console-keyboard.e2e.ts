@@ -114,7 +114,6 @@ test('用户 by keyboard: a user found by number, the detail opened and closed a
   const detail = page.getByRole('dialog', { name: `${user.nickname}（${user.mobile}）` })
   await expect(detail).toBeVisible()
   await expect(detail).toContainText('邀请码')
-  await expect(detail.getByRole('button', { name: '关闭' })).toBeVisible()
   await page.keyboard.press('Escape')
   await expect(detail).toHaveCount(0)
   await expect(open).toBeFocused()

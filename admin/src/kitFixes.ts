@@ -1,13 +1,12 @@
 let ids = 0
 
 /**
- * Two gaps of the kit, closed for every element as it appears: its card header is a
- * `role="heading"` box without a level holding another one (the outer box becomes plain, the
- * title a level-2 heading), its confirmation dialogs and side drawers carry no name (they
- * are named by their title), its close buttons are named in English, and its confirmation
- * popovers open at the end of the page, out of reach of Tab from the control that opened them:
- * they take focus on their safe choice, are named by their question, Escape cancels them, and
- * either choice hands focus back to that control.
+ * Gaps of the kit, closed for every element as it appears: its card header is a `role="heading"`
+ * box without a level holding another one (the outer box becomes plain, the title a level-2
+ * heading); its confirmation dialogs and side drawers carry no name (they are named by their
+ * title); its confirmation popovers open at the end of the page, out of reach of Tab from the
+ * control that opened them (they take focus on their safe choice, are named by their question,
+ * Escape cancels them, and either choice hands focus back to that control).
  */
 export function fixKitMarkup(root: HTMLElement = document.body): MutationObserver {
   const fix = () => {
@@ -47,7 +46,6 @@ export function fixKitMarkup(root: HTMLElement = document.body): MutationObserve
       })
       cancel.focus()
     }
-    for (const close of root.querySelectorAll<HTMLElement>('.n-base-close[aria-label="close"]')) close.setAttribute('aria-label', '关闭')
     for (const field of root.querySelectorAll<HTMLElement>('.n-input-number')) {
       const [minus, add] = field.querySelectorAll<HTMLElement>('button')
       if (minus && !minus.hasAttribute('aria-label')) minus.setAttribute('aria-label', '减少')
