@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { expect, test } from '@playwright/test'
 import sharp from 'sharp'
 import { consoleAs, phoneAs } from './console'
@@ -20,6 +21,9 @@ test('内容管理 at 1440×900: an originals tag added with an uploaded cover s
   await expect(preview).toBeVisible()
   await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(400)
   const path = new URL((await preview.getAttribute('src'))!).pathname
+  await expect.poll(() => ops.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0)
+  const findings = (await new AxeBuilder({ page: ops }).analyze()).violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  expect(findings.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))).toEqual([])
   await form.getByRole('button', { name: '添加', exact: true }).click()
   await expect(form).toHaveCount(0)
   await expect(originals.locator('tr', { hasText: covered }).getByAltText(`${covered} 的封面`)).toBeVisible()
