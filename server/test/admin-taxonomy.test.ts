@@ -93,7 +93,17 @@ describe('内容管理: covers', () => {
     const galleryCategory = (await phoneTiles(14))[0]!.id
     const sub = await added('/content/categories', { pid: galleryCategory, name: '新子分类' })
     // Nothing filed under it yet: no picture, never the bare media address.
-    expect((await phoneTiles(galleryCategory)).find((t) => t.id === sub)!.image).toBe('')
+    const subTile = async () => (await phoneTiles(galleryCategory)).find((t) => t.id === sub)!.image
+    expect(await subTile()).toBe('')
+    // With a picture filed under it, that picture; a hidden one is not shown.
+    const filed = await s.store.db.selectFrom('pictures').select(['id', 'type_id', 'thumb_image'])
+      .where('kind', '=', 'gallery').where('state', '=', 'shown').where('category_id', '=', galleryCategory).orderBy('id').executeTakeFirstOrThrow()
+    await s.store.db.updateTable('pictures').set({ type_id: sub }).where('id', '=', filed.id).execute()
+    await post(`/content/categories/${sub}`, { weigh: 1 })
+    expect(await subTile()).toContain(filed.thumb_image)
+    await post(`/content/pictures/${filed.id}/hide`)
+    expect(await subTile()).toBe('')
+    await post(`/content/pictures/${filed.id}/show`)
 
     const cover = await uploadedImage('#884422')
     expect((await post(`/content/categories/${sub}`, { image: cover })).body.code).toBe(1)
@@ -115,9 +125,14 @@ describe('内容管理: covers', () => {
     const bare = await added('/content/tags', { category_id: work.category_id, name: '空标签' })
     expect((await phoneTiles(work.category_id)).find((t) => t.id === bare)!.image).toBe('')
 
-    // A video category without a cover shows its first video's poster.
+    // A video category without a cover shows its first video's poster, and nothing while it has none.
     const videoCategory = await added('/content/categories', { pid: 34, name: '新视频分类' })
-    expect((await s.call({ url: '/api/category/category?pid=34', headers: { token } })).body.data.find((t: Tile) => t.id === videoCategory).image).toBe('')
+    const videoTile = async () => (await s.call({ url: '/api/category/category?pid=34', headers: { token } })).body.data.find((t: Tile) => t.id === videoCategory).image
+    expect(await videoTile()).toBe('')
+    const video = await s.store.db.selectFrom('videos').select(['id', 'category_id', 'image']).where('state', '=', 'shown').orderBy('id').executeTakeFirstOrThrow()
+    await post(`/content/videos/${video.id}/category`, { category_id: videoCategory })
+    expect(await videoTile()).toContain(video.image)
+    await post(`/content/videos/${video.id}/category`, { category_id: video.category_id })
   })
 })
 
