@@ -185,7 +185,9 @@ describe('内容管理: clips', () => {
   const listed = async (category: number, id: number) => JSON.stringify(await videoList(category)).includes(`"id":${id},`)
 
   it('moves, hides, shows and deletes a video as the phone sees it; its comments, likes and favourites go with it', async () => {
-    const video = await s.store.db.selectFrom('videos').select(['id', 'category_id']).where('state', '=', 'shown').orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const video = await s.store.db.selectFrom('videos').select(['id', 'category_id', 'file', 'image']).where('state', '=', 'shown').orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const served = async (path: string) => (await s.app.inject({ url: path, headers: { range: 'bytes=0-1' } })).statusCode
+    expect([await served(video.image), await served(video.file)]).toEqual([206, 206])
     const other = await s.store.db.selectFrom('categories').select('id').where('pid', '=', 34).where('id', '<>', video.category_id).orderBy('id').executeTakeFirstOrThrow()
     expect(await listed(video.category_id, video.id)).toBe(true)
     expect((await post(`/content/videos/${video.id}/category`, { category_id: other.id })).body.code).toBe(1)
@@ -212,6 +214,8 @@ describe('内容管理: clips', () => {
     expect((await post(`/content/videos/${video.id}/delete`)).body).toMatchObject({ code: 1, msg: '已删除' })
     expect(await listed(other.id, video.id)).toBe(false)
     expect([await held.comments(), await held.likes(), await held.favourites()]).toEqual([0, 0, 0])
+    // Its poster goes; the demo's stream is a file kept with the project, which every store shares.
+    expect([await served(video.image), await served(video.file)]).toEqual([404, 206])
     const favourites = await s.call({ url: '/api/user/MyCollect?page=1&size=50&type=2', headers: { token } })
     expect(JSON.stringify(favourites.body.data)).not.toContain(`"cp_id":${video.id},`)
     expect((await s.call({ url: `/api/video/show?id=${video.id}`, headers: { token } })).body.code).not.toBe(1)
