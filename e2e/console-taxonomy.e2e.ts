@@ -11,6 +11,11 @@ test('内容管理 at 1440×900: an originals tag added with an uploaded cover s
   const stamp = Date.now() % 10000
   const covered = `封面标签${stamp}`
   const bare = `空标签${stamp}`
+  const axeFindings = async () => {
+    await expect.poll(() => ops.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0)
+    const found = (await new AxeBuilder({ page: ops }).analyze()).violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    return found.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
+  }
 
   await originals.getByRole('button', { name: '给 插画 添加标签' }).click()
   const form = ops.getByRole('dialog', { name: '添加标签' })
@@ -21,9 +26,7 @@ test('内容管理 at 1440×900: an originals tag added with an uploaded cover s
   await expect(preview).toBeVisible()
   await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(400)
   const path = new URL((await preview.getAttribute('src'))!).pathname
-  await expect.poll(() => ops.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0)
-  const findings = (await new AxeBuilder({ page: ops }).analyze()).violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-  expect(findings.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))).toEqual([])
+  expect(await axeFindings()).toEqual([])
   await form.getByRole('button', { name: '添加', exact: true }).click()
   await expect(form).toHaveCount(0)
   await expect(originals.locator('tr', { hasText: covered }).getByAltText(`${covered} 的封面`)).toBeVisible()
@@ -36,6 +39,12 @@ test('内容管理 at 1440×900: an originals tag added with an uploaded cover s
   await form.getByLabel('名称').fill(bare)
   await form.getByRole('button', { name: '添加', exact: true }).click()
   await expect(originals.locator('tr', { hasText: bare })).toContainText('无封面')
+  // A hidden row still reads at 4.5:1; shown again, it is back on the phone below.
+  await ops.getByLabel(`显示 ${bare}`).click()
+  await expect(originals.locator('tr.hidden', { hasText: bare })).toBeVisible()
+  expect(await axeFindings()).toEqual([])
+  await ops.getByLabel(`显示 ${bare}`).click()
+  await expect(originals.locator('tr.hidden', { hasText: bare })).toHaveCount(0)
 
   // The phone's tag strip of that category: the cover as the tile's picture, the bare tag by its name only.
   const user = await signInByApi(page.request)
