@@ -165,6 +165,11 @@ describe('内容管理: deleting', () => {
     const picture = await s.store.db.selectFrom('pictures').select('id').where('kind', '=', 'gallery').where('category_id', '=', withSub.id).orderBy('id').executeTakeFirstOrThrow()
     await s.store.db.updateTable('pictures').set({ type_id: hiddenSub, state: 'hidden' }).where('id', '=', picture.id).execute()
     expect((await post(`/content/categories/${hiddenSub}/delete`)).body.msg).toBe('该分类下还有 1 张图片，不能删除')
+    // So does a picture in the bin, which may be restored to where it was; once purged, the sub-category may go.
+    expect((await post(`/content/pictures/${picture.id}/delete`)).body.code).toBe(1)
+    expect((await post(`/content/categories/${hiddenSub}/delete`)).body.msg).toBe('该分类下还有 1 张图片（其中 1 张在回收站），不能删除')
+    expect((await post(`/content/bin/${picture.id}/purge`)).body.code).toBe(1)
+    expect((await post(`/content/categories/${hiddenSub}/delete`)).body.code).toBe(1)
 
     const empty = await added('/content/categories', { pid: withSub.id, name: '空的' })
     const emptyTag = await added('/content/tags', { category_id: tag.category_id, name: '空的' })
@@ -175,8 +180,8 @@ describe('内容管理: deleting', () => {
     expect((await phoneTiles(tag.category_id)).some((t) => t.id === emptyTag)).toBe(false)
     expect((await post(`/content/categories/${empty}/delete`)).status).toBe(404)
     expect((await post('/content/categories/14/delete')).status).toBe(404)
-    const trail = await s.store.db.selectFrom('audit_log').select(['target', 'before_json']).where('action', '=', 'category.delete').execute()
-    expect(trail).toEqual([{ target: `category:${empty}`, before_json: expect.stringContaining('"name":"空的"') }])
+    const trail = await s.store.db.selectFrom('audit_log').select(['target', 'before_json']).where('action', '=', 'category.delete').orderBy('id').execute()
+    expect(trail).toEqual([{ target: `category:${hiddenSub}`, before_json: expect.any(String) }, { target: `category:${empty}`, before_json: expect.stringContaining('"name":"空的"') }])
   })
 })
 

@@ -30,11 +30,15 @@ function changeOf(b: Change, what: '分类' | '标签'): Change | string {
   return out
 }
 
-const USE_WORDS: Array<[keyof CategoryUse, string]> = [['categories', '个子分类'], ['tags', '个标签'], ['pictures', '张图片'], ['videos', '个视频'], ['audio', '个音频']]
+const USE_WORDS: Array<[Exclude<keyof CategoryUse, 'binned'>, string]> = [['categories', '个子分类'], ['tags', '个标签'], ['pictures', '张图片'], ['videos', '个视频'], ['audio', '个音频']]
+
+/** "15 张图片（其中 3 张在回收站）". */
+const picturesText = (pictures: number, binned: number) => `${pictures} 张图片${binned > 0 ? `（其中 ${binned} 张在回收站）` : ''}`
 
 /** What keeps a category, counted: "该分类下还有 2 个子分类、15 张图片，不能删除". */
 export function useText(use: CategoryUse): string {
-  return `该分类下还有 ${USE_WORDS.filter(([k]) => use[k] > 0).map(([k, word]) => `${use[k]} ${word}`).join('、')}，不能删除`
+  const parts = USE_WORDS.filter(([k]) => use[k] > 0).map(([k, word]) => (k === 'pictures' ? picturesText(use.pictures, use.binned) : `${use[k]} ${word}`))
+  return `该分类下还有 ${parts.join('、')}，不能删除`
 }
 
 const taken = (reply: FastifyReply, what: '分类' | '标签', name: string) =>
@@ -82,7 +86,7 @@ export function taxonomyRoutes(ctx: AppContext): AdminRoute[] {
     route('deleteTag', async (req, reply) => {
       const done = await deleteTag(store, actorOf(req), req.params.id, ctx.clock())
       if (done.ok) return ok(null, '已删除')
-      return done.reason === 'used' ? denied(reply, 409, `该标签下还有 ${done.pictures} 张图片，不能删除；可先把图片移到其他标签，或隐藏该标签`) : denied(reply, 404, '标签不存在')
+      return done.reason === 'used' ? denied(reply, 409, `该标签下还有 ${picturesText(done.pictures, done.binned)}，不能删除；可先把图片移到其他标签，或隐藏该标签`) : denied(reply, 404, '标签不存在')
     }),
   ]
 }

@@ -75,17 +75,20 @@ export async function updateCategory(store: Store, actor: Actor, id: number, cha
   })
 }
 
-/** What still files under a category: its sub-categories, tags, pictures, videos and audio. */
-export interface CategoryUse { categories: number; tags: number; pictures: number; videos: number; audio: number }
+/** What still files under a category: its sub-categories, tags, pictures (`binned` of them in the bin), videos and audio. */
+export interface CategoryUse { categories: number; tags: number; pictures: number; binned: number; videos: number; audio: number }
 
 async function useOf(tx: Store, id: number): Promise<CategoryUse> {
   const count = async (q: Promise<{ n: number | string | bigint } | undefined>) => Number((await q)?.n ?? 0)
+  const filed = () => tx.db.selectFrom('pictures')
+    .where((eb) => eb.or([eb('category_id', '=', id), eb.and([eb('kind', '=', 'gallery'), eb('type_id', '=', id)])]))
   return {
     categories: await count(tx.db.selectFrom('categories').select((eb) => eb.fn.countAll<number>().as('n')).where('pid', '=', id).executeTakeFirst()),
     tags: await count(tx.db.selectFrom('tags').select((eb) => eb.fn.countAll<number>().as('n')).where('category_id', '=', id).executeTakeFirst()),
     // A gallery sub-category is a picture's type; an originals' type is a tag, never a category.
-    pictures: await count(tx.db.selectFrom('pictures').select((eb) => eb.fn.countAll<number>().as('n'))
-      .where((eb) => eb.or([eb('category_id', '=', id), eb.and([eb('kind', '=', 'gallery'), eb('type_id', '=', id)])])).executeTakeFirst()),
+    // Pictures in the bin count: they may be restored to where they were.
+    pictures: await count(filed().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()),
+    binned: await count(filed().select((eb) => eb.fn.countAll<number>().as('n')).where('trashed_at', 'is not', null).executeTakeFirst()),
     videos: await count(tx.db.selectFrom('videos').select((eb) => eb.fn.countAll<number>().as('n')).where('category_id', '=', id).executeTakeFirst()),
     audio: await count(tx.db.selectFrom('audio').select((eb) => eb.fn.countAll<number>().as('n')).where('channel', '=', id).executeTakeFirst()),
   }

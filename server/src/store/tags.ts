@@ -57,17 +57,19 @@ export async function updateTag(store: Store, actor: Actor, id: number, change: 
   })
 }
 
-export type TagDeleteOutcome = { ok: true } | { ok: false; reason: 'missing' } | { ok: false; reason: 'used'; pictures: number }
+export type TagDeleteOutcome = { ok: true } | { ok: false; reason: 'missing' } | { ok: false; reason: 'used'; pictures: number; binned: number }
 
 /** Deletes a tag no work is filed under (hidden and processing works count too). */
 export async function deleteTag(store: Store, actor: Actor, id: number, now: number): Promise<TagDeleteOutcome> {
   return store.transaction(async (tx): Promise<TagDeleteOutcome> => {
     const before = await tagRow(tx, id)
     if (!before) return { ok: false, reason: 'missing' }
-    const used = await tx.db.selectFrom('pictures').select((eb) => eb.fn.countAll<number>().as('n'))
+    // Works in the bin count: they may be restored to where they were.
+    const used = await tx.db.selectFrom('pictures')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.count<number>('trashed_at').as('binned')])
       .where('kind', '=', 'original').where('type_id', '=', id).executeTakeFirst()
     const pictures = Number(used?.n ?? 0)
-    if (pictures > 0) return { ok: false, reason: 'used', pictures }
+    if (pictures > 0) return { ok: false, reason: 'used', pictures, binned: Number(used?.binned ?? 0) }
     await tx.db.deleteFrom('tags').where('id', '=', id).execute()
     await writeAudit(tx, actor, { action: 'tag.delete', target: `tag:${id}`, before, after: null }, now)
     return { ok: true }
