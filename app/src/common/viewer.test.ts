@@ -311,19 +311,6 @@ describe('purchase', () => {
   })
 })
 
-describe('double tap', () => {
-  it('likes an unliked picture once; on a liked one it only says so', async () => {
-    const { ctx, model } = await opened(viewerKinds.imageDetail, { normolid: '1' }, [pic(1)])
-    const first = model.likeByDoubleTap(0)
-    ctx.platform.take('api/index/praise').reply(ok(null))
-    await first
-    expect([model.heartIcon(0), model.state.totast]).toEqual(['filled', '点赞成功'])
-    await model.likeByDoubleTap(0)
-    expect(ctx.platform.requests().filter((r) => r.url.includes('praise'))).toHaveLength(1)
-    expect(model.heartIcon(0)).toBe('filled')
-  })
-})
-
 describe('share', () => {
   it.each([
     ['imageDetail', { normolid: '1', category_id: '15', type_id: '100' }, [pic(1), pic(2)], 'pages/other/imageDetail/imageDetail?normolid=2&category_id=15&type_id=100'],

@@ -265,15 +265,6 @@ export function createViewer(ctx: ScreenContext, kind: ViewerKind) {
     return toggleFlag(index, 'dz')
   }
 
-  /** A double tap on the picture likes it; a liked picture stays liked (the heart button takes it back). */
-  function likeByDoubleTap(index = state.showcurrent): Promise<void> {
-    if (heartIcon(index) === 'filled') {
-      showMessage('点赞成功')
-      return Promise.resolve()
-    }
-    return toggleFlag(index, 'dz')
-  }
-
   function shoucang(index = state.showcurrent): Promise<void> {
     return toggleFlag(index, 'sc')
   }
@@ -444,7 +435,7 @@ export function createViewer(ctx: ScreenContext, kind: ViewerKind) {
 
   return {
     state, kind, onLoad, onBack, onUnload, changeswiper, star, shoucang, downloaditem, checkOpenPermission,
-    closeNotice, close, gobuy, share, likeByDoubleTap, onShareAppMessage, closeVip, openMember, back, heartIcon, starIcon,
+    closeNotice, close, gobuy, share, onShareAppMessage, closeVip, openMember, back, heartIcon, starIcon,
     imageSrc, keyOf, titleOf, pictureAt,
   }
 }
