@@ -71,6 +71,11 @@ const screens: Array<[string, string, (p: Page) => Locator]> = [
   ['成为会员', '/#/pages/user/member', (p) => p.getByRole('radio').first()],
   ['我的团队', '/#/pages/other/mineteam/mineteam', (p) => p.getByText('当前可提现')],
   ['提现', '/#/pages/user/withdraw', (p) => p.getByPlaceholder('请输入提现金额')],
+  ['协议', '/#/pages/agreement/agreementreed?id=5', (p) => p.locator('article.card')],
+  ['编辑资料', '/#/pages/user/edit', (p) => p.getByRole('main').locator('input').first()],
+  ['收款信息', '/#/pages/user/payinformation', (p) => p.getByRole('main').locator('input').first()],
+  ['我的收藏', '/#/pages/other/shoucang/shoucang', (p) => p.getByRole('main')],
+  ['佣金订单', '/#/pages/user/distributionorders', (p) => p.getByRole('main')],
 ]
 
 test.describe('in the dark', () => {
