@@ -302,6 +302,12 @@ export function createViewer(ctx: ScreenContext, kind: ViewerKind) {
     hideNotice(state)
   }
 
+  /** Every way out of a download: the loading indicator closes and the outcome is said. */
+  function endDownload(text: string): void {
+    ctx.platform.hideLoading()
+    ctx.platform.toast(text)
+  }
+
   /** Every way out of the download closes the loading indicator; a refusal says why. */
   async function downloaditem(index = state.showcurrent): Promise<void> {
     const p = pictureAt(index)
@@ -314,10 +320,7 @@ export function createViewer(ctx: ScreenContext, kind: ViewerKind) {
       return
     }
     const { platform } = ctx
-    const stop = (text: string) => {
-      platform.hideLoading()
-      platform.toast(text)
-    }
+    const stop = endDownload
     platform.showLoading('下载中...', true)
     let res: CatalogueAnswer<'download'> | undefined
     try {
@@ -356,10 +359,7 @@ export function createViewer(ctx: ScreenContext, kind: ViewerKind) {
   /** Fetches a file (the indicator open) and saves it to the album; every way out closes the indicator. */
   async function save(image: string): Promise<void> {
     const { platform } = ctx
-    const stop = (text: string) => {
-      platform.hideLoading()
-      platform.toast(text)
-    }
+    const stop = endDownload
     let file
     try {
       // The indicator says how much has come: full-size files take a while on a phone's network.
