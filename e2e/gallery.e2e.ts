@@ -34,7 +34,10 @@ test('search: a keyword, its results, and the history', async ({ page }) => {
   const id = await results.first().getAttribute('data-id')
   await results.first().click()
   await expect(page).toHaveURL(new RegExp(`imageDetail\\?firstid=${id}$`))
+  // One step back at a time: each lands before the next is asked for.
   await page.goBack()
+  await expect(page).toHaveURL(/searchinfo\?keyword=/)
+  await expect(results.first()).toBeVisible()
   await page.goBack()
   await expect(page.getByRole('button', { name: '锦鲤' })).toBeVisible()
   await page.getByRole('button', { name: '清空历史搜索' }).click()

@@ -133,19 +133,38 @@ test('back while buying: the panel closes first, then the sheet, each leaving th
   await expect(page.locator('.slide')).toHaveCount(0)
 })
 
-test('a double tap on the picture likes it, and the pager still turns pages by swiping', async ({ page }) => {
+test('a double tap zooms to 2× at the tapped point, which then pans instead of turning the page; another goes back to 1×, where swipes turn pages', async ({ page }) => {
   await openSignedIn(page, '/')
   await openAddress(page, `${VIEWER}?normolid=2&category_id=15&type_id=100`)
+  const slide = active(page).locator('.slide')
+  const picture = active(page).locator('img').first()
+  await expect(slide).toHaveAttribute('data-zoom', '1.00')
   const heart = active(page).getByRole('button', { name: '点赞' })
-  await expect(heart).toHaveAttribute('aria-pressed', 'false')
-  const box = (await active(page).locator('.slide').boundingBox())!
+  const liked = await heart.getAttribute('aria-pressed')
+  const box = (await slide.boundingBox())!
   const x = box.x + box.width / 3
   const y = box.y + box.height / 3
   await page.touchscreen.tap(x, y)
   await page.touchscreen.tap(x, y)
-  await expect(page.getByRole('status').filter({ hasText: '点赞成功' })).toBeVisible()
-  await expect(heart).toHaveAttribute('aria-pressed', 'true')
+  await expect(slide).toHaveAttribute('data-zoom', '2.00')
+  // The tapped point stays under the finger: it is a third into the picture both ways, as before.
+  await expect.poll(async () => {
+    const r = (await picture.boundingBox())!
+    return [r.width / box.width, (x - r.x) / r.width, (y - r.y) / r.height].map((v) => v.toFixed(2))
+  }).toEqual(['2.00', '0.33', '0.33'])
+  // A double tap zooms; it no longer likes (the heart button does).
+  await expect(heart).toHaveAttribute('aria-pressed', liked!)
+
   const at = await active(page).getAttribute('data-index')
+  const before = (await picture.boundingBox())!
+  await swipeAlong(page, page.locator('.pager'), -0.3, 260)
+  await expect(active(page)).toHaveAttribute('data-index', at!)
+  await expect.poll(async () => (await picture.boundingBox())!.y).toBeLessThan(before.y - 20)
+
+  const now = (await slide.boundingBox())!
+  await page.touchscreen.tap(now.x + now.width / 2, now.y + now.height / 2)
+  await page.touchscreen.tap(now.x + now.width / 2, now.y + now.height / 2)
+  await expect(slide).toHaveAttribute('data-zoom', '1.00')
   await swipeAlong(page, page.locator('.pager'), -0.5, 260)
   await expect(active(page)).not.toHaveAttribute('data-index', at!)
 })

@@ -165,8 +165,23 @@ export const ArchiveRecord = Type.Object({
 })
 export type ArchiveRecord = Static<typeof ArchiveRecord>
 
-/** The `download` answer: the file of the device kind; a signed address for a paid work. */
-export const DownloadAnswer = Type.Object({ image: Type.String(), thumbhash: Thumbhash })
+/** What is known of a file to download: its size in pixels and in bytes, each where known. */
+const FileFacts = {
+  width: Type.Optional(Type.Integer({ minimum: 1 })),
+  height: Type.Optional(Type.Integer({ minimum: 1 })),
+  bytes: Type.Optional(Type.Integer({ minimum: 0 })),
+}
+
+/**
+ * The `download` answer: the file of the device kind; a signed address for a paid work. A
+ * picture kept as it was uploaded also offers that file as `original`, under the same rule.
+ */
+export const DownloadAnswer = Type.Object({
+  image: Type.String(),
+  thumbhash: Thumbhash,
+  ...FileFacts,
+  original: Type.Optional(Type.Object({ image: Type.String(), ...FileFacts })),
+})
 export type DownloadAnswer = Static<typeof DownloadAnswer>
 
 // --- member centre: questions, version ---

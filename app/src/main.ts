@@ -1,4 +1,5 @@
 import './a11y.css'
+import './theme.css'
 import { createApp, ref, watch } from 'vue'
 import App from './App.vue'
 import { REDUCED_MOTION } from './components/motion'

@@ -3,7 +3,7 @@ import type { PictureRecord } from '../../../protocol/records'
 import { createTestContext, TEST_ORIGIN, type TestContext } from '../platform/test/testContext'
 import { flush } from '../platform/test/testPlatform'
 import { pagerWindow, settle } from '../components/pager/pagerWindow'
-import { createViewer, viewerKinds, type ViewerKind } from './viewer'
+import { createViewer, fileSizeText, viewerKinds, type ViewerKind } from './viewer'
 
 const ok = (data: unknown, msg = '') => ({ code: 1, msg, data })
 
@@ -214,6 +214,50 @@ describe('download', () => {
     expect(ctx.platform.toasts()).toEqual(['保存成功'])
   })
 
+  describe('with an uploaded original', () => {
+    const answer = ok({ image: '/d.jpg', width: 1080, height: 2340, bytes: 1536, original: { image: '/o.jpg', width: 4000, height: 6000 } })
+
+    it.each([
+      ['device', '/d.jpg'],
+      ['original', '/o.jpg'],
+    ] as const)('offers both sizes with what is known of them; choosing %s saves that file', async (which, path) => {
+      const { ctx, model } = await opened(viewerKinds.imageDetail, { normolid: '1' }, [pic(1)])
+      ctx.platform.downloadProgress = [0.5]
+      const tap = model.downloaditem(0)
+      ctx.platform.take('api/category/download').reply(answer)
+      await tap
+      expect(ctx.platform.callsOf('hideLoading')).toHaveLength(1)
+      expect(ctx.platform.callsOf('downloadFile')).toEqual([])
+      const c = model.state.choice!
+      expect([fileSizeText(c.device), fileSizeText(c.original)]).toEqual(['1080×2340 · 1.5 KB', '4000×6000'])
+      await model.choose(which)
+      expect(model.state.choice).toBeNull()
+      expect(ctx.platform.callsOf('downloadFile')).toEqual([[ctx.config.imgSrc + path]])
+      expect(ctx.platform.callsOf('showLoading').map((c) => c[0])).toEqual(['下载中...', '下载中...', '下载中 50%'])
+      expect(ctx.platform.toasts()).toEqual(['保存成功'])
+    })
+
+    it('back or 取消 closes the choice and saves nothing; a choice left open stays with its screen', async () => {
+      const { ctx, model } = await opened(viewerKinds.imageDetail, { normolid: '1' }, [pic(1)])
+      let tap = model.downloaditem(0)
+      ctx.platform.take('api/category/download').reply(answer)
+      await tap
+      expect(model.onBack()).toBe(true)
+      expect(model.state.choice).toBeNull()
+      tap = model.downloaditem(0)
+      ctx.platform.take('api/category/download').reply(answer)
+      await tap
+      model.cancelChoice()
+      expect([model.state.choice, ctx.platform.callsOf('downloadFile')]).toEqual([null, []])
+      // The answer comes after the screen has gone: no choice opens.
+      tap = model.downloaditem(0)
+      model.onUnload()
+      ctx.platform.take('api/category/download').reply(answer)
+      await tap
+      expect(model.state.choice).toBeNull()
+    })
+  })
+
   it('a download whose answer never arrives says so', async () => {
     const { ctx, model } = await opened(viewerKinds.imageDetail, { normolid: '1' }, [pic(1)])
     const tap = model.downloaditem(0)
@@ -308,19 +352,6 @@ describe('purchase', () => {
     await done
     expect(ctx.platform.toasts()).toEqual(['您已购买该作品'])
     expect(ctx.platform.callsOf('requestPayment')).toEqual([])
-  })
-})
-
-describe('double tap', () => {
-  it('likes an unliked picture once; on a liked one it only says so', async () => {
-    const { ctx, model } = await opened(viewerKinds.imageDetail, { normolid: '1' }, [pic(1)])
-    const first = model.likeByDoubleTap(0)
-    ctx.platform.take('api/index/praise').reply(ok(null))
-    await first
-    expect([model.heartIcon(0), model.state.totast]).toEqual(['filled', '点赞成功'])
-    await model.likeByDoubleTap(0)
-    expect(ctx.platform.requests().filter((r) => r.url.includes('praise'))).toHaveLength(1)
-    expect(model.heartIcon(0)).toBe('filled')
   })
 })
 

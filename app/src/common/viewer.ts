@@ -5,6 +5,7 @@ import type { CatalogueAnswer } from '../api/apis'
 import { imageUrl, mediaFileUrl } from '../api/media'
 import type { Query, ScreenContext } from '../shell/types'
 import { checkPermission, hideNotice } from './permission'
+import { sizeText } from './sizeText'
 
 /**
  * The full-screen picture viewers: one model, four screens. What differs between them is data
@@ -86,6 +87,27 @@ export const TEXT_PAY_FAILED = '支付失败'
 
 export type Icon = 'filled' | 'outline' | 'none'
 
+/** A file a download may save: its address and what is known of its size. */
+export interface DownloadFile {
+  image: string
+  width?: number
+  height?: number
+  bytes?: number
+}
+
+/** The picture at the phone's size, and the picture as it was uploaded. */
+export interface DownloadChoice {
+  device: DownloadFile
+  original: DownloadFile
+}
+
+/** A choice's second line: "1080×2340 · 1.2 M", each part where known. */
+export function fileSizeText(f: DownloadFile): string {
+  const px = f.width && f.height ? `${f.width}×${f.height}` : ''
+  const bytes = typeof f.bytes === 'number' ? sizeText(f.bytes) : ''
+  return [px, bytes].filter(Boolean).join(' · ')
+}
+
 function rowsOf(body: ResponseEnvelope<unknown> | undefined): unknown[] | null {
   if (body?.code !== 1) return null
   const rows = (body.data as { rows?: unknown } | null)?.rows
@@ -118,6 +140,8 @@ export function createViewer(ctx: ScreenContext, kind: ViewerKind) {
     screenHeight: 0,
     /** Whether the list has been answered (an empty pager then says so). */
     loaded: false,
+    /** The two files a download may save, while the user chooses between them. */
+    choice: null as DownloadChoice | null,
   })
 
   /** Toggles still waiting for their answer, as "dz:<id>" or "sc:<id>". */
@@ -207,9 +231,10 @@ export function createViewer(ctx: ScreenContext, kind: ViewerKind) {
     list(fields).then(answered, failed)
   }
 
-  /** Back closes the purchase panel, the membership offer or the permission notice before the viewer. */
+  /** Back closes the download choice, the purchase panel, the membership offer or the permission notice before the viewer. */
   function onBack(): boolean {
-    if (state.ispay) state.ispay = false
+    if (state.choice) state.choice = null
+    else if (state.ispay) state.ispay = false
     else if (state.isvip) state.isvip = false
     else if (state.showsure) hideNotice(state)
     else return false
@@ -265,15 +290,6 @@ export function createViewer(ctx: ScreenContext, kind: ViewerKind) {
     return toggleFlag(index, 'dz')
   }
 
-  /** A double tap on the picture likes it; a liked picture stays liked (the heart button takes it back). */
-  function likeByDoubleTap(index = state.showcurrent): Promise<void> {
-    if (heartIcon(index) === 'filled') {
-      showMessage('点赞成功')
-      return Promise.resolve()
-    }
-    return toggleFlag(index, 'dz')
-  }
-
   function shoucang(index = state.showcurrent): Promise<void> {
     return toggleFlag(index, 'sc')
   }
@@ -284,6 +300,12 @@ export function createViewer(ctx: ScreenContext, kind: ViewerKind) {
 
   function closeNotice(): void {
     hideNotice(state)
+  }
+
+  /** Every way out of a download: the loading indicator closes and the outcome is said. */
+  function endDownload(text: string): void {
+    ctx.platform.hideLoading()
+    ctx.platform.toast(text)
   }
 
   /** Every way out of the download closes the loading indicator; a refusal says why. */
@@ -298,10 +320,7 @@ export function createViewer(ctx: ScreenContext, kind: ViewerKind) {
       return
     }
     const { platform } = ctx
-    const stop = (text: string) => {
-      platform.hideLoading()
-      platform.toast(text)
-    }
+    const stop = endDownload
     platform.showLoading('下载中...', true)
     let res: CatalogueAnswer<'download'> | undefined
     try {
@@ -312,6 +331,35 @@ export function createViewer(ctx: ScreenContext, kind: ViewerKind) {
     const image = res?.code === 1 ? res.data?.image : undefined
     // A refusal says why; an answer that is no envelope at all (a 500 page) says it failed.
     if (typeof image !== 'string' || image === '') return stop(res?.code !== 1 && typeof res?.msg === 'string' && res.msg !== '' ? res.msg : TEXT_DOWNLOAD_FAILED)
+    const data = res!.data!
+    const original = data.original
+    if (original && typeof original.image === 'string' && original.image !== '') {
+      platform.hideLoading()
+      // The screen has gone meanwhile: no choice stands over another screen.
+      if (left) return
+      state.choice = { device: { image, width: data.width, height: data.height, bytes: data.bytes }, original }
+      return
+    }
+    return save(image)
+  }
+
+  /** Saves the file the user chose from the download choice. */
+  function choose(which: keyof DownloadChoice): Promise<void> {
+    const c = state.choice
+    state.choice = null
+    if (!c) return Promise.resolve()
+    ctx.platform.showLoading('下载中...', true)
+    return save(c[which].image)
+  }
+
+  function cancelChoice(): void {
+    state.choice = null
+  }
+
+  /** Fetches a file (the indicator open) and saves it to the album; every way out closes the indicator. */
+  async function save(image: string): Promise<void> {
+    const { platform } = ctx
+    const stop = endDownload
     let file
     try {
       // The indicator says how much has come: full-size files take a while on a phone's network.
@@ -444,7 +492,7 @@ export function createViewer(ctx: ScreenContext, kind: ViewerKind) {
 
   return {
     state, kind, onLoad, onBack, onUnload, changeswiper, star, shoucang, downloaditem, checkOpenPermission,
-    closeNotice, close, gobuy, share, likeByDoubleTap, onShareAppMessage, closeVip, openMember, back, heartIcon, starIcon,
+    closeNotice, close, gobuy, share, choose, cancelChoice, onShareAppMessage, closeVip, openMember, back, heartIcon, starIcon,
     imageSrc, keyOf, titleOf, pictureAt,
   }
 }

@@ -143,6 +143,9 @@ export interface AppPaymentRequest {
 
 export type PaymentRequest = SignedPaymentRequest | AppPaymentRequest
 
+/** `system` follows the phone's light or dark setting. */
+export type ThemeChoice = 'system' | 'light' | 'dark'
+
 export interface Platform {
   readonly clock: Clock
   readonly storage: KeyValueStore
@@ -200,6 +203,10 @@ export interface Platform {
   quitApp(): void
   /** The properties of the running app of id `appId`. */
   appProperties(appId: string): Promise<AppProperties>
+  /** The appearance the user chose: the phone's own (light or dark), or always one of them. */
+  themeChoice(): Promise<ThemeChoice>
+  /** Keeps the choice on the phone and shows it at once, on this page and from the next start. */
+  setThemeChoice(choice: ThemeChoice): Promise<void>
 
   // --- audio and video ---
   /** The one app-wide audio player (the same object on every call). */

@@ -257,12 +257,13 @@ export interface TabItem {
   selectedIcon: string
 }
 
-// Label colours at 4.5:1 or more on the bar's white.
+// Label colours at 4.5:1 or more on the bar's ground, light (#737373 and #1F6ED6 on white) and dark
+// (theme.css).
 export const tabBar = {
-  color: '#737373',
-  selectedColor: '#1F6ED6',
-  backgroundColor: '#ffffff',
-  borderColor: 'rgba(0,0,0,0.4)',
+  color: 'var(--vl-tab-text)',
+  selectedColor: 'var(--vl-tab-selected)',
+  backgroundColor: 'var(--vl-tab)',
+  borderColor: 'var(--vl-tab-line)',
   height: 50,
   list: [
     { text: '首页', route: 'pages/index/index', icon: 'static/img/tbr/home.png', selectedIcon: 'static/img/tbr/home-fill.png' },

@@ -8,6 +8,8 @@ import { itemExists } from '../store/items.js'
 import { pictureById } from '../store/catalog.js'
 import { anyPicture, nextPictureId, pictureRecord, type PictureKind } from '../store/pictures.js'
 import { toggle } from '../store/toggles.js'
+import { fileFacts } from '../downloadFacts.js'
+import { pictureSource } from '../store/media.js'
 
 type ToggleFields = FieldsOf<typeof catalogueSchemas.vote>
 
@@ -75,7 +77,10 @@ export function actionHandlers(ctx: AppContext): Handlers {
           return refuse('该作品为原创，购买后才能下载')
         }
         const file = f.type === 2 ? row.ios_image : row.android_image
-        return ok({ image: paid ? ctx.ownerLink(file) : file })
+        const source = await pictureSource(store, row.id)
+        const link = (path: string) => (paid ? ctx.ownerLink(path) : path)
+        const [facts, sourceFacts] = await Promise.all([fileFacts(store, ctx.settings.mediaDir, file), source !== '' && source !== file ? fileFacts(store, ctx.settings.mediaDir, source) : null])
+        return ok({ image: link(file), ...facts, ...(sourceFacts ? { original: { image: link(source), ...sourceFacts } } : {}) })
       },
     },
   }

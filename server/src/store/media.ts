@@ -19,11 +19,11 @@ export async function mediaLinkKey(store: Store): Promise<Buffer> {
   return Buffer.from(row.value, 'hex')
 }
 
-/** Whether a media path is the full-size file of a paid original work. */
+/** Whether a media path is a full-size file of a paid original work: a device size or the upload itself. */
 export async function isPaidWorkFile(store: Store, path: string): Promise<boolean> {
   const row = await store.db.selectFrom('pictures').select('id')
     .where('kind', '=', 'original').where('price_fen', '>', 0)
-    .where((eb) => eb.or([eb('android_image', '=', path), eb('ios_image', '=', path)]))
+    .where((eb) => eb.or([eb('android_image', '=', path), eb('ios_image', '=', path), eb('source_image', '=', path)]))
     .limit(1).executeTakeFirst()
   return row !== undefined
 }
@@ -32,4 +32,10 @@ export async function isPaidWorkFile(store: Store, path: string): Promise<boolea
 export async function describedMedia(store: Store): Promise<string[]> {
   const rows = await store.db.selectFrom('media').select('path').orderBy('path').execute()
   return rows.map((r) => r.path)
+}
+
+/** The file a picture was uploaded as ('' for a picture made here, the seed's). */
+export async function pictureSource(store: Store, id: number): Promise<string> {
+  const row = await store.db.selectFrom('pictures').select('source_image').where('id', '=', id).executeTakeFirst()
+  return row?.source_image ?? ''
 }

@@ -1,26 +1,48 @@
 import { reactive } from 'vue'
 
 export const MAX_ZOOM = 4
+/** Where a double tap takes a picture shown at 1×. */
+export const TAP_ZOOM = 2
 
 /**
- * Two fingers zoom the shown picture (1× to 4×); one finger moves a zoomed picture. While the
- * picture is at 1× nothing is taken from the pager, so its swipes turn pages as before.
+ * Two fingers zoom the shown picture (1× to 4×), a double tap goes to 2× at the tapped point and
+ * back; one finger moves a zoomed picture, never past its edges. While the picture is at 1×
+ * nothing is taken from the pager, so its swipes turn pages as before.
  */
 export function usePinchZoom() {
   const zoom = reactive({ scale: 1, x: 0, y: 0 })
   const fingers = new Map<number, { x: number; y: number }>()
   let start = { distance: 0, scale: 1, x: 0, y: 0, cx: 0, cy: 0 }
+  /** The picture's box at the gesture's start: the zoom's centre and the pan's limits. */
+  let box = { left: 0, top: 0, width: 0, height: 0 }
 
   const spread = () => {
     const [a, b] = [...fingers.values()]
     return { distance: Math.hypot(a!.x - b!.x, a!.y - b!.y), cx: (a!.x + b!.x) / 2, cy: (a!.y + b!.y) / 2 }
   }
 
+  /** Keeps the zoomed picture over the whole box: no edge is pulled inside it. */
+  function clamp(): void {
+    const maxX = ((zoom.scale - 1) * box.width) / 2
+    const maxY = ((zoom.scale - 1) * box.height) / 2
+    zoom.x = Math.min(maxX, Math.max(-maxX, zoom.x))
+    zoom.y = Math.min(maxY, Math.max(-maxY, zoom.y))
+  }
+
   /** The gesture is the picture's: the pager must not see it. */
   const owned = () => fingers.size >= 2 || zoom.scale > 1
 
+  function measure(e: PointerEvent): void {
+    const el = e.currentTarget as Element | null
+    if (el && typeof el.getBoundingClientRect === 'function') {
+      const r = el.getBoundingClientRect()
+      box = { left: r.left, top: r.top, width: r.width, height: r.height }
+    }
+  }
+
   function down(e: PointerEvent): void {
     if (e.pointerType === 'mouse') return
+    if (fingers.size === 0) measure(e)
     fingers.set(e.pointerId, { x: e.clientX, y: e.clientY })
     if (fingers.size === 2) {
       const s = spread()
@@ -47,6 +69,7 @@ export function usePinchZoom() {
     } else {
       return
     }
+    clamp()
     e.stopPropagation()
   }
 
@@ -60,6 +83,23 @@ export function usePinchZoom() {
     if (rest) start = { ...start, x: zoom.x, y: zoom.y, cx: rest.x, cy: rest.y }
   }
 
+  /**
+   * A double tap: a zoomed picture goes back to 1×; one at 1× goes to 2× with the tapped point
+   * staying under the finger (the picture scales about its centre, so it moves by the point's
+   * distance from the centre).
+   */
+  function toggleAt(e: PointerEvent): void {
+    if (zoom.scale > 1) {
+      Object.assign(zoom, { scale: 1, x: 0, y: 0 })
+      return
+    }
+    measure(e)
+    const dx = e.clientX - (box.left + box.width / 2)
+    const dy = e.clientY - (box.top + box.height / 2)
+    Object.assign(zoom, { scale: TAP_ZOOM, x: -dx * (TAP_ZOOM - 1), y: -dy * (TAP_ZOOM - 1) })
+    clamp()
+  }
+
   /** Back to 1× (another page came). */
   function reset(): void {
     fingers.clear()
@@ -68,5 +108,5 @@ export function usePinchZoom() {
 
   const style = () => (zoom.scale === 1 ? undefined : { transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})` })
 
-  return { zoom, down, move, up, reset, style }
+  return { zoom, down, move, up, reset, toggleAt, style }
 }

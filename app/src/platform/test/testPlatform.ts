@@ -336,6 +336,19 @@ export class TestPlatform implements Platform {
     this.record('quitApp')
   }
 
+  /** The appearance kept on this phone. */
+  theme: import('../types').ThemeChoice = 'system'
+
+  themeChoice(): Promise<import('../types').ThemeChoice> {
+    return Promise.resolve(this.theme)
+  }
+
+  setThemeChoice(choice: import('../types').ThemeChoice): Promise<void> {
+    this.record('setThemeChoice', choice)
+    this.theme = choice
+    return Promise.resolve()
+  }
+
   appProperties(appId: string): Promise<import('../memberTypes').AppProperties> {
     this.record('appProperties', appId)
     return Promise.resolve({ versionCode: this.info.versionCode, versionName: this.info.versionName, appId })

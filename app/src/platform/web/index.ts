@@ -166,6 +166,9 @@ export function createWebPlatform(config: AppConfig): WebPlatform {
     previewImage: (urls, current) => void import('./runtime').then((m) => m.previewImage(urls, current)),
     quitApp: () => void import('./runtime').then((m) => m.quitApp()),
     // The build's own figures: answered here, so the update check fetches no module for them.
+    // The appearance is set before the first paint by theme.js; only the settings screen changes it.
+    themeChoice: () => import('./theme').then((m) => m.themeChoice()),
+    setThemeChoice: (choice) => import('./theme').then((m) => m.setThemeChoice(choice)),
     appProperties: (appId) => Promise.resolve({ versionCode: config.versionCode, versionName: config.versionName, appId: appId || config.appId }),
 
     // --- audio and video ---

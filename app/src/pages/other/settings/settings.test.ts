@@ -25,6 +25,17 @@ describe('settings', () => {
     expect(s.phone).toBe('400-9')
   })
 
+  it('shows the kept appearance and keeps a new choice through the platform', async () => {
+    const platform = new TestPlatform()
+    platform.theme = 'dark'
+    const model = createModel(createTestContext(platform))
+    model.onLoad()
+    await flush()
+    expect(model.state.theme).toBe('dark')
+    model.chooseTheme('light')
+    expect([model.state.theme, platform.theme, platform.callsOf('setThemeChoice')]).toEqual(['light', 'light', [['light']]])
+  })
+
   it('reads the storage size again each time it is shown', () => {
     const { ctx, model, s } = setup(true)
     const before = s.storageSize

@@ -4,9 +4,16 @@ import { hideNotice } from '../../../common/permission'
 import { callService } from '../../../common/serviceCall'
 import { sizeText } from '../../../common/sizeText'
 import { LOGIN_ROUTE } from '../../../api/request'
+import type { ThemeChoice } from '../../../platform/types'
 
 export const CLOSURE_WARNING_ROUTE = '/pages/login/logout'
 export const SWITCH_DELAY_MS = 1300
+/** The appearance choices, as the settings screen offers them. */
+export const THEME_CHOICES: ReadonlyArray<{ value: ThemeChoice; label: string }> = [
+  { value: 'system', label: '跟随系统' },
+  { value: 'light', label: '浅色' },
+  { value: 'dark', label: '深色' },
+]
 
 function ignore(): void {}
 
@@ -17,6 +24,8 @@ export function createModel(ctx: ScreenContext) {
     showsure: false,
     /** The running app's own version name. */
     versionName: ctx.config.versionName,
+    /** The appearance chosen on this phone; null until read. */
+    theme: null as ThemeChoice | null,
   })
 
   const readSize = () => {
@@ -25,6 +34,10 @@ export function createModel(ctx: ScreenContext) {
 
   function onLoad(): void {
     readSize()
+    ctx.platform.themeChoice().then((choice) => {
+      // A choice made meanwhile stands.
+      if (state.theme === null) state.theme = choice
+    }, ignore)
     ctx.api.index().then((res) => {
       if (res?.code === 1 && res.data && res.data.phone != null) state.phone = String(res.data.phone)
     }, ignore)
@@ -54,9 +67,16 @@ export function createModel(ctx: ScreenContext) {
     }, ignore)
   }
 
+  /** Shows the chosen appearance at once and keeps it for the next start. */
+  function chooseTheme(choice: ThemeChoice): void {
+    state.theme = choice
+    ctx.platform.setThemeChoice(choice).then(ignore, ignore)
+  }
+
   return {
     state,
     onLoad,
+    chooseTheme,
     /** Back from another screen (a closure, a sign-in) the storage may hold something else now. */
     onShow: readSize,
     clearStorage,

@@ -117,6 +117,23 @@ describe('showcase with a server video', () => {
     expect(model.state.swiperList[2]!.star.flag).toBe(true)
   })
 
+  it('a double tap likes an unliked video once, however often it comes; a liked one stays liked', async () => {
+    const { ctx, model } = opened({ id: '1', category_id: '35' })
+    const rows = [1, 2].map((id) => ({ id, title: `t${id}`, videofile: `/v/${id}.mp4`, image: '', category_id: 35, dz: 0, sc: 0 }))
+    ctx.platform.take('api/video/index').reply(ok({ commentList: [] }))
+    ctx.platform.take('api/video/list').reply(ok({ rows }))
+    await flush()
+    const votes = () => ctx.platform.requests().filter((r) => r.url.includes('api/index/praise'))
+    model.likeByDoubleTap(0)
+    model.likeByDoubleTap(0)
+    expect(votes()).toHaveLength(1)
+    ctx.platform.take('api/index/praise').reply(ok({ dz: 1 }))
+    await flush()
+    expect(model.state.swiperList[0]!.like.flag).toBe(true)
+    model.likeByDoubleTap(0)
+    expect(votes()).toHaveLength(1)
+  })
+
   it('goBack returns to the previous screen', () => {
     const { ctx, model } = opened()
     model.goBack()

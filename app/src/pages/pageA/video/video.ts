@@ -148,6 +148,8 @@ export function createModel(ctx: ScreenContext) {
     if (state.loadingFirst && current === 2) state.loadingFirst = false
   }
 
+  const waiting = new Set<string>()
+
   function toggle(i: number, which: 'like' | 'star'): void {
     const page = state.swiperList[i]
     if (!page) return
@@ -156,14 +158,25 @@ export function createModel(ctx: ScreenContext) {
       state.swiperList[i] = { ...page }
     }
     if (page.id === undefined) return flipIt()
-    // Server videos keep the like and favourite on the server.
+    // Server videos keep the like and favourite on the server; one toggle per video and flag at a time.
+    const key = `${which}:${page.id}`
+    if (waiting.has(key)) return
+    waiting.add(key)
     const call = which === 'like' ? ctx.api.vote : ctx.api.cstar
-    call({ id: page.id, type: 2 }).then((res) => {
-      if (res?.code === 1) flipIt()
-    })
+    call({ id: page.id, type: 2 }).then(
+      (res) => {
+        waiting.delete(key)
+        if (res?.code === 1) flipIt()
+      },
+      () => waiting.delete(key),
+    )
   }
 
   const clickLike = (i: number) => toggle(i, 'like')
+  /** A double tap on the video likes it; a liked one stays liked (the heart button takes it back). */
+  const likeByDoubleTap = (i: number) => {
+    if (state.swiperList[i] && !state.swiperList[i]!.like.flag) toggle(i, 'like')
+  }
   const clickStar = (i: number) => toggle(i, 'star')
 
   function openCommentModal(): void {
@@ -179,7 +192,7 @@ export function createModel(ctx: ScreenContext) {
   }
 
   return {
-    state, swiperEnv, onLoad, onReady, onUnload, onHide, onShow, unmute, loadVideo, playCurrentVideo, handleSwiperChange, clickLike, clickStar,
+    state, swiperEnv, onLoad, onReady, onUnload, onHide, onShow, unmute, loadVideo, playCurrentVideo, handleSwiperChange, clickLike, likeByDoubleTap, clickStar,
     openCommentModal, setCommentModal, goBack, playerName,
   }
 }
