@@ -22,6 +22,13 @@ async function axeFindings(page: Page, where: string): Promise<string[]> {
     .flatMap((v) => v.nodes.map((n) => `${where}: ${v.id}: ${n.target.join(' ')}`))
 }
 
+/** The list/bin switch, pressed where a person would: its label, once nothing covers it. */
+async function switchTo(ops: Page, name: '回收站' | '图片列表') {
+  const radio = ops.getByRole('radio', { name })
+  await radio.locator('xpath=ancestor::label[1]').click()
+  await expect(radio).toBeChecked()
+}
+
 test('图片 at 1440×900: two works hidden together leave the phone; one deleted waits in 回收站 and comes back restored', async ({ browser, baseURL, page }) => {
   const { page: ops } = await consoleAs(browser, baseURL!, 'editor', 'content')
   await ops.setViewportSize({ width: 1440, height: 900 })
@@ -67,16 +74,17 @@ test('图片 at 1440×900: two works hidden together leave the phone; one delete
   const ask = ops.getByRole('dialog', { name: '删除图片' })
   await expect(ask).toContainText('回收站')
   await ask.getByRole('button', { name: '删除', exact: true }).click()
+  await expect(ask).toHaveCount(0)
   await expect(row(titles[0]!)).toHaveCount(0)
   await expect(await phoneFinds(page, prefix)).toHaveCount(1)
 
-  await ops.getByRole('radio', { name: '回收站' }).check({ force: true })
+  await switchTo(ops, '回收站')
   const binned = row(titles[0]!)
   await expect(binned).toContainText('30 天')
   await binned.getByRole('checkbox').click()
   await bar.getByRole('button', { name: '恢复' }).click()
   await expect(binned).toHaveCount(0)
-  await ops.getByRole('radio', { name: '图片列表' }).check({ force: true })
+  await switchTo(ops, '图片列表')
   await expect(row(titles[0]!)).toContainText('显示中')
   const tiles = await phoneFinds(page, prefix)
   await expect(tiles).toHaveCount(2)
@@ -111,7 +119,7 @@ test('the 已选 bar, the move dialog, 回收站 and its 永久删除 dialog pas
   await ops.keyboard.press('Escape')
   await expect(ops.getByRole('dialog', { name: '移动图片' })).toHaveCount(0)
 
-  await ops.getByRole('radio', { name: '回收站' }).check({ force: true })
+  await switchTo(ops, '回收站')
   const row = ops.locator('tr', { hasText: title })
   await expect(row).toContainText('30 天')
   found.push(...await axeFindings(ops, 'bin'))
