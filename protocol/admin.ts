@@ -119,6 +119,8 @@ export const Figures = Type.Object({
   users: Type.Integer(), newUsersToday: Type.Integer(), paidOrdersToday: Type.Integer(), revenueToday: Yuan, paidOrders30d: Type.Integer(),
   revenue30d: Yuan, refundsToday: Yuan, refunds30d: Yuan, refundsDue: Yuan, pendingWithdrawals: Type.Integer(), pendingWithdrawalsSum: Yuan,
   days: Type.Array(DayFigures),
+  /** Membership plans on sale: with none, membership cannot be bought. */
+  plans: Type.Integer(),
 })
 
 /** `target_name`: what the target is called now (a title, a name, an order number); null when it is gone. */
@@ -179,6 +181,8 @@ const orderFilter = { kind: opt(OrderKind), status: opt(OrderListStatus), from: 
 
 export const TextRecord = Type.Object({ id: Type.Integer(), title: Type.String(), content: Type.String() })
 export const QuestionRecord = Type.Composite([TextRecord, Type.Object({ weigh: Type.Integer() })])
+/** An agreement or article; `placeholder` while it still holds the text shipped for a new store. */
+export const PageTextRecord = Type.Composite([TextRecord, Type.Object({ placeholder: Type.Boolean() })])
 export const PlanRecord = Type.Object({
   id: Type.Integer(), level: Type.Integer(), title: Type.String(), price: Yuan, subtext: Type.String(), days: Type.Integer(), weigh: Type.Integer(),
 })
@@ -312,7 +316,7 @@ export const consoleOperations = {
   // texts
   texts: get({
     path: '/texts', access: 'texts',
-    answer: Type.Object({ agreements: Type.Array(TextRecord), archives: Type.Array(TextRecord), questions: Type.Array(QuestionRecord) }),
+    answer: Type.Object({ agreements: Type.Array(PageTextRecord), archives: Type.Array(PageTextRecord), questions: Type.Array(QuestionRecord) }),
   }),
   saveAgreement: post({
     path: '/agreements/:id', access: 'texts', params: idParams, body: Fields({ title: text(100), content: text(RICH_MAX) }),
@@ -456,6 +460,7 @@ export type UserDetail = Static<typeof UserDetail>
 export type OrderRecord = Static<typeof OrderRecord>
 export type RefundRecord = Static<typeof RefundRecord>
 export type TextRecord = Static<typeof TextRecord>
+export type PageTextRecord = Static<typeof PageTextRecord>
 export type QuestionRecord = Static<typeof QuestionRecord>
 export type PlanRecord = Static<typeof PlanRecord>
 export type VersionRecord = Static<typeof VersionRecord>

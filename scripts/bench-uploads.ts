@@ -49,8 +49,9 @@ async function main() {
   const { builtServer, ensureServerBuild } = await import('./server-build.mjs')
   ensureServerBuild(true)
   const dataDir = tempDir('vellora-uploads-')
-  // As `npm start` runs it (scripts/start.mjs): two glibc arenas unless the caller says otherwise.
-  const env = { MALLOC_ARENA_MAX: '2', ...process.env, PORT: String(port), VELLORA_DATA_DIR: dataDir, VELLORA_UPDATE: '0', VELLORA_LOG: '0' }
+  // With the allocator `npm start` chooses (scripts/allocator.mjs).
+  const { allocatorEnv } = await import('./allocator.mjs')
+  const env = { ...process.env, ...allocatorEnv(), PORT: String(port), VELLORA_DATA_DIR: dataDir, VELLORA_UPDATE: '0', VELLORA_LOG: '0' }
   // Operator made as `npm run operator -- add` makes one.
   const cli = spawnSync(process.execPath, [builtServer('server/src/admin/cli.js'), 'add', 'bench.uploads', '--role', 'editor'], { cwd: root, env, encoding: 'utf8' })
   const oneTime = /一次性密码：(\S+)/.exec(cli.stdout)?.[1]
@@ -82,7 +83,7 @@ async function main() {
   for (let i = 0; i < count; i++) pictures.push(await photo(i))
   await new Promise((r) => setTimeout(r, 3000))
   const rest = processFigures(pid)
-  console.log(`server at rest: RSS ${rest.rssMB.toFixed(0)} MB`)
+  console.log(`server at rest: RSS ${rest.rssMB.toFixed(0)} MB (allocator: ${env.LD_PRELOAD?.includes('jemalloc') ? 'jemalloc' : `glibc, MALLOC_ARENA_MAX=${env.MALLOC_ARENA_MAX ?? 'default'}`})`)
 
   let peak = rest.rssMB
   const sampler = setInterval(() => (peak = Math.max(peak, processFigures(pid).rssMB)), 200)
@@ -117,8 +118,10 @@ async function main() {
   console.log(`uploads took ${((uploaded - started) / 1000).toFixed(1)} s; every crop and variant made after ${seconds.toFixed(1)} s`)
   console.log(`server CPU ${cpu.toFixed(1)} core-seconds: ${(count / cpu).toFixed(2)} pictures per core-second (goal ≥ 1.5)`)
   console.log(`RSS: rest ${rest.rssMB.toFixed(0)} MB, peak ${peak.toFixed(0)} MB, when done ${done.rssMB.toFixed(0)} MB (goal ≤ 400 MB)`)
-  for (const wait of [30, 60]) {
-    await new Promise((r) => setTimeout(r, (wait === 30 ? 30 : 30) * 1000))
+  let waited = 0
+  for (const wait of [10, 30, 60]) {
+    await new Promise((r) => setTimeout(r, (wait - waited) * 1000))
+    waited = wait
     console.log(`RSS ${wait} s after: ${processFigures(pid).rssMB.toFixed(0)} MB`)
   }
   await stop(server)

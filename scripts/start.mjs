@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { builtServer, ensureServerBuild, root, runBuild, shared, stale } from './server-build.mjs'
 import { supervise } from './supervise.mjs'
+import { allocatorEnv } from './allocator.mjs'
 
 const vite = join(root, 'node_modules/vite/bin/vite.js')
 
@@ -25,7 +26,6 @@ function ensureWebBuild(what, folder) {
 ensureWebBuild('app', 'app')
 ensureWebBuild('operator console', 'admin')
 ensureServerBuild()
-// glibc gives each thread that allocates its own memory arena; the image library's threads then
-// leave memory the process never returns (RSS 0.8 GB after 200 uploads, 0.4 GB with two arenas).
-const env = { MALLOC_ARENA_MAX: '2', ...process.env }
+// jemalloc where it is installed, else glibc with two arenas (see allocator.mjs).
+const env = { ...process.env, ...allocatorEnv() }
 supervise(process.execPath, ['--enable-source-maps', builtServer('server/src/main.js')], { cwd: root, env })

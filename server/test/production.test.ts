@@ -10,6 +10,7 @@ import { updateText } from '../src/store/texts.js'
 import { COMMAND_LINE } from '../src/store/audit.js'
 import { PLACEHOLDER_TEXT } from '../src/seed/structure.js'
 import { login, PRODUCTION_SMS, startServer, type TestServer } from './helpers.js'
+import { adminCall, operator } from './admin-helpers.js'
 
 const SMS_GATEWAY = PRODUCTION_SMS
 const OWN = { VELLORA_API_KEY: 'a1b2c3d4e5f60718293a4b5c6d7e8f90', VELLORA_PAY_SECRET: 'our-own-provider-key-7d1f', VELLORA_PUBLIC_URL: 'https://media.vellora.example', ...SMS_GATEWAY }
@@ -99,7 +100,7 @@ describe('VELLORA_ENV=production', () => {
 
 describe('a production store', () => {
   const people = ['users', 'sessions', 'orders', 'purchases', 'commissions', 'withdrawals', 'payout_details', 'memberships', 'likes', 'favourites', 'video_comments', 'refunds']
-  const content = ['pictures', 'tags', 'banners', 'adverts', 'audio', 'videos', 'questions', 'vip_plans', 'vip_levels', 'operators']
+  const content = ['pictures', 'tags', 'banners', 'adverts', 'audio', 'videos', 'questions', 'vip_plans', 'operators']
 
   it('starts with the structural rows only: the category roots, the default avatar, placeholder texts; no people, money or content', async () => {
     s = await startServer({ VELLORA_ENV: 'production', ...OWN })
@@ -111,6 +112,8 @@ describe('a production store', () => {
     expect(texts.length).toBeGreaterThan(0)
     for (const t of texts) expect(t).toEqual({ content: PLACEHOLDER_TEXT, placeholder: 1 })
     expect(await s.value`SELECT value FROM meta WHERE key = 'default_avatar'`).toMatch(/^\/uploads\/.+\.png$/)
+    // The level plans are added to; no plan, so nothing is on sale yet.
+    expect(await s.rows`SELECT level, name FROM vip_levels`).toEqual([{ level: 1, name: 'Vellora会员' }])
     // The demo inviter does not exist, nor can it sign in with money waiting.
     expect(await s.value`SELECT COUNT(*) FROM users WHERE mobile = '13800138000'`).toBe(0)
   })
@@ -135,6 +138,32 @@ describe('a production store', () => {
     await updateText(s.store, COMMAND_LINE, 'agreements', 4, '用户服务协议', '<p>正文</p>', Date.now())
     expect(await s.value`SELECT placeholder FROM agreements WHERE id = 4`).toBe(0)
     expect(await s.value`SELECT placeholder FROM agreements WHERE id = 3`).toBe(1)
+  })
+})
+
+describe('a production store in the console', () => {
+  it('marks the shipped texts until each is saved, and says no plan is on sale until one is added, which the phone then offers', async () => {
+    s = await startServer({ VELLORA_ENV: 'production', ...OWN })
+    const admin = await operator(s, 'prod.admin', 'admin')
+    const marks = async () => {
+      const t = (await adminCall(s!, admin, 'GET', '/admin/api/texts')).body.data
+      return Object.fromEntries([...t.agreements.map((a: any) => [`a${a.id}`, a.placeholder]), ...t.archives.map((a: any) => [`r${a.id}`, a.placeholder])])
+    }
+    const before = await marks()
+    expect(Object.keys(before).length).toBeGreaterThan(1)
+    expect(Object.values(before).every((m) => m === true)).toBe(true)
+    expect((await adminCall(s, admin, 'POST', '/admin/api/agreements/3', { title: '隐私政策', content: '<p>我们的条款</p>' })).body.code).toBe(1)
+    expect(await marks()).toEqual({ ...before, a3: false })
+
+    const plans = async () => (await adminCall(s!, admin, 'GET', '/admin/api/overview')).body.data.plans
+    const vipList = async () => (await s!.call({ url: '/addons/vip/api.index/index?apikey=' + OWN.VELLORA_API_KEY })).body.data.vipList
+    expect(await plans()).toBe(0)
+    expect((await vipList()).flatMap((l: any) => l.pricedata)).toEqual([])
+    const { levels } = (await adminCall(s, admin, 'GET', '/admin/api/settings')).body.data
+    const saved = await adminCall(s, admin, 'POST', '/admin/api/plans', { level: levels[0].level, title: '月卡', price: '19.9', subtext: '', days: 30 })
+    expect(saved.body).toMatchObject({ code: 1 })
+    expect(await plans()).toBe(1)
+    expect(await vipList()).toMatchObject([{ level: 1, pricedata: [{ title: '月卡', price: '19.90', days: 30 }] }])
   })
 })
 

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { projectRoot } from '../../config/settings.js'
 import { PRODUCTION_SMS } from './helpers.js'
+import { allocatorEnv, JEMALLOC_CONF, JEMALLOC_PATHS } from '../../scripts/allocator.mjs'
 
 // A stand-in server: ends as the real one does on a signal, then says it is up and tells its pid.
 const CHILD = `
@@ -16,8 +17,10 @@ process.stdout.write('up ' + process.pid + '\\n')
 if (process.argv[1] === 'fail') setTimeout(() => process.exit(3), 10)
 setInterval(() => {}, 1000)`
 
+const WRAPPER = (arg: string) => `import('./scripts/supervise.mjs').then((m) => m.supervise(process.execPath, ['-e', ${JSON.stringify(CHILD)}, ${JSON.stringify(arg)}], { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] }).stdout.pipe(process.stdout))`
+
 function wrapper(arg = '') {
-  const child = spawn(process.execPath, ['-e', `import('./scripts/supervise.mjs').then((m) => m.supervise(process.execPath, ['-e', ${JSON.stringify(CHILD)}, ${JSON.stringify(arg)}], { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] }).stdout.pipe(process.stdout))`], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const child = spawn(process.execPath, ['-e', WRAPPER(arg)], { stdio: ['ignore', 'pipe', 'inherit'] })
   let out = ''
   child.stdout.on('data', (c: Buffer) => (out += c))
   const up = new Promise<number>((resolve) => {
@@ -47,6 +50,25 @@ describe('the npm start wrapper', () => {
     expect((await failed.exit)[0]).toBe(3)
   })
 
+  it('started by npm, stops its server when npm ends without passing a SIGTERM on', async () => {
+    // A stand-in for npm: starts the wrapper as \`npm start\` does, then is killed outright.
+    const npm = spawn(process.execPath, ['-e', `require('node:child_process').spawn(process.execPath, ['-e', ${JSON.stringify(WRAPPER(''))}], { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, npm_lifecycle_event: 'start' } }); setInterval(() => {}, 1000)`], { stdio: ['ignore', 'pipe', 'inherit'] })
+    let out = ''
+    const said = (text: string) => new Promise<void>((resolve) => {
+      const look = () => { if (out.includes(text)) resolve() }
+      npm.stdout.on('data', (c: Buffer) => { out += c; look() })
+      look()
+    })
+    await said('up ')
+    const pid = Number(/up (\d+)/.exec(out)![1])
+    try {
+      npm.kill('SIGKILL')
+      await said('got SIGTERM')
+    } finally {
+      try { process.kill(pid, 'SIGKILL') } catch { /* ended as it should */ }
+    }
+  })
+
   it('leaves no server behind when the wrapper itself is killed outright', async () => {
     const w = wrapper()
     const pid = await w.up
@@ -57,6 +79,21 @@ describe('the npm start wrapper', () => {
       try { process.kill(pid, 0) } catch { return }
       await new Promise((r) => setTimeout(r, 25))
     }
+  })
+})
+
+describe('the allocator the wrapper chooses', () => {
+  const lib = JEMALLOC_PATHS[0]!
+  it.each([
+    ['jemalloc where it is installed', {}, [lib], 'linux', { LD_PRELOAD: lib, MALLOC_CONF: JEMALLOC_CONF }],
+    ['with the caller\'s own jemalloc settings', { MALLOC_CONF: 'dirty_decay_ms:0' }, [lib], 'linux', { LD_PRELOAD: lib, MALLOC_CONF: 'dirty_decay_ms:0' }],
+    ['glibc with two arenas without it', {}, [], 'linux', { MALLOC_ARENA_MAX: '2' }],
+    ['glibc when asked for', { VELLORA_ALLOCATOR: 'glibc' }, [lib], 'linux', { MALLOC_ARENA_MAX: '2' }],
+    ['glibc with the caller\'s arenas', { VELLORA_ALLOCATOR: 'glibc', MALLOC_ARENA_MAX: '8' }, [lib], 'linux', { MALLOC_ARENA_MAX: '8' }],
+    ['nothing over the caller\'s own preload', { LD_PRELOAD: '/opt/x.so' }, [lib], 'linux', {}],
+    ['no preload off Linux', {}, [lib], 'darwin', { MALLOC_ARENA_MAX: '2' }],
+  ])('%s', (_, env, present, platform, chosen) => {
+    expect(allocatorEnv(env, (p: string) => present.includes(p), platform)).toEqual(chosen)
   })
 })
 
@@ -101,6 +138,12 @@ describe('deploy/vellora.service', () => {
         if (child.exitCode !== null) throw new Error(`the service did not become ready: ${err}`)
         await new Promise((r) => setTimeout(r, 50))
       }
+      // The wrapper's server runs with jemalloc where the machine has it (.ci/run installs it).
+      const jemalloc = JEMALLOC_PATHS.find((p) => existsSync(p))
+      if (jemalloc) {
+        const server = readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8').trim().split(/\s+/)[0]
+        expect(readFileSync(`/proc/${server}/maps`, 'utf8')).toContain(jemalloc)
+      }
       const started = Date.now()
       child.kill(values('KillSignal')[0] as NodeJS.Signals)
       expect(await exit).toEqual([0, null])
@@ -128,7 +171,7 @@ describe('an install without dev dependencies', () => {
 
   it('the server and the scripts those commands run import only the production dependencies', () => {
     const files = [...sources('server/src'), ...sources('protocol'), 'config/settings.ts',
-      ...['start', 'supervise', 'server-build', 'backup', 'operator'].map((n) => `scripts/${n}.mjs`)]
+      ...['start', 'supervise', 'allocator', 'server-build', 'backup', 'operator'].map((n) => `scripts/${n}.mjs`)]
     const missing = files.flatMap((f) => bare(readFileSync(join(projectRoot, f), 'utf8')).map(packageOf)
       .filter((p) => !(p in pkg.dependencies)).map((p) => `${f}: ${p}`))
     expect(missing).toEqual([])

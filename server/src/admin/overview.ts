@@ -5,6 +5,7 @@ import { auditActions, auditPage } from '../store/audit.js'
 import { targetNames } from '../store/auditNames.js'
 import { listOperators } from '../store/operators.js'
 import { DAY_MS, overview } from '../store/overview.js'
+import { planList } from '../store/texts.js'
 import { pageOf, route, type AdminRoute } from './route.js'
 
 /** Start of the day that contains `now` for a zone `tzMinutes` east of UTC. */
@@ -34,6 +35,7 @@ export function overviewRoutes(ctx: AppContext): AdminRoute[] {
           pendingWithdrawals: o.pendingWithdrawals,
           pendingWithdrawalsSum: yuan(o.pendingWithdrawalsFen),
           days: o.days.map((d) => ({ day: d.day, paidOrders: d.paidOrders, revenue: yuan(d.revenueFen), revenueFen: d.revenueFen, refunds: yuan(d.refundsFen), newUsers: d.newUsers })),
+          plans: (await planList(store)).plans.length,
         })
     }),
     route('audit', async (req) => {

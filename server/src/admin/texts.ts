@@ -6,7 +6,7 @@ import { commissionRate } from '../store/commission.js'
 import { metaValue } from '../store/help.js'
 import {
   addVersion, agreementList, archiveList, deletePlan, deleteQuestion, deleteVersion, planList, questionList,
-  RUNTIME_KEYS, savePlan, saveQuestion, setRuntimeValue, updateText, versionList,
+  RUNTIME_KEYS, savePlan, saveQuestion, setRuntimeValue, updateText, versionList, type TextRow,
 } from '../store/texts.js'
 import { cleanRichText, plainText } from './richText.js'
 import { actorOf, denied, route, type AdminRoute } from './route.js'
@@ -43,7 +43,10 @@ export function textRoutes(ctx: AppContext): AdminRoute[] {
       return done ? ok({ content }, '已保存') : denied(reply, 404, '内容不存在')
   })
   return [
-    route('texts', async () => ok({ agreements: await agreementList(store), archives: await archiveList(store), questions: await questionList(store) })),
+    route('texts', async () => {
+      const marked = (rows: TextRow[]) => rows.map((r) => ({ ...r, placeholder: r.placeholder !== 0 }))
+      return ok({ agreements: marked(await agreementList(store)), archives: marked(await archiveList(store)), questions: await questionList(store) })
+    }),
     textRoute('saveAgreement', 'agreements'),
     textRoute('saveArchive', 'archives'),
     route('saveQuestion', async (req, reply) => {

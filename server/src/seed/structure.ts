@@ -6,7 +6,7 @@ import { AUDIO_ROOT } from '../store/audio.js'
 import { VIDEO_PARENT } from '../store/video.js'
 import { shippedRelease } from './member.js'
 import { agreements } from './texts.js'
-import { PRIVILEGES_ARCHIVE_ID } from './vip.js'
+import { MEMBER_LEVEL, PRIVILEGES_ARCHIVE_ID } from './vip.js'
 
 const SEEDED = 'seeded:structure'
 
@@ -15,12 +15,17 @@ export const PLACEHOLDER_TEXT = '<p>本文尚未发布，敬请期待。</p>'
 
 /**
  * The rows the app relies on whatever the catalogue holds: the four category roots, the default
- * avatar, the app's own release and the texts the screens open by id (placeholders for the
+ * avatar, the membership level, the app's own release and the texts the screens open by id (placeholders for the
  * operators to replace). No content, people or money. Rows already there are left alone, so on a
  * demo store this adds nothing.
  */
 export async function seedStructure(store: Store): Promise<void> {
   await store.transaction(async (tx) => {
+    // The level plans belong to: the console adds plans but no levels. Also added to a store
+    // structured before the level was part of this.
+    if ((await tx.db.selectFrom('vip_levels').select('level').limit(1).executeTakeFirst()) === undefined) {
+      await insertRows(tx, 'vip_levels', [MEMBER_LEVEL], true)
+    }
     if (await isSeeded(tx, SEEDED)) return
     const described = mediaRows()
     const avatar = described.add(avatarSvg(200), 'png', 200, 200)

@@ -6,7 +6,9 @@ const SEEDED = 'seeded:vip'
 
 /** The id the membership screen asks `archives` for. */
 export const PRIVILEGES_ARCHIVE_ID = 1
-export const DEMO_LEVEL = 1
+/** The one membership level; the console adds and changes its plans. */
+export const MEMBER_LEVEL = { level: 1, name: 'Vellora会员', weigh: 1 }
+export const DEMO_LEVEL = MEMBER_LEVEL.level
 
 /** The plans of the one level, in display order: title, price in fen, struck suggested price, days. */
 export const DEMO_PLANS: ReadonlyArray<{ title: string; priceFen: number; subtext: string; days: number }> = [
@@ -27,7 +29,7 @@ const PRIVILEGES = [
 export async function seedVip(store: Store): Promise<void> {
   await store.transaction(async (tx) => {
     if (await isSeeded(tx, SEEDED)) return
-    await insertRows(tx, 'vip_levels', [{ level: DEMO_LEVEL, name: 'Vellora会员', weigh: 1 }], true)
+    await insertRows(tx, 'vip_levels', [MEMBER_LEVEL], true)
     await insertRows(tx, 'vip_plans', DEMO_PLANS.map((p, i) => ({
       level: DEMO_LEVEL, title: p.title, price_fen: p.priceFen, subtext: p.subtext, days: p.days, weigh: DEMO_PLANS.length - i,
     })), true)

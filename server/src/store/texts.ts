@@ -3,7 +3,7 @@ import { writeAudit, type Actor } from './audit.js'
 import type { Store } from './db.js'
 import { COMMISSION_KEY } from './commission.js'
 
-export type TextRow = RowOf<'agreements', 'id' | 'title' | 'content'>
+export type TextRow = RowOf<'agreements', 'id' | 'title' | 'content' | 'placeholder'>
 export type QuestionAdminRow = RowOf<'questions', 'id' | 'title' | 'content' | 'weigh'>
 export type PlanAdminRow = RowOf<'vip_plans', 'id' | 'level' | 'title' | 'price_fen' | 'subtext' | 'days' | 'weigh'>
 export type VersionAdminRow = RowOf<'versions', 'id' | 'edition_number' | 'version' | 'content' | 'download_url' | 'ios_url' | 'created_at'>
@@ -12,11 +12,11 @@ export type VersionAdminRow = RowOf<'versions', 'id' | 'edition_number' | 'versi
 export const RUNTIME_KEYS = { commissionPct: COMMISSION_KEY, servicePhone: 'service_phone' } as const
 
 export async function agreementList(store: Store): Promise<TextRow[]> {
-  return store.db.selectFrom('agreements').select(['id', 'title', 'content']).orderBy('id').execute()
+  return store.db.selectFrom('agreements').select(['id', 'title', 'content', 'placeholder']).orderBy('id').execute()
 }
 
 export async function archiveList(store: Store): Promise<TextRow[]> {
-  return store.db.selectFrom('archives').select(['id', 'title', 'content']).orderBy('id').execute()
+  return store.db.selectFrom('archives').select(['id', 'title', 'content', 'placeholder']).orderBy('id').execute()
 }
 
 /** Changes an agreement's or an article's title and text (already sanitised); false when it does not exist. */

@@ -95,6 +95,17 @@ describe('buy', () => {
     expect(orderSent(platform)).toEqual([])
   })
 
+  it('says no plan is on sale only once an empty answer came', async () => {
+    const t = setup()
+    t.model.onShow()
+    expect(t.model.noPlans()).toBe(false)
+    t.platform.take(VIPLIST).reply({ code: 1, msg: '', data: { vipList: [{ level: 1, pricedata: [] }] } })
+    await flush()
+    expect(t.model.noPlans()).toBe(true)
+    const { model } = await opened()
+    expect(model.noPlans()).toBe(false)
+  })
+
   it('no plan loaded: nothing happens', async () => {
     const { model, platform } = await opened([])
     model.toggleAgree()

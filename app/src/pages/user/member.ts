@@ -13,6 +13,7 @@ export const TEXT_RENEW = '确认协议并续费会员'
 export const TEXT_TICK_FIRST = '请勾选服务条款！'
 export const TEXT_PAID = '支付成功！'
 export const TEXT_PAY_FAILED = '支付失败'
+export const TEXT_NO_PLANS = '暂无可开通的会员套餐，敬请期待'
 export const QUESTIONS_ROUTE = '/pages/user/problem?type=vip'
 /** The `archives` id of the member privileges text. */
 export const PRIVILEGES_ID = 1
@@ -72,6 +73,8 @@ export function createModel(ctx: ScreenContext) {
       { name: '《会员服务协议》', id: 2 },
     ] as ProtocolItem[],
     StatusBar: 0,
+    /** The plans' answer has come: an empty list then means none is on sale. */
+    plansLoaded: false,
     /** An order or a payment is under way: further taps on the buy button wait for it. */
     buying: false,
   })
@@ -93,6 +96,7 @@ export function createModel(ctx: ScreenContext) {
       state.detail = level ?? ''
       state.viplist = level && Array.isArray(level.pricedata) ? level.pricedata : []
       if (state.vipOn >= state.viplist.length) state.vipOn = 0
+      state.plansLoaded = true
     })
   }
 
@@ -192,5 +196,7 @@ export function createModel(ctx: ScreenContext) {
     back: () => ctx.nav.back(),
     statusLine: () => statusLine(state.vipuser),
     buyLabel: () => buyLabel(state.vipuser),
+    noPlans: () => state.plansLoaded && state.viplist.length === 0,
+    TEXT_NO_PLANS,
   }
 }
