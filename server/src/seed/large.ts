@@ -300,15 +300,19 @@ export async function seedLarge(store: Store, seed: number, log: (line: string) 
     await tx.db.updateTable('users').set((eb) => ({ fx_fen: eb('fx_fen', '+', earned), un_fen: eb('un_fen', '+', earned) })).where('id', '=', inviter.id).execute()
     log(`${count.orders} paid orders, ${commissions.length} commissions of the demo inviter`)
 
-    // The busy video: threads, every fifth with an answer.
+    // The busy video: threads, every fourth with an answer posted right after it; ids follow the
+    // posting order, as they do when people write.
     const threads = Math.round(count.busyVideoComments * 0.8)
-    const firstComment = ((await tx.db.selectFrom('video_comments').select((eb) => eb.fn.max('id').as('m')).executeTakeFirstOrThrow()).m ?? 0) + 1
+    const answers = count.busyVideoComments - threads
+    let commentId = (await tx.db.selectFrom('video_comments').select((eb) => eb.fn.max('id').as('m')).executeTakeFirstOrThrow()).m ?? 0
     const comments: { id: number; video_id: number; parent_id: number | null; user_id: null; author_name: string; author_avatar: string; content: string; created_at: number }[] = []
     for (let i = 0; i < threads; i++) {
-      comments.push({ id: firstComment + i, video_id: BUSY_VIDEO, parent_id: null, user_id: null, author_name: words[i % words.length]!, author_avatar: '', content: `第${i}条评论：${words[(i * 3) % words.length]}`, created_at: time + i * 1000 })
-    }
-    for (let i = 0; i < count.busyVideoComments - threads; i++) {
-      comments.push({ id: firstComment + threads + i, video_id: BUSY_VIDEO, parent_id: firstComment + i * 4, user_id: null, author_name: words[(i + 5) % words.length]!, author_avatar: '', content: '同感', created_at: time + (i * 4 + 1) * 1000 })
+      const thread = ++commentId
+      comments.push({ id: thread, video_id: BUSY_VIDEO, parent_id: null, user_id: null, author_name: words[i % words.length]!, author_avatar: '', content: `第${i}条评论：${words[(i * 3) % words.length]}`, created_at: time + i * 1000 })
+      const a = i / 4
+      if (i % 4 === 0 && a < answers) {
+        comments.push({ id: ++commentId, video_id: BUSY_VIDEO, parent_id: thread, user_id: null, author_name: words[(a + 5) % words.length]!, author_avatar: '', content: '同感', created_at: time + i * 1000 + 500 })
+      }
     }
     await loadRows(tx, 'video_comments', comments)
     log(`${count.busyVideoComments} comments on video ${BUSY_VIDEO} (${threads} threads)`)
