@@ -16,6 +16,8 @@ import { binDir, startCluster } from './pg-cluster.mjs'
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const ROUNDS = Number(process.env.BENCH_SCALE_ROUNDS ?? 200)
 const SCALES = (process.env.BENCH_SCALES ?? '1,10').split(',').map(Number)
+/** Which stores to measure: sqlite, postgres or both (the default). */
+const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',')
 const WARM_UP = 20
 
 interface Endpoint {
@@ -240,13 +242,15 @@ export async function benchScale(): Promise<void> {
   try {
     // Each filled store's folder holds a file per picture (gigabytes at 10×): removed after its run.
     const dropDirs = () => { for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true }) }
-    for (const scale of SCALES) {
+    for (const scale of STORES.includes('sqlite') ? SCALES : []) {
       results.push(await benchStore('SQLite', { VELLORA_DATA_DIR: dir() }, { VELLORA_DATA_DIR: dir() }, scale))
       dropDirs()
     }
     const bin = binDir()
-    const adminUrl = process.env.VELLORA_TEST_DATABASE_URL || (bin ? (cluster = await startCluster(bin)).url : '')
-    if (adminUrl) {
+    const adminUrl = !STORES.includes('postgres') ? '' : process.env.VELLORA_TEST_DATABASE_URL || (bin ? (cluster = await startCluster(bin)).url : '')
+    if (!STORES.includes('postgres')) {
+      console.log('  PostgreSQL: not asked for (BENCH_STORES)')
+    } else if (adminUrl) {
       for (const scale of SCALES) {
         const suffix = `${process.pid}_${scale}_${Date.now().toString(36)}`
         const demoUrl = await createDatabase(adminUrl, `vellora_scale_demo_${suffix}`)

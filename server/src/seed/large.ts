@@ -151,6 +151,12 @@ function uniqueFiles(pool: Buffer[], from: number, to: number): { paths: string[
   return { paths, batch }
 }
 
+/**
+ * A seeded user's referral code: numbered, so a million of them never meet (random ones of this
+ * length would, about one run in two), and of a length no code given at sign-up has.
+ */
+const seededCode = (i: number) => 'Z' + i.toString(16).toUpperCase().padStart(10, '0')
+
 /** The tables the filled catalogue writes to. */
 const LOADED = ['categories', 'tags', 'pictures', 'users', 'likes', 'favourites', 'orders', 'purchases', 'commissions', 'video_comments']
 
@@ -247,7 +253,7 @@ export async function seedLarge(store: Store, seed: number, log: (line: string) 
     const firstUser = ((await tx.db.selectFrom('users').select((eb) => eb.fn.max('id').as('m')).executeTakeFirstOrThrow()).m ?? 0) + 1
     const users = Array.from({ length: count.users }, (_, i) => ({
       id: firstUser + i, mobile: `15${String(i).padStart(9, '0')}`, nickname: `用户${String(i).padStart(6, '0')}`, avatar: '',
-      referral_code: 'Z' + randomBytes(5).toString('hex').toUpperCase(), inviter_id: i < count.invitees ? inviter.id : null,
+      referral_code: seededCode(i), inviter_id: i < count.invitees ? inviter.id : null,
       created_at: time + i * 1000,
     }))
     await loadRows(tx, 'users', users)
