@@ -20,6 +20,8 @@ CREATE INDEX media_failures_due ON media_failures (next_at);
 CREATE INDEX operator_sessions_operator ON operator_sessions (operator_id);
 -- index operator_signin_failures_last on operator_signin_failures
 CREATE INDEX operator_signin_failures_last ON operator_signin_failures (last_at);
+-- index orders_amount on orders
+CREATE INDEX orders_amount ON orders (amount_fen, id);
 -- index orders_created on orders
 CREATE INDEX orders_created ON orders (created_at, id);
 -- index orders_paid_by on orders
@@ -40,6 +42,10 @@ CREATE INDEX pictures_chosen ON pictures (chosen_rank);
 CREATE INDEX pictures_created ON pictures (created_at, id);
 -- index pictures_ios_image on pictures
 CREATE INDEX pictures_ios_image ON pictures (ios_image);
+-- index pictures_kept_price on pictures
+CREATE INDEX pictures_kept_price ON pictures (price_fen, id) WHERE trashed_at IS NULL;
+-- index pictures_kept_title on pictures
+CREATE INDEX pictures_kept_title ON pictures (title, id) WHERE trashed_at IS NULL;
 -- index pictures_kind on pictures
 CREATE INDEX pictures_kind ON pictures (kind, state, id);
 -- index pictures_kind_title on pictures
@@ -54,6 +60,8 @@ CREATE INDEX pictures_shown_original_category ON pictures (category_id, id) WHER
 CREATE INDEX pictures_shown_original_type ON pictures (category_id, type_id, id) WHERE kind = 'original' AND state = 'shown';
 -- index pictures_state on pictures
 CREATE INDEX pictures_state ON pictures (state, id);
+-- index pictures_trashed on pictures
+CREATE INDEX pictures_trashed ON pictures (trashed_at, id) WHERE trashed_at IS NOT NULL;
 -- index purchases_user on purchases
 CREATE INDEX purchases_user ON purchases (user_id, created_at);
 -- index questions_weigh on questions
@@ -74,6 +82,10 @@ CREATE INDEX sms_codes_created ON sms_codes (created_at);
 CREATE INDEX sms_codes_mobile ON sms_codes (mobile, created_at);
 -- index sms_outbox_mobile on sms_outbox
 CREATE INDEX sms_outbox_mobile ON sms_outbox (mobile, id);
+-- index users_balance on users
+CREATE INDEX users_balance ON users (fx_fen, id);
+-- index users_created on users
+CREATE INDEX users_created ON users (created_at, id);
 -- index users_invitees on users
 CREATE INDEX users_invitees ON users (inviter_id, created_at, id);
 -- index users_inviter on users
@@ -96,6 +108,10 @@ CREATE INDEX videos_category ON videos (category_id, weigh, id);
 CREATE INDEX withdrawals_newest ON withdrawals (user_id, created_at, id);
 -- index withdrawals_status on withdrawals
 CREATE INDEX withdrawals_status ON withdrawals (status, created_at);
+-- index withdrawals_status_amount on withdrawals
+CREATE INDEX withdrawals_status_amount ON withdrawals (status, amount_fen, id);
+-- index withdrawals_status_reviewed on withdrawals
+CREATE INDEX withdrawals_status_reviewed ON withdrawals (status, COALESCE(reviewed_at, created_at), id);
 -- index withdrawals_user on withdrawals
 CREATE INDEX withdrawals_user ON withdrawals (user_id, created_at);
 -- table adverts on adverts
@@ -434,7 +450,7 @@ CREATE TABLE pictures (
   price_fen INTEGER NOT NULL DEFAULT 0 CHECK (price_fen >= 0),
   chosen_rank INTEGER,
   created_at INTEGER NOT NULL
-, state TEXT NOT NULL DEFAULT 'shown' CHECK (state IN ('shown', 'hidden', 'processing')), source_image TEXT NOT NULL DEFAULT '');
+, state TEXT NOT NULL DEFAULT 'shown' CHECK (state IN ('shown', 'hidden', 'processing')), source_image TEXT NOT NULL DEFAULT '', trashed_at INTEGER, trashed_state TEXT NOT NULL DEFAULT '' CHECK (trashed_state IN ('', 'shown', 'hidden', 'processing')));
 --   id INTEGER PK1
 --   kind TEXT NOT NULL
 --   title TEXT NOT NULL
@@ -448,6 +464,8 @@ CREATE TABLE pictures (
 --   created_at INTEGER NOT NULL
 --   state TEXT NOT NULL DEFAULT 'shown'
 --   source_image TEXT NOT NULL DEFAULT ''
+--   trashed_at INTEGER
+--   trashed_state TEXT NOT NULL DEFAULT ''
 -- table pictures_title on pictures_title
 CREATE VIRTUAL TABLE pictures_title USING fts5(title, content='pictures', content_rowid='id', tokenize='trigram');
 --   title 
