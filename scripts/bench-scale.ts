@@ -16,6 +16,8 @@ import { binDir, startCluster } from './pg-cluster.mjs'
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const ROUNDS = Number(process.env.BENCH_SCALE_ROUNDS ?? 200)
 const SCALES = (process.env.BENCH_SCALES ?? '1,10').split(',').map(Number)
+/** Which stores to measure: sqlite, postgres or both (the default). */
+const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',')
 const WARM_UP = 20
 
 interface Endpoint {
@@ -34,16 +36,19 @@ interface Endpoint {
 // rows in the answer) rather than against an empty answer. Page 200 of 50 is the deepest asked by
 // number that is answered (deeper ones are refused); a cursor pages on from there.
 const DEEP = 'api/category/list?category_id=15&page=200&size=50'
+const search = (title: string) => `api/originate/search?title=${encodeURIComponent(title)}&page=1&pagesize=30`
 const FULL_DEMO_PAGE = 'api/category/list?category_id=15&page=1&size=50'
 const ENDPOINTS: Endpoint[] = [
   { label: 'tukulist page 1, 30,000-picture category', path: 'api/category/list?category_id=15&page=1&size=50' },
   { label: 'tukulist page 200 by page number (demo: its full page 1)', path: DEEP, demoPath: FULL_DEMO_PAGE },
   { label: 'tukulist page 200 after the last id of page 199 (demo: its full page 1)', path: DEEP, demoPath: FULL_DEMO_PAGE, cursorAfterPage: 199 },
-  // Terms that the filled store's titles hold many times over (the demo's hold them once or never).
-  { label: 'search 光远山 (3 characters, trigram index)', path: 'api/originate/search?title=' + encodeURIComponent('光远山') + '&page=1&pagesize=30' },
-  { label: 'search 100 (3 characters)', path: 'api/originate/search?title=100&page=1&pagesize=30' },
-  { label: 'search 远山 (2 characters)', path: 'api/originate/search?title=' + encodeURIComponent('远山') + '&page=1&pagesize=30' },
-  { label: 'search 山 (1 character)', path: 'api/originate/search?title=' + encodeURIComponent('山') + '&page=1&pagesize=30' },
+  // Terms that the filled store's titles hold many times over. The demo's originals hold none of
+  // them; set against them is the demo's term of the same length (so the same index) found in
+  // most of its titles: a page of 30 for one character, 8 or 9 rows for two or three.
+  { label: 'search 光远山 (3 characters, trigram index; demo: 几何·)', path: search('光远山'), demoPath: search('几何·') },
+  { label: 'search 100 (3 characters; demo: 国潮·)', path: search('100'), demoPath: search('国潮·') },
+  { label: 'search 远山 (2 characters; demo: 几何)', path: search('远山'), demoPath: search('几何') },
+  { label: 'search 山 (1 character; demo: ·)', path: search('山'), demoPath: search('·') },
   { label: 'chosen', path: 'api/category/chosen' },
   { label: 'FreshExpress', path: 'api/category/FreshExpress' },
   { label: 'videoindex of the busy video', path: 'api/video/index?aid=1' },
@@ -151,11 +156,14 @@ async function withCursor(server: Running, path: string, page: number): Promise<
 
 interface StoreResult {
   name: string
+  store: 'SQLite' | 'PostgreSQL'
+  scale: number
   rows: { demo: Timing; filled: Timing }[]
   busyVideoBytes: { demo: number; filled: number }
 }
 
-async function benchStore(name: string, demoEnv: Record<string, string>, filledEnv: Record<string, string>, scale: number): Promise<StoreResult> {
+async function benchStore(store: StoreResult['store'], demoEnv: Record<string, string>, filledEnv: Record<string, string>, scale: number): Promise<StoreResult> {
+  const name = `${store} ${scale}×`
   console.log(`  ${name}: seeding the demo store and the filled one (seed:large --scale=${scale})…`)
   const seeded = Date.now()
   await runScript('scripts/seed-large.ts', filledEnv, [`--scale=${scale}`])
@@ -171,7 +179,7 @@ async function benchStore(name: string, demoEnv: Record<string, string>, filledE
       rows.push({ demo: d, filled: f })
       if (e.path === BUSY_VIDEO_PATH) busyVideoBytes = { demo: d.bytes, filled: f.bytes }
     }
-    return { name, rows, busyVideoBytes }
+    return { name, store, scale, rows, busyVideoBytes }
   } finally {
     demo.child.kill('SIGTERM')
     filled.child.kill('SIGTERM')
@@ -203,6 +211,16 @@ function table(results: StoreResult[]): void {
   console.log(fmt(head))
   console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|')
   for (const l of lines) console.log(fmt(l))
+  // The same store filled at a larger scale against its first scale: how flat each endpoint is.
+  const growth = results.filter((r) => r.scale !== SCALES[0]).map((r) => ({ r, base: results.find((b) => b.store === r.store && b.scale === SCALES[0]) }))
+  if (growth.some((g) => g.base)) {
+    console.log(`\nGrowth: the filled store at each scale against the same store at ${SCALES[0]}× (p50 / p99):`)
+    for (const [i, e] of ENDPOINTS.entries()) {
+      const cells = growth.filter((g) => g.base).map(({ r, base }) =>
+        `${r.name}: ${(r.rows[i]!.filled.ms / base!.rows[i]!.filled.ms).toFixed(2)}× / ${(r.rows[i]!.filled.p99 / base!.rows[i]!.filled.p99).toFixed(2)}×`)
+      console.log(`  ${e.label}: ${cells.join(', ')}`)
+    }
+  }
   for (const r of results) {
     const worst = Math.max(...r.rows.map((row) => row.filled.ms / row.demo.ms))
     const worstP99 = Math.max(...r.rows.map((row) => row.filled.p99 / row.demo.p99))
@@ -224,18 +242,20 @@ export async function benchScale(): Promise<void> {
   try {
     // Each filled store's folder holds a file per picture (gigabytes at 10×): removed after its run.
     const dropDirs = () => { for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true }) }
-    for (const scale of SCALES) {
-      results.push(await benchStore(`SQLite ${scale}×`, { VELLORA_DATA_DIR: dir() }, { VELLORA_DATA_DIR: dir() }, scale))
+    for (const scale of STORES.includes('sqlite') ? SCALES : []) {
+      results.push(await benchStore('SQLite', { VELLORA_DATA_DIR: dir() }, { VELLORA_DATA_DIR: dir() }, scale))
       dropDirs()
     }
     const bin = binDir()
-    const adminUrl = process.env.VELLORA_TEST_DATABASE_URL || (bin ? (cluster = await startCluster(bin)).url : '')
-    if (adminUrl) {
+    const adminUrl = !STORES.includes('postgres') ? '' : process.env.VELLORA_TEST_DATABASE_URL || (bin ? (cluster = await startCluster(bin)).url : '')
+    if (!STORES.includes('postgres')) {
+      console.log('  PostgreSQL: not asked for (BENCH_STORES)')
+    } else if (adminUrl) {
       for (const scale of SCALES) {
         const suffix = `${process.pid}_${scale}_${Date.now().toString(36)}`
         const demoUrl = await createDatabase(adminUrl, `vellora_scale_demo_${suffix}`)
         const filledUrl = await createDatabase(adminUrl, `vellora_scale_filled_${suffix}`)
-        results.push(await benchStore(`PostgreSQL ${scale}×`,
+        results.push(await benchStore('PostgreSQL',
           { VELLORA_DATA_DIR: dir(), VELLORA_DATABASE_URL: demoUrl }, { VELLORA_DATA_DIR: dir(), VELLORA_DATABASE_URL: filledUrl }, scale))
         dropDirs()
       }

@@ -107,6 +107,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const store = deps.store ?? (await openStore(storeLocation(settings), {
     poolSize: settings.pgPoolSize,
     statementTimeoutMs: settings.pgStatementTimeoutMs,
+    preparedStatements: settings.pgPrepared,
     onConnectionError: (err) => lost.log?.(err),
   }))
   store.onQuery(metrics.observeQuery)

@@ -43,9 +43,10 @@ describe('withdrawal review in the store', () => {
     try {
       const { user, id } = await requested(store, 1000, 300)
       const [first, second] = await Promise.all([approveWithdrawal(store, actor, id, 'BANK-778', NOW), rejectWithdrawal(store, actor, id, '重复', NOW)])
-      expect([first.ok, second.ok]).toEqual([true, false])
-      expect(await balanceOf(store, user.id)).toBe(700)
-      expect(await findWithdrawal(store, id)).toMatchObject({ status: 'paid', transfer_ref: 'BANK-778' })
+      // Either may reach the request first; exactly one settles it, and the balance is that one's.
+      expect([first.ok, second.ok].filter(Boolean)).toHaveLength(1)
+      expect(await balanceOf(store, user.id)).toBe(first.ok ? 700 : 1000)
+      expect(await findWithdrawal(store, id)).toMatchObject(first.ok ? { status: 'paid', transfer_ref: 'BANK-778' } : { status: 'rejected' })
 
       const other = await requested(store, 500, 500)
       const outcomes = await Promise.all([rejectWithdrawal(store, actor, other.id, '一', NOW), rejectWithdrawal(store, actor, other.id, '二', NOW)])

@@ -1,9 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { Worker } from 'node:worker_threads'
 import sharp from 'sharp'
 import { syncIdentities, type Store } from '../store/db.js'
-import { analyze, insertRows, isSeeded, setMeta, widenCacheForLoad } from '../store/seeding.js'
+import { analyze, bulkLoad, isSeeded, loadRows, setMeta, widenCacheForLoad } from '../store/seeding.js'
 import { findUserByMobile } from '../store/users.js'
 import { FIRST_SUB_ID, GALLERY_PARENT, ORIGINALS_PARENT, SEED_LOCK } from './catalogue.js'
 import { mix, rng } from './random.js'
@@ -46,6 +45,8 @@ export function largeCounts(scale: number): { [K in keyof typeof LARGE]: number 
 export interface LargeOptions {
   /** Every count times this (1 to 100). */
   scale?: number
+  /** Counts of its own instead of a scale's (a small catalogue of the same shape, for tests). */
+  counts?: { [K in keyof typeof LARGE]: number }
   /**
    * The media root: each added picture gets a small file of its own there, named by the hash of
    * its bytes as uploads are, so folders fill as a grown catalogue's do. Without it, added
@@ -72,31 +73,115 @@ async function jpegPool(size: number): Promise<Buffer[]> {
   return pool
 }
 
-/** Writes the files of pictures `from`..`to` (exclusive) and answers their paths. */
-async function writeUniqueFiles(root: string, pool: Buffer[], from: number, to: number): Promise<string[]> {
+// Writes files in a thread of its own, so the disk fills while the store loads. Each message is
+// a batch of [path below the root, bytes]; each batch is answered when it is on disk.
+const FILE_WRITER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const { mkdirSync, writeFileSync } = require('node:fs')
+const { join, dirname } = require('node:path')
+const made = new Set()
+parentPort.on('message', (batch) => {
+  try {
+    for (const [path, bytes] of batch) {
+      const file = join(workerData.root, path)
+      const dir = dirname(file)
+      if (!made.has(dir)) { mkdirSync(dir, { recursive: true }); made.add(dir) }
+      writeFileSync(file, bytes)
+    }
+    parentPort.postMessage(null)
+  } catch (err) {
+    parentPort.postMessage(String(err && err.message || err))
+  }
+})
+`
+
+/** Threads writing files, each to folders of its own (a folder takes one writer at a time). */
+const WRITERS = 4
+
+/** Files written beside the load: `write` hands a batch over, at most two waiting at a time. */
+function fileWriter(root: string) {
+  const workers = Array.from({ length: WRITERS }, () => new Worker(FILE_WRITER, { eval: true, workerData: { root } }))
+  const waiting = workers.map(() => [] as Array<{ done: () => void; fail: (e: Error) => void }>)
+  const pending: Array<Promise<unknown>> = []
+  let broken: Error | null = null
+  workers.forEach((worker, w) => {
+    worker.on('message', (m: string | null) => {
+      const next = waiting[w]!.shift()
+      if (m === null) next?.done()
+      else next?.fail((broken = new Error('writing the seeded pictures failed: ' + m)))
+    })
+    worker.on('error', (err) => {
+      broken = err
+      for (const one of waiting[w]!.splice(0)) one.fail(err)
+    })
+  })
+  return {
+    async write(batch: [string, Uint8Array][]): Promise<void> {
+      if (broken) throw broken
+      if (pending.length >= 2) await pending.shift()
+      const parts = workers.map(() => [] as [string, Uint8Array][])
+      for (const file of batch) parts[parseInt(file[0].slice(0, 2), 16) % WRITERS]!.push(file)
+      const written = Promise.all(parts.map((part, w) => new Promise<void>((done, fail) => {
+        waiting[w]!.push({ done, fail })
+        workers[w]!.postMessage(part)
+      })))
+      written.catch(() => {}) // seen by the next write or by finish
+      pending.push(written)
+    },
+    /** Waits until every batch is on disk; rejects when one could not be written. */
+    async finish(): Promise<void> {
+      await Promise.all(pending.splice(0))
+      if (broken) throw broken
+    },
+    stop: () => Promise.all(workers.map((w) => w.terminate())),
+  }
+}
+
+/** The files of pictures `from`..`to` (exclusive), named by the hash of their bytes as uploads are. */
+function uniqueFiles(pool: Buffer[], from: number, to: number): { paths: string[]; batch: [string, Uint8Array][] } {
   const paths: string[] = []
-  const writes: Array<Promise<void>> = []
+  const batch: [string, Uint8Array][] = []
   for (let n = from; n < to; n++) {
     const bytes = uniqueJpeg(pool, n)
     const hash = createHash('sha256').update(bytes).digest('hex')
-    const path = `/uploads/${hash.slice(0, 2)}/${hash.slice(0, 20)}.jpg`
-    paths.push(path)
-    writes.push(mkdir(join(root, hash.slice(0, 2)), { recursive: true }).then(() => writeFile(join(root, path.slice('/uploads/'.length)), bytes)))
+    const path = `${hash.slice(0, 2)}/${hash.slice(0, 20)}.jpg`
+    paths.push('/uploads/' + path)
+    batch.push([path, bytes])
   }
-  await Promise.all(writes)
-  return paths
+  return { paths, batch }
 }
 
 /**
- * Fills a seeded store to a real size, times `scale`. Rows go in by the thousand, so a run takes
- * minutes. Runs once per store; `log` hears the progress.
+ * A seeded user's referral code: numbered, so a million of them never meet (random ones of this
+ * length would, about one run in two), and of a length no code given at sign-up has.
+ */
+const seededCode = (i: number) => 'Z' + i.toString(16).toUpperCase().padStart(10, '0')
+
+/** The tables the filled catalogue writes to. */
+const LOADED = ['categories', 'tags', 'pictures', 'users', 'likes', 'favourites', 'orders', 'purchases', 'commissions', 'video_comments']
+
+/**
+ * Fills a seeded store to a real size, times `scale`: rows in batches of many thousand with the
+ * derived rows written once at the end (see bulkLoad), files written beside them, so the time
+ * grows in proportion to the scale. Runs once per store; `log` hears the progress.
  */
 export async function seedLarge(store: Store, seed: number, log: (line: string) => void = () => {}, options: LargeOptions = {}): Promise<boolean> {
-  const count = largeCounts(options.scale ?? 1)
+  const count = options.counts ?? largeCounts(options.scale ?? 1)
   const pool = options.mediaRoot ? await jpegPool(64) : []
+  const files = options.mediaRoot ? fileWriter(options.mediaRoot) : null
   const done = await store.transaction(async (tx) => {
     await widenCacheForLoad(tx)
     if (await isSeeded(tx, SEEDED)) return false
+    return bulkLoad(tx, LOADED, () => fill(tx), log)
+  }, [SEED_LOCK]).finally(() => files?.stop())
+  if (done) {
+    await syncIdentities(store)
+    await analyze(store)
+    log('statistics gathered')
+  }
+  return done
+
+  async function fill(tx: Store): Promise<true> {
     const r = rng(mix(seed, 77_000))
     const inviter = await findUserByMobile(tx, DEMO_INVITER_MOBILE)
     if (!inviter) throw new Error('the filled catalogue goes on top of the demo store: seed that first')
@@ -125,25 +210,30 @@ export async function seedLarge(store: Store, seed: number, log: (line: string) 
         }
       }
     }
-    await insertRows(tx, 'categories', categories)
-    await insertRows(tx, 'tags', tags)
+    await loadRows(tx, 'categories', categories)
+    await loadRows(tx, 'tags', tags)
     log(`${categories.length} categories and sub-categories, ${tags.length} tags`)
 
     const pictureIds = { gallery: [] as number[], original: [] as number[] }
     let id = start
-    const batch: Parameters<typeof insertRows<'pictures'>>[2] = []
+    const batch: Parameters<typeof loadRows<'pictures'>>[2] = []
     const flush = async () => {
-      await insertRows(tx, 'pictures', batch)
+      await loadRows(tx, 'pictures', batch)
       batch.length = 0
     }
-    for (let from = 0; from < count.pictures; from += 5000) {
-      const to = Math.min(count.pictures, from + 5000)
-      const files = options.mediaRoot ? await writeUniqueFiles(options.mediaRoot, pool, from, to) : null
+    for (let from = 0; from < count.pictures; from += 20_000) {
+      const to = Math.min(count.pictures, from + 20_000)
+      let paths: string[] | null = null
+      if (files) {
+        const made = uniqueFiles(pool, from, to)
+        await files.write(made.batch)
+        paths = made.paths
+      }
       for (let n = from; n < to; n++) {
         const big = n < count.bigSub
         const original = !big && n % 5 === 0
         const [category, type] = big ? [BIG_SUB_CATEGORY, FIRST_SUB_ID] : r.pick(original ? originalTypes : galleryTypes)
-        const file = files?.[n - from]
+        const file = paths?.[n - from]
         const m = file ? { android_image: file, ios_image: file, thumb_image: file } : media[n % media.length]!
         id++
         ;(original ? pictureIds.original : pictureIds.gallery).push(id)
@@ -156,34 +246,36 @@ export async function seedLarge(store: Store, seed: number, log: (line: string) 
       await flush()
     }
     await flush()
+    await files?.finish()
     log(`${count.pictures} pictures (${count.bigSub} in one sub-category)`)
 
     // Users: the first ones are the demo inviter's team.
     const firstUser = ((await tx.db.selectFrom('users').select((eb) => eb.fn.max('id').as('m')).executeTakeFirstOrThrow()).m ?? 0) + 1
     const users = Array.from({ length: count.users }, (_, i) => ({
       id: firstUser + i, mobile: `15${String(i).padStart(9, '0')}`, nickname: `用户${String(i).padStart(6, '0')}`, avatar: '',
-      referral_code: 'Z' + randomBytes(5).toString('hex').toUpperCase(), inviter_id: i < count.invitees ? inviter.id : null,
+      referral_code: seededCode(i), inviter_id: i < count.invitees ? inviter.id : null,
       created_at: time + i * 1000,
     }))
-    await insertRows(tx, 'users', users)
+    await loadRows(tx, 'users', users)
     log(`${count.users} users, ${count.invitees} of them invited by ${DEMO_INVITER_MOBILE}`)
 
-    // Likes and favourites, half each, never twice the same item for one user.
+    // Likes and favourites, half each, never twice the same item for one user; written in key
+    // order, so each lands at the end of its table's key.
     const half = count.likesAndFavourites / 2
     const perUser = Math.ceil(half / count.users)
     for (const table of ['likes', 'favourites'] as const) {
       const rows: { user_id: number; kind: number; item_id: number; created_at: number }[] = []
-      for (let i = 0; i < half; i++) {
-        const u = i % count.users
-        const k = Math.floor(i / count.users)
-        const items = pictureIds.gallery
-        rows.push({ user_id: firstUser + u, kind: 1, item_id: items[(u * 7919 + k * 104_729 + (table === 'likes' ? 0 : 31)) % items.length]!, created_at: time + i })
+      for (let u = 0; u < count.users; u++) {
+        for (let k = 0; k * count.users + u < half; k++) {
+          const items = pictureIds.gallery
+          rows.push({ user_id: firstUser + u, kind: 1, item_id: items[(u * 7919 + k * 104_729 + (table === 'likes' ? 0 : 31)) % items.length]!, created_at: time + k * count.users + u })
+        }
         if (rows.length >= 20_000) {
-          await insertRows(tx, table, rows, true)
+          await loadRows(tx, table, rows, true)
           rows.length = 0
         }
       }
-      await insertRows(tx, table, rows, true)
+      await loadRows(tx, table, rows, true)
     }
     log(`${count.likesAndFavourites} likes and favourites (${perUser} of each per user)`)
 
@@ -208,31 +300,30 @@ export async function seedLarge(store: Store, seed: number, log: (line: string) 
         commissions.push({ user_id: inviter.id, order_id: orderId, from_user_id: firstUser + u, amount_fen: fen, memo: `${users[u]!.nickname}购买原创作品`, created_at: at })
       }
     }
-    await insertRows(tx, 'orders', orders)
-    await insertRows(tx, 'purchases', purchases, true)
-    await insertRows(tx, 'commissions', commissions)
+    await loadRows(tx, 'orders', orders)
+    await loadRows(tx, 'purchases', purchases, true)
+    await loadRows(tx, 'commissions', commissions)
     await tx.db.updateTable('users').set((eb) => ({ fx_fen: eb('fx_fen', '+', earned), un_fen: eb('un_fen', '+', earned) })).where('id', '=', inviter.id).execute()
     log(`${count.orders} paid orders, ${commissions.length} commissions of the demo inviter`)
 
-    // The busy video: threads, every fifth with an answer.
+    // The busy video: threads, every fourth with an answer posted right after it; ids follow the
+    // posting order, as they do when people write.
     const threads = Math.round(count.busyVideoComments * 0.8)
-    const firstComment = ((await tx.db.selectFrom('video_comments').select((eb) => eb.fn.max('id').as('m')).executeTakeFirstOrThrow()).m ?? 0) + 1
+    const answers = count.busyVideoComments - threads
+    let commentId = (await tx.db.selectFrom('video_comments').select((eb) => eb.fn.max('id').as('m')).executeTakeFirstOrThrow()).m ?? 0
     const comments: { id: number; video_id: number; parent_id: number | null; user_id: null; author_name: string; author_avatar: string; content: string; created_at: number }[] = []
     for (let i = 0; i < threads; i++) {
-      comments.push({ id: firstComment + i, video_id: BUSY_VIDEO, parent_id: null, user_id: null, author_name: words[i % words.length]!, author_avatar: '', content: `第${i}条评论：${words[(i * 3) % words.length]}`, created_at: time + i * 1000 })
+      const thread = ++commentId
+      comments.push({ id: thread, video_id: BUSY_VIDEO, parent_id: null, user_id: null, author_name: words[i % words.length]!, author_avatar: '', content: `第${i}条评论：${words[(i * 3) % words.length]}`, created_at: time + i * 1000 })
+      const a = i / 4
+      if (i % 4 === 0 && a < answers) {
+        comments.push({ id: ++commentId, video_id: BUSY_VIDEO, parent_id: thread, user_id: null, author_name: words[(a + 5) % words.length]!, author_avatar: '', content: '同感', created_at: time + i * 1000 + 500 })
+      }
     }
-    for (let i = 0; i < count.busyVideoComments - threads; i++) {
-      comments.push({ id: firstComment + threads + i, video_id: BUSY_VIDEO, parent_id: firstComment + i * 4, user_id: null, author_name: words[(i + 5) % words.length]!, author_avatar: '', content: '同感', created_at: time + (i * 4 + 1) * 1000 })
-    }
-    await insertRows(tx, 'video_comments', comments)
+    await loadRows(tx, 'video_comments', comments)
     log(`${count.busyVideoComments} comments on video ${BUSY_VIDEO} (${threads} threads)`)
 
     await setMeta(tx, SEEDED, String(seed))
     return true
-  }, [SEED_LOCK])
-  if (done) {
-    await syncIdentities(store)
-    await analyze(store)
   }
-  return done
 }

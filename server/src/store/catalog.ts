@@ -113,7 +113,8 @@ const phrase = (text: string) => '"' + text.replace(/"/g, '""') + '"'
 
 /**
  * The pictures a filter names; each given part becomes its own condition, so an index serves it.
- * A title here has three characters or more (a shorter one goes through `byGram`).
+ * A title here has three characters or more (a shorter one goes through `byGram`), and the store
+ * is PostgreSQL (SQLite's go through `byTrigram`).
  */
 function filtered(store: Store, f: PictureFilter) {
   // Hidden pictures and uploads still being processed are in no list. Kind and state are written
@@ -122,15 +123,25 @@ function filtered(store: Store, f: PictureFilter) {
   let q = store.db.selectFrom('pictures as p').where('p.kind', '=', KIND[f.kind]).where('p.state', '=', SHOWN)
   if (f.category !== null) q = q.where('p.category_id', '=', f.category)
   if (f.type !== null) q = q.where('p.type_id', '=', f.type)
-  if (f.title) {
-    if (store.dialect === 'postgres') {
-      // pg_trgm's index serves ILIKE.
-      q = q.where(sql<boolean>`p.title ILIKE ${likePattern(f.title)} ESCAPE '\\'`)
-    } else {
-      q = q.where(sql<boolean>`p.id IN (SELECT rowid FROM pictures_title WHERE pictures_title MATCH ${phrase(f.title)})`)
-    }
-  }
+  // pg_trgm's index serves ILIKE (SQLite reads titles through `byTrigram`).
+  if (f.title) q = q.where(sql<boolean>`p.title ILIKE ${likePattern(f.title)} ESCAPE '\\'`)
   return q
+}
+
+/**
+ * SQLite: the pictures of a filter whose title holds a part of three or more characters, read
+ * from the trigram index joined to their rows. The index hands its matches over in id order, so
+ * a page ordered by `f.rowid`, or a capped count, stops once it has its rows rather than reading
+ * every match first.
+ */
+function byTrigram(store: Store, f: PictureFilter, title: string) {
+  let q = store.db.selectFrom(sql<{ rowid: number }>`pictures_title`.as('f'))
+    .innerJoin('pictures as p', (join) => join.on(sql<boolean>`p.id = f.rowid`))
+    .where(sql<boolean>`pictures_title MATCH ${phrase(title)}`)
+    .where('p.kind', '=', KIND[f.kind]).where('p.state', '=', SHOWN)
+  if (f.category !== null) q = q.where('p.category_id', '=', f.category)
+  if (f.type !== null) q = q.where('p.type_id', '=', f.type)
+  return q.select(sql<number>`f.rowid`.as('id'))
 }
 
 /**
@@ -173,7 +184,9 @@ async function countOf(store: Store, f: PictureFilter): Promise<number> {
   if (f.title) {
     const matches = isShort(f.title)
       ? byGram(store, f, f.title).select('g.picture_id as id').limit(SEARCH_COUNT_CAP)
-      : filtered(store, f).select('p.id').limit(SEARCH_COUNT_CAP)
+      : store.dialect === 'sqlite'
+        ? byTrigram(store, f, f.title).limit(SEARCH_COUNT_CAP)
+        : filtered(store, f).select('p.id').limit(SEARCH_COUNT_CAP)
     const { n } = await store.db.selectFrom(matches.as('m')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     return Number(n)
   }
@@ -192,6 +205,11 @@ export function pageIds(store: Store, f: PictureFilter, range: PageRange) {
     let q = byGram(store, f, f.title).select('g.picture_id as id')
     if (after !== null) q = q.where('g.picture_id', '>', after)
     return q.orderBy('g.picture_id').limit(range.size).offset(offset)
+  }
+  if (f.title && store.dialect === 'sqlite') {
+    let q = byTrigram(store, f, f.title)
+    if (after !== null) q = q.where(sql<boolean>`f.rowid > ${after}`)
+    return q.orderBy(sql`f.rowid`).limit(range.size).offset(offset)
   }
   let q = filtered(store, f).select('p.id')
   if (after !== null) q = q.where('p.id', '>', after)

@@ -1,5 +1,6 @@
 import BetterSqlite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import { createHash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import pg from 'pg'
@@ -42,6 +43,11 @@ export interface StoreOptions {
   statementTimeoutMs?: number
   /** Told of an error on a pooled connection (the store restarted, the network dropped). */
   onConnectionError?: (err: Error) => void
+  /**
+   * PostgreSQL: statements prepared by name on each connection, so their plans are kept (on
+   * unless false; a pooler between here and the store must pass prepared statements on).
+   */
+  preparedStatements?: boolean
 }
 
 /** What a store and the stores of its transactions share. */
@@ -132,9 +138,48 @@ const pgTypes = {
     oid === INT8 || oid === NUMERIC ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 }
 
+/** Statements a connection keeps prepared at most; past that, further texts run unprepared. */
+const PREPARED_PER_CONNECTION = 1000
+
+/**
+ * Which statements are prepared by name. A title search is not: its pattern decides which index
+ * serves it, so it is planned for every pattern. Nor a statement whose answer has the columns of
+ * a whole row (`*`): a schema step adding a column would change what its kept plan answers.
+ */
+export function keepsPlan(text: string): boolean {
+  return !/\bI?LIKE\b/i.test(text) && !/(^|[\s,.])\*/.test(text)
+}
+
+/**
+ * A connection that prepares each statement of the query builder by name the first time it
+ * runs, so PostgreSQL parses and plans it once per connection rather than for every call (kind
+ * and state are literals in the list queries, so the kept plan names their partial index).
+ * Statements without parameters run as they are.
+ */
+class PreparingClient extends pg.Client {
+  private readonly names = new Map<string, string>()
+
+  override query(...args: unknown[]): never {
+    const run = super.query as unknown as (...a: unknown[]) => never
+    const [text, values] = args
+    if (typeof text === 'string' && Array.isArray(values) && values.length > 0 && args.length === 2 && keepsPlan(text)) {
+      let name = this.names.get(text)
+      if (name === undefined && this.names.size < PREPARED_PER_CONNECTION) {
+        name = 'v' + createHash('sha256').update(text).digest('base64url').slice(0, 24)
+        this.names.set(text, name)
+      }
+      if (name !== undefined) return run.call(this, { name, text, values })
+    }
+    return run.apply(this, args)
+  }
+}
+
 async function openPostgres(url: string, options: StoreOptions, log: (e: LogEvent) => void, observers: QueryObserver[]): Promise<Store> {
   const timeout = options.statementTimeoutMs ?? 0
   const pool = new pg.Pool({
+    // A kept statement is planned once for any parameters: a list's page and offset are
+    // parameters, and PostgreSQL would otherwise keep planning it anew for each call.
+    ...(options.preparedStatements === false ? {} : { Client: PreparingClient, options: '-c plan_cache_mode=force_generic_plan' }),
     connectionString: url, max: options.poolSize ?? 10, types: pgTypes, idleTimeoutMillis: 30_000, connectionTimeoutMillis: 10_000,
     ...(timeout > 0 ? { statement_timeout: timeout } : {}),
   })

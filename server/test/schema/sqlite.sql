@@ -98,6 +98,8 @@ CREATE INDEX versions_edition ON versions (edition_number);
 CREATE INDEX video_comments_answers ON video_comments (parent_id, id);
 -- index video_comments_created on video_comments
 CREATE INDEX video_comments_created ON video_comments (created_at, id);
+-- index video_comments_threads on video_comments
+CREATE INDEX video_comments_threads ON video_comments (video_id, id) WHERE parent_id IS NULL AND hidden_at IS NULL;
 -- index video_comments_user on video_comments
 CREATE INDEX video_comments_user ON video_comments (user_id, created_at);
 -- index video_comments_video on video_comments

@@ -37,6 +37,7 @@ import m050 from './050-title-trigram-indexes-per-kind-of-shown.js'
 import m070 from './070-picture-bin-and-console-sort-indexes.js'
 import m075 from './075-console-list-orders-indexed.js'
 import m080 from './080-tags-ordered-hidden-with-covers.js'
+import m090 from './090-thread-and-title-search-indexes.js'
 
 export type { Migration } from './migration.js'
 
@@ -73,4 +74,5 @@ export const migrations: Migration[] = [
   m070,
   m075,
   m080,
+  m090,
 ]
