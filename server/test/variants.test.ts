@@ -4,6 +4,7 @@ import sharp from 'sharp'
 import { thumbHashToRGBA } from 'thumbhash'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { variantPath, variantsOf } from '../../protocol/media.js'
+import { madeAhead } from '../src/imaging/encode.js'
 import { createWorkQueue } from '../src/imaging/queue.js'
 import { withPlaceholders } from '../src/placeholders.js'
 import { savePlaceholder } from '../src/store/placeholders.js'
@@ -25,6 +26,9 @@ describe('GET /uploads/…-w<width>.<format>', () => {
     ['webp', 480, 'image/webp', 'webp'],
     ['jpeg', 720, 'image/jpeg', 'jpeg'],
   ] as const)('makes the %s copy %i wide of a picture asked for before the queue reached it', async (format, width, type, sharpFormat) => {
+    // AVIF and WebP are made once asked for, in the background.
+    await get(variantPath(pictures[0]!.androidimage, width, format))
+    await s.app.media.drained()
     const res = await get(variantPath(pictures[0]!.androidimage, width, format))
     expect([res.statusCode, res.headers['content-type'], res.headers['cache-control']]).toEqual([200, type, 'public, max-age=31536000, immutable'])
     const meta = await sharp(res.rawPayload).metadata()
@@ -33,12 +37,12 @@ describe('GET /uploads/…-w<width>.<format>', () => {
   })
 
   it('never scales a narrower picture up', async () => {
-    const res = await get(variantPath(pictures[0]!.image, 1080, 'webp'))
+    const res = await get(variantPath(pictures[0]!.image, 1080, 'jpeg'))
     expect((await sharp(res.rawPayload).metadata()).width).toBe(360)
   })
 
   it('makes a missing variant once however many ask at the same time', async () => {
-    const path = variantPath(pictures[1]!.androidimage, 480, 'avif')
+    const path = variantPath(pictures[1]!.androidimage, 480, 'jpeg')
     const before = s.app.media.made
     const answers = await Promise.all(Array.from({ length: 8 }, () => get(path)))
     expect(answers.map((r) => r.statusCode)).toEqual(Array(8).fill(200))
@@ -66,7 +70,7 @@ describe('preparation queue', () => {
     s.app.media.prepare([picture.androidimage])
     await s.app.media.drained()
     const root = join(s.settings.dataDir, 'uploads')
-    for (const v of variantsOf(picture.androidimage)) {
+    for (const v of variantsOf(picture.androidimage).filter((v) => madeAhead(v.source).includes(v.format))) {
       expect(existsSync(join(root, variantPath(v.source, v.width, v.format).replace('/uploads/', '')))).toBe(true)
     }
     const again = (await s.call({ url: '/api/category/FreshExpress' })).body.data[3]

@@ -55,11 +55,13 @@ export function pictureJobs(store: Store, mediaDir: string, log: FastifyBaseLogg
     const made: string[] = []
     try {
       // One decode for the three crops. A picture with transparency keeps it, as PNG.
-      const source = sharp(file)
-      const alpha = (await source.metadata()).hasAlpha
+      const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true })
+      const alpha = info.channels === 4 || info.channels === 2
+      const raw = { width: info.width, height: info.height, channels: info.channels }
       for (const [, size] of Object.entries(VARIANTS)) {
-        const crop = source.clone().resize({ ...size, fit: 'cover', position: 'attention' })
-        const bytes = alpha ? await crop.png({ compressionLevel: 9 }).toBuffer() : await crop.jpeg({ mozjpeg: true, quality: 85 }).toBuffer()
+        const crop = sharp(data, { raw }).resize({ ...size, fit: 'cover', position: 'attention' })
+        // libjpeg-turbo: a sixth of mozjpeg's time for about a fifth more bytes (downloads only; phones see the variants).
+        const bytes = alpha ? await crop.png({ compressionLevel: 9 }).toBuffer() : await crop.jpeg({ quality: 85 }).toBuffer()
         made.push(await keep(root, bytes, alpha ? 'png' : 'jpg'))
       }
       const [android, ios, thumb] = made as [string, string, string]
