@@ -7,7 +7,7 @@ import { dirname, join, relative, resolve, sep } from 'node:path'
 import sharp from 'sharp'
 import { projectRoot } from '../../config/settings.js'
 import { parseVariant, VARIANT_FORMATS, VARIANT_SOURCE, variantPath, variantsOf, type VariantFormat, type VariantName } from '../../protocol/media.js'
-import { decode, encodeVariant, madeAhead, madeLater, thumbhashOf } from './imaging/encode.js'
+import { decode, encodeVariant, madeAhead, madeLater, thumbhashOf, type Decoded } from './imaging/encode.js'
 import { createWorkQueue } from './imaging/queue.js'
 import type { Store } from './store/db.js'
 import { removeLeftoverTemps, writeFileDurably } from './files.js'
@@ -20,6 +20,9 @@ import { ByteCache, sendMediaFile } from './media-files.js'
 import { hasPlaceholder, savePlaceholder } from './store/placeholders.js'
 import { storeFailure } from './store/failures.js'
 import { claimMedia, clearMediaFailure, dueMediaFailures, isClaimed, recordMediaFailure, releaseMedia } from './store/mediaClaims.js'
+
+/** Variants asked for before they existed that wait to be made, at most. */
+const LATER_WAITING = 2000
 
 /** How long a request waits for a file another instance is making before it answers without it. */
 const CLAIM_WAIT_MS = 30_000
@@ -59,6 +62,11 @@ export interface MediaServer {
    * for. Pictures made already cost a file check each.
    */
   prepare(paths: string[]): void
+  /**
+   * Prepares a picture just made from pixels at hand (a crop just cut), without decoding it
+   * again; resolves when done. A failure is kept to be tried again, as for `prepare`.
+   */
+  prepareFrom?(path: string, decoded: Decoded): Promise<void>
   /** Resolves once the queue, and the variants being made since they were asked for, are done. */
   drained(): Promise<void>
   /** How many files (pictures and variants) this server has made so far. */
@@ -104,8 +112,9 @@ export async function registerMedia(app: FastifyInstance, store: Store, mediaDir
   const pending = new Map<string, Promise<boolean>>()
   let made = 0
   const queue = createWorkQueue(jobs, (err) => app.log.warn({ err: String(err) }, 'media preparation failed'))
-  // Variants asked for before they existed: a queue of their own, so they do not wait behind uploads.
-  const later = createWorkQueue(Math.max(1, Math.min(jobs, 2)), (err) => app.log.warn({ err: String(err) }, 'media variant failed'))
+  // Variants asked for before they existed: a queue of their own, so they do not wait behind
+  // uploads, one at a time (an AVIF encoder holds a lot of memory while it works).
+  const later = createWorkQueue(1, (err) => app.log.warn({ err: String(err) }, 'media variant failed'))
   const laterQueued = new Set<string>()
   // Failed preparations are tried again later, by whichever instance finds them due.
   const retrying = new Set<string>()
@@ -193,7 +202,8 @@ export async function registerMedia(app: FastifyInstance, store: Store, mediaDir
 
   /** Queues a variant to be made in the background, once per instance; another instance making it already is left to it. */
   function makeLater(name: VariantName, file: string): void {
-    if (laterQueued.has(file)) return
+    // Past that many waiting, a request gets its stand-in only, and a later one queues the variant.
+    if (laterQueued.has(file) || laterQueued.size >= LATER_WAITING) return
     laterQueued.add(file)
     later.push(() => variant(name, false).finally(() => laterQueued.delete(file)))
   }
@@ -211,8 +221,8 @@ export async function registerMedia(app: FastifyInstance, store: Store, mediaDir
     return file && existsSync(file) ? file : undefined
   }
 
-  /** The picture, its placeholder and the variants made ahead, all from one decode of the picture. */
-  async function prepareOne(path: string): Promise<void> {
+  /** The picture, its placeholder and the variants made ahead, all from one decode of the picture (or its pixels given). */
+  async function prepareOne(path: string, given?: Decoded): Promise<void> {
     const source = await sourceFile(path)
     if (!source || !VARIANT_SOURCE.test(path)) return
     const ahead = madeAhead(path)
@@ -222,7 +232,7 @@ export async function registerMedia(app: FastifyInstance, store: Store, mediaDir
     })
     const placeholder = !(await hasPlaceholder(store, path))
     if (missing.length === 0 && !placeholder) return
-    const decoded = await decode(source)
+    const decoded = given ?? await decode(source)
     if (placeholder) {
       await savePlaceholder(store, path, await thumbhashOf(decoded))
       guard.onPlaceholder?.()
@@ -240,9 +250,9 @@ export async function registerMedia(app: FastifyInstance, store: Store, mediaDir
   }
 
   /** Prepares a picture; a failure is kept in the store with the time of its next try. */
-  async function prepareKept(path: string): Promise<void> {
+  async function prepareKept(path: string, given?: Decoded): Promise<void> {
     try {
-      await prepareOne(path)
+      await prepareOne(path, given)
       if (retrying.delete(path)) await clearMediaFailure(store, path)
     } catch (err) {
       retrying.delete(path)
@@ -375,6 +385,9 @@ export async function registerMedia(app: FastifyInstance, store: Store, mediaDir
   })
   return {
     prepare,
+    prepareFrom: async (path, decoded) => {
+      if (jobs > 0) await prepareKept(path, decoded)
+    },
     retryFailed,
     async drained() {
       await queue.drained()
