@@ -40,9 +40,9 @@ describe('VELLORA_MEDIA_DIR shared by two instances', () => {
     expect(served.statusCode).toBe(200)
     expect(Buffer.compare(served.rawPayload, readFileSync(join(shared, path.replace(/^\/uploads\//, ''))))).toBe(0)
     // A variant made by B lands in the shared folder, where A serves it without making it again.
-    expect((await b.app.inject({ url: path.replace(/\.jpg$/, '-w240.webp') })).statusCode).toBe(200)
+    expect((await b.app.inject({ url: path.replace(/\.jpg$/, '-w240.jpg') })).statusCode).toBe(200)
     const made = a.app.media.made
-    expect((await a.app.inject({ url: path.replace(/\.jpg$/, '-w240.webp') })).statusCode).toBe(200)
+    expect((await a.app.inject({ url: path.replace(/\.jpg$/, '-w240.jpg') })).statusCode).toBe(200)
     expect(a.app.media.made).toBe(made)
 
     // Asked for on both at once, a variant is made by one of them, under its claim in the store.
