@@ -113,8 +113,8 @@ export async function registerMedia(app: FastifyInstance, store: Store, mediaDir
   let made = 0
   const queue = createWorkQueue(jobs, (err) => app.log.warn({ err: String(err) }, 'media preparation failed'))
   // Variants asked for before they existed: a queue of their own, so they do not wait behind
-  // uploads, one at a time (an AVIF encoder holds a lot of memory while it works).
-  const later = createWorkQueue(1, (err) => app.log.warn({ err: String(err) }, 'media variant failed'))
+  // uploads, half as many at a time as pictures (an AVIF encoder holds a lot of memory while it works).
+  const later = createWorkQueue(Math.max(1, Math.floor(jobs / 2)), (err) => app.log.warn({ err: String(err) }, 'media variant failed'))
   const laterQueued = new Set<string>()
   // Failed preparations are tried again later, by whichever instance finds them due.
   const retrying = new Set<string>()
