@@ -17,12 +17,29 @@ export async function warmVariants(origin: string, dataDir: string): Promise<num
     }
   }
   const waiting = paths.filter((p) => !existsSync(join(dataDir, p)))
-  for (let i = 0; i < waiting.length; i += 16) {
-    await Promise.all(waiting.slice(i, i + 16).map(async (p) => {
-      const res = await fetch(origin + p, { headers: { accept: 'image/avif,image/webp,image/*,*/*;q=0.8' } })
-      await res.arrayBuffer()
-    }))
+  let asked = 0
+  // In rounds the server queues whole (it keeps a bounded number waiting).
+  for (let round = 0; round < waiting.length; round += 500) {
+    const batch: string[] = []
+    const round500 = waiting.slice(round, round + 500)
+    for (let i = 0; i < round500.length; i += 16) {
+      await Promise.all(round500.slice(i, i + 16).map(async (p) => {
+        const res = await fetch(origin + p, { headers: { accept: 'image/avif,image/webp,image/*,*/*;q=0.8' } })
+        await res.arrayBuffer()
+        // Paid works' variants answer only to a signed address: left as they are.
+        if (res.ok) batch.push(p)
+      }))
+    }
+    asked += batch.length
+    let left = batch.length
+    let since = Date.now()
+    for (;;) {
+      const missing = batch.filter((p) => !existsSync(join(dataDir, p)))
+      if (missing.length === 0) break
+      if (missing.length < left) [left, since] = [missing.length, Date.now()]
+      if (Date.now() - since > 120_000) throw new Error(`variants not made after two minutes asked for: ${missing.slice(0, 5).join(', ')}…`)
+      await new Promise((r) => setTimeout(r, 250))
+    }
   }
-  while (!waiting.every((p) => existsSync(join(dataDir, p)))) await new Promise((r) => setTimeout(r, 250))
-  return waiting.length
+  return asked
 }

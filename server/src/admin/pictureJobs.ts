@@ -70,7 +70,7 @@ export function pictureJobs(store: Store, mediaDir: string, log: FastifyBaseLogg
         const cut = await sharp(data, { raw }).resize({ ...size, fit: 'cover', position: 'attention' }).raw().toBuffer({ resolveWithObject: true })
         const pixels = { data: cut.data, raw: { width: cut.info.width, height: cut.info.height, channels: cut.info.channels } }
         const crop = sharp(pixels.data, { raw: pixels.raw })
-        // libjpeg-turbo: a sixth of mozjpeg's time for about a fifth more bytes (downloads only; phones see the variants).
+        // libjpeg-turbo: a seventh of mozjpeg's time for about a fifth more bytes (downloads only; phones see the variants).
         const bytes = alpha ? await crop.png({ compressionLevel: 9 }).toBuffer() : await crop.jpeg({ quality: 85 }).toBuffer()
         const path = await keep(root, bytes, alpha ? 'png' : 'jpg')
         made.push(path)
