@@ -177,6 +177,20 @@ export const PictureRecord = Type.Object({
   created_at: Type.Integer(), address: Type.String(),
 })
 export const TagRecord = Type.Object({ id: Type.Integer(), category_id: Type.Integer(), name: Type.String() })
+/** A picture in the bin: `purge_at`, when it goes for good. */
+export const BinRecord = Type.Object({
+  id: Type.Integer(), kind: PictureKind, title: Type.String(), price: Yuan, created_at: Type.Integer(), trashed_at: Type.Integer(), purge_at: Type.Integer(),
+  address: Type.String(),
+})
+/** A bulk action's outcome for each row: done, or why not. */
+export const BulkAnswer = Type.Object({
+  done: Type.Integer(), failed: Type.Integer(), rows: Type.Array(Type.Object({ id: Type.Integer(), ok: Type.Boolean(), msg: Type.String() })),
+})
+/** The rows of a bulk action: at most a page of the list. */
+const BulkIds = Type.Array(Id, { minItems: 1, maxItems: 100, uniqueItems: true })
+/** Where the next page starts, as the previous answer's `next` gave it (a title of 40 characters fits). */
+const Cursor = text(400)
+const PictureSort = Type.Union([Type.Literal('created'), Type.Literal('title'), Type.Literal('price')])
 export const ClipState = Type.Union([Type.Literal('shown'), Type.Literal('hidden'), Type.Literal('processing'), Type.Literal('failed')])
 export const ClipRecord = Type.Object({
   id: Type.Integer(), title: Type.String(), image: Type.String(), file: Type.String(), state: ClipState, category_id: Nullable(Type.Integer()),
@@ -294,11 +308,14 @@ export const consoleOperations = {
   pictures: get({
     path: '/content/pictures', access: 'content',
     // q: a part of the title; type: a sub-category or tag; a price range in yuan, for originals.
+    // Sorted by `sort` (newest first unless `order` says otherwise); `after` is the previous page's `next`.
     query: Fields({
       kind: opt(PictureKind), category: opt(Id), type: opt(Id), state: opt(PictureState), q: opt(text(40)),
-      priceMin: opt(Type.String({ pattern: '^[0-9]{1,9}(\\.[0-9]{1,2})?$' })), priceMax: opt(Type.String({ pattern: '^[0-9]{1,9}(\\.[0-9]{1,2})?$' })), ...paging,
+      priceMin: opt(Type.String({ pattern: '^[0-9]{1,9}(\\.[0-9]{1,2})?$' })), priceMax: opt(Type.String({ pattern: '^[0-9]{1,9}(\\.[0-9]{1,2})?$' })),
+      sort: opt(PictureSort), order: opt(Type.Union([Type.Literal('asc'), Type.Literal('desc')])), after: opt(Cursor), size: paging.size,
     }),
-    answer: Page(PictureRecord, { tags: opt(Type.Array(TagRecord)) }),
+    // binDays: how long a deleted picture waits in the bin.
+    answer: Page(PictureRecord, { tags: opt(Type.Array(TagRecord)), next: Nullable(Type.String()), binDays: Type.Integer() }),
   }),
   uploadPicture: post({
     path: '/content/pictures', access: 'content',
@@ -312,6 +329,22 @@ export const consoleOperations = {
   hidePicture: byId('/content/pictures/:id/hide', 'content'),
   showPicture: byId('/content/pictures/:id/show', 'content'),
   deletePicture: byId('/content/pictures/:id/delete', 'content'),
+  // ids: the rows chosen; move takes the place (of the pictures' own kind) they go to.
+  bulkPictures: post({
+    path: '/content/pictures/bulk', access: 'content',
+    body: Fields({
+      action: Type.Union([Type.Literal('hide'), Type.Literal('show'), Type.Literal('move'), Type.Literal('delete')]), ids: BulkIds,
+      category_id: opt(Id), type_id: opt(Id),
+    }),
+    answer: BulkAnswer,
+  }),
+  // 回收站: deleted pictures until restored or removed for good.
+  pictureBin: get({ path: '/content/bin', access: 'content', query: Fields({ after: opt(Cursor), size: paging.size }), answer: Page(BinRecord, { next: Nullable(Type.String()), days: Type.Integer() }) }),
+  restorePicture: byId('/content/bin/:id/restore', 'content'),
+  purgePicture: byId('/content/bin/:id/purge', 'content'),
+  bulkBin: post({
+    path: '/content/bin/bulk', access: 'content', body: Fields({ action: Type.Union([Type.Literal('restore'), Type.Literal('purge')]), ids: BulkIds }), answer: BulkAnswer,
+  }),
   saveBanner: post({ path: '/content/banners', access: 'content', body: Fields(showcase), answer: Saved }),
   deleteBanner: byId('/content/banners/:id/delete', 'content'),
   saveAdvert: post({ path: '/content/adverts', access: 'content', body: Fields(showcase), answer: Saved }),
@@ -372,6 +405,8 @@ export type ShowcaseRecord = Static<typeof ShowcaseRecord>
 export type ContentAnswer = Static<typeof ContentAnswer>
 export type PictureRecord = Static<typeof PictureRecord>
 export type TagRecord = Static<typeof TagRecord>
+export type BinRecord = Static<typeof BinRecord>
+export type BulkAnswer = Static<typeof BulkAnswer>
 export type ClipRecord = Static<typeof ClipRecord>
 export type OperatorRecord = Static<typeof OperatorRecord>
 export type OperatorInfo = Static<typeof OperatorInfo>

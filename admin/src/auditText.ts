@@ -12,12 +12,12 @@ const FIELD_TEXT: Record<string, string> = {
   role: '角色', weigh: '排序', category_id: '分类', type_id: '子分类/标签', kind: '类型', content: '正文', url: '链接', image: '图片', value: '值',
   reason: '原因', refund_ref: '退款流水号', transfer_ref: '转账流水号', reference: '流水号', disabled: '停用', mobile: '手机号', nickname: '昵称',
   days: '天数', level: '等级', version: '版本号', edition_number: '版本代码', download_url: '下载地址', ios_url: 'iOS 地址', subtext: '划线价',
-  pid: '上级分类', user_id: '用户', channel: '分类', address: '地址', filters: '筛选条件', rows: '行数', locked: '已锁定', until: '锁定至',
+  pid: '上级分类', trashed_at: '删除时间', user_id: '用户', channel: '分类', address: '地址', filters: '筛选条件', rows: '行数', locked: '已锁定', until: '锁定至',
 }
 
 const VALUE_TEXT: Record<string, string> = {
   shown: '显示中', hidden: '已隐藏', processing: '处理中', failed: '失败', due: '待退款', refunded: '已退款', requested: '待审核', paid: '已打款',
-  rejected: '已驳回', gallery: '图库', original: '原创作品', ...ROLE_TEXT,
+  rejected: '已驳回', trashed: '回收站中', gallery: '图库', original: '原创作品', ...ROLE_TEXT,
 }
 
 /** A target as an operator reads it: its kind and its name, the id when it has none now. */

@@ -81,6 +81,8 @@ export interface Settings {
   pgStatementTimeoutMs: number
   /** A console session ends after this long without the operator doing anything (milliseconds). */
   consoleIdleMs: number
+  /** A deleted picture stays in the bin this long before it is removed for good (milliseconds). */
+  pictureBinMs: number
 }
 
 function port(text: string | undefined, fallback: number): number {
@@ -220,6 +222,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     pgPoolSize: limit('VELLORA_PG_POOL_SIZE', get('VELLORA_PG_POOL_SIZE'), 10),
     pgStatementTimeoutMs: get('VELLORA_PG_STATEMENT_TIMEOUT_MS') === '0' ? 0 : limit('VELLORA_PG_STATEMENT_TIMEOUT_MS', get('VELLORA_PG_STATEMENT_TIMEOUT_MS'), 30_000),
     consoleIdleMs: limit('VELLORA_CONSOLE_IDLE_MINUTES', get('VELLORA_CONSOLE_IDLE_MINUTES'), 30) * 60_000,
+    pictureBinMs: limit('VELLORA_PICTURE_BIN_DAYS', get('VELLORA_PICTURE_BIN_DAYS'), 30) * 86_400_000,
     ...overrides,
   }
   // A provider chosen but half configured stops any server: it would fail the first person it serves.

@@ -68,7 +68,7 @@ describe('内容管理: pictures', () => {
   }
   const phoneList = async (url: string) => (await s.call({ url, headers: { token } })).body.data
 
-  it('uploads a gallery picture that the phone lists once its variants exist; hidden it leaves, deleted its files go', async () => {
+  it('uploads a gallery picture that the phone lists once its variants exist; hidden it leaves, deleted its files wait in the bin until removed for good', async () => {
     const before = (await phoneList('/api/category/list?category_id=15&type_id=100&page=1&size=1')).total
     const res = await upload({ kind: 'gallery', category_id: '15', type_id: '100', title: '新上传的山' }, await photo(1600, 2400))
     expect(res.body).toMatchObject({ code: 1, msg: '已上传，正在生成各尺寸图片' })
@@ -82,7 +82,9 @@ describe('内容管理: pictures', () => {
 
     await adminCall(s, editor, 'POST', `/admin/api/content/pictures/${id}/hide`)
     expect((await phoneList('/api/category/list?category_id=15&type_id=100&page=1&size=1')).total).toBe(before)
-    expect((await adminCall(s, editor, 'POST', `/admin/api/content/pictures/${id}/delete`)).body.msg).toBe('已删除')
+    expect((await adminCall(s, editor, 'POST', `/admin/api/content/pictures/${id}/delete`)).body.msg).toBe('已移入回收站，30 天内可恢复')
+    expect((await s.app.inject({ url: pathOf(page.rows[0].androidimage) })).statusCode).toBe(200)
+    expect((await adminCall(s, editor, 'POST', `/admin/api/content/bin/${id}/purge`)).body.msg).toBe('已永久删除')
     expect((await s.app.inject({ url: pathOf(page.rows[0].androidimage) })).statusCode).toBe(404)
   })
 

@@ -1,5 +1,4 @@
-import { unlink } from 'node:fs/promises'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
 import { absoluteMedia, HASHED_MEDIA } from '../media.js'
 import { ok } from '../replies.js'
@@ -8,12 +7,14 @@ import {
   addCategory, CATEGORY_ROOTS, categoryTree, deleteShowcase, saveShowcase, showcaseList, updateCategory, type Showcase,
 } from '../store/contentAdmin.js'
 import { fenOfYuan } from '../routes/team.js'
-import { mediaFile } from '../media.js'
 import { yuan } from '../money.js'
+import type { Actor } from '../store/audit.js'
 import {
-  addUploadedPicture, deletePicture, editPicture, pictureAdminPage, placeFits, setPictureShown, tagsOf, type PictureEdit,
+  addUploadedPicture, binPage, editPicture, movePicture, pictureAdminPage, placeFits, purgePicture, restorePicture, setPictureShown, tagsOf,
+  trashPicture, type ChangeOutcome, type DeleteOutcome, type PictureCursor, type PictureEdit, type PictureSort,
 } from '../store/pictureAdmin.js'
 import type { PictureJobs } from './pictureJobs.js'
+import { removeMediaFiles } from './pictureBin.js'
 import { ADMIN_API_PREFIX, actorOf, pageOf, denied, route, type AdminRoute } from './route.js'
 
 const controls = /[\u0000-\u001f\u007f]/
@@ -32,6 +33,39 @@ function link(value: string): boolean {
   } catch {
     return false
   }
+}
+
+/**
+ * A page's cursor as the console carries it: the sort it belongs to and the last row's sort value
+ * and id. One of another sort, or not of ours, is refused rather than read as something else.
+ */
+function cursorText(key: string, c: PictureCursor | null): string | null {
+  return c ? `${key}.${Buffer.from(JSON.stringify([c.value, c.id])).toString('base64url')}` : null
+}
+function cursorOf(key: string, text: string | undefined, value: 'number' | 'string'): PictureCursor | null | 'bad' {
+  if (text === undefined || text === '') return null
+  const dot = text.lastIndexOf('.')
+  if (dot < 0 || text.slice(0, dot) !== key) return 'bad'
+  try {
+    const parsed: unknown = JSON.parse(Buffer.from(text.slice(dot + 1), 'base64url').toString())
+    if (!Array.isArray(parsed) || parsed.length !== 2) return 'bad'
+    const [v, id] = parsed as [unknown, unknown]
+    if (typeof v !== value || (value === 'number' && !Number.isSafeInteger(v)) || (typeof v === 'string' && v.length > 200)) return 'bad'
+    if (!Number.isSafeInteger(id) || (id as number) < 1) return 'bad'
+    return { value: v as number | string, id: id as number }
+  } catch {
+    return 'bad'
+  }
+}
+const STALE_CURSOR = '翻页位置已失效，请回到第一页'
+
+type RowOutcome = { ok: true; msg: string } | { ok: false; msg: string }
+/** A bulk action: each row on its own, in its own transaction with its own audit entry, reported row by row. */
+async function eachRow(ids: number[], one: (id: number) => Promise<RowOutcome>) {
+  const rows: Array<{ id: number; ok: boolean; msg: string }> = []
+  for (const id of ids) rows.push({ id, ...(await one(id)) })
+  const done = rows.filter((r) => r.ok).length
+  return { done, failed: rows.length - done, rows }
 }
 
 const IMAGE_UPLOAD = '/content/images'
@@ -74,22 +108,38 @@ export function contentRoutes(ctx: AppContext, jobs?: PictureJobs): AdminRoute[]
     return { kind, categoryId, typeId, title, priceFen }
   }
 
-  const pictureRoute = (action: 'hide' | 'show' | 'delete'): AdminRoute => route(`${action}Picture`, async (req, reply) => {
-      const id = req.params.id
-      if (action !== 'delete') {
-        const done = await setPictureShown(store, actorOf(req), id, action === 'show', ctx.clock())
-        return done ? ok(null, action === 'show' ? '已恢复显示' : '已隐藏') : denied(reply, 409, '图片不存在、正在处理或已是该状态')
-      }
-      const done = await deletePicture(store, actorOf(req), id, ctx.clock())
-      if (!done.ok) return denied(reply, done.reason === 'bought' ? 409 : 404, done.reason === 'bought' ? '已有用户购买该作品，只能隐藏' : '图片不存在')
-      const root = ctx.settings.mediaDir
+  const days = Math.max(1, Math.round(ctx.settings.pictureBinMs / 86_400_000))
+  const SHOWN_MSG = { hide: '已隐藏', show: '已恢复显示' } as const
+  const DELETE_MSG = `已移入回收站，${days} 天内可恢复`
+  const why = (o: ChangeOutcome | DeleteOutcome, missing: string): string => {
+    if (o.ok) return ''
+    return { missing, bought: '已有用户购买该作品，只能隐藏', place: '目标分类或标签与该图片的类型不符', unchanged: '已在该分类' }[o.reason]
+  }
+  /** One row of each picture action, as a single call or a bulk action does it. */
+  const rowAction = {
+    shown: async (actor: Actor, id: number, shown: boolean): Promise<RowOutcome> => (await setPictureShown(store, actor, id, shown, ctx.clock()))
+      ? { ok: true, msg: SHOWN_MSG[shown ? 'show' : 'hide'] } : { ok: false, msg: '图片不存在、正在处理或已是该状态' },
+    trash: async (actor: Actor, id: number): Promise<RowOutcome> => {
+      const o = await trashPicture(store, actor, id, ctx.clock())
+      return o.ok ? { ok: true, msg: DELETE_MSG } : { ok: false, msg: why(o, '图片不存在') }
+    },
+    move: async (actor: Actor, id: number, categoryId: number, typeId: number): Promise<RowOutcome> => {
+      const o = await movePicture(store, actor, id, categoryId, typeId, ctx.clock())
+      return o.ok ? { ok: true, msg: '已移动' } : { ok: false, msg: why(o, '图片不存在') }
+    },
+    restore: async (actor: Actor, id: number): Promise<RowOutcome> => {
+      const o = await restorePicture(store, actor, id, ctx.clock())
+      return o.ok ? { ok: true, msg: '已恢复' } : { ok: false, msg: why(o, '回收站中没有该图片') }
+    },
+    purge: async (actor: Actor, id: number): Promise<RowOutcome> => {
+      const o = await purgePicture(store, actor, id, ctx.clock())
       // After the transaction: a file goes only once nothing in the store names it.
-      await Promise.all(done.unused.map((p) => {
-        const file = mediaFile(root, p)
-        return file ? unlink(file).catch(() => {}) : undefined
-      }))
-      return ok(null, '已删除')
-  })
+      if (o.ok) await removeMediaFiles(ctx.settings.mediaDir, o.unused)
+      return o.ok ? { ok: true, msg: '已永久删除' } : { ok: false, msg: why(o, '回收站中没有该图片') }
+    },
+  }
+  /** A single row's outcome as an answer: a refusal says why, with 409 for a rule and 404 for a row not there. */
+  const single = (reply: FastifyReply, o: RowOutcome, notThere: string) => (o.ok ? ok(null, o.msg) : denied(reply, o.msg === notThere ? 404 : 409, o.msg))
 
   const showcase = (table: Showcase): AdminRoute[] => [
     route(table === 'banners' ? 'saveBanner' : 'saveAdvert', async (req, reply) => {
@@ -135,13 +185,18 @@ export function contentRoutes(ctx: AppContext, jobs?: PictureJobs): AdminRoute[]
         const done = await updateCategory(store, actorOf(req), req.params.id, { name: n, weigh: b.weigh, hidden: b.hidden }, ctx.clock())
         return done ? ok(null, '已保存') : denied(reply, 404, '分类不存在')
     }),
-    route('pictures', async (req) => {
+    route('pictures', async (req, reply) => {
         const q = req.query
-        const { page, size } = pageOf(q)
+        const { size } = pageOf(q)
+        const sort: PictureSort = q.sort ?? 'created'
+        const desc = (q.order ?? (sort === 'created' ? 'desc' : 'asc')) === 'desc'
+        const key = `${sort}.${desc ? 'd' : 'a'}`
+        const after = cursorOf(key, q.after, sort === 'title' ? 'string' : 'number')
+        if (after === 'bad') return denied(reply, 400, STALE_CURSOR)
         const fen = (v: string | undefined) => (v === undefined ? undefined : fenOfYuan(v) ?? undefined)
         const found = await pictureAdminPage(store, {
           kind: q.kind, category: q.category, type: q.type, state: q.state, title: q.q, priceMinFen: fen(q.priceMin), priceMaxFen: fen(q.priceMax),
-        }, page, size)
+        }, { sort, desc, after, size })
         const origin = ctx.origin(req)
         return ok({
           total: found.total,
@@ -149,7 +204,8 @@ export function contentRoutes(ctx: AppContext, jobs?: PictureJobs): AdminRoute[]
             id: p.id, kind: p.kind, title: p.title, category_id: p.category_id, type_id: p.type_id, price: yuan(p.price_fen), state: p.state,
             created_at: p.created_at, address: absoluteMedia(origin, p.thumb_image),
           })),
-          tags: page === 1 ? await tagsOf(store) : undefined,
+          next: cursorText(key, found.next), binDays: days,
+          tags: after === null ? await tagsOf(store) : undefined,
         })
     }),
     route('uploadPicture', async (req, reply) => {
@@ -171,9 +227,40 @@ export function contentRoutes(ctx: AppContext, jobs?: PictureJobs): AdminRoute[]
         if (done.reason === 'missing') return denied(reply, 404, '图片不存在')
         return done.reason === 'bought' ? denied(reply, 409, '已有用户购买该作品，不能改为图库图片') : denied(reply, 400, '请选择分类和子分类')
     }),
-    pictureRoute('hide'),
-    pictureRoute('show'),
-    pictureRoute('delete'),
+    route('hidePicture', async (req, reply) => single(reply, await rowAction.shown(actorOf(req), req.params.id, false), '')),
+    route('showPicture', async (req, reply) => single(reply, await rowAction.shown(actorOf(req), req.params.id, true), '')),
+    route('deletePicture', async (req, reply) => single(reply, await rowAction.trash(actorOf(req), req.params.id), '图片不存在')),
+    route('bulkPictures', async (req, reply) => {
+        const b = req.body
+        const actor = actorOf(req)
+        if (b.action === 'move') {
+          const { category_id: categoryId, type_id: typeId } = b
+          if (categoryId === undefined || typeId === undefined) return denied(reply, 400, '请选择要移到的分类和子分类或标签')
+          return ok(await eachRow(b.ids, (id) => rowAction.move(actor, id, categoryId, typeId)))
+        }
+        if (b.action === 'delete') return ok(await eachRow(b.ids, (id) => rowAction.trash(actor, id)))
+        return ok(await eachRow(b.ids, (id) => rowAction.shown(actor, id, b.action === 'show')))
+    }),
+    route('pictureBin', async (req, reply) => {
+        const { size } = pageOf(req.query)
+        const after = cursorOf('bin', req.query.after, 'number')
+        if (after === 'bad') return denied(reply, 400, STALE_CURSOR)
+        const found = await binPage(store, after, size)
+        const origin = ctx.origin(req)
+        return ok({
+          total: found.total, days, next: cursorText('bin', found.next),
+          rows: found.rows.map((p) => ({
+            id: p.id, kind: p.kind, title: p.title, price: yuan(p.price_fen), created_at: p.created_at, trashed_at: p.trashed_at,
+            purge_at: p.trashed_at + ctx.settings.pictureBinMs, address: absoluteMedia(origin, p.thumb_image),
+          })),
+        })
+    }),
+    route('restorePicture', async (req, reply) => single(reply, await rowAction.restore(actorOf(req), req.params.id), '回收站中没有该图片')),
+    route('purgePicture', async (req, reply) => single(reply, await rowAction.purge(actorOf(req), req.params.id), '回收站中没有该图片')),
+    route('bulkBin', async (req) => {
+        const actor = actorOf(req)
+        return ok(await eachRow(req.body.ids, (id) => (req.body.action === 'restore' ? rowAction.restore(actor, id) : rowAction.purge(actor, id))))
+    }),
     ...showcase('banners'),
     ...showcase('adverts'),
     route('uploadImage', async (req, reply) => {

@@ -18,6 +18,7 @@ import { orderRoutes } from './orders.js'
 import { textRoutes } from './texts.js'
 import { contentRoutes } from './content.js'
 import { pictureJobs, type PictureJobs } from './pictureJobs.js'
+import { startBinCleaning } from './pictureBin.js'
 import { clipJobs, type ClipJobs } from './clipJobs.js'
 import { clipRoutes } from './clips.js'
 import { operatorRoutes } from './operators.js'
@@ -113,6 +114,7 @@ export async function registerAdminApi(app: FastifyInstance, ctx: AppContext): P
   })
   // The store closes after the hooks: no variant or stream is left half written.
   app.addHook('onClose', () => Promise.all([jobs.idle(), clips.idle()]).then(() => undefined))
+  startBinCleaning(app, ctx.store, ctx.settings)
   await app.register(async (scope) => {
     scope.addHook('onSend', async (_req, reply, payload) => {
       reply.header('cache-control', 'no-store')

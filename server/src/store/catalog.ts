@@ -1,6 +1,6 @@
 import type { CategoryRecord } from '../../../protocol/records.js'
 import { sql, type Store } from './db.js'
-import type { ItemKindValue } from './flags.js'
+import { ItemKind, type ItemKindValue } from './flags.js'
 import type { PictureRow } from './pictures.js'
 import type { RowOf } from './schema.js'
 
@@ -190,17 +190,24 @@ export async function picturePage(store: Store, f: PictureFilter, range: PageRan
   return { total: await countOf(store, f), rows }
 }
 
+/** A picture of the kind; none while it is in the console's bin. */
 export async function pictureById(store: Store, id: number, kind: 'gallery' | 'original'): Promise<PictureRow | undefined> {
-  return store.db.selectFrom('pictures as p').select(columns).where('p.id', '=', id).where('p.kind', '=', kind).executeTakeFirst()
+  return store.db.selectFrom('pictures as p').select(columns).where('p.id', '=', id).where('p.kind', '=', kind).where('p.trashed_at', 'is', null).executeTakeFirst()
 }
 
-/** One page of the user's favourites of one kind, newest first. */
+/**
+ * One page of the user's favourites of one kind, newest first. A picture in the console's bin is
+ * left out (its favourite is kept, and returns with it).
+ */
 export async function favouritePage(store: Store, userId: number, kind: ItemKindValue, range: PageRange): Promise<PageOf<{ id: number; item_id: number }>> {
-  const rows = await store.db.selectFrom('favourites').select(['id', 'item_id'])
-    .where('user_id', '=', userId).where('kind', '=', kind)
-    .orderBy('id', 'desc').limit(range.size).offset(offsetOf(range)).execute()
-  const { n } = await store.db.selectFrom('favourites').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId).where('kind', '=', kind).executeTakeFirstOrThrow()
+  const mine = () => {
+    const q = store.db.selectFrom('favourites as f').where('f.user_id', '=', userId).where('f.kind', '=', kind)
+    return kind === ItemKind.gallery || kind === ItemKind.original
+      ? q.where((eb) => eb.not(eb.exists(eb.selectFrom('pictures as p').select('p.id').whereRef('p.id', '=', 'f.item_id').where('p.trashed_at', 'is not', null))))
+      : q
+  }
+  const rows = await mine().select(['f.id', 'f.item_id']).orderBy('f.id', 'desc').limit(range.size).offset(offsetOf(range)).execute()
+  const { n } = await mine().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   return { total: n, rows }
 }
 

@@ -4,7 +4,7 @@ import { audioExists } from './audio.js'
 import { videoExists } from './video.js'
 
 async function pictureExists(store: Store, id: number, kind: 'gallery' | 'original'): Promise<boolean> {
-  const row = await store.db.selectFrom('pictures').select('id').where('id', '=', id).where('kind', '=', kind).executeTakeFirst()
+  const row = await store.db.selectFrom('pictures').select('id').where('id', '=', id).where('kind', '=', kind).where('trashed_at', 'is', null).executeTakeFirst()
   return row !== undefined
 }
 

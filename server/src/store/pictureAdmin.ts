@@ -43,12 +43,40 @@ function filtered(store: Store, f: PictureAdminFilter) {
   return q
 }
 
-/** Pictures newest first, for the console. */
-export async function pictureAdminPage(store: Store, f: PictureAdminFilter, page: number, size: number): Promise<{ total: number; rows: PictureAdminRow[] }> {
-  const { n } = await filtered(store, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await filtered(store, f).select(['id', 'kind', 'title', 'category_id', 'type_id', 'thumb_image', 'price_fen', 'state', 'created_at'])
-    .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute()
-  return { total: n, rows }
+/** The columns the console sorts pictures by, each served by an index of (column, id). */
+export const PICTURE_SORTS = { created: 'created_at', title: 'title', price: 'price_fen' } as const
+export type PictureSort = keyof typeof PICTURE_SORTS
+
+/** Where a page starts: after the row with this sort value and id. */
+export interface PictureCursor {
+  value: number | string
+  id: number
+}
+
+export interface PictureOrder {
+  sort: PictureSort
+  desc: boolean
+  after: PictureCursor | null
+  size: number
+}
+
+/**
+ * One page of the pictures outside the bin, sorted by one column with the id breaking ties, so
+ * the order is total and a cursor names one place in it; `next` starts the following page.
+ */
+export async function pictureAdminPage(store: Store, f: PictureAdminFilter, o: PictureOrder): Promise<{ total: number; rows: PictureAdminRow[]; next: PictureCursor | null }> {
+  const kept = () => filtered(store, f).where('trashed_at', 'is', null)
+  const { n } = await kept().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const column = PICTURE_SORTS[o.sort]
+  const dir = o.desc ? 'desc' : 'asc'
+  let q = kept().select(['id', 'kind', 'title', 'category_id', 'type_id', 'thumb_image', 'price_fen', 'state', 'created_at'])
+  const after = o.after
+  if (after) q = q.where((eb) => eb(eb.refTuple(column, 'id'), o.desc ? '<' : '>', eb.tuple(after.value as never, after.id)))
+  const rows = await q.orderBy(column, dir).orderBy('id', dir).limit(o.size + 1).execute()
+  const more = rows.length > o.size
+  if (more) rows.pop()
+  const last = rows[rows.length - 1]
+  return { total: n, rows, next: more && last ? { value: last[column], id: last.id } : null }
 }
 
 
@@ -109,11 +137,11 @@ export async function finishPicture(store: Store, id: number, v: { android: stri
   return done.numUpdatedRows === 1n
 }
 
-/** Hides a picture from every list or shows it again; false when missing, processing or already so. */
+/** Hides a picture from every list or shows it again; false when missing, in the bin, processing or already so. */
 export async function setPictureShown(store: Store, actor: Actor, id: number, shown: boolean, now: number): Promise<boolean> {
   return store.transaction(async (tx) => {
     const done = await tx.db.updateTable('pictures').set({ state: shown ? 'shown' : 'hidden' })
-      .where('id', '=', id).where('state', '=', shown ? 'hidden' : 'shown').executeTakeFirst()
+      .where('id', '=', id).where('state', '=', shown ? 'hidden' : 'shown').where('trashed_at', 'is', null).executeTakeFirst()
     if (done.numUpdatedRows !== 1n) return false
     await writeAudit(tx, actor, { action: shown ? 'picture.show' : 'picture.hide', target: `picture:${id}`, before: { state: shown ? 'hidden' : 'shown' }, after: { state: shown ? 'shown' : 'hidden' } }, now)
     return true
@@ -121,21 +149,76 @@ export async function setPictureShown(store: Store, actor: Actor, id: number, sh
 }
 
 export type DeleteOutcome = { ok: true; unused: string[] } | { ok: false; reason: 'missing' | 'bought' }
+export type ChangeOutcome = { ok: true } | { ok: false; reason: 'missing' | 'bought' | 'place' | 'unchanged' }
+
+const bought = async (tx: Store, id: number) => (await tx.db.selectFrom('purchases').select('user_id').where('picture_id', '=', id).executeTakeFirst()) !== undefined
 
 /**
- * Deletes a picture with its likes and favourites. A bought work stays (its buyers keep it), so
- * it can only be hidden. Answers the media paths nothing refers to any more, for the files to go.
+ * Puts a picture in the bin: hidden from every list and detail at once, its likes, favourites and
+ * files kept for a restore. A bought work stays (its buyers keep it), so it can only be hidden.
  */
-export async function deletePicture(store: Store, actor: Actor, id: number, now: number): Promise<DeleteOutcome> {
-  return store.transaction(async (tx): Promise<DeleteOutcome> => {
-    const row = await tx.db.selectFrom('pictures').select(['kind', 'title', 'android_image', 'ios_image', 'thumb_image', 'source_image', 'price_fen'])
-      .where('id', '=', id).executeTakeFirst()
+export async function trashPicture(store: Store, actor: Actor, id: number, now: number): Promise<ChangeOutcome> {
+  return store.transaction(async (tx): Promise<ChangeOutcome> => {
+    const row = await tx.db.selectFrom('pictures').select(['state', 'title']).where('id', '=', id).where('trashed_at', 'is', null).executeTakeFirst()
     if (!row) return { ok: false, reason: 'missing' }
-    if (await tx.db.selectFrom('purchases').select('user_id').where('picture_id', '=', id).executeTakeFirst()) return { ok: false, reason: 'bought' }
+    if (await bought(tx, id)) return { ok: false, reason: 'bought' }
+    const done = await tx.db.updateTable('pictures').set({ trashed_at: now, trashed_state: row.state, state: 'hidden' })
+      .where('id', '=', id).where('trashed_at', 'is', null).executeTakeFirst()
+    if (done.numUpdatedRows !== 1n) return { ok: false, reason: 'missing' }
+    await writeAudit(tx, actor, { action: 'picture.trash', target: `picture:${id}`, before: { state: row.state }, after: { state: 'trashed', trashed_at: now } }, now)
+    return { ok: true }
+  })
+}
+
+/** Takes a picture out of the bin in the state it had; one still being processed when binned is shown if its variants were made meanwhile. */
+export async function restorePicture(store: Store, actor: Actor, id: number, now: number): Promise<ChangeOutcome> {
+  return store.transaction(async (tx): Promise<ChangeOutcome> => {
+    const row = await tx.db.selectFrom('pictures').select(['trashed_state', 'thumb_image', 'source_image']).where('id', '=', id).where('trashed_at', 'is not', null).executeTakeFirst()
+    if (!row) return { ok: false, reason: 'missing' }
+    const state = row.trashed_state === 'processing' ? (row.thumb_image !== row.source_image ? 'shown' : 'processing') : row.trashed_state === 'hidden' ? 'hidden' : 'shown'
+    const done = await tx.db.updateTable('pictures').set({ trashed_at: null, trashed_state: '', state })
+      .where('id', '=', id).where('trashed_at', 'is not', null).executeTakeFirst()
+    if (done.numUpdatedRows !== 1n) return { ok: false, reason: 'missing' }
+    await writeAudit(tx, actor, { action: 'picture.restore', target: `picture:${id}`, before: { state: 'trashed' }, after: { state } }, now)
+    return { ok: true }
+  })
+}
+
+/** Moves a picture to another category and sub-category (gallery) or tag (originals) of its own kind. */
+export async function movePicture(store: Store, actor: Actor, id: number, categoryId: number, typeId: number, now: number): Promise<ChangeOutcome> {
+  return store.transaction(async (tx): Promise<ChangeOutcome> => {
+    const before = await tx.db.selectFrom('pictures').select(['kind', 'category_id', 'type_id']).where('id', '=', id).where('trashed_at', 'is', null).executeTakeFirst()
+    if (!before) return { ok: false, reason: 'missing' }
+    if (!(await placeFits(tx, before.kind, categoryId, typeId))) return { ok: false, reason: 'place' }
+    if (before.category_id === categoryId && before.type_id === typeId) return { ok: false, reason: 'unchanged' }
+    await tx.db.updateTable('pictures').set({ category_id: categoryId, type_id: typeId }).where('id', '=', id).execute()
+    await writeAudit(tx, actor, {
+      action: 'picture.move', target: `picture:${id}`,
+      before: { category_id: before.category_id, type_id: before.type_id }, after: { category_id: categoryId, type_id: typeId },
+    }, now)
+    return { ok: true }
+  })
+}
+
+/**
+ * Removes a picture from the bin for good, with its likes and favourites; with `binnedBefore`, only
+ * if it went to the bin before then. A bought work stays. Answers the media paths nothing refers
+ * to any more, for their files to go.
+ */
+export async function purgePicture(store: Store, actor: Actor, id: number, now: number, binnedBefore?: number): Promise<DeleteOutcome> {
+  return store.transaction(async (tx): Promise<DeleteOutcome> => {
+    let find = tx.db.selectFrom('pictures').select(['kind', 'title', 'android_image', 'ios_image', 'thumb_image', 'source_image', 'price_fen'])
+      .where('id', '=', id).where('trashed_at', 'is not', null)
+    if (binnedBefore !== undefined) find = find.where('trashed_at', '<=', binnedBefore)
+    const row = await find.executeTakeFirst()
+    if (!row) return { ok: false, reason: 'missing' }
+    if (await bought(tx, id)) return { ok: false, reason: 'bought' }
+    // The row first, conditionally: of two removals at once, the second waits for it and finds none.
+    const gone = await tx.db.deleteFrom('pictures').where('id', '=', id).where('trashed_at', 'is not', null).executeTakeFirst()
+    if (gone.numDeletedRows !== 1n) return { ok: false, reason: 'missing' }
     const kind = row.kind === 'gallery' ? ItemKind.gallery : ItemKind.original
     await tx.db.deleteFrom('likes').where('kind', '=', kind).where('item_id', '=', id).execute()
     await tx.db.deleteFrom('favourites').where('kind', '=', kind).where('item_id', '=', id).execute()
-    await tx.db.deleteFrom('pictures').where('id', '=', id).execute()
     const paths = [...new Set([row.android_image, row.ios_image, row.thumb_image, row.source_image].filter((p) => p !== ''))]
     const unused: string[] = []
     for (const path of paths) {
@@ -147,10 +230,53 @@ export async function deletePicture(store: Store, actor: Actor, id: number, now:
         ?? await tx.db.selectFrom('adverts').select('id').where('image', '=', path).executeTakeFirst()
       if (!used) unused.push(path)
     }
-    if (unused.length) await tx.db.deleteFrom('media').where('path', 'in', unused).execute()
+    if (unused.length) {
+      await tx.db.deleteFrom('media').where('path', 'in', unused).execute()
+      await tx.db.deleteFrom('media_placeholders').where('path', 'in', unused).execute()
+      await tx.db.deleteFrom('media_failures').where('path', 'in', unused).execute()
+    }
     await writeAudit(tx, actor, { action: 'picture.delete', target: `picture:${id}`, before: { title: row.title, kind: row.kind, price_fen: row.price_fen }, after: null }, now)
     return { ok: true, unused }
   })
+}
+
+/**
+ * Takes a work bought while it was in the bin out of it, hidden: its buyers keep it, so the
+ * clean-up leaves it for an operator to show or keep hidden.
+ */
+export async function keepBoughtFromBin(store: Store, actor: Actor, id: number, now: number): Promise<boolean> {
+  return store.transaction(async (tx) => {
+    const done = await tx.db.updateTable('pictures').set({ trashed_at: null, trashed_state: '', state: 'hidden' })
+      .where('id', '=', id).where('trashed_at', 'is not', null).executeTakeFirst()
+    if (done.numUpdatedRows !== 1n) return false
+    await writeAudit(tx, actor, { action: 'picture.restore', target: `picture:${id}`, before: { state: 'trashed' }, after: { state: 'hidden', reason: 'bought' } }, now)
+    return true
+  })
+}
+
+/** Who removes pictures whose time in the bin is up. */
+export const BIN_CLEANER: Actor = { id: null, name: '回收站清理' }
+
+/** Pictures in the bin since before `before`, oldest first. */
+export async function expiredInBin(store: Store, before: number, limit: number): Promise<number[]> {
+  const rows = await store.db.selectFrom('pictures').select('id').where('trashed_at', 'is not', null).where('trashed_at', '<=', before)
+    .orderBy('trashed_at').orderBy('id').limit(limit).execute()
+  return rows.map((r) => r.id)
+}
+
+export type BinRow = RowOf<'pictures', 'id' | 'kind' | 'title' | 'thumb_image' | 'price_fen' | 'created_at'> & { trashed_at: number }
+
+/** One page of the bin, most recently binned first, by a cursor of (binned at, id). */
+export async function binPage(store: Store, after: PictureCursor | null, size: number): Promise<{ total: number; rows: BinRow[]; next: PictureCursor | null }> {
+  const inBin = () => store.db.selectFrom('pictures').where('trashed_at', 'is not', null)
+  const { n } = await inBin().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  let q = inBin().select(['id', 'kind', 'title', 'thumb_image', 'price_fen', 'created_at', 'trashed_at'])
+  if (after) q = q.where((eb) => eb(eb.refTuple('trashed_at', 'id'), '<', eb.tuple(after.value as never, after.id)))
+  const rows = (await q.orderBy('trashed_at', 'desc').orderBy('id', 'desc').limit(size + 1).execute()) as BinRow[]
+  const more = rows.length > size
+  if (more) rows.pop()
+  const last = rows[rows.length - 1]
+  return { total: n, rows, next: more && last ? { value: last.trashed_at, id: last.id } : null }
 }
 
 export async function tagsOf(store: Store): Promise<Array<{ id: number; category_id: number; name: string }>> {
@@ -167,7 +293,7 @@ export type EditOutcome = { ok: true } | { ok: false; reason: 'missing' | 'place
  */
 export async function editPicture(store: Store, actor: Actor, id: number, e: PictureEdit, now: number): Promise<EditOutcome> {
   return store.transaction(async (tx): Promise<EditOutcome> => {
-    const before = await tx.db.selectFrom('pictures').select(['kind', 'title', 'category_id', 'type_id', 'price_fen']).where('id', '=', id).executeTakeFirst()
+    const before = await tx.db.selectFrom('pictures').select(['kind', 'title', 'category_id', 'type_id', 'price_fen']).where('id', '=', id).where('trashed_at', 'is', null).executeTakeFirst()
     if (!before) return { ok: false, reason: 'missing' }
     if (!(await placeFits(tx, e.kind, e.categoryId, e.typeId))) return { ok: false, reason: 'place' }
     if (before.kind === 'original' && e.kind === 'gallery' && await tx.db.selectFrom('purchases').select('user_id').where('picture_id', '=', id).executeTakeFirst()) {

@@ -49,9 +49,9 @@ export function homeLists(store: Store) {
   }
 }
 
-/** A picture of either kind. */
+/** A picture of either kind, outside the console's bin. */
 export async function anyPicture(store: Store, id: number): Promise<PictureRow | undefined> {
-  return store.db.selectFrom('pictures').select(columns).where('id', '=', id).executeTakeFirst()
+  return store.db.selectFrom('pictures').select(columns).where('id', '=', id).where('trashed_at', 'is', null).executeTakeFirst()
 }
 
 /** The next picture of the same sub-category (gallery) or tag (originals), in list order; 0 at the end. */

@@ -26,6 +26,10 @@ export interface Database {
     created_at: number
     state: Generated<'shown' | 'hidden' | 'processing'>
     source_image: Generated<string>
+    /** When it went to the bin; null outside it. */
+    trashed_at: number | null
+    /** The state restoring gives back; '' outside the bin. */
+    trashed_state: Generated<'' | 'shown' | 'hidden' | 'processing'>
   }
   banners: { id: Generated<number>; title: string; image: string; url: Generated<string>; weigh: Generated<number> }
   adverts: { id: Generated<number>; title: string; image: string; url: Generated<string>; weigh: Generated<number> }

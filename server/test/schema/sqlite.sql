@@ -40,6 +40,10 @@ CREATE INDEX pictures_chosen ON pictures (chosen_rank);
 CREATE INDEX pictures_created ON pictures (created_at, id);
 -- index pictures_ios_image on pictures
 CREATE INDEX pictures_ios_image ON pictures (ios_image);
+-- index pictures_kept_price on pictures
+CREATE INDEX pictures_kept_price ON pictures (price_fen, id) WHERE trashed_at IS NULL;
+-- index pictures_kept_title on pictures
+CREATE INDEX pictures_kept_title ON pictures (title, id) WHERE trashed_at IS NULL;
 -- index pictures_kind on pictures
 CREATE INDEX pictures_kind ON pictures (kind, state, id);
 -- index pictures_kind_title on pictures
@@ -54,6 +58,8 @@ CREATE INDEX pictures_shown_original_category ON pictures (category_id, id) WHER
 CREATE INDEX pictures_shown_original_type ON pictures (category_id, type_id, id) WHERE kind = 'original' AND state = 'shown';
 -- index pictures_state on pictures
 CREATE INDEX pictures_state ON pictures (state, id);
+-- index pictures_trashed on pictures
+CREATE INDEX pictures_trashed ON pictures (trashed_at, id) WHERE trashed_at IS NOT NULL;
 -- index purchases_user on purchases
 CREATE INDEX purchases_user ON purchases (user_id, created_at);
 -- index questions_weigh on questions
@@ -432,7 +438,7 @@ CREATE TABLE pictures (
   price_fen INTEGER NOT NULL DEFAULT 0 CHECK (price_fen >= 0),
   chosen_rank INTEGER,
   created_at INTEGER NOT NULL
-, state TEXT NOT NULL DEFAULT 'shown' CHECK (state IN ('shown', 'hidden', 'processing')), source_image TEXT NOT NULL DEFAULT '');
+, state TEXT NOT NULL DEFAULT 'shown' CHECK (state IN ('shown', 'hidden', 'processing')), source_image TEXT NOT NULL DEFAULT '', trashed_at INTEGER, trashed_state TEXT NOT NULL DEFAULT '' CHECK (trashed_state IN ('', 'shown', 'hidden', 'processing')));
 --   id INTEGER PK1
 --   kind TEXT NOT NULL
 --   title TEXT NOT NULL
@@ -446,6 +452,8 @@ CREATE TABLE pictures (
 --   created_at INTEGER NOT NULL
 --   state TEXT NOT NULL DEFAULT 'shown'
 --   source_image TEXT NOT NULL DEFAULT ''
+--   trashed_at INTEGER
+--   trashed_state TEXT NOT NULL DEFAULT ''
 -- table pictures_title on pictures_title
 CREATE VIRTUAL TABLE pictures_title USING fts5(title, content='pictures', content_rowid='id', tokenize='trigram');
 --   title 

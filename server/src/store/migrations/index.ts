@@ -34,6 +34,7 @@ import m036 from './036-media-work-claimed-across-instances.js'
 import m040 from './040-payment-providers-the-provider-of-each.js'
 import m045 from './045-console-sessions-end-when-idle.js'
 import m050 from './050-title-trigram-indexes-per-kind-of-shown.js'
+import m070 from './070-picture-bin-and-console-sort-indexes.js'
 
 export type { Migration } from './migration.js'
 
@@ -67,4 +68,5 @@ export const migrations: Migration[] = [
   m040,
   m045,
   m050,
+  m070,
 ]
