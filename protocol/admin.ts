@@ -3,7 +3,7 @@
  * it, its fields and the `data` of its success envelope. The server registers, validates and
  * serialises from this table; the console's typed calls are made from it.
  */
-import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox'
+import { Type, type Static, type TLiteral, type TObject, type TProperties, type TSchema, type TUnion } from '@sinclair/typebox'
 import { ID_MAX } from './fields.js'
 import { Yuan } from './records.js'
 
@@ -11,7 +11,7 @@ import { Yuan } from './records.js'
 export const ADMIN_API_PREFIX = '/admin/api'
 
 /** The console's areas; every operation belongs to one, or to every operator, or to no one yet signed in. */
-export const AREAS = ['overview', 'content', 'moderation', 'texts', 'settings', 'users', 'orders', 'withdrawals', 'audit', 'operators'] as const
+export const AREAS = ['overview', 'content', 'moderation', 'texts', 'settings', 'users', 'orders', 'withdrawals', 'audit', 'operators', 'userStatus'] as const
 export type Area = (typeof AREAS)[number]
 
 export const ROLES = ['admin', 'editor', 'finance'] as const
@@ -19,12 +19,13 @@ export type Role = (typeof ROLES)[number]
 
 /**
  * Who may use which area: admins everything; editors content, texts and moderation; finance
- * orders and withdrawals, with the overview of the figures they answer for.
+ * orders and withdrawals, with the overview of the figures they answer for, and may look users
+ * up ('users') without changing them ('userStatus': disabling and enabling accounts).
  */
 export const ROLE_AREAS: Record<Role, readonly Area[]> = {
   admin: AREAS,
   editor: ['content', 'moderation', 'texts'],
-  finance: ['overview', 'orders', 'withdrawals'],
+  finance: ['overview', 'orders', 'withdrawals', 'users'],
 }
 
 export function mayUse(role: Role, area: Area): boolean {
@@ -87,6 +88,29 @@ const UserRef = Type.Object({ id: Type.Integer(), mobile: Type.String(), nicknam
 const Page = <T extends TSchema, M extends TProperties = Record<never, never>>(row: T, more: M = {} as M) =>
   Type.Object({ total: Type.Integer(), ...more, rows: Type.Array(row) })
 
+/**
+ * A long list paged by position rather than by number: `after` is the `next` of the page before
+ * (absent for the first page), `sort` one of the list's indexed orders, `order` its direction.
+ */
+const cursorPaging = <const S extends readonly string[]>(sorts: S) => ({
+  after: opt(Type.String({ maxLength: 200 })),
+  sort: opt(Type.Union(sorts.map((k) => Type.Literal(k))) as unknown as TUnion<TLiteral<S[number]>[]>),
+  order: opt(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
+  size: opt(Type.Integer({ minimum: 0, maximum: 1_000_000_000 })),
+})
+/** `next`: where the following page starts; null on the last page. */
+const CursorPage = <T extends TSchema, M extends TProperties = Record<never, never>>(row: T, more: M = {} as M) =>
+  Type.Object({ total: Type.Integer(), ...more, next: Nullable(Type.String()), rows: Type.Array(row) })
+export const ORDER_SORTS = ['created', 'amount'] as const
+export const WITHDRAWAL_SORTS = ['created', 'amount', 'reviewed'] as const
+export const COMMENT_SORTS = ['created'] as const
+export const USER_SORTS = ['created', 'balance'] as const
+
+/** One row of a bulk change: done, or why not (missing, already so, changed meanwhile). */
+export const BulkOutcome = Type.Object({ id: Type.Integer(), ok: Type.Boolean(), msg: Type.String() })
+/** The rows of a bulk action: at most a page of a list. */
+const BulkIds = Type.Array(Id, { minItems: 1, maxItems: 100, uniqueItems: true })
+
 // Revenue is net: payments due back or paid back are counted as refunds, never as revenue.
 export const DayFigures = Type.Object({
   day: Type.Integer(), paidOrders: Type.Integer(), revenue: Yuan, revenueFen: Type.Integer(), refunds: Yuan, newUsers: Type.Integer(),
@@ -147,6 +171,8 @@ export const RefundRecord = Type.Object({
   orderId: Type.Integer(), orderNo: Type.String(), kindText: Type.String(), item: Type.String(), amount: Yuan, reasonText: Type.String(),
   status: RefundStatus, statusText: Type.String(), createdAt: Type.Integer(), refundedAt: Nullable(Type.Integer()), refundRef: Type.String(),
   refundedBy: Nullable(Type.String()), user: UserRef,
+  /** Paid through a payment provider that pays it back itself: its refund id is the reference, none is typed. */
+  byProvider: Type.Boolean(),
 })
 /** q: an order number, or a buyer's mobile number, whole. */
 const orderFilter = { kind: opt(OrderKind), status: opt(OrderListStatus), from: opt(Time), to: opt(Time), q: opt(text(40)) }
@@ -184,10 +210,8 @@ export const BinRecord = Type.Object({
 })
 /** A bulk action's outcome for each row: done, or why not. */
 export const BulkAnswer = Type.Object({
-  done: Type.Integer(), failed: Type.Integer(), rows: Type.Array(Type.Object({ id: Type.Integer(), ok: Type.Boolean(), msg: Type.String() })),
+  done: Type.Integer(), failed: Type.Integer(), rows: Type.Array(BulkOutcome),
 })
-/** The rows of a bulk action: at most a page of the list. */
-const BulkIds = Type.Array(Id, { minItems: 1, maxItems: 100, uniqueItems: true })
 /** Where the next page starts, as the previous answer's `next` gave it (a title of 40 characters fits). */
 const Cursor = text(400)
 const PictureSort = Type.Union([Type.Literal('created'), Type.Literal('title'), Type.Literal('price')])
@@ -234,31 +258,50 @@ export const consoleOperations = {
   }),
   // withdrawals
   // user: the requester's whole mobile number.
-  withdrawals: get({ path: '/withdrawals', access: 'withdrawals', query: Fields({ status: opt(WithdrawalStatus), user: opt(text(20)), ...paging }), answer: Page(WithdrawalRecord) }),
+  withdrawals: get({
+    path: '/withdrawals', access: 'withdrawals', query: Fields({ status: opt(WithdrawalStatus), user: opt(text(20)), ...cursorPaging(WITHDRAWAL_SORTS) }),
+    answer: CursorPage(WithdrawalRecord),
+  }),
   approveWithdrawal: post({ path: '/withdrawals/:id/approve', access: 'withdrawals', params: idParams, body: Fields({ reference: text(64) }), answer: WithdrawalRecord }),
   rejectWithdrawal: post({ path: '/withdrawals/:id/reject', access: 'withdrawals', params: idParams, body: Fields({ reason: text(200) }), answer: WithdrawalRecord }),
+  // Several paid at once, each with the reference of its own transfer; each row answers for itself.
+  approveWithdrawals: post({
+    path: '/withdrawals/approve', access: 'withdrawals',
+    body: Fields({ rows: Type.Array(Fields({ id: Id, reference: text(64) }), { minItems: 1, maxItems: 100 }) }),
+    answer: Type.Object({ results: Type.Array(Type.Composite([BulkOutcome, Type.Object({ withdrawal: Nullable(WithdrawalRecord) })])) }),
+  }),
   // comment moderation
   comments: get({
     path: '/comments', access: 'moderation',
     // q: a part of the text; user: the author's whole mobile number; video: the video's id.
     query: Fields({
-      status: opt(Type.Union([Type.Literal('all'), Type.Literal('visible'), Type.Literal('hidden')])), q: opt(text(40)), user: opt(text(20)), video: opt(Id), ...paging,
+      status: opt(Type.Union([Type.Literal('all'), Type.Literal('visible'), Type.Literal('hidden')])), q: opt(text(40)), user: opt(text(20)), video: opt(Id),
+      ...cursorPaging(COMMENT_SORTS),
     }),
-    answer: Page(CommentRecord),
+    answer: CursorPage(CommentRecord),
   }),
   hideComment: byId('/comments/:id/hide', 'moderation'),
   showComment: byId('/comments/:id/show', 'moderation'),
   deleteComment: byId('/comments/:id/delete', 'moderation'),
+  // Several hidden or deleted at once; each row answers for itself.
+  bulkComments: post({
+    path: '/comments/bulk', access: 'moderation', body: Fields({ action: Type.Union([Type.Literal('hide'), Type.Literal('delete')]), ids: BulkIds }),
+    answer: Type.Object({ results: Type.Array(BulkOutcome) }),
+  }),
   // users
-  users: get({ path: '/users', access: 'users', query: Fields({ q: opt(text(40)), ...paging }), answer: Page(UserSummary) }),
+  users: get({ path: '/users', access: 'users', query: Fields({ q: opt(text(40)), ...cursorPaging(USER_SORTS) }), answer: CursorPage(UserSummary) }),
   user: get({ path: '/users/:id', access: 'users', params: idParams, answer: UserDetail }),
-  disableUser: post({ path: '/users/:id/disable', access: 'users', params: idParams, body: Fields({ reason: text(200) }), answer: Done }),
-  enableUser: byId('/users/:id/enable', 'users'),
+  disableUser: post({ path: '/users/:id/disable', access: 'userStatus', params: idParams, body: Fields({ reason: text(200) }), answer: Done }),
+  enableUser: byId('/users/:id/enable', 'userStatus'),
   // orders and refunds
-  orders: get({ path: '/orders', access: 'orders', query: Fields({ ...orderFilter, ...paging }), answer: Page(OrderRecord, { paidSum: Yuan, refundedSum: Yuan, refundDueSum: Yuan }) }),
+  orders: get({
+    path: '/orders', access: 'orders', query: Fields({ ...orderFilter, ...cursorPaging(ORDER_SORTS) }),
+    answer: CursorPage(OrderRecord, { paidSum: Yuan, refundedSum: Yuan, refundDueSum: Yuan }),
+  }),
   ordersCsv: get({ path: '/orders.csv', access: 'orders', query: Fields({ ...orderFilter, tz: opt(Zone) }), answer: Type.String(), produces: 'text/csv' }),
   refunds: get({ path: '/refunds', access: 'orders', query: Fields({ status: opt(RefundStatus), ...paging }), answer: Page(RefundRecord, { dueSum: Yuan }) }),
-  markRefunded: post({ path: '/refunds/:id/refund', access: 'orders', params: idParams, body: Fields({ reference: text(64) }), answer: RefundRecord }),
+  // reference: the manual transfer's, for a payment made outside the providers; none for a provider's (see RefundRecord.byProvider).
+  markRefunded: post({ path: '/refunds/:id/refund', access: 'orders', params: idParams, body: Fields({ reference: opt(text(64)) }), answer: RefundRecord }),
   // texts
   texts: get({
     path: '/texts', access: 'texts',

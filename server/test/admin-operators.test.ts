@@ -43,7 +43,7 @@ describe('操作员: operator accounts kept in the console', () => {
 
     const moved = await operator(s, 'role.change', 'editor')
     expect((await adminCall(s, admin, 'POST', `/admin/api/operators/${await idOf('role.change')}/role`, { role: 'finance' })).body.code).toBe(1)
-    expect((await adminCall(s, moved, 'GET', '/admin/api/session')).body.data.areas).toEqual(['overview', 'orders', 'withdrawals'])
+    expect((await adminCall(s, moved, 'GET', '/admin/api/session')).body.data.areas).toEqual(['overview', 'orders', 'withdrawals', 'users'])
     expect((await adminCall(s, moved, 'GET', '/admin/api/content')).status).toBe(403)
     const trail = (await adminCall(s, admin, 'GET', '/admin/api/audit?action=operator.role')).body.data.rows
     expect(trail[0]).toMatchObject({ operator_name: 'ops.admin', before: { role: 'editor' }, after: { role: 'finance' } })
@@ -109,7 +109,9 @@ describe('退款: payments due back', () => {
     const orderNo = await duplicatePayment(s.store, user.id, 1990, s.settings.clock())
     const due = (await adminCall(s, finance, 'GET', '/admin/api/refunds?status=due')).body.data
     const row = due.rows.find((r: any) => r.orderNo === orderNo)
-    expect(row).toMatchObject({ amount: '19.90', status: 'due', statusText: '待退款', user: { mobile: user.mobile } })
+    // A sandbox payment is paid back by hand, so its reference is asked.
+    expect(row).toMatchObject({ amount: '19.90', status: 'due', statusText: '待退款', user: { mobile: user.mobile }, byProvider: false })
+    expect((await adminCall(s, finance, 'POST', `/admin/api/refunds/${row.orderId}/refund`, {})).body.msg).toBe('请填写退款流水号')
     expect(Number(due.dueSum)).toBeGreaterThanOrEqual(19.9)
 
     expect((await adminCall(s, finance, 'POST', `/admin/api/refunds/${row.orderId}/refund`, { reference: ' \n' })).body.msg).toBe('请填写退款流水号')

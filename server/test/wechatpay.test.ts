@@ -193,6 +193,13 @@ describe('refunds through the provider', () => {
   it('pays back through the provider and records its refund id; asked again, sends nothing', async () => {
     const { orderId } = await paidOrder()
     await owe(orderId)
+    op ??= await operator(s, 'finance', 'admin')
+    // The console asks no reference for it, and the server takes none: the provider's refund id is the reference.
+    const listed = (await adminCall(s, op, 'GET', '/admin/api/refunds?status=due&size=100')).body.data.rows.find((r: any) => r.orderId === orderId)
+    expect(listed).toMatchObject({ byProvider: true })
+    const typed = await adminCall(s, op, 'POST', `/admin/api/refunds/${orderId}/refund`, { reference: 'TYPED-BY-HAND' })
+    expect(typed).toMatchObject({ status: 400, body: { msg: '该笔款项将通过支付平台原路退回，无需填写退款流水号' } })
+    expect(wx.refunds.size).toBe(0)
     wx.nextRefund = { status: 'SUCCESS' }
     const res = await refund(orderId)
     expect(res.body).toMatchObject({ code: 1, msg: '已退款', data: { status: 'refunded', statusText: '已退款' } })

@@ -3,9 +3,10 @@ import { yuan } from '../money.js'
 import { ok } from '../replies.js'
 import { orderPage, ordersForExport, type OrderFilter, type OrderListRow } from '../store/orderList.js'
 import { writeAudit } from '../store/audit.js'
-import { markRefunded, refundPage, type RefundRow, type RefundStatus } from '../store/refunds.js'
-import { refundThroughProvider } from '../payment/refunds.js'
-import { actorOf, denied, line, pageOf, route, type AdminRoute } from './route.js'
+import { findRefund, markRefunded, refundPage, type RefundRow, type RefundStatus } from '../store/refunds.js'
+import { refundedByProvider, refundThroughProvider } from '../payment/refunds.js'
+import type { Payments } from '../payment/payments.js'
+import { actorOf, BAD_POSITION, denied, line, listPagingOf, pageOf, route, type AdminRoute } from './route.js'
 
 const KIND_TEXT = { original: '原创作品', vip: '会员' } as const
 const STATUS_TEXT = { pending: '待支付', paid: '已支付' } as const
@@ -44,8 +45,9 @@ function refundStatusText(r: RefundRow): string {
   return REFUND_STATUS_TEXT[r.status]
 }
 
-function refundRecord(r: RefundRow) {
+function refundRecord(r: RefundRow, payments: Payments) {
   return {
+    byProvider: refundedByProvider(payments, r.provider),
     orderId: r.order_id, orderNo: r.order_no, kindText: KIND_TEXT[r.kind], item: r.kind === 'original' ? (r.item_title ?? '作品') : `会员 ${r.days} 天`,
     amount: yuan(r.amount_fen), reasonText: '重复支付', status: r.status, statusText: refundStatusText(r), createdAt: r.created_at,
     refundedAt: r.refunded_at, refundRef: r.refund_ref, refundedBy: r.refunded_by_name, user: { id: r.user_id, mobile: r.mobile, nickname: r.nickname },
@@ -56,11 +58,13 @@ function refundRecord(r: RefundRow) {
 export function orderRoutes(ctx: AppContext): AdminRoute[] {
   const { store } = ctx
   return [
-    route('orders', async (req) => {
-        const { page, size } = pageOf(req.query)
-        const found = await orderPage(store, filterOf(req.query), page, size)
+    route('orders', async (req, reply) => {
+        const paging = listPagingOf(req.query)
+        if (!paging) return denied(reply, 400, BAD_POSITION)
+        const found = await orderPage(store, filterOf(req.query), paging)
         return ok({
           total: found.total,
+          next: found.next,
           paidSum: yuan(found.paidFen),
           refundedSum: yuan(found.refundedFen),
           refundDueSum: yuan(found.refundDueFen),
@@ -75,17 +79,22 @@ export function orderRoutes(ctx: AppContext): AdminRoute[] {
     route('refunds', async (req) => {
         const { page, size } = pageOf(req.query)
         const found = await refundPage(store, req.query.status, page, size)
-        return ok({ total: found.total, dueSum: yuan(found.dueFen), rows: found.rows.map(refundRecord) })
+        return ok({ total: found.total, dueSum: yuan(found.dueFen), rows: found.rows.map((r) => refundRecord(r, ctx.payments)) })
     }),
     route('markRefunded', async (req, reply) => {
-        // Paid through a provider: the money goes back through it, whatever reference was typed.
-        const sent = await refundThroughProvider(store, ctx.payments, actorOf(req), req.params.id, ctx.clock())
-        if (sent?.sent) return ok(refundRecord(sent.refund), sent.state === 'succeeded' ? '已退款' : sent.state === 'failed' ? refundStatusText(sent.refund) : '退款中')
-        if (sent) return denied(reply, 409, sent.reason === 'processing' ? '该笔退款正在退款中' : '该笔退款已处理')
-        const reference = line(req.body.reference)
+        const reference = line(req.body.reference ?? '')
+        const found = await findRefund(store, req.params.id)
+        if (!found) return denied(reply, 404, '退款记录不存在')
+        // Paid through a provider: the money goes back through it, and its refund id is the reference.
+        if (refundedByProvider(ctx.payments, found.provider)) {
+          if (reference !== '') return denied(reply, 400, '该笔款项将通过支付平台原路退回，无需填写退款流水号')
+          const sent = await refundThroughProvider(store, ctx.payments, actorOf(req), req.params.id, ctx.clock())
+          if (sent?.sent) return ok(refundRecord(sent.refund, ctx.payments), sent.state === 'succeeded' ? '已退款' : sent.state === 'failed' ? refundStatusText(sent.refund) : '退款中')
+          if (sent) return denied(reply, 409, sent.reason === 'processing' ? '该笔退款正在退款中' : '该笔退款已处理')
+        }
         if (reference === '') return denied(reply, 400, '请填写退款流水号')
         const done = await markRefunded(store, actorOf(req), req.params.id, reference, ctx.clock())
-        if (done.ok) return ok(refundRecord(done.refund), '已标记为已退款')
+        if (done.ok) return ok(refundRecord(done.refund, ctx.payments), '已标记为已退款')
         if (done.reason === 'missing') return denied(reply, 404, '退款记录不存在')
         return denied(reply, 409, `该笔退款已处理（流水号 ${done.refund!.refund_ref}）`)
     }),

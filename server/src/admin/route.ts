@@ -5,6 +5,7 @@ import { envelope } from '../../../protocol/envelope.js'
 import type { AddressLimit } from '../rate-limits.js'
 import type { Actor } from '../store/audit.js'
 import type { OperatorRow } from '../store/operators.js'
+import { decodePosition, type ListPaging } from '../store/keyset.js'
 import { ADMIN_API_PREFIX, type ConsoleAnswer, type ConsoleName, type ConsoleOperations } from '../../../protocol/admin.js'
 
 declare module 'fastify' {
@@ -71,3 +72,16 @@ export function pageOf(q: { page?: number; size?: number }, defaultSize = 20, ma
 export function line(value: string): string {
   return /[\u0000-\u001f\u007f]/.test(value) ? '' : value.trim()
 }
+
+/**
+ * A long list's paging by position from its query, the size within bounds; undefined when `after`
+ * is not a position this server handed out.
+ */
+export function listPagingOf<S extends string>(q: { after?: string; sort?: S; order?: 'asc' | 'desc'; size?: number }, defaultSize = 20, maxSize = 100): ListPaging<S> | undefined {
+  const size = Math.min(maxSize, Math.max(1, Number(q.size ?? defaultSize) || defaultSize))
+  const after = q.after ? decodePosition(q.after) : undefined
+  if (q.after && !after) return undefined
+  return { sort: q.sort, order: q.order, after, size }
+}
+
+export const BAD_POSITION = '分页位置无效，请回到第一页'

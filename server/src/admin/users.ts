@@ -3,7 +3,7 @@ import { yuan } from '../money.js'
 import { ok } from '../replies.js'
 import { searchUsers, setUserDisabled, userDetail, type UserSummary } from '../store/userAdmin.js'
 import { withdrawalsOfUser } from '../store/withdrawals.js'
-import { actorOf, denied, pageOf, route, type AdminRoute } from './route.js'
+import { actorOf, BAD_POSITION, denied, listPagingOf, route, type AdminRoute } from './route.js'
 import { withdrawalRecord } from './withdrawals.js'
 
 function summaryRecord(u: UserSummary) {
@@ -13,14 +13,15 @@ function summaryRecord(u: UserSummary) {
   }
 }
 
-/** 用户: search by number or nickname, one user's records, disable and enable. */
+/** 用户: search by number or nickname, one user's records (finance may read them), disable and enable (admins only). */
 export function userRoutes(ctx: AppContext): AdminRoute[] {
   const { store } = ctx
   return [
-    route('users', async (req) => {
-        const { page, size } = pageOf(req.query)
-        const found = await searchUsers(store, req.query.q ?? '', page, size)
-        return ok({ total: found.total, rows: found.rows.map(summaryRecord) })
+    route('users', async (req, reply) => {
+        const paging = listPagingOf(req.query)
+        if (!paging) return denied(reply, 400, BAD_POSITION)
+        const found = await searchUsers(store, req.query.q ?? '', paging)
+        return ok({ total: found.total, next: found.next, rows: found.rows.map(summaryRecord) })
     }),
     route('user', async (req, reply) => {
         const id = req.params.id

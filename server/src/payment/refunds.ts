@@ -32,6 +32,11 @@ export async function settleRefund(store: Store, refundNo: string, s: RefundStat
   return false
 }
 
+/** Whether a payment made through `provider` is paid back through it, its refund id the reference, rather than by hand. */
+export function refundedByProvider(payments: Payments, provider: string): boolean {
+  return Boolean(payments.byName(provider)?.refund)
+}
+
 /**
  * 退款 of a payment made through a provider: the refund is sent back through it. Answers null for a
  * payment made any other way (marked refunded by hand with a reference). A refund already sent and

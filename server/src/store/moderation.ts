@@ -1,6 +1,7 @@
 import { writeAudit, type Actor } from './audit.js'
 import { sql, type Store } from './db.js'
 import { likePattern } from './catalog.js'
+import { keysetPage, type ListPaging } from './keyset.js'
 
 export interface ModeratedComment {
   id: number
@@ -34,8 +35,10 @@ function commentRows(store: Store) {
     ])
 }
 
-/** The latest comments and answers first. */
-export async function commentPage(store: Store, filter: CommentFilter, page: number, size: number, search: CommentSearch = {}): Promise<{ total: number; rows: ModeratedComment[] }> {
+/** The latest comments and answers first, or the earliest (`order` asc); paged by position. */
+export async function commentPage(
+  store: Store, filter: CommentFilter, paging: ListPaging<'created'>, search: CommentSearch = {},
+): Promise<{ total: number; rows: ModeratedComment[]; next: string | null }> {
   // Author and video go through their indexes; a part of the text is compared row by row among those.
   const only = <Q extends { where: (...a: any[]) => Q }>(q: Q, prefix: string): Q => {
     let r = filter === 'visible' ? q.where(`${prefix}hidden_at`, 'is', null) : filter === 'hidden' ? q.where(`${prefix}hidden_at`, 'is not', null) : q
@@ -46,9 +49,9 @@ export async function commentPage(store: Store, filter: CommentFilter, page: num
     return r
   }
   const { n } = await only(store.db.selectFrom('video_comments').select((eb) => eb.fn.countAll<number>().as('n')), '').executeTakeFirstOrThrow()
-  const rows = await only(commentRows(store), 'c.').orderBy('c.created_at', 'desc').orderBy('c.id', 'desc')
-    .limit(size).offset((page - 1) * size).execute()
-  return { total: n, rows: rows.map((r) => ({ ...r, answers: Number(r.answers ?? 0) })) }
+  const page = await keysetPage(only(commentRows(store), 'c.'),
+    { key: sql<number>`c.created_at`, id: sql<number>`c.id`, order: paging.order ?? 'desc', after: paging.after, size: paging.size }, (c) => [c.created_at, c.id])
+  return { total: Number(n), next: page.next, rows: page.rows.map((r) => ({ ...r, answers: Number(r.answers ?? 0) })) }
 }
 
 const brief = (c: ModeratedComment) => ({ video_id: c.video_id, parent_id: c.parent_id, name: c.name, content: c.content, hidden: c.hidden_at !== null })
@@ -58,27 +61,60 @@ async function findModerated(store: Store, id: number): Promise<ModeratedComment
   return row && { ...row, answers: Number(row.answers ?? 0) }
 }
 
-/** Hides or shows again a comment; false when it is missing or already so. */
-export async function setCommentHidden(store: Store, actor: Actor, id: number, hidden: boolean, now: number): Promise<boolean> {
+export type ModerationOutcome = 'done' | 'missing' | 'unchanged'
+
+async function hideOrShow(store: Store, actor: Actor, id: number, hidden: boolean, now: number): Promise<ModerationOutcome> {
   return store.transaction(async (tx) => {
     const before = await findModerated(tx, id)
-    if (!before) return false
+    if (!before) return 'missing'
     const done = await tx.db.updateTable('video_comments').set({ hidden_at: hidden ? now : null })
       .where('id', '=', id).where('hidden_at', hidden ? 'is' : 'is not', null).executeTakeFirst()
-    if (done.numUpdatedRows !== 1n) return false
+    // Nothing changed: already so, or deleted meanwhile by someone else.
+    if (done.numUpdatedRows !== 1n) return (await findModerated(tx, id)) ? 'unchanged' : 'missing'
     await writeAudit(tx, actor, { action: hidden ? 'comment.hide' : 'comment.show', target: `comment:${id}`, before: brief(before), after: { ...brief(before), hidden } }, now)
-    return true
+    return 'done'
   })
+}
+
+async function remove(store: Store, actor: Actor, id: number, now: number): Promise<ModerationOutcome> {
+  return store.transaction(async (tx) => {
+    const before = await findModerated(tx, id)
+    if (!before) return 'missing'
+    const done = await tx.db.deleteFrom('video_comments').where('id', '=', id).executeTakeFirst()
+    if (done.numDeletedRows !== 1n) return 'missing'
+    await writeAudit(tx, actor, { action: 'comment.delete', target: `comment:${id}`, before: { ...brief(before), answers: before.answers }, after: null }, now)
+    return 'done'
+  })
+}
+
+/** Hides or shows again a comment; false when it is missing or already so. */
+export async function setCommentHidden(store: Store, actor: Actor, id: number, hidden: boolean, now: number): Promise<boolean> {
+  return (await hideOrShow(store, actor, id, hidden, now)) === 'done'
 }
 
 /** Deletes a comment for good, with its answers; false when it is already gone. */
 export async function deleteComment(store: Store, actor: Actor, id: number, now: number): Promise<boolean> {
-  return store.transaction(async (tx) => {
-    const before = await findModerated(tx, id)
-    if (!before) return false
-    const done = await tx.db.deleteFrom('video_comments').where('id', '=', id).executeTakeFirst()
-    if (done.numDeletedRows !== 1n) return false
-    await writeAudit(tx, actor, { action: 'comment.delete', target: `comment:${id}`, before: { ...brief(before), answers: before.answers }, after: null }, now)
-    return true
-  })
+  return (await remove(store, actor, id, now)) === 'done'
+}
+
+/**
+ * Hides or deletes several comments, one after another, each in its own transaction with its own
+ * entry on the trail, under the same conditions as one at a time: a row already so, or gone
+ * meanwhile, is answered as such. `withParent`: an answer that went with its comment deleted
+ * earlier in the same list.
+ */
+export async function moderateComments(
+  store: Store, actor: Actor, action: 'hide' | 'delete', ids: readonly number[], now: number,
+): Promise<Array<{ id: number; outcome: ModerationOutcome | 'withParent' }>> {
+  const parents = new Map((ids.length ? await store.db.selectFrom('video_comments').select(['id', 'parent_id']).where('id', 'in', [...ids]).execute() : [])
+    .map((r) => [r.id, r.parent_id]))
+  const deleted = new Set<number>()
+  const results: Array<{ id: number; outcome: ModerationOutcome | 'withParent' }> = []
+  for (const id of ids) {
+    const outcome = action === 'hide' ? await hideOrShow(store, actor, id, true, now) : await remove(store, actor, id, now)
+    if (outcome === 'done' && action === 'delete') deleted.add(id)
+    const parent = parents.get(id)
+    results.push({ id, outcome: outcome === 'missing' && action === 'delete' && parent != null && deleted.has(parent) ? 'withParent' : outcome })
+  }
+  return results
 }

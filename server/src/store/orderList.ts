@@ -1,4 +1,6 @@
-import type { Store } from './db.js'
+import type { Expression } from 'kysely'
+import { sql, type Store } from './db.js'
+import { keysetPage, type ListPaging } from './keyset.js'
 
 /**
  * A list's status: 'paid' is a sale that stands; a payment due back or paid back (a duplicate
@@ -63,7 +65,12 @@ function rows(store: Store, f: OrderFilter) {
     .leftJoin('pictures as p', (j) => j.onRef('p.id', '=', 'o.item_id').on('o.kind', '=', 'original'))
     .select(['o.id', 'o.order_no', 'o.kind', 'o.item_id', 'p.title as item_title', 'o.days', 'o.amount_fen', 'o.status', 'o.created_at', 'o.paid_at',
       'r.status as refund_status', 'r.amount_fen as refund_fen', 'o.user_id', 'u.mobile', 'u.nickname'])
-    .orderBy('o.created_at', 'desc').orderBy('o.id', 'desc')
+}
+
+export type OrderSort = 'created' | 'amount'
+const ORDER_KEYS: Record<OrderSort, { key: Expression<number>; of: (o: { created_at: number; amount_fen: number }) => number }> = {
+  created: { key: sql<number>`o.created_at`, of: (o) => o.created_at },
+  amount: { key: sql<number>`o.amount_fen`, of: (o) => o.amount_fen },
 }
 
 export interface OrderSums {
@@ -74,8 +81,8 @@ export interface OrderSums {
   refundDueFen: number
 }
 
-/** Orders newest first, filtered, with the sums of the sales and of the refunds among them. */
-export async function orderPage(store: Store, f: OrderFilter, page: number, size: number): Promise<OrderSums & { rows: OrderListRow[] }> {
+/** Orders newest first (or by another indexed order), filtered, with the sums of the sales and of the refunds among them. */
+export async function orderPage(store: Store, f: OrderFilter, paging: ListPaging<OrderSort>): Promise<OrderSums & { rows: OrderListRow[]; next: string | null }> {
   const sums = await filtered(store, f)
     .select((eb) => [
       eb.fn.countAll<number>().as('n'),
@@ -84,14 +91,15 @@ export async function orderPage(store: Store, f: OrderFilter, page: number, size
       eb.fn.sum<number>(eb.case().when('r.status', '=', 'due').then(eb.ref('r.amount_fen')).else(0).end()).as('due'),
     ])
     .executeTakeFirstOrThrow()
-  const found = await rows(store, f).limit(size).offset((page - 1) * size).execute()
+  const { key, of } = ORDER_KEYS[paging.sort ?? 'created']
+  const found = await keysetPage(rows(store, f), { key, id: sql<number>`o.id`, order: paging.order ?? 'desc', after: paging.after, size: paging.size }, (o) => [of(o), o.id])
   return {
     total: Number(sums.n), paidFen: Number(sums.paid ?? 0), refundedFen: Number(sums.refunded ?? 0), refundDueFen: Number(sums.due ?? 0),
-    rows: found as OrderListRow[],
+    rows: found.rows as OrderListRow[], next: found.next,
   }
 }
 
 /** Every order of the filter, up to `EXPORT_MAX_ROWS`, for the export. */
 export async function ordersForExport(store: Store, f: OrderFilter): Promise<OrderListRow[]> {
-  return (await rows(store, f).limit(EXPORT_MAX_ROWS).execute()) as OrderListRow[]
+  return (await rows(store, f).orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(EXPORT_MAX_ROWS).execute()) as OrderListRow[]
 }

@@ -19,6 +19,8 @@ export interface RefundRow {
   /** Sent through the payment provider: '' (not sent), processing, succeeded or failed with its reason. */
   provider_state: '' | 'processing' | 'succeeded' | 'failed'
   provider_reason: string
+  /** The payment provider the order was paid through ('sandbox' for the demo's). */
+  provider: string
   user_id: number
   mobile: string
   nickname: string
@@ -37,7 +39,7 @@ function rows(store: Store) {
     .leftJoin('operators as op', 'op.id', 'r.refunded_by')
     .select([
       'r.order_id', 'o.order_no', 'o.kind', 'p.title as item_title', 'o.days', 'r.amount_fen', 'r.reason', 'r.status', 'r.created_at', 'r.refunded_at',
-      'r.refund_ref', 'op.name as refunded_by_name', 'r.provider_state', 'r.provider_reason', 'r.user_id', 'u.mobile', 'u.nickname',
+      'r.refund_ref', 'op.name as refunded_by_name', 'r.provider_state', 'r.provider_reason', 'o.provider', 'r.user_id', 'u.mobile', 'u.nickname',
     ])
 }
 

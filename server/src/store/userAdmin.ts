@@ -1,5 +1,7 @@
 import { writeAudit, type Actor } from './audit.js'
+import type { Expression } from 'kysely'
 import { sql, type Store } from './db.js'
+import { keysetPage, type ListPaging } from './keyset.js'
 
 export interface UserSummary {
   id: number
@@ -19,8 +21,17 @@ function literal(text: string): string {
   return text.replace(/[\\%_]/g, (c) => '\\' + c)
 }
 
-/** Users whose number starts with, or whose nickname contains, `q`; newest first. Closed accounts are left out. */
-export async function searchUsers(store: Store, q: string, page: number, size: number): Promise<{ total: number; rows: UserSummary[] }> {
+export type UserSort = 'created' | 'balance'
+const USER_KEYS: Record<UserSort, { key: Expression<number>; of: (u: UserSummary) => number }> = {
+  created: { key: sql<number>`u.created_at`, of: (u) => u.created_at },
+  balance: { key: sql<number>`u.fx_fen`, of: (u) => u.fx_fen },
+}
+
+/**
+ * Users whose number starts with, or whose nickname contains, `q`; newest first, or by withdrawable
+ * balance. Closed accounts are left out.
+ */
+export async function searchUsers(store: Store, q: string, paging: ListPaging<UserSort>): Promise<{ total: number; rows: UserSummary[]; next: string | null }> {
   const base = () => {
     let query = store.db.selectFrom('users as u')
       .where((eb) => eb.not(eb.exists(eb.selectFrom('closed_accounts as c').select('c.user_id').whereRef('c.user_id', '=', 'u.id'))))
@@ -32,8 +43,9 @@ export async function searchUsers(store: Store, q: string, page: number, size: n
     return query
   }
   const { n } = await base().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base().select(summary).orderBy('u.created_at', 'desc').orderBy('u.id', 'desc').limit(size).offset((page - 1) * size).execute()
-  return { total: n, rows }
+  const { key, of } = USER_KEYS[paging.sort ?? 'created']
+  const page = await keysetPage(base().select(summary), { key, id: sql<number>`u.id`, order: paging.order ?? 'desc', after: paging.after, size: paging.size }, (u) => [of(u), u.id])
+  return { total: Number(n), ...page }
 }
 
 export interface UserDetail {

@@ -1,5 +1,7 @@
 import { writeAudit, type Actor } from './audit.js'
+import type { Expression } from 'kysely'
 import { sql, type Store } from './db.js'
+import { keysetPage, type ListPaging } from './keyset.js'
 
 export const WITHDRAWAL_STATUSES = ['requested', 'paid', 'rejected'] as const
 export type WithdrawalStatus = (typeof WITHDRAWAL_STATUSES)[number]
@@ -31,16 +33,32 @@ function withdrawalRows(store: Store) {
     ])
 }
 
-/** A status's withdrawals; `mobile`, when given, narrows them to one user's (found by the unique number). */
-export async function withdrawalPage(store: Store, status: WithdrawalStatus, page: number, size: number, mobile?: string): Promise<{ total: number; rows: WithdrawalRow[] }> {
+export type WithdrawalSort = 'created' | 'amount' | 'reviewed'
+
+const WITHDRAWAL_KEYS: Record<WithdrawalSort, { key: Expression<number>; of: (w: WithdrawalRow) => number }> = {
+  created: { key: sql<number>`w.created_at`, of: (w) => w.created_at },
+  amount: { key: sql<number>`w.amount_fen`, of: (w) => w.amount_fen },
+  // Those paid before reviews were recorded count by their request's time.
+  reviewed: { key: sql<number>`COALESCE(w.reviewed_at, w.created_at)`, of: (w) => w.reviewed_at ?? w.created_at },
+}
+
+/**
+ * A status's withdrawals; `mobile`, when given, narrows them to one user's (found by the unique
+ * number). Pending ones come oldest first (the order they are paid in), reviewed ones newest
+ * reviewed first, unless another indexed order is asked.
+ */
+export async function withdrawalPage(
+  store: Store, status: WithdrawalStatus, paging: ListPaging<WithdrawalSort>, mobile?: string,
+): Promise<{ total: number; rows: WithdrawalRow[]; next: string | null }> {
   const byUser = <Q extends { where: (...a: any[]) => Q }>(q: Q, column: string): Q =>
     mobile ? q.where(column, 'in', store.db.selectFrom('users as m').select('m.id').where('m.mobile', '=', mobile)) : q
   const { n } = await byUser(store.db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', status), 'user_id').executeTakeFirstOrThrow()
-  let q = byUser(withdrawalRows(store).where('w.status', '=', status), 'w.user_id')
-  // Pending ones oldest first (the order they are paid in); reviewed ones newest first (those paid
-  // before reviews were recorded by their request's time, so both stores order them alike).
-  q = status === 'requested' ? q.orderBy('w.created_at').orderBy('w.id') : q.orderBy(sql`COALESCE(w.reviewed_at, w.created_at)`, 'desc').orderBy('w.id', 'desc')
-  return { total: n, rows: await q.limit(size).offset((page - 1) * size).execute() }
+  const sort = paging.sort ?? (status === 'requested' ? 'created' : 'reviewed')
+  const order = paging.order ?? (sort === 'created' && status === 'requested' ? 'asc' : 'desc')
+  const { key, of } = WITHDRAWAL_KEYS[sort]
+  const page = await keysetPage(byUser(withdrawalRows(store).where('w.status', '=', status), 'w.user_id'),
+    { key, id: sql<number>`w.id`, order, after: paging.after, size: paging.size }, (w) => [of(w), w.id])
+  return { total: Number(n), ...page }
 }
 
 export async function withdrawalsOfUser(store: Store, userId: number): Promise<WithdrawalRow[]> {
@@ -70,6 +88,20 @@ export async function approveWithdrawal(store: Store, actor: Actor, id: number, 
     await writeAudit(tx, actor, { action: 'withdrawal.approve', target: `withdrawal:${id}`, before: brief(before), after: brief(after) }, now)
     return { ok: true, withdrawal: after }
   })
+}
+
+/**
+ * Pays several requested withdrawals, each with the reference of its own transfer, one after
+ * another, each in its own transaction under the same status condition as a single payment: a
+ * row reviewed meanwhile (by another operator, or twice in the list) is answered as such and
+ * never paid twice, and the others still go through.
+ */
+export async function approveWithdrawals(
+  store: Store, actor: Actor, rows: ReadonlyArray<{ id: number; reference: string }>, now: number,
+): Promise<Array<{ id: number; outcome: ReviewOutcome }>> {
+  const done: Array<{ id: number; outcome: ReviewOutcome }> = []
+  for (const r of rows) done.push({ id: r.id, outcome: await approveWithdrawal(store, actor, r.id, r.reference, now) })
+  return done
 }
 
 /**

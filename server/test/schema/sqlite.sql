@@ -20,6 +20,8 @@ CREATE INDEX media_failures_due ON media_failures (next_at);
 CREATE INDEX operator_sessions_operator ON operator_sessions (operator_id);
 -- index operator_signin_failures_last on operator_signin_failures
 CREATE INDEX operator_signin_failures_last ON operator_signin_failures (last_at);
+-- index orders_amount on orders
+CREATE INDEX orders_amount ON orders (amount_fen, id);
 -- index orders_created on orders
 CREATE INDEX orders_created ON orders (created_at, id);
 -- index orders_paid_by on orders
@@ -80,6 +82,10 @@ CREATE INDEX sms_codes_created ON sms_codes (created_at);
 CREATE INDEX sms_codes_mobile ON sms_codes (mobile, created_at);
 -- index sms_outbox_mobile on sms_outbox
 CREATE INDEX sms_outbox_mobile ON sms_outbox (mobile, id);
+-- index users_balance on users
+CREATE INDEX users_balance ON users (fx_fen, id);
+-- index users_created on users
+CREATE INDEX users_created ON users (created_at, id);
 -- index users_invitees on users
 CREATE INDEX users_invitees ON users (inviter_id, created_at, id);
 -- index users_inviter on users
@@ -100,6 +106,10 @@ CREATE INDEX videos_category ON videos (category_id, weigh, id);
 CREATE INDEX withdrawals_newest ON withdrawals (user_id, created_at, id);
 -- index withdrawals_status on withdrawals
 CREATE INDEX withdrawals_status ON withdrawals (status, created_at);
+-- index withdrawals_status_amount on withdrawals
+CREATE INDEX withdrawals_status_amount ON withdrawals (status, amount_fen, id);
+-- index withdrawals_status_reviewed on withdrawals
+CREATE INDEX withdrawals_status_reviewed ON withdrawals (status, COALESCE(reviewed_at, created_at), id);
 -- index withdrawals_user on withdrawals
 CREATE INDEX withdrawals_user ON withdrawals (user_id, created_at);
 -- table adverts on adverts

@@ -35,6 +35,7 @@ import m040 from './040-payment-providers-the-provider-of-each.js'
 import m045 from './045-console-sessions-end-when-idle.js'
 import m050 from './050-title-trigram-indexes-per-kind-of-shown.js'
 import m070 from './070-picture-bin-and-console-sort-indexes.js'
+import m075 from './075-console-list-orders-indexed.js'
 
 export type { Migration } from './migration.js'
 
@@ -69,4 +70,5 @@ export const migrations: Migration[] = [
   m045,
   m050,
   m070,
+  m075,
 ]
