@@ -191,10 +191,17 @@ export const ConsoleSettings = Type.Object({
   commissionPct: Type.Integer(), servicePhone: Type.String(),
 })
 
-export const CategoryRecord = Type.Object({ id: Type.Integer(), pid: Type.Integer(), name: Type.String(), weigh: Type.Integer(), hidden: Type.Integer() })
+/** `image`: the cover's media path, '' for none; `address`: where the console shows it. */
+export const CategoryRecord = Type.Object({
+  id: Type.Integer(), pid: Type.Integer(), name: Type.String(), weigh: Type.Integer(), hidden: Type.Integer(), image: Type.String(), address: Type.String(),
+})
+/** A tag of an originals category, as the console edits it. */
+export const TagAdminRecord = Type.Object({
+  id: Type.Integer(), category_id: Type.Integer(), name: Type.String(), weigh: Type.Integer(), hidden: Type.Integer(), image: Type.String(), address: Type.String(),
+})
 export const ShowcaseRecord = Type.Object({ id: Type.Integer(), title: Type.String(), image: Type.String(), address: Type.String(), url: Type.String(), weigh: Type.Integer() })
 export const ContentAnswer = Type.Object({
-  roots: Type.Array(Type.Integer()), categories: Type.Array(CategoryRecord), banners: Type.Array(ShowcaseRecord), adverts: Type.Array(ShowcaseRecord),
+  roots: Type.Array(Type.Integer()), categories: Type.Array(CategoryRecord), tags: Type.Array(TagAdminRecord), banners: Type.Array(ShowcaseRecord), adverts: Type.Array(ShowcaseRecord),
 })
 const PictureKind = Type.Union([Type.Literal('gallery'), Type.Literal('original')])
 export const PictureState = Type.Union([Type.Literal('shown'), Type.Literal('hidden'), Type.Literal('processing')])
@@ -343,10 +350,10 @@ export const consoleOperations = {
   }),
   // content: categories, showcases, pictures
   content: get({ path: '/content', access: 'content', answer: ContentAnswer }),
-  addCategory: post({ path: '/content/categories', access: 'content', body: Fields({ pid: Id, name: text(40), weigh: opt(Weigh) }), answer: Saved }),
+  addCategory: post({ path: '/content/categories', access: 'content', body: Fields({ pid: Id, name: text(40), weigh: opt(Weigh), image: opt(text(200)) }), answer: Saved }),
   updateCategory: post({
     path: '/content/categories/:id', access: 'content', params: idParams,
-    body: Fields({ name: opt(text(40)), weigh: opt(Weigh), hidden: opt(Type.Boolean()) }), answer: Done,
+    body: Fields({ name: opt(text(40)), weigh: opt(Weigh), hidden: opt(Type.Boolean()), image: opt(text(200)) }), answer: Done,
   }),
   pictures: get({
     path: '/content/pictures', access: 'content',
@@ -405,6 +412,16 @@ export const consoleOperations = {
   moveAudio: post({ path: '/content/audio/:id/category', access: 'content', params: idParams, body: clipCategory, answer: Done }),
   renameVideo: post({ path: '/content/videos/:id/title', access: 'content', params: idParams, body: Fields({ title: text(100) }), answer: Done }),
   renameAudio: post({ path: '/content/audio/:id/title', access: 'content', params: idParams, body: Fields({ title: text(100) }), answer: Done }),
+  // content: taxonomy (deleting categories, originals' tags) and deleting clips
+  deleteCategory: byId('/content/categories/:id/delete', 'content'),
+  addTag: post({ path: '/content/tags', access: 'content', body: Fields({ category_id: Id, name: text(40), weigh: opt(Weigh), image: opt(text(200)) }), answer: Saved }),
+  updateTag: post({
+    path: '/content/tags/:id', access: 'content', params: idParams,
+    body: Fields({ name: opt(text(40)), weigh: opt(Weigh), hidden: opt(Type.Boolean()), image: opt(text(200)) }), answer: Done,
+  }),
+  deleteTag: byId('/content/tags/:id/delete', 'content'),
+  deleteVideo: byId('/content/videos/:id/delete', 'content'),
+  deleteAudio: byId('/content/audio/:id/delete', 'content'),
   // operators
   operators: get({ path: '/operators', access: 'operators', answer: Type.Object({ rows: Type.Array(OperatorRecord) }) }),
   createOperator: post({ path: '/operators', access: 'operators', body: Fields({ name: text(64), role: RoleField }), answer: IssuedPassword }),
@@ -448,6 +465,7 @@ export type ShowcaseRecord = Static<typeof ShowcaseRecord>
 export type ContentAnswer = Static<typeof ContentAnswer>
 export type PictureRecord = Static<typeof PictureRecord>
 export type TagRecord = Static<typeof TagRecord>
+export type TagAdminRecord = Static<typeof TagAdminRecord>
 export type BinRecord = Static<typeof BinRecord>
 export type BulkAnswer = Static<typeof BulkAnswer>
 export type ClipRecord = Static<typeof ClipRecord>

@@ -4,7 +4,7 @@ import { ROLE_TEXT, dateTime } from './format'
 const KIND_TEXT: Record<string, string> = {
   category: '分类', operator: '操作员', picture: '图片', question: '帮助问题', banner: '轮播图', advert: '广告', video: '视频', audio: '音频',
   agreements: '协议', archives: '文章', comment: '评论', order: '订单', withdrawal: '提现', plan: '会员套餐', version: '应用版本', user: '用户',
-  setting: '设置', orders: '订单',
+  setting: '设置', orders: '订单', tag: '标签',
 }
 
 const FIELD_TEXT: Record<string, string> = {

@@ -94,7 +94,10 @@ describe('内容管理: videos and audio', () => {
     const seeded = (await s.call({ url: '/api/video/list?category_id=35', headers: { token } })).body.data.rows[0]
     expect(seeded.streams).toBeUndefined()
     expect(seeded.videofile).toMatch(/\.mp4$/)
-    await adminCall(s, editor, 'POST', `/admin/api/content/videos/${row.id}/hide`)
+    // Deleted, every size and the poster go with it.
+    expect((await adminCall(s, editor, 'POST', `/admin/api/content/videos/${row.id}/delete`)).body.code).toBe(1)
+    const gone = [...listed.streams.map((st: { file: string }) => st.file), row.image].map(pathOf)
+    expect(await Promise.all(gone.map(async (path) => (await s.app.inject({ url: path })).statusCode))).toEqual(gone.map(() => 404))
   })
 
   it('sleep-aid audio needs a cover; what does not decode fails without being listed', async () => {

@@ -1,9 +1,11 @@
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { dirname } from 'node:path'
 import sharp from 'sharp'
 import { thumbHashToRGBA } from 'thumbhash'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { variantPath, variantsOf } from '../../protocol/media.js'
+import { mediaFile } from '../src/media.js'
 import { madeAhead } from '../src/imaging/encode.js'
 import { createWorkQueue } from '../src/imaging/queue.js'
 import { withPlaceholders } from '../src/placeholders.js'
@@ -11,10 +13,41 @@ import { savePlaceholder } from '../src/store/placeholders.js'
 import { emptyStore, startServer, type TestServer } from './helpers.js'
 
 let s: TestServer
-let pictures: { androidimage: string; iosimage: string; image: string; thumbhash?: string }[]
+
+/** A stored picture's path, named by the hash of its content as uploads are. */
+const hashedPath = (bytes: Buffer | string) => {
+  const hash = createHash('sha256').update(bytes).digest('hex').slice(0, 20)
+  return `/uploads/${hash.slice(0, 2)}/${hash}.jpg`
+}
+
+/** A small JPEG of a flat colour with a disc on it, stored under its hashed path. */
+async function storedPicture(width: number, height: number): Promise<string> {
+  const disc = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><circle cx="${width / 2}" cy="${height / 2}" r="${width / 3}" fill="#c03"/></svg>`
+  const bytes = await sharp({ create: { width, height, channels: 3, background: { r: 20, g: 200, b: 80 } } })
+    .composite([{ input: Buffer.from(disc) }]).jpeg().toBuffer()
+  const path = hashedPath(bytes)
+  const file = mediaFile(s.settings.mediaDir, path)!
+  mkdirSync(dirname(file), { recursive: true })
+  writeFileSync(file, bytes)
+  return path
+}
+
+/** A picture kept only as its description, rendered to a file when first asked for (as the seed's are). */
+async function describedPicture(width: number, height: number): Promise<string> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="100%" height="100%" fill="#1c8"/></svg>`
+  const path = hashedPath(svg)
+  await s.store.db.insertInto('media').values({ path, format: 'jpeg', width, height, svg }).execute()
+  return path
+}
+
+/** Just wider than the widest variant asked for below, so every one of them is a real reduction. */
+let wide: string
+/** Narrower than every variant width. */
+let narrow: string
 beforeAll(async () => {
   s = await startServer()
-  pictures = (await s.call({ url: '/api/category/FreshExpress' })).body.data
+  wide = await storedPicture(760, 1140)
+  narrow = await storedPicture(64, 96)
 })
 afterAll(async () => { await s.close() })
 
@@ -27,22 +60,22 @@ describe('GET /uploads/…-w<width>.<format>', () => {
     ['jpeg', 720, 'image/jpeg', 'jpeg'],
   ] as const)('makes the %s copy %i wide of a picture asked for before the queue reached it', async (format, width, type, sharpFormat) => {
     // AVIF and WebP are made once asked for, in the background.
-    await get(variantPath(pictures[0]!.androidimage, width, format))
+    await get(variantPath(wide, width, format))
     await s.app.media.drained()
-    const res = await get(variantPath(pictures[0]!.androidimage, width, format))
+    const res = await get(variantPath(wide, width, format))
     expect([res.statusCode, res.headers['content-type'], res.headers['cache-control']]).toEqual([200, type, 'public, max-age=31536000, immutable'])
     const meta = await sharp(res.rawPayload).metadata()
     expect([meta.format, meta.width]).toEqual([sharpFormat, width])
-    expect(meta.height).toBe(Math.round((2340 * width) / 1080))
+    expect(meta.height).toBe(Math.round((1140 * width) / 760))
   })
 
   it('never scales a narrower picture up', async () => {
-    const res = await get(variantPath(pictures[0]!.image, 1080, 'jpeg'))
-    expect((await sharp(res.rawPayload).metadata()).width).toBe(360)
+    const res = await get(variantPath(narrow, 1080, 'jpeg'))
+    expect([res.statusCode, (await sharp(res.rawPayload).metadata()).width]).toEqual([200, 64])
   })
 
   it('makes a missing variant once however many ask at the same time', async () => {
-    const path = variantPath(pictures[1]!.androidimage, 480, 'jpeg')
+    const path = variantPath(await describedPicture(64, 96), 480, 'jpeg')
     const before = s.app.media.made
     const answers = await Promise.all(Array.from({ length: 8 }, () => get(path)))
     expect(answers.map((r) => r.statusCode)).toEqual(Array(8).fill(200))
@@ -58,28 +91,32 @@ describe('GET /uploads/…-w<width>.<format>', () => {
     ['a picture not stored', () => '/uploads/ab/abababababababababab-w240.webp'],
     ['a variant of a variant', (p: string) => variantPath(p, 240, 'jpeg').replace(/\.jpg$/, '-w240.webp')],
   ])('answers 404 for %s', async (_, make) => {
-    const res = await get(make(pictures[2]!.androidimage))
+    const res = await get(make(narrow))
     expect(res.statusCode).toBe(404)
   })
 })
 
 describe('preparation queue', () => {
   it('makes every variant and the placeholder, which the lists then carry', async () => {
-    const picture = pictures[3]!
-    expect(picture.thumbhash).toBeUndefined()
-    s.app.media.prepare([picture.androidimage])
+    // The newest picture is the first of the list; it is given a small stored file of its own.
+    const picture = await storedPicture(64, 96)
+    const id = await s.value<number>`SELECT id FROM pictures WHERE state = 'shown' ORDER BY created_at DESC, id DESC LIMIT 1`
+    await s.store.db.updateTable('pictures').set({ android_image: picture }).where('id', '=', id).execute()
+    const listed = async () => (await s.call({ url: '/api/category/FreshExpress' })).body.data[0]
+    expect(await listed()).toMatchObject({ id, androidimage: picture })
+    expect((await listed()).thumbhash).toBeUndefined()
+    s.app.media.prepare([picture])
     await s.app.media.drained()
-    const root = join(s.settings.dataDir, 'uploads')
-    for (const v of variantsOf(picture.androidimage).filter((v) => madeAhead(v.source).includes(v.format))) {
-      expect(existsSync(join(root, variantPath(v.source, v.width, v.format).replace('/uploads/', '')))).toBe(true)
+    for (const v of variantsOf(picture).filter((v) => madeAhead(v.source).includes(v.format))) {
+      expect(existsSync(mediaFile(s.settings.mediaDir, variantPath(v.source, v.width, v.format))!)).toBe(true)
     }
-    const again = (await s.call({ url: '/api/category/FreshExpress' })).body.data[3]
+    const again = await listed()
     expect(typeof again.thumbhash).toBe('string')
     const decoded = thumbHashToRGBA(Buffer.from(again.thumbhash, 'base64'))
     expect(decoded.w * decoded.h).toBeGreaterThan(0)
     // A repeated preparation finds everything made.
     const before = s.app.media.made
-    s.app.media.prepare([picture.androidimage])
+    s.app.media.prepare([picture])
     await s.app.media.drained()
     expect(s.app.media.made).toBe(before)
   })

@@ -5,10 +5,10 @@ import { dirname } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
-import { absoluteMedia, HASHED_MEDIA, mediaFile } from '../media.js'
+import { absoluteMedia, HASHED_MEDIA, MADE_MEDIA, mediaFile } from '../media.js'
 import { ok } from '../replies.js'
 import { allowMultipart } from '../routes/upload.js'
-import { addClip, clipList, isClipCategory, moveClip, renameClip, setClipShown, type Clip } from '../store/mediaAdmin.js'
+import { addClip, clipList, deleteClip, isClipCategory, moveClip, renameClip, setClipShown, type Clip } from '../store/mediaAdmin.js'
 import type { ClipJobs } from './clipJobs.js'
 import { ADMIN_API_PREFIX, actorOf, denied, route, type AdminRoute } from './route.js'
 
@@ -90,6 +90,18 @@ export function clipRoutes(ctx: AppContext, jobs?: ClipJobs): AdminRoute[] {
       const done = await renameClip(store, actorOf(req), table, req.params.id, title, ctx.clock())
       return done ? ok(null, '已保存') : denied(reply, 404, '内容不存在')
   })
+  const remove = (table: Clip): AdminRoute => route(table === 'videos' ? 'deleteVideo' : 'deleteAudio', async (req, reply) => {
+      const done = await deleteClip(store, actorOf(req), table, req.params.id, ctx.clock())
+      if (!done.ok) return done.reason === 'processing' ? denied(reply, 409, '正在转码，完成后才能删除') : denied(reply, 404, '内容不存在')
+      const root = ctx.settings.mediaDir
+      // After the transaction: a file goes only once nothing in the store names it. Files kept
+      // with the project (the demo's clips) are shared by every store and stay.
+      await Promise.all(done.unused.filter((p) => !MADE_MEDIA.test(p)).map((p) => {
+        const file = mediaFile(root, p)
+        return file ? unlink(file).catch(() => {}) : undefined
+      }))
+      return ok(null, '已删除')
+  })
   return [
     route('clips', async (req) => {
         const origin = ctx.origin(req)
@@ -100,5 +112,6 @@ export function clipRoutes(ctx: AppContext, jobs?: ClipJobs): AdminRoute[] {
     toggle('videos', false), toggle('videos', true), toggle('audio', false), toggle('audio', true),
     move('videos'), move('audio'),
     rename('videos'), rename('audio'),
+    remove('videos'), remove('audio'),
   ]
 }

@@ -3,9 +3,7 @@ import type { AppContext } from '../context.js'
 import { absoluteMedia, HASHED_MEDIA } from '../media.js'
 import { ok } from '../replies.js'
 import { allowMultipart, keepPicture, readUpload } from '../routes/upload.js'
-import {
-  addCategory, CATEGORY_ROOTS, categoryTree, deleteShowcase, saveShowcase, showcaseList, updateCategory, type Showcase,
-} from '../store/contentAdmin.js'
+import { CATEGORY_ROOTS, categoryTree, deleteShowcase, saveShowcase, showcaseList, type Showcase } from '../store/contentAdmin.js'
 import { fenOfYuan } from '../routes/team.js'
 import { yuan } from '../money.js'
 import type { Actor } from '../store/audit.js'
@@ -16,13 +14,9 @@ import {
 import type { PictureJobs } from './pictureJobs.js'
 import { removeMediaFiles } from './pictureBin.js'
 import { ADMIN_API_PREFIX, actorOf, pageOf, denied, route, type AdminRoute } from './route.js'
+import { tagsWithCovers } from './taxonomy.js'
 
 const controls = /[\u0000-\u001f\u007f]/
-
-function name(value: string | undefined): string | null {
-  const t = (value ?? '').trim()
-  return t === '' || controls.test(t) || [...t].length > 20 ? null : t
-}
 
 /** A link a banner or advert opens: http(s) only, or none. */
 function link(value: string): boolean {
@@ -162,28 +156,11 @@ export function contentRoutes(ctx: AppContext, jobs?: PictureJobs): AdminRoute[]
         const withAddress = <T extends { image: string }>(rows: T[]) => rows.map((r) => ({ ...r, address: absoluteMedia(origin, r.image) }))
         return ok({
           roots: [...CATEGORY_ROOTS],
-          categories: await categoryTree(store),
+          categories: (await categoryTree(store)).map((c) => ({ ...c, address: c.image && absoluteMedia(origin, c.image) })),
+          tags: await tagsWithCovers(ctx, origin),
           banners: withAddress(await showcaseList(store, 'banners')),
           adverts: withAddress(await showcaseList(store, 'adverts')),
         })
-    }),
-    route('addCategory', async (req, reply) => {
-        const b = req.body
-        const n = name(b.name)
-        if (!n) return denied(reply, 400, '分类名称应为1到20个字')
-        const done = await addCategory(store, actorOf(req), b.pid, n, b.weigh ?? 0, ctx.clock())
-        return done.ok ? ok({ id: done.id }, '已添加') : denied(reply, 400, '不能在这里添加分类')
-    }),
-    route('updateCategory', async (req, reply) => {
-        const b = req.body
-        let n: string | undefined
-        if (b.name !== undefined) {
-          const checked = name(b.name)
-          if (!checked) return denied(reply, 400, '分类名称应为1到20个字')
-          n = checked
-        }
-        const done = await updateCategory(store, actorOf(req), req.params.id, { name: n, weigh: b.weigh, hidden: b.hidden }, ctx.clock())
-        return done ? ok(null, '已保存') : denied(reply, 404, '分类不存在')
     }),
     route('pictures', async (req, reply) => {
         const q = req.query

@@ -17,6 +17,7 @@ import { userRoutes } from './users.js'
 import { orderRoutes } from './orders.js'
 import { textRoutes } from './texts.js'
 import { contentRoutes } from './content.js'
+import { taxonomyRoutes } from './taxonomy.js'
 import { pictureJobs, type PictureJobs } from './pictureJobs.js'
 import { startBinCleaning } from './pictureBin.js'
 import { clipJobs, type ClipJobs } from './clipJobs.js'
@@ -36,7 +37,7 @@ declare module 'fastify' {
 /** Every operator route, by area. */
 export function adminRoutes(ctx: AppContext, jobs?: PictureJobs, clips?: ClipJobs): AdminRoute[] {
   return [...authRoutes(ctx), ...overviewRoutes(ctx), ...withdrawalRoutes(ctx), ...commentRoutes(ctx),
-    ...userRoutes(ctx), ...orderRoutes(ctx), ...textRoutes(ctx), ...contentRoutes(ctx, jobs), ...clipRoutes(ctx, clips),
+    ...userRoutes(ctx), ...orderRoutes(ctx), ...textRoutes(ctx), ...contentRoutes(ctx, jobs), ...taxonomyRoutes(ctx), ...clipRoutes(ctx, clips),
     ...operatorRoutes(ctx)]
 }
 

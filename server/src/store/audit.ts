@@ -1,4 +1,5 @@
 import { sql, type Store } from './db.js'
+import type { RowOf } from './schema.js'
 
 /** Who makes a change: an operator, or the command line (id null). */
 export interface Actor {
@@ -16,16 +17,8 @@ export interface AuditChange {
   after: unknown
 }
 
-export interface AuditRow {
-  id: number
-  operator_id: number | null
-  operator_name: string
-  action: string
-  target: string
-  before: unknown
-  after: unknown
-  created_at: number
-}
+/** A trail entry with its before and after states decoded from their JSON columns. */
+export type AuditRow = Omit<RowOf<'audit_log'>, 'before_json' | 'after_json'> & { before: unknown; after: unknown }
 
 export interface AuditFilter {
   operatorId?: number
@@ -62,7 +55,7 @@ export async function auditPage(store: Store, f: AuditFilter): Promise<{ total: 
   const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const raw = await q.select(['id', 'operator_id', 'operator_name', 'action', 'target', 'before_json', 'after_json', 'created_at'])
     .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(f.size).offset((f.page - 1) * f.size).execute()
-  const rows = raw.map(({ before_json, after_json, ...r }) => ({
+  const rows = raw.map(({ before_json, after_json, ...r }): AuditRow => ({
     ...r,
     before: before_json === null ? null : JSON.parse(before_json),
     after: after_json === null ? null : JSON.parse(after_json),

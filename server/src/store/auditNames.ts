@@ -1,6 +1,6 @@
 import type { Store } from './db.js'
 
-type Named = { table: 'categories' | 'operators' | 'pictures' | 'questions' | 'banners' | 'adverts' | 'videos' | 'audio' | 'agreements' | 'archives' | 'video_comments' | 'orders' | 'withdrawals' | 'vip_plans' | 'versions' | 'users'; column: string }
+type Named = { table: 'categories' | 'operators' | 'pictures' | 'questions' | 'banners' | 'adverts' | 'videos' | 'audio' | 'agreements' | 'archives' | 'video_comments' | 'orders' | 'withdrawals' | 'vip_plans' | 'versions' | 'users' | 'tags'; column: string }
 
 // Each kind of audited target: the table it names a row of, and the column a reader knows it by.
 const KINDS: Record<string, Named> = {
@@ -20,6 +20,7 @@ const KINDS: Record<string, Named> = {
   plan: { table: 'vip_plans', column: 'title' },
   version: { table: 'versions', column: 'version' },
   user: { table: 'users', column: 'nickname' },
+  tag: { table: 'tags', column: 'name' },
 }
 
 /** Names of settings as the console calls them. */

@@ -47,21 +47,38 @@ export async function placeOf(store: Store, id: number): Promise<CategoryPlace |
   return 'other'
 }
 
-/** The categories below `pid`; an originals category answers its tags. Null for an unknown id. */
+/**
+ * The shown categories below `pid`; an originals category answers its shown tags. A tile without
+ * a cover of its own shows the first picture filed under it, or '' when there is none. Null for an
+ * unknown id.
+ */
 export async function childCategories(store: Store, pid: number): Promise<CategoryRecord[] | null> {
   const place = await placeOf(store, pid)
   if (place === null) return null
   if (place === 'originals-category') {
-    // A tag's tile shows the picture of its first work.
     return store.db.selectFrom('tags as t')
-      .select(['t.id', 't.name', (eb) => eb.fn.coalesce(
-        eb.selectFrom('pictures as p').select('p.thumb_image').whereRef('p.type_id', '=', 't.id').where('p.state', '=', 'shown').orderBy('p.id').limit(1),
+      .select(['t.id', 't.name', (eb) => eb.case().when('t.image', '<>', '').then(eb.ref('t.image')).else(eb.fn.coalesce(
+        eb.selectFrom('pictures as p').select('p.thumb_image')
+          .where('p.kind', '=', KIND.original).where('p.state', '=', SHOWN).where('p.category_id', '=', pid).whereRef('p.type_id', '=', 't.id')
+          .orderBy('p.id').limit(1),
         sql.lit(''),
-      ).as('image')])
-      .where('t.category_id', '=', pid).orderBy('t.id').execute() as Promise<CategoryRecord[]>
+      )).end().as('image')])
+      .where('t.category_id', '=', pid).where('t.hidden', '=', 0).orderBy('t.weigh', 'desc').orderBy('t.id').execute() as Promise<CategoryRecord[]>
   }
-  return store.db.selectFrom('categories').select(['id', 'name', 'image']).where('pid', '=', pid).where('hidden', '=', 0)
-    .orderBy('weigh', 'desc').orderBy('id').execute()
+  const kind = place === 'originals' ? KIND.original : KIND.gallery
+  return store.db.selectFrom('categories as c')
+    .select(['c.id', 'c.name', (eb) => {
+      // What a category's own pictures are filed by: a top category by category_id, a gallery sub-category by type_id.
+      const first = place === 'gallery' || place === 'originals'
+        ? eb.selectFrom('pictures as p').select('p.thumb_image').where('p.kind', '=', kind).where('p.state', '=', SHOWN).whereRef('p.category_id', '=', 'c.id')
+        : place === 'gallery-category'
+          ? eb.selectFrom('pictures as p').select('p.thumb_image').where('p.kind', '=', kind).where('p.state', '=', SHOWN).where('p.category_id', '=', pid).whereRef('p.type_id', '=', 'c.id')
+          : null
+      if (!first) return eb.ref('c.image').as('image')
+      return eb.case().when('c.image', '<>', '').then(eb.ref('c.image')).else(eb.fn.coalesce(first.orderBy('p.id').limit(1), sql.lit(''))).end().as('image')
+    }])
+    .where('c.pid', '=', pid).where('c.hidden', '=', 0)
+    .orderBy('c.weigh', 'desc').orderBy('c.id').execute() as Promise<CategoryRecord[]>
 }
 
 /** Whether `typeId` is a sub-category (gallery) or tag (originals) of `categoryId`. */

@@ -1,3 +1,4 @@
+import type { InferResult } from 'kysely'
 import type { Store } from './db.js'
 
 export { COMMENT_MAX_CHARS } from '../../../protocol/fields.js'
@@ -5,16 +6,8 @@ export { COMMENT_MAX_CHARS } from '../../../protocol/fields.js'
 export const COMMENT_BURST = 10
 export const COMMENT_WINDOW_MS = 60_000
 
-export interface CommentRow {
-  id: number
-  video_id: number
-  parent_id: number | null
-  user_id: number | null
-  name: string
-  avatar: string
-  content: string
-  created_at: number
-}
+/** A comment as shown: its author's current name and picture, or the copy kept with a seeded one. */
+export type CommentRow = InferResult<ReturnType<typeof commentRows>>[number]
 
 /** Comment columns; an account's current name and picture win over the copy kept with a seeded comment. */
 function commentRows(store: Store) {

@@ -1,12 +1,15 @@
 import { AUDIO_MODULE, AUDIO_ROOT } from './audio.js'
 import { writeAudit, type Actor } from './audit.js'
 import type { Store } from './db.js'
+import { ItemKind } from './flags.js'
+import type { RowOf } from './schema.js'
 import { VIDEO_PARENT, type VideoStream } from './video.js'
 
 export type Clip = 'videos' | 'audio'
-export type ClipState = 'shown' | 'hidden' | 'processing' | 'failed'
+export type ClipState = RowOf<'videos', 'state'>['state']
 
-export interface ClipRow { id: number; title: string; image: string; file: string; state: ClipState; category_id: number | null }
+/** A video or a piece of audio; `category_id` is null for audio filed under the area's own channel. */
+export type ClipRow = RowOf<'videos' | 'audio', 'id' | 'title' | 'image' | 'file' | 'state'> & { category_id: RowOf<'videos', 'category_id'>['category_id'] | null }
 
 export async function clipList(store: Store, table: Clip): Promise<ClipRow[]> {
   if (table === 'videos') {
@@ -35,7 +38,7 @@ export async function addClip(
   })
 }
 
-export async function clipsToProcess(store: Store, table: Clip): Promise<Array<{ id: number; source_file: string; image: string }>> {
+export async function clipsToProcess(store: Store, table: Clip): Promise<Array<RowOf<'videos' | 'audio', 'id' | 'source_file' | 'image'>>> {
   return store.db.selectFrom(table).select(['id', 'source_file', 'image']).where('state', '=', 'processing').orderBy('id').execute()
 }
 
@@ -117,5 +120,51 @@ export async function moveClip(store: Store, actor: Actor, table: Clip, id: numb
     await tx.db.updateTable('audio').set({ channel }).where('id', '=', id).execute()
     await writeAudit(tx, actor, { action: `${kind}.move`, target: `${kind}:${id}`, before, after: { channel } }, now)
     return true
+  })
+}
+
+export type ClipDeleteOutcome = { ok: true; unused: string[] } | { ok: false; reason: 'missing' | 'processing' }
+
+/**
+ * Deletes a clip with its streams, comments, likes and favourites. One still being transcoded
+ * stays until its job ends. Answers the media paths nothing names any more, for the files to go.
+ */
+export async function deleteClip(store: Store, actor: Actor, table: Clip, id: number, now: number): Promise<ClipDeleteOutcome> {
+  return store.transaction(async (tx): Promise<ClipDeleteOutcome> => {
+    const kind = table === 'videos' ? 'video' : 'audio'
+    const row = table === 'videos'
+      ? await tx.db.selectFrom('videos').select(['title', 'image', 'file', 'state', 'category_id']).where('id', '=', id).executeTakeFirst()
+      : await tx.db.selectFrom('audio').select(['title', 'image', 'file', 'state', 'channel as category_id']).where('id', '=', id).where('module', '=', AUDIO_MODULE).executeTakeFirst()
+    if (!row) return { ok: false, reason: 'missing' }
+    if (row.state === 'processing') return { ok: false, reason: 'processing' }
+    const item = table === 'videos' ? ItemKind.video : ItemKind.audio
+    await tx.db.deleteFrom('likes').where('kind', '=', item).where('item_id', '=', id).execute()
+    await tx.db.deleteFrom('favourites').where('kind', '=', item).where('item_id', '=', id).execute()
+    const paths = new Set([row.image, row.file])
+    if (table === 'videos') {
+      for (const st of await tx.db.selectFrom('video_streams').select('file').where('video_id', '=', id).execute()) paths.add(st.file)
+      await tx.db.deleteFrom('video_streams').where('video_id', '=', id).execute()
+      // Comments (and their answers) go with the video by the store's cascade.
+      await tx.db.deleteFrom('videos').where('id', '=', id).execute()
+    } else {
+      await tx.db.deleteFrom('audio').where('id', '=', id).execute()
+    }
+    paths.delete('')
+    const unused: string[] = []
+    for (const path of paths) {
+      const used = await tx.db.selectFrom('videos').select('id').where((eb) => eb.or([eb('image', '=', path), eb('file', '=', path)])).executeTakeFirst()
+        ?? await tx.db.selectFrom('video_streams').select('video_id').where('file', '=', path).executeTakeFirst()
+        ?? await tx.db.selectFrom('audio').select('id').where((eb) => eb.or([eb('image', '=', path), eb('file', '=', path)])).executeTakeFirst()
+        ?? await tx.db.selectFrom('pictures').select('id')
+          .where((eb) => eb.or([eb('android_image', '=', path), eb('ios_image', '=', path), eb('thumb_image', '=', path)])).executeTakeFirst()
+        ?? await tx.db.selectFrom('categories').select('id').where('image', '=', path).executeTakeFirst()
+        ?? await tx.db.selectFrom('tags').select('id').where('image', '=', path).executeTakeFirst()
+        ?? await tx.db.selectFrom('banners').select('id').where('image', '=', path).executeTakeFirst()
+        ?? await tx.db.selectFrom('adverts').select('id').where('image', '=', path).executeTakeFirst()
+      if (!used) unused.push(path)
+    }
+    if (unused.length) await tx.db.deleteFrom('media').where('path', 'in', unused).execute()
+    await writeAudit(tx, actor, { action: `${kind}.delete`, target: `${kind}:${id}`, before: { title: row.title, category_id: row.category_id }, after: null }, now)
+    return { ok: true, unused }
   })
 }

@@ -1,6 +1,7 @@
-import type { Expression } from 'kysely'
+import type { Expression, InferResult } from 'kysely'
 import { sql, type Store } from './db.js'
 import { keysetPage, type ListPaging } from './keyset.js'
+import type { RowOf } from './schema.js'
 
 /**
  * A list's status: 'paid' is a sale that stands; a payment due back or paid back (a duplicate
@@ -9,7 +10,7 @@ import { keysetPage, type ListPaging } from './keyset.js'
 export type OrderListStatus = 'pending' | 'paid' | 'refund_due' | 'refunded'
 
 export interface OrderFilter {
-  kind?: 'original' | 'vip'
+  kind?: RowOf<'orders', 'kind'>['kind']
   status?: OrderListStatus
   /** Created at or after, ms since the epoch. */
   from?: number
@@ -19,24 +20,8 @@ export interface OrderFilter {
   q?: string
 }
 
-export interface OrderListRow {
-  id: number
-  order_no: string
-  kind: 'original' | 'vip'
-  item_id: number
-  item_title: string | null
-  days: number
-  amount_fen: number
-  status: 'pending' | 'paid'
-  created_at: number
-  paid_at: number | null
-  /** The refund of this payment, when it was one for something already held. */
-  refund_status: 'due' | 'refunded' | null
-  refund_fen: number | null
-  user_id: number
-  mobile: string
-  nickname: string
-}
+/** An order with its item's title, buyer and, for a payment of something already held, its refund. */
+export type OrderListRow = InferResult<ReturnType<typeof rows>>[number]
 
 export const EXPORT_MAX_ROWS = 100_000
 
@@ -95,11 +80,11 @@ export async function orderPage(store: Store, f: OrderFilter, paging: ListPaging
   const found = await keysetPage(rows(store, f), { key, id: sql<number>`o.id`, order: paging.order ?? 'desc', after: paging.after, size: paging.size }, (o) => [of(o), o.id])
   return {
     total: Number(sums.n), paidFen: Number(sums.paid ?? 0), refundedFen: Number(sums.refunded ?? 0), refundDueFen: Number(sums.due ?? 0),
-    rows: found.rows as OrderListRow[], next: found.next,
+    rows: found.rows, next: found.next,
   }
 }
 
 /** Every order of the filter, up to `EXPORT_MAX_ROWS`, for the export. */
 export async function ordersForExport(store: Store, f: OrderFilter): Promise<OrderListRow[]> {
-  return (await rows(store, f).orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(EXPORT_MAX_ROWS).execute()) as OrderListRow[]
+  return rows(store, f).orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(EXPORT_MAX_ROWS).execute()
 }

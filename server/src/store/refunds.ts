@@ -1,30 +1,16 @@
 import { writeAudit, type Actor } from './audit.js'
+import type { InferResult } from 'kysely'
 import type { Store } from './db.js'
+import type { RowOf } from './schema.js'
 
-export type RefundStatus = 'due' | 'refunded'
+export type RefundStatus = RowOf<'refunds', 'status'>['status']
 
-export interface RefundRow {
-  order_id: number
-  order_no: string
-  kind: 'original' | 'vip'
-  item_title: string | null
-  days: number
-  amount_fen: number
-  reason: 'duplicate'
-  status: RefundStatus
-  created_at: number
-  refunded_at: number | null
-  refund_ref: string
-  refunded_by_name: string | null
-  /** Sent through the payment provider: '' (not sent), processing, succeeded or failed with its reason. */
-  provider_state: '' | 'processing' | 'succeeded' | 'failed'
-  provider_reason: string
-  /** The payment provider the order was paid through ('sandbox' for the demo's). */
-  provider: string
-  user_id: number
-  mobile: string
-  nickname: string
-}
+/**
+ * A refund with its order, buyer and the operator who marked it; `provider_state` is '' (not sent
+ * through the payment provider), processing, succeeded or failed with its reason; `provider` is the
+ * payment provider the order was paid through ('sandbox' for the demo's).
+ */
+export type RefundRow = InferResult<ReturnType<typeof rows>>[number]
 
 function filtered(store: Store, status: RefundStatus | undefined) {
   const q = store.db.selectFrom('refunds as r')
@@ -51,11 +37,11 @@ export async function refundPage(store: Store, status: RefundStatus | undefined,
   let q = rows(store)
   if (status) q = q.where('r.status', '=', status)
   const found = await q.orderBy('r.created_at', 'desc').orderBy('r.order_id', 'desc').limit(size).offset((page - 1) * size).execute()
-  return { total: Number(sums.n), dueFen: Number(sums.due ?? 0), rows: found as RefundRow[] }
+  return { total: Number(sums.n), dueFen: Number(sums.due ?? 0), rows: found }
 }
 
 export async function findRefund(store: Store, orderId: number): Promise<RefundRow | undefined> {
-  return (await rows(store).where('r.order_id', '=', orderId).executeTakeFirst()) as RefundRow | undefined
+  return rows(store).where('r.order_id', '=', orderId).executeTakeFirst()
 }
 
 export type RefundOutcome = { ok: true; refund: RefundRow } | { ok: false; reason: 'missing' | 'refunded'; refund?: RefundRow }

@@ -11,7 +11,7 @@ export interface Database {
   media: { path: string; format: 'jpeg' | 'png'; width: number; height: number; svg: string }
   media_placeholders: { path: string; thumbhash: string }
   categories: { id: Generated<number>; pid: number; name: string; image: Generated<string>; weigh: Generated<number>; hidden: Generated<number> }
-  tags: { id: Generated<number>; category_id: number; name: string }
+  tags: { id: Generated<number>; category_id: number; name: string; weigh: Generated<number>; hidden: Generated<number>; image: Generated<string> }
   pictures: {
     id: Generated<number>
     kind: 'gallery' | 'original'

@@ -1,6 +1,6 @@
 import type { RowOf } from './schema.js'
 import type { CategoryRecord } from '../../../protocol/records.js'
-import type { Store } from './db.js'
+import { sql, type Store } from './db.js'
 
 /** Parent of the video categories. */
 export const VIDEO_PARENT = 34
@@ -11,8 +11,15 @@ const columns = ['id', 'category_id', 'title', 'image', 'file'] as const
 
 /** The video categories (children of 34), as the `category` endpoint lists them for pid 34. */
 export async function videoCategories(store: Store): Promise<CategoryRecord[]> {
-  return store.db.selectFrom('categories').select(['id', 'name', 'image']).where('pid', '=', VIDEO_PARENT).where('hidden', '=', 0)
-    .orderBy('weigh', 'desc').orderBy('id').execute()
+  // A category without a cover of its own shows the poster of its first shown video, or none.
+  return store.db.selectFrom('categories as c')
+    .select(['c.id', 'c.name', (eb) => eb.case().when('c.image', '<>', '').then(eb.ref('c.image')).else(eb.fn.coalesce(
+      eb.selectFrom('videos as v').select('v.image').whereRef('v.category_id', '=', 'c.id').where('v.state', '=', 'shown').where('v.image', '<>', '')
+        .orderBy('v.weigh', 'desc').orderBy('v.id').limit(1),
+      sql.lit(''),
+    )).end().as('image')])
+    .where('c.pid', '=', VIDEO_PARENT).where('c.hidden', '=', 0)
+    .orderBy('c.weigh', 'desc').orderBy('c.id').execute() as Promise<CategoryRecord[]>
 }
 
 export async function videosOf(store: Store, categoryId: number): Promise<VideoRow[]> {

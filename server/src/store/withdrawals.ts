@@ -1,29 +1,14 @@
+import type { Expression, InferResult } from 'kysely'
 import { writeAudit, type Actor } from './audit.js'
-import type { Expression } from 'kysely'
 import { sql, type Store } from './db.js'
 import { keysetPage, type ListPaging } from './keyset.js'
+import type { RowOf } from './schema.js'
 
-export const WITHDRAWAL_STATUSES = ['requested', 'paid', 'rejected'] as const
+export const WITHDRAWAL_STATUSES = ['requested', 'paid', 'rejected'] as const satisfies ReadonlyArray<RowOf<'withdrawals', 'status'>['status']>
 export type WithdrawalStatus = (typeof WITHDRAWAL_STATUSES)[number]
 
-export interface WithdrawalRow {
-  id: number
-  withdrawal_no: string
-  user_id: number
-  mobile: string
-  nickname: string
-  amount_fen: number
-  paytype: string
-  payee_name: string
-  payee_bank: string
-  payee_account: string
-  status: WithdrawalStatus
-  created_at: number
-  reviewed_at: number | null
-  reviewer_name: string | null
-  transfer_ref: string
-  reject_reason: string
-}
+/** A withdrawal with its user's number and name and its reviewer's name. */
+export type WithdrawalRow = InferResult<ReturnType<typeof withdrawalRows>>[number]
 
 function withdrawalRows(store: Store) {
   return store.db.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.user_id').leftJoin('operators as o', 'o.id', 'w.reviewer_id')

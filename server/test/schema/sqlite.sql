@@ -82,6 +82,8 @@ CREATE INDEX sms_codes_created ON sms_codes (created_at);
 CREATE INDEX sms_codes_mobile ON sms_codes (mobile, created_at);
 -- index sms_outbox_mobile on sms_outbox
 CREATE INDEX sms_outbox_mobile ON sms_outbox (mobile, id);
+-- index tags_category on tags
+CREATE INDEX tags_category ON tags (category_id, weigh);
 -- index users_balance on users
 CREATE INDEX users_balance ON users (fx_fen, id);
 -- index users_created on users
@@ -603,10 +605,13 @@ CREATE TABLE tags (
   id INTEGER PRIMARY KEY,
   category_id INTEGER NOT NULL REFERENCES categories (id),
   name TEXT NOT NULL
-);
+, weigh INTEGER NOT NULL DEFAULT 0, hidden INTEGER NOT NULL DEFAULT 0, image TEXT NOT NULL DEFAULT '');
 --   id INTEGER PK1
 --   category_id INTEGER NOT NULL
 --   name TEXT NOT NULL
+--   weigh INTEGER NOT NULL DEFAULT 0
+--   hidden INTEGER NOT NULL DEFAULT 0
+--   image TEXT NOT NULL DEFAULT ''
 -- table tallies on tallies
 CREATE TABLE tallies (
   kind TEXT NOT NULL,

@@ -36,6 +36,7 @@ import m045 from './045-console-sessions-end-when-idle.js'
 import m050 from './050-title-trigram-indexes-per-kind-of-shown.js'
 import m070 from './070-picture-bin-and-console-sort-indexes.js'
 import m075 from './075-console-list-orders-indexed.js'
+import m080 from './080-tags-ordered-hidden-with-covers.js'
 
 export type { Migration } from './migration.js'
 
@@ -71,4 +72,5 @@ export const migrations: Migration[] = [
   m050,
   m070,
   m075,
+  m080,
 ]
