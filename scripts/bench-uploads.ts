@@ -1,13 +1,15 @@
 // Uploads through the console under measurement: N distinct 1440×2560 JPEGs (200 by default)
 // uploaded one after another to the built server in a process of its own, then its CPU time and
-// resident memory until every crop and variant exists, and its memory a minute later.
+// resident memory until every crop and every variant made ahead exists, and its memory a minute
+// later; then the CPU time of the AVIFs a phone asks for first (the viewer's and a tile's).
 // `npm run bench:uploads -- --count=200`; BENCH_PORT picks the server's port.
 import { spawnSync } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 import { variantPath, variantsOf } from '../protocol/media.js'
+import { madeAhead } from '../server/src/imaging/encode.js'
 import { cleanUp, startChild, stop, tempDir, waitFor } from './bench/processes.js'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
@@ -36,6 +38,14 @@ async function photo(i: number): Promise<Buffer> {
   for (let p = 0; p < grain.length; p++) grain[p] = 128 + (((p * 2654435761 + i * 97) >>> 24) % 64) - 32
   const noise = await sharp(grain, { raw: { width: 360, height: 640, channels: 1 } }).resize(1440, 2560).png().toBuffer()
   return sharp(Buffer.from(svg)).composite([{ input: noise, blend: 'soft-light' }]).jpeg({ quality: 90 }).toBuffer()
+}
+
+/** The sizes of a picture's variants on disk, in kB, by format and width. */
+function variantBytes(dataDir: string, picture: string): string {
+  return variantsOf(picture).flatMap((v) => {
+    const file = join(dataDir, variantPath(v.source, v.width, v.format))
+    return existsSync(file) ? [`${v.format} ${v.width}: ${(statSync(file).size / 1024).toFixed(1)}`] : []
+  }).join(', ')
 }
 
 function multipart(fields: Record<string, string>, bytes: Buffer): { body: Buffer; type: string } {
@@ -97,16 +107,21 @@ async function main() {
     ids.push(json.data.id)
   }
   const uploaded = Date.now()
-  // Done when every picture shows and every variant of its three crops is on disk.
+  // Done when every picture shows and every variant made ahead of its three crops is on disk.
   const { openStore } = await import('../server/src/store/db.js')
   const store = await openStore(join(dataDir, 'vellora.db'))
   const pending = new Set(ids)
+  const crops: Array<{ android: string; thumb: string }> = []
   while (pending.size) {
     const rows = await store.db.selectFrom('pictures').select(['id', 'state', 'android_image', 'ios_image', 'thumb_image']).where('id', 'in', [...pending]).execute()
     for (const r of rows) {
       if (r.state !== 'shown') continue
-      const files = [r.android_image, r.ios_image, r.thumb_image].flatMap((p) => (p.endsWith('.jpg') ? variantsOf(p).map((v) => variantPath(v.source, v.width, v.format)) : []))
-      if (files.every((p) => existsSync(join(dataDir, p)))) pending.delete(r.id)
+      const files = [r.android_image, r.ios_image, r.thumb_image]
+        .flatMap((p) => variantsOf(p).filter((v) => madeAhead(p).includes(v.format)).map((v) => variantPath(v.source, v.width, v.format)))
+      if (files.every((p) => existsSync(join(dataDir, p)))) {
+        pending.delete(r.id)
+        crops.push({ android: r.android_image, thumb: r.thumb_image })
+      }
     }
     await new Promise((r) => setTimeout(r, 250))
   }
@@ -115,9 +130,26 @@ async function main() {
   const done = processFigures(pid)
   const seconds = (Date.now() - started) / 1000
   const cpu = done.cpuS - rest.cpuS
-  console.log(`uploads took ${((uploaded - started) / 1000).toFixed(1)} s; every crop and variant made after ${seconds.toFixed(1)} s`)
+  console.log(`uploads took ${((uploaded - started) / 1000).toFixed(1)} s; every crop and variant made ahead after ${seconds.toFixed(1)} s`)
   console.log(`server CPU ${cpu.toFixed(1)} core-seconds: ${(count / cpu).toFixed(2)} pictures per core-second (goal ≥ 1.5)`)
   console.log(`RSS: rest ${rest.rssMB.toFixed(0)} MB, peak ${peak.toFixed(0)} MB, when done ${done.rssMB.toFixed(0)} MB (goal ≤ 400 MB)`)
+  const sizes = variantBytes(dataDir, crops[0]!.android)
+  console.log(`bytes of one android crop's variants made so far: ${sizes}`)
+
+  // What a phone at DPR 3 asks first of each picture: the viewer's 1080-wide AVIF and a tile's
+  // 480-wide one, answered at once in JPEG while the AVIF is made in the background.
+  const asked = crops.flatMap((c) => [variantPath(c.android, 1080, 'avif'), variantPath(c.android, 480, 'avif')])
+  const before = processFigures(pid)
+  let standIns = 0
+  for (const path of asked) {
+    const res = await fetch(origin + path, { headers: { accept: 'image/avif,image/webp,image/*,*/*;q=0.8' } })
+    await res.arrayBuffer()
+    if (res.headers.get('content-type') !== 'image/avif') standIns++
+  }
+  while (!asked.every((p) => existsSync(join(dataDir, p)))) await new Promise((r) => setTimeout(r, 250))
+  const lazy = processFigures(pid).cpuS - before.cpuS
+  console.log(`first AVIF requests: ${asked.length} (${standIns} answered in another format meanwhile), ${lazy.toFixed(1)} core-seconds: ${(lazy / crops.length).toFixed(2)} per picture for its two`)
+  console.log(`bytes of one android crop's variants then: ${variantBytes(dataDir, crops[0]!.android)}`)
   let waited = 0
   for (const wait of [10, 30, 60]) {
     await new Promise((r) => setTimeout(r, (wait - waited) * 1000))

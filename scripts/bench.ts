@@ -20,6 +20,7 @@ import { signIn, startServer } from './bench/server.js'
 import { servingBench, show } from './bench/serving.js'
 import { measureTransfer, type Transfer } from './bench/transfer.js'
 import { viewerBench } from './bench/viewer.js'
+import { warmVariants } from './bench/warm.js'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const port = Number(process.env.BENCH_PORT ?? 18181)
@@ -204,8 +205,10 @@ async function main() {
   const cores = String(availableParallelism())
   const preparing = await startServer(root, port, dataDir, { VELLORA_APP_DIR: appDir, VELLORA_MEDIA_JOBS: cores, UV_THREADPOOL_SIZE: cores })
   const prepared = await preparing.prepared
+  const warmStart = Date.now()
+  const warmed = await warmVariants(preparing.origin, dataDir)
   await preparing.stop()
-  console.log(`      ${prepared.made} files made in ${(prepared.ms / 1000).toFixed(0)} s`)
+  console.log(`      ${prepared.made} files made in ${(prepared.ms / 1000).toFixed(0)} s, then ${warmed} variants made when asked for in ${((Date.now() - warmStart) / 1000).toFixed(0)} s`)
   const server = await startServer(root, port, dataDir, { VELLORA_APP_DIR: appDir, VELLORA_LOG: '0' })
   const ctx: BenchContext = {
     root, origin: server.origin, exe, dataDir,

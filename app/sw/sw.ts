@@ -21,14 +21,24 @@ cleanupOutdatedCaches()
 // /admin/ and the sandbox pages are other pages, left to the network.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { allowlist: [/^\/(index\.html)?(\?.*)?$/] }))
 
-const PICTURE = /\/uploads\/[0-9a-f]{2}\/[0-9a-f]{16,64}(-w[0-9]{2,4})?\.(jpg|png|webp|avif)$/
+const PICTURE = /\/uploads\/[0-9a-f]{2}\/[0-9a-f]{16,64}(-[wa][0-9]{2,4})?\.(jpg|png|webp|avif)$/
+
+/**
+ * Only pictures whose bytes never change are kept: a variant still being made is answered in
+ * another format for the time being (`no-cache`), and the next visit should get the real one.
+ */
+const lasting: WorkboxPlugin = {
+  async cacheWillUpdate({ response }) {
+    return response.ok && /immutable/.test(response.headers.get('cache-control') ?? '') ? response : null
+  },
+}
 
 // Signed addresses (paid full-size files) are the buyer's alone and expire: never kept here.
 registerRoute(
   ({ request, url }) => request.method === 'GET' && url.origin === self.location.origin && PICTURE.test(url.pathname) && !url.searchParams.has('sig'),
   new CacheFirst({
     cacheName: 'vellora-pictures',
-    plugins: [new ExpirationPlugin({ maxEntries: PICTURE_ENTRIES, purgeOnQuotaError: true })],
+    plugins: [lasting, new ExpirationPlugin({ maxEntries: PICTURE_ENTRIES, purgeOnQuotaError: true })],
   }),
 )
 

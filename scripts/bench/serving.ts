@@ -102,11 +102,13 @@ export interface ServingFigures {
 
 /**
  * `origin` serves the product over `dataDir`; `picture` is a stored JPEG with variants. The
- * variant is asked for once first, so every figure is of a file that exists.
+ * variant is asked for once first (and made in the background then), so every figure is of a
+ * file that exists.
  */
 export async function servingBench(root: string, origin: string, dataDir: string, picture: string, files = 50_000): Promise<ServingFigures> {
   const variant = variantPath(picture, 480, 'webp')
   if (!(await fetch(origin + variant)).ok) throw new Error(`${variant} did not open`)
+  while (!existsSync(join(dataDir, variant))) await new Promise((r) => setTimeout(r, 50))
   const hello = await helloWorldAt(root, (url) => measure(url, 16))
   const lists = []
   for (const name of ['chosen', 'FreshExpress']) {

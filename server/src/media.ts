@@ -6,8 +6,8 @@ import { randomUUID } from 'node:crypto'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import sharp from 'sharp'
 import { projectRoot } from '../../config/settings.js'
-import { parseVariant, VARIANT_SOURCE, variantPath, variantsOf, type VariantName } from '../../protocol/media.js'
-import { decode, encodeVariant, thumbhashOf } from './imaging/encode.js'
+import { parseVariant, VARIANT_FORMATS, VARIANT_SOURCE, variantPath, variantsOf, type VariantFormat, type VariantName } from '../../protocol/media.js'
+import { decode, encodeVariant, madeAhead, madeLater, thumbhashOf, type Decoded } from './imaging/encode.js'
 import { createWorkQueue } from './imaging/queue.js'
 import type { Store } from './store/db.js'
 import { removeLeftoverTemps, writeFileDurably } from './files.js'
@@ -21,12 +21,20 @@ import { hasPlaceholder, savePlaceholder } from './store/placeholders.js'
 import { storeFailure } from './store/failures.js'
 import { claimMedia, clearMediaFailure, dueMediaFailures, isClaimed, recordMediaFailure, releaseMedia } from './store/mediaClaims.js'
 
+/** Variants asked for before they existed that wait to be made, at most. */
+const LATER_WAITING = 2000
+
 /** How long a request waits for a file another instance is making before it answers without it. */
 const CLAIM_WAIT_MS = 30_000
 
 /** Media names carry the hash of their source, so their bytes never change; nor do their variants'. */
-export const HASHED_MEDIA = /^\/uploads\/[0-9a-f]{2}\/[0-9a-f]{16,64}(-w[0-9]{2,4})?\.(jpg|png|webp|avif)$/
+export const HASHED_MEDIA = /^\/uploads\/[0-9a-f]{2}\/[0-9a-f]{16,64}(-[wa][0-9]{2,4})?\.(jpg|png|webp|avif)$/
 const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+/** Whether a picture request takes WebP: browsers that take AVIF say so, and so do those that take WebP. */
+function takesWebp(req: FastifyRequest): boolean {
+  return /image\/webp/i.test(String(req.headers.accept ?? ''))
+}
 
 /**
  * The only spelling a stored file is served under: lower-case names, no escapes, no empty or
@@ -49,11 +57,17 @@ export function mediaFile(root: string, path: string): string | undefined {
 
 export interface MediaServer {
   /**
-   * Queues the given pictures for every variant and their placeholder, behind what is queued
-   * already. Pictures made already cost a file check each.
+   * Queues the given pictures for their placeholder and the variants made ahead (see
+   * `madeAhead`), behind what is queued already; the other formats are made when first asked
+   * for. Pictures made already cost a file check each.
    */
   prepare(paths: string[]): void
-  /** Resolves once the queue is empty. */
+  /**
+   * Prepares a picture just made from pixels at hand (a crop just cut), without decoding it
+   * again; resolves when done. A failure is kept to be tried again, as for `prepare`.
+   */
+  prepareFrom?(path: string, decoded: Decoded): Promise<void>
+  /** Resolves once the queue, and the variants being made since they were asked for, are done. */
   drained(): Promise<void>
   /** How many files (pictures and variants) this server has made so far. */
   readonly made: number
@@ -82,8 +96,10 @@ const PAID_PATHS_MS = 60_000
 
 /**
  * Serves stored media. Described pictures (the seed's) are rendered to files, and every picture
- * gets its variants and placeholder in a background queue, so a phone rarely waits for a render;
- * one asked for before the queue reached it is made at once, and only once however many ask.
+ * gets its placeholder and cheap variants in a background queue, so a phone rarely waits for a
+ * render; one asked for before the queue reached it is made at once, and only once however many
+ * ask. The costly formats (AVIF, and WebP of opaque pictures) are made only once asked for, in
+ * the background: meanwhile the request is answered in the best format there is.
  * The full-size files of paid works, and their variants, answer only to a signed address that
  * has not expired.
  */
@@ -96,6 +112,10 @@ export async function registerMedia(app: FastifyInstance, store: Store, mediaDir
   const pending = new Map<string, Promise<boolean>>()
   let made = 0
   const queue = createWorkQueue(jobs, (err) => app.log.warn({ err: String(err) }, 'media preparation failed'))
+  // Variants asked for before they existed: a queue of their own, so they do not wait behind
+  // uploads, half as many at a time as pictures (an AVIF encoder holds a lot of memory while it works).
+  const later = createWorkQueue(Math.max(1, Math.floor(jobs / 2)), (err) => app.log.warn({ err: String(err) }, 'media variant failed'))
+  const laterQueued = new Set<string>()
   // Failed preparations are tried again later, by whichever instance finds them due.
   const retrying = new Set<string>()
   const retryTimer = setInterval(() => void retryFailed().catch(() => {}), 30_000)
@@ -103,7 +123,8 @@ export async function registerMedia(app: FastifyInstance, store: Store, mediaDir
   app.addHook('onClose', async () => {
     clearInterval(retryTimer)
     queue.stop()
-    await queue.drained()
+    later.stop()
+    await Promise.all([queue.drained(), later.drained()])
   })
   const owner = randomUUID()
 
@@ -119,9 +140,10 @@ export async function registerMedia(app: FastifyInstance, store: Store, mediaDir
 
   /**
    * Makes `file` once: concurrent callers share one render, and an instance sharing the media
-   * folder that holds the claim in the store makes it for all. False when there is nothing to make it from.
+   * folder that holds the claim in the store makes it for all; without `wait`, that instance is
+   * left to it. False when there is nothing to make it from, or when left to another.
    */
-  function once(file: string, make: () => Promise<Buffer | null>): Promise<boolean> {
+  function once(file: string, make: () => Promise<Buffer | null>, wait = true): Promise<boolean> {
     if (existsSync(file)) return Promise.resolve(true)
     let job = pending.get(file)
     if (!job) {
@@ -130,6 +152,7 @@ export async function registerMedia(app: FastifyInstance, store: Store, mediaDir
         for (let tries = 0; tries < 3; tries++) {
           // Claim times are wall-clock times, as on every other instance.
           if (!(await claimMedia(store, key, owner, Date.now()))) {
+            if (!wait) return existsSync(file)
             if (await madeElsewhere(file, key)) return true
             continue
           }
@@ -168,24 +191,48 @@ export async function registerMedia(app: FastifyInstance, store: Store, mediaDir
     return ok ? file : undefined
   }
 
-  async function variant(name: VariantName): Promise<void> {
-    const file = mediaFile(root, variantPath(name.source, name.width, name.format))
+  const fileOf = (name: VariantName) => mediaFile(root, variantPath(name.source, name.width, name.format))
+
+  async function variant(name: VariantName, wait = true): Promise<void> {
+    const file = fileOf(name)
     if (!file || existsSync(file)) return
     const source = await sourceFile(name.source)
-    if (source) await once(file, () => encodeVariant(source, name))
+    if (source) await once(file, () => encodeVariant(source, name), wait)
   }
 
-  /** The picture, its placeholder and every variant, all from one decode of the picture. */
-  async function prepareOne(path: string): Promise<void> {
+  /** Queues a variant to be made in the background, once per instance; another instance making it already is left to it. */
+  function makeLater(name: VariantName, file: string): void {
+    // Past that many waiting, a request gets its stand-in only, and a later one queues the variant.
+    if (laterQueued.has(file) || laterQueued.size >= LATER_WAITING) return
+    laterQueued.add(file)
+    later.push(() => variant(name, false).finally(() => laterQueued.delete(file)))
+  }
+
+  /**
+   * The format a request for a variant not made yet is answered in meanwhile: the best one made
+   * already that the browser takes, else the first of them that is cheap to make, made now.
+   */
+  async function standIn(req: FastifyRequest, name: VariantName): Promise<string | undefined> {
+    const after = VARIANT_FORMATS.slice(VARIANT_FORMATS.indexOf(name.format) + 1).filter((f) => f !== 'webp' || takesWebp(req))
+    const there = after.find((format) => existsSync(fileOf({ ...name, format }) ?? ''))
+    const format: VariantFormat = there ?? after.find((f) => !madeLater(name.source).includes(f)) ?? 'jpeg'
+    if (!there) await variant({ ...name, format })
+    const file = fileOf({ ...name, format })
+    return file && existsSync(file) ? file : undefined
+  }
+
+  /** The picture, its placeholder and the variants made ahead, all from one decode of the picture (or its pixels given). */
+  async function prepareOne(path: string, given?: Decoded): Promise<void> {
     const source = await sourceFile(path)
     if (!source || !VARIANT_SOURCE.test(path)) return
-    const missing = variantsOf(path).filter((name) => {
+    const ahead = madeAhead(path)
+    const missing = variantsOf(path).filter((name) => ahead.includes(name.format)).filter((name) => {
       const file = mediaFile(root, variantPath(name.source, name.width, name.format))
       return file !== undefined && !existsSync(file)
     })
     const placeholder = !(await hasPlaceholder(store, path))
     if (missing.length === 0 && !placeholder) return
-    const decoded = await decode(source)
+    const decoded = given ?? await decode(source)
     if (placeholder) {
       await savePlaceholder(store, path, await thumbhashOf(decoded))
       guard.onPlaceholder?.()
@@ -203,9 +250,9 @@ export async function registerMedia(app: FastifyInstance, store: Store, mediaDir
   }
 
   /** Prepares a picture; a failure is kept in the store with the time of its next try. */
-  async function prepareKept(path: string): Promise<void> {
+  async function prepareKept(path: string, given?: Decoded): Promise<void> {
     try {
-      await prepareOne(path)
+      await prepareOne(path, given)
       if (retrying.delete(path)) await clearMediaFailure(store, path)
     } catch (err) {
       retrying.delete(path)
@@ -229,13 +276,26 @@ export async function registerMedia(app: FastifyInstance, store: Store, mediaDir
     return due.length
   }
 
+  // The file answered instead of a variant not made yet.
+  const standInFor = new WeakMap<FastifyRequest, string>()
+
   async function ensure(req: FastifyRequest): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') return
     const path = req.url.split('?')[0] ?? ''
     if (!HASHED_MEDIA.test(path)) return
     const name = parseVariant(path)
-    if (name) await variant(name)
-    else await sourceFile(path)
+    if (!name) {
+      await sourceFile(path)
+      return
+    }
+    const file = fileOf(name)
+    if (!file || existsSync(file)) return
+    if (!madeLater(name.source).includes(name.format)) return variant(name)
+    // Not there yet, and costly: made in the background, never while the request waits.
+    if (!(await sourceFile(name.source))) return
+    makeLater(name, file)
+    const other = await standIn(req, name)
+    if (other) standInFor.set(req, other)
   }
 
   // Whether each full-size path is a paid work's, as the store last said: one query per path
@@ -286,13 +346,19 @@ export async function registerMedia(app: FastifyInstance, store: Store, mediaDir
     // The path was checked above in the one spelling it may have, so it names the file itself.
     scope.route({ method: ['GET', 'HEAD'], url: '/uploads/*', handler: async (req, reply) => {
       const path = req.url.split('?')[0] ?? ''
-      const file = mediaFile(root, path)
       const left = privateFor.get(req)
       const hashed = HASHED_MEDIA.test(path)
+      const other = standInFor.get(req)
+      // A stand-in answers by what the browser takes, and only until the variant itself is there.
+      if (other) reply.header('vary', 'accept')
+      const file = other ?? mediaFile(root, path)
+      const cacheControl = other
+        ? (left !== undefined ? 'private, no-cache' : 'public, no-cache')
+        : left !== undefined ? `private, max-age=${left}` : hashed ? IMMUTABLE : 'public, max-age=3600'
       const sent = file && await sendMediaFile(req, reply, file, {
-        cacheControl: left !== undefined ? `private, max-age=${left}` : hashed ? IMMUTABLE : 'public, max-age=3600',
+        cacheControl,
         cache: hashed && left === undefined ? bytes : undefined,
-        accel: guard.accelPrefix ? guard.accelPrefix + path.slice('/uploads/'.length) : undefined,
+        accel: guard.accelPrefix ? guard.accelPrefix + relative(root, file).split(sep).join('/') : undefined,
       })
       if (!sent) return reply.callNotFound()
       return reply
@@ -319,13 +385,19 @@ export async function registerMedia(app: FastifyInstance, store: Store, mediaDir
   })
   return {
     prepare,
+    prepareFrom: async (path, decoded) => {
+      if (jobs > 0) await prepareKept(path, decoded)
+    },
     retryFailed,
-    drained: () => queue.drained(),
+    async drained() {
+      await queue.drained()
+      await later.drained()
+    },
     get made() {
       return made
     },
     get queued() {
-      return queue.size
+      return queue.size + later.size
     },
   }
 }

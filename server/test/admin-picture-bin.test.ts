@@ -136,7 +136,7 @@ describe('回收站', () => {
     // Its widths and formats are made in the background too.
     await s.app.media.drained()
     const [row] = await s.rows<{ android_image: string; thumb_image: string }>`SELECT android_image, thumb_image FROM pictures WHERE id = ${id}`
-    const width = row!.android_image.replace(/\.jpg$/, '-w480.webp')
+    const width = row!.android_image.replace(/\.jpg$/, '-w480.jpg')
     expect((await s.app.inject({ url: width })).statusCode).toBe(200)
     const files = [row!.android_image, row!.thumb_image, width].map((p) => mediaFile(s.settings.mediaDir, p)!)
     expect(files.every((f) => existsSync(f))).toBe(true)

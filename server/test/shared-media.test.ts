@@ -40,14 +40,14 @@ describe('VELLORA_MEDIA_DIR shared by two instances', () => {
     expect(served.statusCode).toBe(200)
     expect(Buffer.compare(served.rawPayload, readFileSync(join(shared, path.replace(/^\/uploads\//, ''))))).toBe(0)
     // A variant made by B lands in the shared folder, where A serves it without making it again.
-    expect((await b.app.inject({ url: path.replace(/\.jpg$/, '-w240.webp') })).statusCode).toBe(200)
+    expect((await b.app.inject({ url: path.replace(/\.jpg$/, '-w240.jpg') })).statusCode).toBe(200)
     const made = a.app.media.made
-    expect((await a.app.inject({ url: path.replace(/\.jpg$/, '-w240.webp') })).statusCode).toBe(200)
+    expect((await a.app.inject({ url: path.replace(/\.jpg$/, '-w240.jpg') })).statusCode).toBe(200)
     expect(a.app.media.made).toBe(made)
 
     // Asked for on both at once, a variant is made by one of them, under its claim in the store.
     const before = a.app.media.made + b.app.media.made
-    const asked = await Promise.all(Array.from({ length: 6 }, (_, i) => (i % 2 ? a : b).app.inject({ url: path.replace(/\.jpg$/, '-w720.avif') })))
+    const asked = await Promise.all(Array.from({ length: 6 }, (_, i) => (i % 2 ? a : b).app.inject({ url: path.replace(/\.jpg$/, '-w720.jpg') })))
     expect(asked.map((r) => r.statusCode)).toEqual(Array(6).fill(200))
     expect(a.app.media.made + b.app.media.made - before).toBe(1)
     expect(await a.value`SELECT COUNT(*) FROM media_claims`).toBe(0)
@@ -73,7 +73,7 @@ describe('a picture whose preparation failed', () => {
       await c.app.media.drained()
       expect(await c.rows`SELECT path FROM media_failures`).toEqual([])
       expect(await c.value`SELECT COUNT(*) FROM media_placeholders WHERE path = ${path}`).toBe(1)
-      expect(existsSync(file.replace(/\.jpg$/, '-w240.webp'))).toBe(true)
+      expect(existsSync(file.replace(/\.jpg$/, '-w240.jpg'))).toBe(true)
     } finally {
       await c.close()
     }

@@ -6,6 +6,7 @@ import { thumbHashToRGBA } from 'thumbhash'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { variantPath, variantsOf } from '../../protocol/media.js'
 import { mediaFile } from '../src/media.js'
+import { madeAhead } from '../src/imaging/encode.js'
 import { createWorkQueue } from '../src/imaging/queue.js'
 import { withPlaceholders } from '../src/placeholders.js'
 import { savePlaceholder } from '../src/store/placeholders.js'
@@ -58,6 +59,9 @@ describe('GET /uploads/…-w<width>.<format>', () => {
     ['webp', 480, 'image/webp', 'webp'],
     ['jpeg', 720, 'image/jpeg', 'jpeg'],
   ] as const)('makes the %s copy %i wide of a picture asked for before the queue reached it', async (format, width, type, sharpFormat) => {
+    // AVIF and WebP are made once asked for, in the background.
+    await get(variantPath(wide, width, format))
+    await s.app.media.drained()
     const res = await get(variantPath(wide, width, format))
     expect([res.statusCode, res.headers['content-type'], res.headers['cache-control']]).toEqual([200, type, 'public, max-age=31536000, immutable'])
     const meta = await sharp(res.rawPayload).metadata()
@@ -66,12 +70,12 @@ describe('GET /uploads/…-w<width>.<format>', () => {
   })
 
   it('never scales a narrower picture up', async () => {
-    const res = await get(variantPath(narrow, 1080, 'webp'))
+    const res = await get(variantPath(narrow, 1080, 'jpeg'))
     expect([res.statusCode, (await sharp(res.rawPayload).metadata()).width]).toEqual([200, 64])
   })
 
   it('makes a missing variant once however many ask at the same time', async () => {
-    const path = variantPath(await describedPicture(64, 96), 480, 'avif')
+    const path = variantPath(await describedPicture(64, 96), 480, 'jpeg')
     const before = s.app.media.made
     const answers = await Promise.all(Array.from({ length: 8 }, () => get(path)))
     expect(answers.map((r) => r.statusCode)).toEqual(Array(8).fill(200))
@@ -103,7 +107,7 @@ describe('preparation queue', () => {
     expect((await listed()).thumbhash).toBeUndefined()
     s.app.media.prepare([picture])
     await s.app.media.drained()
-    for (const v of variantsOf(picture)) {
+    for (const v of variantsOf(picture).filter((v) => madeAhead(v.source).includes(v.format))) {
       expect(existsSync(mediaFile(s.settings.mediaDir, variantPath(v.source, v.width, v.format))!)).toBe(true)
     }
     const again = await listed()

@@ -83,9 +83,16 @@ describe('picture variants', () => {
     expect(s.jpeg).toContain(`${base}/uploads/01/${hash}-w1080.jpg 1080w`)
   })
 
+  it('lists the AVIF and WebP of a transparent PNG, and no JPEG, so a browser without either shows the PNG itself', () => {
+    const s = pictureSources(`/uploads/01/${hash}.png`)!
+    expect(s.avif).toBe([240, 480, 720, 1080].map((w) => `/uploads/01/${hash}-a${w}.avif ${w}w`).join(', '))
+    expect(s.webp).toContain(`/uploads/01/${hash}-a1080.webp 1080w`)
+    expect(s.jpeg).toBeUndefined()
+  })
+
   it.each([
-    ['a PNG', `/uploads/01/${hash}.png`],
     ['a variant', `/uploads/01/${hash}-w240.jpg`],
+    ['a variant of a PNG', `/uploads/01/${hash}-a240.webp`],
     ['a foreign picture', 'https://cdn.example.com/a.jpg'],
     ['a made media file', '/uploads/media/video-sky-0-8274cdf4f7ba.mp4'],
     ['nothing', ''],

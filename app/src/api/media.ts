@@ -43,12 +43,13 @@ export function sizedPicture(url: string, pixels: number): string {
 export interface PictureSources {
   avif: string
   webp: string
-  jpeg: string
+  /** None for a picture with transparency: a browser that takes neither format above gets the PNG itself. */
+  jpeg: string | undefined
 }
 
 /**
  * The variants of a picture at its full address, for the widths given; null when the address
- * names no stored picture with variants (a foreign address, a PNG), which is then shown as it is.
+ * names no stored picture with variants (a foreign address), which is then shown as it is.
  */
 export function pictureSources(url: string, widths: readonly VariantWidth[] = VARIANT_WIDTHS): PictureSources | null {
   const at = url.indexOf('/uploads/')
@@ -57,5 +58,5 @@ export function pictureSources(url: string, widths: readonly VariantWidth[] = VA
   if (!VARIANT_SOURCE.test(path)) return null
   const base = url.slice(0, at)
   const list = (format: VariantFormat) => widths.map((w) => `${base}${variantPath(path, w, format)} ${w}w`).join(', ')
-  return { avif: list('avif'), webp: list('webp'), jpeg: list('jpeg') }
+  return { avif: list('avif'), webp: list('webp'), jpeg: path.endsWith('.png') ? undefined : list('jpeg') }
 }

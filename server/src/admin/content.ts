@@ -190,7 +190,7 @@ export function contentRoutes(ctx: AppContext, jobs?: PictureJobs): AdminRoute[]
         if (typeof got === 'string') return denied(reply, 400, got)
         const p = await pictureFields(got.fields)
         if (typeof p === 'string') return denied(reply, 400, p)
-        const kept = await keepPicture(req.server.media, ctx.settings.mediaDir, got.bytes)
+        const kept = await keepPicture(req.server.media, ctx.settings.mediaDir, got.bytes, { source: true })
         if (!kept.ok) return denied(reply, 400, kept.msg)
         const id = await addUploadedPicture(store, actorOf(req), { ...p, source: kept.path }, ctx.clock())
         jobs?.enqueue(id, kept.path)

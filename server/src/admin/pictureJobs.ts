@@ -3,6 +3,7 @@ import { mkdir, rename, unlink, writeFile } from 'node:fs/promises'
 import { dirname } from 'node:path'
 import sharp from 'sharp'
 import type { FastifyBaseLogger } from 'fastify'
+import { variantPath, variantsOf } from '../../../protocol/media.js'
 import { mediaFile, type MediaServer } from '../media.js'
 import type { Store } from '../store/db.js'
 import { finishPicture, picturesToProcess } from '../store/pictureAdmin.js'
@@ -40,7 +41,8 @@ async function keep(root: string, bytes: Buffer, ext: 'jpg' | 'png'): Promise<st
 
 /**
  * Makes the device crops (Android, iPhone) and the list tile of uploaded pictures in the
- * background, a few at a time; the media server then prepares those as it does every picture.
+ * background, a few at a time, each with its placeholder and first variants from the pixels just
+ * cut; the media server makes the rest when asked, as for every picture.
  */
 export function pictureJobs(store: Store, mediaDir: string, log: FastifyBaseLogger, media?: MediaServer): PictureJobs {
   const root = mediaDir
@@ -49,30 +51,40 @@ export function pictureJobs(store: Store, mediaDir: string, log: FastifyBaseLogg
   let running = 0
   let waiters: Array<() => void> = []
 
+  /** Removes crops with every variant made of them. */
+  async function removeAll(paths: string[]): Promise<void> {
+    const files = paths.flatMap((p) => [p, ...variantsOf(p).map((v) => variantPath(v.source, v.width, v.format))])
+    await Promise.all(files.map((p) => unlink(mediaFile(root, p)!).catch(() => {})))
+  }
+
   async function run(id: number, source: string): Promise<void> {
     const file = mediaFile(root, source)
     if (!file) throw new Error(`picture ${id}: source outside the media root`)
     const made: string[] = []
     try {
       // One decode for the three crops. A picture with transparency keeps it, as PNG.
-      const source = sharp(file)
-      const alpha = (await source.metadata()).hasAlpha
+      const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true })
+      const alpha = info.channels === 4 || info.channels === 2
+      const raw = { width: info.width, height: info.height, channels: info.channels }
       for (const [, size] of Object.entries(VARIANTS)) {
-        const crop = source.clone().resize({ ...size, fit: 'cover', position: 'attention' })
-        const bytes = alpha ? await crop.png({ compressionLevel: 9 }).toBuffer() : await crop.jpeg({ mozjpeg: true, quality: 85 }).toBuffer()
-        made.push(await keep(root, bytes, alpha ? 'png' : 'jpg'))
+        const cut = await sharp(data, { raw }).resize({ ...size, fit: 'cover', position: 'attention' }).raw().toBuffer({ resolveWithObject: true })
+        const pixels = { data: cut.data, raw: { width: cut.info.width, height: cut.info.height, channels: cut.info.channels } }
+        const crop = sharp(pixels.data, { raw: pixels.raw })
+        // libjpeg-turbo: a seventh of mozjpeg's time for about a fifth more bytes (downloads only; phones see the variants).
+        const bytes = alpha ? await crop.png({ compressionLevel: 9 }).toBuffer() : await crop.jpeg({ quality: 85 }).toBuffer()
+        const path = await keep(root, bytes, alpha ? 'png' : 'jpg')
+        made.push(path)
+        // Its placeholder and first variants from the same pixels, before the picture is shown.
+        if (media?.prepareFrom) await media.prepareFrom(path, pixels)
+        else media?.prepare([path])
       }
       const [android, ios, thumb] = made as [string, string, string]
-      // Deleted meanwhile: the variants are nobody's.
-      if (!(await finishPicture(store, id, { android, ios, thumb }))) await Promise.all(made.map((p) => unlink(mediaFile(root, p)!).catch(() => {})))
-      else {
-        // The picture is now shown: lists kept by any instance are out of date.
-        await bumpContentVersion(store)
-        // The media server makes their widths, formats and placeholders as for every picture.
-        media?.prepare(made)
-      }
+      // Deleted meanwhile: the crops and their variants are nobody's.
+      if (!(await finishPicture(store, id, { android, ios, thumb }))) await removeAll(made)
+      // The picture is now shown: lists kept by any instance are out of date.
+      else await bumpContentVersion(store)
     } catch (err) {
-      await Promise.all(made.map((p) => unlink(mediaFile(root, p)!).catch(() => {})))
+      await removeAll(made)
       throw err
     }
   }

@@ -47,9 +47,10 @@ async function inSrgb(bytes: Buffer, meta: Metadata): Promise<Sharp> {
 /**
  * Re-encodes an accepted picture in sRGB (which also drops its metadata, such as where a photo
  * was taken), no larger than `maxSide` either way; pictures with transparency stay PNG, the rest
- * become JPEG. Null when it does not decode as one of the accepted formats.
+ * become JPEG: with mozjpeg when the file is served as it is, quickly and at a higher quality when
+ * it is only cut into others (`source`). Null when it does not decode as one of the accepted formats.
  */
-export async function normalise(bytes: Buffer, maxSide: number): Promise<Normalised | null> {
+export async function normalise(bytes: Buffer, maxSide: number, source = false): Promise<Normalised | null> {
   if (!sniffImage(bytes)) return null
   try {
     const image = sharp(bytes, { limitInputPixels: 40_000_000 })
@@ -59,7 +60,7 @@ export async function normalise(bytes: Buffer, maxSide: number): Promise<Normali
       .toColourspace('srgb')
     const { data, info } = meta.hasAlpha
       ? await sized.png({ compressionLevel: 9 }).toBuffer({ resolveWithObject: true })
-      : await sized.jpeg({ mozjpeg: true, quality: 85 }).toBuffer({ resolveWithObject: true })
+      : await sized.jpeg(source ? { quality: 90 } : { mozjpeg: true, quality: 85 }).toBuffer({ resolveWithObject: true })
     return { data, ext: meta.hasAlpha ? 'png' : 'jpg', width: info.width, height: info.height }
   } catch {
     return null
@@ -75,10 +76,11 @@ export interface StoredPicture {
 
 /**
  * The way in for a new picture: checked and re-encoded, stored under the hash of its bytes, and
- * queued for its variants and placeholder. Null when the bytes are not an accepted picture.
+ * queued for its variants and placeholder, unless it is a `source` only ever cut into other
+ * pictures. Null when the bytes are not an accepted picture.
  */
-export async function intakePicture(media: MediaServer, root: string, bytes: Buffer, maxSide: number): Promise<StoredPicture | null> {
-  const picture = await normalise(bytes, maxSide)
+export async function intakePicture(media: MediaServer, root: string, bytes: Buffer, maxSide: number, source = false): Promise<StoredPicture | null> {
+  const picture = await normalise(bytes, maxSide, source)
   if (!picture) return null
   const hash = createHash('sha256').update(picture.data).digest('hex').slice(0, 32)
   const path = `/uploads/${hash.slice(0, 2)}/${hash}.${picture.ext}`
@@ -89,6 +91,6 @@ export async function intakePicture(media: MediaServer, root: string, bytes: Buf
     await mkdir(dirname(file), { recursive: true })
     await writeFileDurably(file, picture.data)
   }
-  media.prepare([path])
+  if (!source) media.prepare([path])
   return { path, width: picture.width, height: picture.height }
 }

@@ -10,6 +10,8 @@ import { ok, refuse } from '../replies.js'
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024
 /** Larger pictures are scaled down: an avatar needs no more. */
 const MAX_SIDE = 2048
+/** A work's source: the iPhone picture cut from it is 2532 high, which a 2048-high source would have to be stretched to. */
+const SOURCE_MAX_SIDE = 2560
 const UPLOAD_URLS = new Set<string>([mediaPaths.avatarUpload, mediaPaths.helperUpload])
 
 /** Lets one more route (the console's picture upload) take a multipart body. */
@@ -23,12 +25,14 @@ export const TEXT_NOT_IMAGE = '只能上传图片（JPG、PNG、WEBP）'
 
 /**
  * Checks, re-encodes and keeps an uploaded picture in the media root, queued for its variants and
- * placeholder; answers its media path, or the refusal text.
+ * placeholder; answers its media path, or the refusal text. A work's source (`source: true`) is
+ * only cut into the device pictures: it is kept tall enough for the tallest of them and gets no
+ * variants of its own.
  */
-export async function keepPicture(media: MediaServer, root: string, bytes: Buffer): Promise<{ ok: true; path: string } | { ok: false; msg: string }> {
+export async function keepPicture(media: MediaServer, root: string, bytes: Buffer, opts: { source?: boolean } = {}): Promise<{ ok: true; path: string } | { ok: false; msg: string }> {
   if (bytes.length === 0) return { ok: false, msg: TEXT_NO_FILE }
   if (!sniffImage(bytes)) return { ok: false, msg: TEXT_NOT_IMAGE }
-  const stored = await intakePicture(media, root, bytes, MAX_SIDE)
+  const stored = await intakePicture(media, root, bytes, opts.source ? SOURCE_MAX_SIDE : MAX_SIDE, opts.source)
   return stored ? { ok: true, path: stored.path } : { ok: false, msg: TEXT_NOT_IMAGE }
 }
 
