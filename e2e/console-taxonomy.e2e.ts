@@ -62,7 +62,7 @@ test('内容管理 at 1440×900: an originals tag added with an uploaded cover s
   const used = originals.locator('tr', { hasText: '治愈插画' })
   await used.getByRole('button', { name: '删除 治愈插画' }).click()
   await ops.getByRole('dialog', { name: '删除标签' }).getByRole('button', { name: '删除', exact: true }).click()
-  await expect(ops.getByText(/^该标签下还有 \d+ 张图片，不能删除/)).toBeVisible()
+  await expect(ops.getByText(/^该标签下还有 \d+ 张图片(（其中 \d+ 张在回收站）)?，不能删除/)).toBeVisible()
   await expect(used).toHaveCount(1)
   await originals.locator('tr', { hasText: bare }).getByRole('button', { name: `删除 ${bare}` }).click()
   await ops.getByRole('dialog', { name: '删除标签' }).getByRole('button', { name: '删除', exact: true }).click()
