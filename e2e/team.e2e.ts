@@ -65,7 +65,8 @@ test('the demo inviter sees the balance, pages through the commissions, withdraw
   await page.getByRole('button', { name: '提现', exact: true }).tap()
   await expect(page.getByText('提现金额不足')).toBeVisible()
   await expect(amount).toHaveValue('12.50')
-  await page.waitForTimeout(300)
+  // A request the tap had started would be on record once the page has drawn a frame after it.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
   expect(withdrawals).toEqual([])
   await amount.fill('20')
   await amount.blur()

@@ -66,16 +66,16 @@ test('an original: the preview until bought; "下载" offers the purchase, the s
   const panel = page.getByRole('dialog', { name: '该作品为原创，需付费购买' })
   await expect(panel).toBeVisible()
   await expect(panel.getByText(`￥${work.price}`)).toBeVisible()
-  // A double tap on "立即购买": the second tap lands on the sheet just opened, which ignores it.
+  // A quick double tap on "立即购买": the second tap meets the button again or the sheet just
+  // opened, and either way one order and one sheet come of it.
   const buy = (await panel.getByRole('button', { name: '立即购买' }).boundingBox())!
   await page.touchscreen.tap(buy.x + buy.width / 2, buy.y + buy.height / 2)
-  await page.waitForTimeout(120)
   await page.touchscreen.tap(buy.x + buy.width / 2, buy.y + buy.height / 2)
   await expect(panel).toBeHidden()
 
   const sheet = page.getByRole('dialog', { name: '沙箱支付' })
-  await page.waitForTimeout(400)
   await expect(sheet).toBeVisible()
+  await expect(sheet).toHaveCount(1)
   await expect(sheet.getByText(`￥${work.price}`)).toBeVisible()
   await sheet.getByRole('button', { name: '确认支付' }).click()
   await expect(sheet).toBeHidden()

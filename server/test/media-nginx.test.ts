@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signMediaPath } from '../src/media-links.js'
 import { mediaLinkKey } from '../src/store/media.js'
 import { startServer, type TestServer } from './helpers.js'
+import { startNginx } from './nginx.js'
 
 // Debian's nginx in front of the server as the README's site snippet puts it: the server checks
 // every request, nginx sends the file named by X-Accel-Redirect.
@@ -51,17 +52,8 @@ http {
   }
 }
 `)
-  nginx = spawn(NGINX, ['-p', dir, '-c', join(dir, 'nginx.conf'), '-g', 'daemon off;'], { stdio: ['ignore', 'ignore', 'pipe'] })
+  nginx = await startNginx(NGINX, dir)
   origin = `http://127.0.0.1:${port}`
-  for (;;) {
-    try {
-      await fetch(origin + '/uploads/')
-      break
-    } catch (err) {
-      if (nginx.exitCode !== null) throw new Error(`nginx did not start: ${String(err)}`)
-      await new Promise((r) => setTimeout(r, 25))
-    }
-  }
 })
 afterAll(async () => {
   if (nginx && nginx.exitCode === null) {

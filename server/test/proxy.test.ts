@@ -1,8 +1,8 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawnSync, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:https'
-import { createServer, connect } from 'node:net'
+import { createServer } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { projectRoot } from '../../config/settings.js'
 import { addOperator } from './admin-helpers.js'
 import { startServer, type TestServer } from './helpers.js'
+import { startNginx } from './nginx.js'
 
 const NGINX = ['/usr/sbin/nginx', '/usr/local/sbin/nginx'].find((p) => existsSync(p)) ?? ''
 const OWN = { VELLORA_API_KEY: 'a1b2c3d4e5f60718293a4b5c6d7e8f90', VELLORA_PAY_SECRET: 'our-own-provider-key-7d1f' }
@@ -96,18 +97,7 @@ describe.skipIf(!NGINX && !process.env.CI)('behind nginx with deploy/nginx-vello
       `  fastcgi_temp_path ${join(dir, 'fastcgi')}; uwsgi_temp_path ${join(dir, 'uwsgi')}; scgi_temp_path ${join(dir, 'scgi')};`,
       `  include ${join(dir, 'site.conf')}; }`,
     ].join('\n'))
-    nginx = spawn(NGINX || 'nginx', ['-p', dir, '-c', join(dir, 'nginx.conf'), '-g', 'daemon off;'], { stdio: ['ignore', 'ignore', 'pipe'] })
-    let err = ''
-    nginx.stderr!.on('data', (c: Buffer) => (err += c))
-    for (;;) {
-      const up = await new Promise<boolean>((resolve) => {
-        const sock = connect(port, '127.0.0.1', () => { sock.end(); resolve(true) })
-        sock.on('error', () => resolve(false))
-      })
-      if (up) break
-      if (nginx.exitCode !== null) throw new Error(`nginx did not start: ${err}`)
-      await new Promise((r) => setTimeout(r, 25))
-    }
+    nginx = await startNginx(NGINX || 'nginx', dir)
   }, 60_000)
 
   afterAll(async () => {
