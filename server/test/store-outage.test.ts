@@ -111,9 +111,15 @@ describe.skipIf(TEST_DATABASE_URL === '')('PostgreSQL ends the connections under
     } finally {
       await admin.end()
     }
-    // The pool opened new connections by itself; every withdrawal either took its amount or nothing.
-    const after = await s.call({ url: '/api/user/index', headers: { token: user.token } })
-    expect(after.body.code).toBe(1)
+    // The pool opens new connections by itself. A connection ended by the last round may still sit idle
+    // until its socket reports the end, so a request may meet it and answer 503 once more; the pool then
+    // drops it, and within a pool's worth of requests the answers are whole again.
+    const after: Array<Awaited<ReturnType<TestServer['call']>>> = []
+    do after.push(await s.call({ url: '/api/user/index', headers: { token: user.token } }))
+    while (after.at(-1)!.body?.code !== 1 && after.length < 12)
+    expect(after.slice(0, -1).every(unavailable)).toBe(true)
+    expect(after.at(-1)!.body.code).toBe(1)
+    // Every withdrawal either took its amount or nothing.
     const taken = Number(await s.value`SELECT COALESCE(SUM(amount_fen), 0) FROM withdrawals WHERE user_id = ${user.id}`)
     expect(Number(await s.value`SELECT fx_fen FROM users WHERE id = ${user.id}`) + taken).toBe(500)
     expect(await s.call({ url: '/readyz' })).toMatchObject({ status: 200 })
