@@ -52,9 +52,17 @@ function pageNumber(store: Store, n: number) {
   return store.dialect === 'postgres' ? sql.lit(n) : sql.val(n)
 }
 
+/**
+ * A page of the team, newest first. The page's members are picked first and only their paid
+ * orders summed, so a deep page does not sum the orders of every member it skips.
+ */
 export async function teamPage(store: Store, userId: number, range: PageRange): Promise<{ total: number; rows: TeamMember[] }> {
   const n = (v: number) => pageNumber(store, v)
-  const rows = await store.db.selectFrom('users as u')
+  const page = store.db.selectFrom('users').select(['id', 'avatar', 'nickname', 'created_at'])
+    .where('inviter_id', '=', n(userId))
+    .orderBy('created_at', 'desc').orderBy('id', 'desc')
+    .limit(n(range.size)).offset(n((range.page - 1) * range.size))
+  const rows = await store.db.selectFrom(page.as('u'))
     .select((eb) => ['u.avatar', 'u.nickname', 'u.created_at',
       eb.fn.coalesce(
         eb.selectFrom('orders as o').select((o) => o.fn.sum<number>('o.amount_fen').as('s')).whereRef('o.user_id', '=', 'u.id').where('o.status', '=', sql.lit('paid'))
@@ -62,9 +70,8 @@ export async function teamPage(store: Store, userId: number, range: PageRange): 
           .where((o) => o.not(o.exists(o.selectFrom('refunds as r').select('r.order_id').whereRef('r.order_id', '=', 'o.id')))),
         sql.lit(0),
       ).as('total_fen')])
-    .where('u.inviter_id', '=', n(userId))
     .orderBy('u.created_at', 'desc').orderBy('u.id', 'desc')
-    .limit(n(range.size)).offset(n((range.page - 1) * range.size)).execute()
+    .execute()
   return { total: await tallyOf(store, 'invitees', userId), rows: rows as TeamMember[] }
 }
 
