@@ -97,15 +97,23 @@ describe('seed:large', () => {
     expect(new Map(counts.map((c) => [`${c.kind} ${c.gram}`, Number(c.n)]))).toEqual(byGram)
   })
 
-  it('finds titles through the title index as the rows hold them', async () => {
-    for (const title of ['远山 1', '晨光晨', '99']) {
-      const f: PictureFilter = { kind: 'gallery', category: null, type: null, title }
-      const page = await picturePage(store, f, { page: 1, size: 100 })
-      const op = store.dialect === 'postgres' ? sql.raw('ILIKE') : sql.raw('LIKE')
-      const like = await store.db.selectFrom('pictures').select('id').where('kind', '=', 'gallery').where('state', '=', 'shown')
-        .where(sql<boolean>`title ${op} ${'%' + title + '%'}`).orderBy('id').limit(100).execute()
-      expect(like.length).toBeGreaterThan(0)
-      expect(page.rows.map((r) => r.id)).toEqual(like.map((r) => r.id))
+  it('finds titles of each kind through the title indexes as the rows hold them', async () => {
+    for (const kind of ['gallery', 'original'] as const) {
+      for (const title of ['远山 1', '晨光晨', '99']) {
+        const f: PictureFilter = { kind, category: null, type: null, title }
+        const page = await picturePage(store, f, { page: 1, size: 100 })
+        const op = store.dialect === 'postgres' ? sql.raw('ILIKE') : sql.raw('LIKE')
+        const like = await store.db.selectFrom('pictures').select('id').where('kind', '=', kind).where('state', '=', 'shown')
+          .where(sql<boolean>`title ${op} ${'%' + title + '%'}`).orderBy('id').limit(100).execute()
+        expect(like.length).toBeGreaterThan(0)
+        expect(page.rows.map((r) => r.id)).toEqual(like.map((r) => r.id))
+      }
+    }
+    // SQLite's trigram indexes agree entry for entry with the rows they index.
+    if (store.dialect === 'sqlite') {
+      for (const t of ['pictures_title', 'pictures_title_gallery', 'pictures_title_original']) {
+        await sql.raw(`INSERT INTO ${t} (${t}, rank) VALUES ('integrity-check', 1)`).execute(store.db)
+      }
     }
   })
 

@@ -128,19 +128,28 @@ function filtered(store: Store, f: PictureFilter) {
   return q
 }
 
+/** SQLite's trigram index of each kind's shown pictures' titles (the console's holds every title). */
+const TITLE_INDEX = { gallery: 'pictures_title_gallery', original: 'pictures_title_original' } as const
+
 /**
  * SQLite: the pictures of a filter whose title holds a part of three or more characters, read
- * from the trigram index joined to their rows. The index hands its matches over in id order, so
- * a page ordered by `f.rowid`, or a capped count, stops once it has its rows rather than reading
- * every match first.
+ * from the trigram index of the kind's shown pictures. The index hands its matches over in id
+ * order, so a page ordered by `f.rowid`, or a capped count, stops once it has its rows rather
+ * than reading every match first; rows are read only where a category or type is asked.
  */
 function byTrigram(store: Store, f: PictureFilter, title: string) {
-  let q = store.db.selectFrom(sql<{ rowid: number }>`pictures_title`.as('f'))
-    .innerJoin('pictures as p', (join) => join.on(sql<boolean>`p.id = f.rowid`))
-    .where(sql<boolean>`pictures_title MATCH ${phrase(title)}`)
-    .where('p.kind', '=', KIND[f.kind]).where('p.state', '=', SHOWN)
-  if (f.category !== null) q = q.where('p.category_id', '=', f.category)
-  if (f.type !== null) q = q.where('p.type_id', '=', f.type)
+  const index = sql.raw(TITLE_INDEX[f.kind])
+  let q = store.db.selectFrom(sql<{ rowid: number }>`${index}`.as('f'))
+    .where(sql<boolean>`${index} MATCH ${phrase(title)}`)
+  if (f.category !== null || f.type !== null) {
+    const { category, type } = f
+    q = q.where((eb) => {
+      let p = eb.selectFrom('pictures as p').select('p.id').where(sql<boolean>`p.id = f.rowid`)
+      if (category !== null) p = p.where('p.category_id', '=', category)
+      if (type !== null) p = p.where('p.type_id', '=', type)
+      return eb.exists(p)
+    })
+  }
   return q.select(sql<number>`f.rowid`.as('id'))
 }
 
