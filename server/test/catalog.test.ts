@@ -261,6 +261,9 @@ describe('GET api/originate/search', () => {
       expect([first.total, first.rows.length]).toEqual([SEARCH_COUNT_CAP, 30])
       const past = (await get(`${q}&page=${Math.ceil(SEARCH_COUNT_CAP / 30) + 1}&pagesize=30`)).body.data
       expect(past.rows.length).toBe(30)
+      // Three characters, whichever index counts them on the store.
+      const three = (await get(`/api/originate/search?title=${encodeURIComponent('计数上')}&page=1&pagesize=30`)).body.data
+      expect([three.total, three.rows.length]).toEqual([SEARCH_COUNT_CAP, 30])
       // Fewer matches are counted exactly.
       const startingWith10 = Array.from({ length: copies }, (_, i) => String(i + 1)).filter((n) => n.startsWith('10')).length
       expect((await get(`/api/originate/search?title=${encodeURIComponent('计数上限之作10')}&pagesize=30`)).body.data.total).toBe(startingWith10)
@@ -395,7 +398,7 @@ describe('a title search of three characters or more, of either kind', () => {
   /** Every term finds, in each kind, what the pattern match finds, and counts the same. */
   const agree = async () => {
     for (const kind of ['original', 'gallery'] as const) {
-      for (const title of ['江南', '雨夜江', 'rain', 'RAIN 江', 'x%江', '%江南']) {
+      for (const title of ['江南', '雨夜江', 'AIN', 'rain', 'RAIN 江', 'x%江', '%江南']) {
         if ([...title].length < 3) continue
         const like = await matching(kind, title)
         expect({ kind, title, ...(await found(kind, title)) }).toEqual({ kind, title, ids: like, total: like.length })

@@ -48,15 +48,18 @@ async function tallies(s: Store): Promise<Map<string, number>> {
   return new Map(rows.map((r) => [`${r.kind} ${r.a} ${r.b}`, Number(r.n)]))
 }
 
-/** Every part of one and two characters of each shown title, made here rather than by the store. */
+/**
+ * Every part of one and two characters of each shown title (on PostgreSQL also of three), made
+ * here rather than by the store.
+ */
 async function expectedGrams(s: Store): Promise<string[]> {
   const pictures = await s.db.selectFrom('pictures').select(['id', 'kind', 'title']).where('state', '=', 'shown').execute()
+  const longest = s.dialect === 'postgres' ? 3 : 2
   const out = new Set<string>()
   for (const p of pictures) {
     const chars = [...p.title.toLowerCase()]
     for (let i = 0; i < chars.length; i++) {
-      out.add(`${p.kind} ${chars[i]} ${p.id}`)
-      if (i + 1 < chars.length) out.add(`${p.kind} ${chars[i]}${chars[i + 1]} ${p.id}`)
+      for (let w = 1; w <= longest && i + w <= chars.length; w++) out.add(`${p.kind} ${chars.slice(i, i + w).join('')} ${p.id}`)
     }
   }
   return [...out].sort()
