@@ -30,6 +30,8 @@ interface Endpoint {
   demoPath?: string
   /** Sent with after_id = the last picture of this page of `path`, read from the filled server. */
   cursorAfterPage?: number
+  /** Also measured on the demo store and shown below the table (not in the verdict): a request whose answer is smaller. */
+  smallerDemoPath?: string
 }
 
 // The same request on both stores unless demoPath says otherwise. The filled store puts 30,000
@@ -46,12 +48,15 @@ const ENDPOINTS: Endpoint[] = [
   { label: 'tukulist page 1, 30,000-picture category', path: 'api/category/list?category_id=15&page=1&size=50' },
   { label: 'tukulist page 200 by page number (demo: its full page 1)', path: DEEP, demoPath: FULL_DEMO_PAGE },
   { label: 'tukulist page 200 after the last id of page 199 (demo: its full page 1)', path: DEEP, demoPath: FULL_DEMO_PAGE, cursorAfterPage: 199 },
-  // Terms that the filled store's titles hold many times over. The demo's originals hold none of
-  // them; set against them is the demo's term of the same length (so the same index) found in
-  // most of its titles: a page of 30 for one character, 8 or 9 rows for two or three.
-  { label: 'search 光远山 (3 characters, trigram index; demo: 几何·)', path: search('光远山'), demoPath: search('几何·') },
-  { label: 'search 100 (3 characters; demo: 国潮·)', path: search('100'), demoPath: search('国潮·') },
-  { label: 'search 远山 (2 characters; demo: 几何)', path: search('远山'), demoPath: search('几何') },
+  // Terms that the filled store's titles hold many times over, each answering a full page of 30.
+  // The demo's originals hold none of them. Its terms of two or three characters are found in 8
+  // or 9 titles at most, so their answers are a third of the size (and the rows, JSON and
+  // compression of the answer cost most of a request): each is set against the demo's one term
+  // answering the same 30 rows (·, one character, in 40 titles), and the demo's term of the same
+  // length, with its smaller answer, is shown below the table.
+  { label: 'search 光远山 (3 characters; demo: · for 30 rows)', path: search('光远山'), demoPath: search('·'), smallerDemoPath: search('几何·') },
+  { label: 'search 100 (3 characters; demo: · for 30 rows)', path: search('100'), demoPath: search('·'), smallerDemoPath: search('国潮·') },
+  { label: 'search 远山 (2 characters; demo: · for 30 rows)', path: search('远山'), demoPath: search('·'), smallerDemoPath: search('几何') },
   { label: 'search 山 (1 character; demo: ·)', path: search('山'), demoPath: search('·') },
   { label: 'chosen', path: 'api/category/chosen' },
   { label: 'FreshExpress', path: 'api/category/FreshExpress' },
@@ -181,7 +186,7 @@ interface StoreResult {
   name: string
   store: 'SQLite' | 'PostgreSQL'
   scale: number
-  rows: { demo: Timing; filled: Timing }[]
+  rows: { demo: Timing; filled: Timing; smallerDemo?: Timing }[]
   busyVideoBytes: { demo: number; filled: number }
 }
 
@@ -200,7 +205,7 @@ async function benchStore(store: StoreResult['store'], demoEnv: Record<string, s
     for (const e of ENDPOINTS) {
       const d = await measure(demo, e.demoPath ?? e.path)
       const f = await measure(filled, e.cursorAfterPage === undefined ? e.path : await withCursor(filled, e.path, e.cursorAfterPage))
-      rows.push({ demo: d, filled: f })
+      rows.push({ demo: d, filled: f, smallerDemo: e.smallerDemoPath ? await measure(demo, e.smallerDemoPath) : undefined })
       if (e.path === BUSY_VIDEO_PATH) busyVideoBytes = { demo: d.bytes, filled: f.bytes }
     }
     return { name, store, scale, rows, busyVideoBytes }
@@ -235,6 +240,19 @@ function table(results: StoreResult[]): void {
   console.log(fmt(head))
   console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|')
   for (const l of lines) console.log(fmt(l))
+  // The part of a ratio that is the answer's size: the same filled request against a demo one answering fewer rows.
+  const smaller = ENDPOINTS.flatMap((e, i) => e.smallerDemoPath ? [{ e, i }] : [])
+  if (smaller.length) {
+    console.log('\nAgainst a demo term of the same length with a smaller answer (not in the verdict; p50 / p99 ratio, answer bytes):')
+    for (const { e, i } of smaller) {
+      const cells = results.map((r) => {
+        const row = r.rows[i]!
+        const d = row.smallerDemo!
+        return `${r.name}: ${ms(d)}, ${(row.filled.ms / d.ms).toFixed(2)}× / ${(row.filled.p99 / d.p99).toFixed(2)}× (${d.bytes} B against ${row.filled.bytes} B)`
+      })
+      console.log(`  ${e.label.replace(/;.*\)/, ')')} against ${decodeURIComponent(e.smallerDemoPath!.replace(/.*title=([^&]*).*/, '$1'))}: ${cells.join(', ')}`)
+    }
+  }
   // The same store filled at a larger scale against its first scale: how flat each endpoint is.
   const growth = results.filter((r) => r.scale !== SCALES[0]).map((r) => ({ r, base: results.find((b) => b.store === r.store && b.scale === SCALES[0]) }))
   if (growth.some((g) => g.base)) {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { login, startServer, type TestServer } from './helpers.js'
 import { CompiledQuery, sql } from 'kysely'
-import { likePattern, pageIds, SEARCH_COUNT_CAP, type PictureFilter } from '../src/store/catalog.js'
+import { likePattern, pageIds, picturePage, SEARCH_COUNT_CAP, type PictureFilter } from '../src/store/catalog.js'
 import { DEEP_OFFSET_MAX, TEXT_TOO_DEEP } from '../src/routes/catalog.js'
 
 let s: TestServer
@@ -261,6 +261,9 @@ describe('GET api/originate/search', () => {
       expect([first.total, first.rows.length]).toEqual([SEARCH_COUNT_CAP, 30])
       const past = (await get(`${q}&page=${Math.ceil(SEARCH_COUNT_CAP / 30) + 1}&pagesize=30`)).body.data
       expect(past.rows.length).toBe(30)
+      // Three characters, whichever index counts them on the store.
+      const three = (await get(`/api/originate/search?title=${encodeURIComponent('计数上')}&page=1&pagesize=30`)).body.data
+      expect([three.total, three.rows.length]).toEqual([SEARCH_COUNT_CAP, 30])
       // Fewer matches are counted exactly.
       const startingWith10 = Array.from({ length: copies }, (_, i) => String(i + 1)).filter((n) => n.startsWith('10')).length
       expect((await get(`/api/originate/search?title=${encodeURIComponent('计数上限之作10')}&pagesize=30`)).body.data.total).toBe(startingWith10)
@@ -357,6 +360,80 @@ describe('GET api/originate/search of one or two characters', () => {
     const res = await get('/api/originate/list?category_id=23&type_id=202&title=' + encodeURIComponent('猫') + '&size=50')
     expect(ofFixture(res.body.data.rows.map((p: { id: number }) => p.id))).toEqual(['Ab 猫', '猫猫', '🐱猫'])
     expect((await get('/api/originate/list?category_id=23&type_id=203&title=' + encodeURIComponent('猫猫'))).body.data).toEqual({ total: 0, rows: [] })
+  })
+})
+
+describe('a title search of three characters or more, of either kind', () => {
+  // Both kinds hold the same titles, one of them hidden, so a match of the wrong kind or state shows.
+  const titles = ['雨夜江南 1', 'Rain 江南', 'rain江南 2', '江南雨夜', 'x%江南']
+  const made: number[] = []
+
+  beforeAll(async () => {
+    for (const kind of ['original', 'gallery'] as const) {
+      for (const [i, title] of titles.entries()) {
+        const id = (kind === 'original' ? 94001 : 94101) + i
+        made.push(id)
+        const [category, type] = kind === 'original' ? [23, 202] : [15, 100]
+        await s.rows`INSERT INTO pictures (id, kind, title, category_id, type_id, android_image, ios_image, thumb_image, price_fen, state, created_at)
+          VALUES (${id}, ${kind}, ${title}, ${category}, ${type}, '', '', '', 600, ${i === 3 ? 'hidden' : 'shown'}, 0)`
+      }
+    }
+  })
+  afterAll(async () => {
+    await s.rows`DELETE FROM pictures WHERE id IN (${sql.join(made)})`
+  })
+
+  /** The shown pictures of the kind whose title the store's own pattern match finds, in id order. */
+  const matching = async (kind: PictureFilter['kind'], title: string, category: number | null = null) => {
+    const op = sql.raw(s.store.dialect === 'postgres' ? 'ILIKE' : 'LIKE')
+    let q = s.store.db.selectFrom('pictures').select('id').where('kind', '=', kind).where('state', '=', 'shown')
+      .where(sql<boolean>`title ${op} ${likePattern(title)} ESCAPE '\\'`)
+    if (category !== null) q = q.where('category_id', '=', category)
+    return (await q.orderBy('id').execute()).map((r) => Number(r.id))
+  }
+  const found = async (kind: PictureFilter['kind'], title: string, category: number | null = null, size = 100) => {
+    const page = await picturePage(s.store, { kind, category, type: null, title }, { page: 1, size })
+    return { ids: page.rows.map((r) => r.id), total: page.total }
+  }
+  /** Every term finds, in each kind, what the pattern match finds, and counts the same. */
+  const agree = async () => {
+    for (const kind of ['original', 'gallery'] as const) {
+      for (const title of ['江南', '雨夜江', 'AIN', 'rain', 'RAIN 江', 'x%江', '%江南']) {
+        if ([...title].length < 3) continue
+        const like = await matching(kind, title)
+        expect({ kind, title, ...(await found(kind, title)) }).toEqual({ kind, title, ids: like, total: like.length })
+      }
+    }
+  }
+
+  it('finds the shown pictures of its kind only, as the pattern match does', async () => {
+    await agree()
+    expect((await found('original', '雨夜江')).ids).toEqual([94001])
+    expect((await found('gallery', 'rain')).ids).toEqual([94102, 94103])
+    // A page of a longer list in id order, and a category's matches.
+    const like = await matching('original', '江南')
+    expect((await found('original', '江南', null, 2)).ids).toEqual(like.slice(0, 2))
+    expect((await found('original', '江南', 23)).ids).toEqual(await matching('original', '江南', 23))
+    expect((await found('original', '江南', 22)).ids).toEqual([])
+  })
+
+  it('follows inserts, title edits, hiding, a change of kind and deletion', async () => {
+    await s.rows`UPDATE pictures SET title = ${'晴川江南'} WHERE id = 94001`
+    await agree()
+    expect([(await found('original', '雨夜江')).ids, (await found('original', '晴川江')).ids]).toEqual([[], [94001]])
+    await s.rows`UPDATE pictures SET state = 'shown' WHERE id IN (94004, 94104)`
+    await s.rows`UPDATE pictures SET state = 'hidden' WHERE id = 94002`
+    await agree()
+    await s.rows`UPDATE pictures SET kind = 'gallery', category_id = 15, type_id = 100 WHERE id = 94003`
+    await s.rows`UPDATE pictures SET price_fen = 800 WHERE id = 94005`
+    await agree()
+    expect((await found('gallery', 'rain江')).ids).toEqual([94003, 94103])
+    await s.rows`DELETE FROM pictures WHERE id IN (94003, 94101)`
+    await s.rows`INSERT INTO pictures (id, kind, title, category_id, type_id, android_image, ios_image, thumb_image, price_fen, created_at)
+      VALUES (94006, 'original', ${'新雨夜江南'}, 23, 202, '', '', '', 600, 0)`
+    made.push(94006)
+    await agree()
+    expect((await found('original', '雨夜江')).ids).toEqual([94006])
   })
 })
 

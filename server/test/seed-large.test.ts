@@ -49,15 +49,18 @@ async function tallies(s: Store): Promise<Map<string, number>> {
   return new Map(rows.map((r) => [`${r.kind} ${r.a} ${r.b}`, Number(r.n)]))
 }
 
-/** Every part of one and two characters of each shown title, made here rather than by the store. */
+/**
+ * Every part of one and two characters of each shown title (on PostgreSQL also of three), made
+ * here rather than by the store.
+ */
 async function expectedGrams(s: Store): Promise<string[]> {
   const pictures = await s.db.selectFrom('pictures').select(['id', 'kind', 'title']).where('state', '=', 'shown').execute()
+  const longest = s.dialect === 'postgres' ? 3 : 2
   const out = new Set<string>()
   for (const p of pictures) {
     const chars = [...p.title.toLowerCase()]
     for (let i = 0; i < chars.length; i++) {
-      out.add(`${p.kind} ${chars[i]} ${p.id}`)
-      if (i + 1 < chars.length) out.add(`${p.kind} ${chars[i]}${chars[i + 1]} ${p.id}`)
+      for (let w = 1; w <= longest && i + w <= chars.length; w++) out.add(`${p.kind} ${chars.slice(i, i + w).join('')} ${p.id}`)
     }
   }
   return [...out].sort()
@@ -98,15 +101,23 @@ describe('seed:large', () => {
     expect(new Map(counts.map((c) => [`${c.kind} ${c.gram}`, Number(c.n)]))).toEqual(byGram)
   })
 
-  it('finds titles through the title index as the rows hold them', async () => {
-    for (const title of ['远山 1', '晨光晨', '99']) {
-      const f: PictureFilter = { kind: 'gallery', category: null, type: null, title }
-      const page = await picturePage(store, f, { page: 1, size: 100 })
-      const op = store.dialect === 'postgres' ? sql.raw('ILIKE') : sql.raw('LIKE')
-      const like = await store.db.selectFrom('pictures').select('id').where('kind', '=', 'gallery').where('state', '=', 'shown')
-        .where(sql<boolean>`title ${op} ${'%' + title + '%'}`).orderBy('id').limit(100).execute()
-      expect(like.length).toBeGreaterThan(0)
-      expect(page.rows.map((r) => r.id)).toEqual(like.map((r) => r.id))
+  it('finds titles of each kind through the title indexes as the rows hold them', async () => {
+    for (const kind of ['gallery', 'original'] as const) {
+      for (const title of ['远山 1', '晨光晨', '99']) {
+        const f: PictureFilter = { kind, category: null, type: null, title }
+        const page = await picturePage(store, f, { page: 1, size: 100 })
+        const op = store.dialect === 'postgres' ? sql.raw('ILIKE') : sql.raw('LIKE')
+        const like = await store.db.selectFrom('pictures').select('id').where('kind', '=', kind).where('state', '=', 'shown')
+          .where(sql<boolean>`title ${op} ${'%' + title + '%'}`).orderBy('id').limit(100).execute()
+        expect(like.length).toBeGreaterThan(0)
+        expect(page.rows.map((r) => r.id)).toEqual(like.map((r) => r.id))
+      }
+    }
+    // SQLite's trigram indexes agree entry for entry with the rows they index.
+    if (store.dialect === 'sqlite') {
+      for (const t of ['pictures_title', 'pictures_title_gallery', 'pictures_title_original']) {
+        await sql.raw(`INSERT INTO ${t} (${t}, rank) VALUES ('integrity-check', 1)`).execute(store.db)
+      }
     }
   })
 

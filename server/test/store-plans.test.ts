@@ -33,7 +33,8 @@ describe.runIf(TEST_DATABASE_URL)('PostgreSQL statements kept planned', () => {
     expect(list.length).toBeGreaterThan(0)
     for (const p of list) expect([p.generic_plans, p.custom_plans]).toEqual([4, 0])
 
-    const found = await picturePage(store, { kind: 'original', category: null, type: null, title: '锦鲤祥' }, { page: 1, size: 10 })
+    // Four characters: a part too long for the title parts, found through the trigram index.
+    const found = await picturePage(store, { kind: 'original', category: null, type: null, title: '锦鲤祥云' }, { page: 1, size: 10 })
     expect(found.rows.map((r) => r.title)).toEqual(['锦鲤祥云'])
     expect((await prepared(store)).filter((p) => /ILIKE/i.test(p.statement))).toEqual([])
   })

@@ -106,14 +106,18 @@ const SHOWN = sql.lit('shown' as const)
 /** Trigram search finds a part of three or more characters; a shorter one is read from `title_grams`. */
 export const TRIGRAM = 3
 
-const isShort = (title: string) => [...title].length < TRIGRAM
+/**
+ * Whether a title part is read from `title_grams`: on SQLite one of one or two characters, on
+ * PostgreSQL also one of three (pg_trgm would recheck every candidate row to page or count it).
+ */
+const isShort = (store: Store, title: string) => [...title].length < (store.dialect === 'postgres' ? TRIGRAM + 1 : TRIGRAM)
 
 /** An FTS5 phrase: the text as one quoted string, so its characters mean themselves. */
 const phrase = (text: string) => '"' + text.replace(/"/g, '""') + '"'
 
 /**
  * The pictures a filter names; each given part becomes its own condition, so an index serves it.
- * A title here has three characters or more (a shorter one goes through `byGram`), and the store
+ * A title here has four characters or more (a shorter one goes through `byGram`), and the store
  * is PostgreSQL (SQLite's go through `byTrigram`).
  */
 function filtered(store: Store, f: PictureFilter) {
@@ -128,24 +132,33 @@ function filtered(store: Store, f: PictureFilter) {
   return q
 }
 
+/** SQLite's trigram index of each kind's shown pictures' titles (the console's holds every title). */
+const TITLE_INDEX = { gallery: 'pictures_title_gallery', original: 'pictures_title_original' } as const
+
 /**
  * SQLite: the pictures of a filter whose title holds a part of three or more characters, read
- * from the trigram index joined to their rows. The index hands its matches over in id order, so
- * a page ordered by `f.rowid`, or a capped count, stops once it has its rows rather than reading
- * every match first.
+ * from the trigram index of the kind's shown pictures. The index hands its matches over in id
+ * order, so a page ordered by `f.rowid`, or a capped count, stops once it has its rows rather
+ * than reading every match first; rows are read only where a category or type is asked.
  */
 function byTrigram(store: Store, f: PictureFilter, title: string) {
-  let q = store.db.selectFrom(sql<{ rowid: number }>`pictures_title`.as('f'))
-    .innerJoin('pictures as p', (join) => join.on(sql<boolean>`p.id = f.rowid`))
-    .where(sql<boolean>`pictures_title MATCH ${phrase(title)}`)
-    .where('p.kind', '=', KIND[f.kind]).where('p.state', '=', SHOWN)
-  if (f.category !== null) q = q.where('p.category_id', '=', f.category)
-  if (f.type !== null) q = q.where('p.type_id', '=', f.type)
+  const index = sql.raw(TITLE_INDEX[f.kind])
+  let q = store.db.selectFrom(sql<{ rowid: number }>`${index}`.as('f'))
+    .where(sql<boolean>`${index} MATCH ${phrase(title)}`)
+  if (f.category !== null || f.type !== null) {
+    const { category, type } = f
+    q = q.where((eb) => {
+      let p = eb.selectFrom('pictures as p').select('p.id').where(sql<boolean>`p.id = f.rowid`)
+      if (category !== null) p = p.where('p.category_id', '=', category)
+      if (type !== null) p = p.where('p.type_id', '=', type)
+      return eb.exists(p)
+    })
+  }
   return q.select(sql<number>`f.rowid`.as('id'))
 }
 
 /**
- * The pictures whose title holds a part of one or two characters, in id order from the index of
+ * The pictures whose title holds a short part (see `isShort`), in id order from the index of
  * such parts (which holds shown pictures only). Lower-cased on both sides by the store itself,
  * so the match folds case as the store's LIKE (SQLite) or ILIKE (PostgreSQL) does, and "%" or
  * "_" mean themselves.
@@ -173,16 +186,18 @@ export const SEARCH_COUNT_CAP = 1000
 /**
  * How many pictures a filter names: kept in the tallies, or for a short title across a kind in
  * the counts of its parts; a title within a category is counted from its matches, up to
- * `SEARCH_COUNT_CAP`.
+ * `SEARCH_COUNT_CAP`. A title of three characters or more says at most that cap on either store,
+ * however it is counted.
  */
 async function countOf(store: Store, f: PictureFilter): Promise<number> {
-  if (f.title && isShort(f.title) && f.category === null && f.type === null) {
+  if (f.title && isShort(store, f.title) && f.category === null && f.type === null) {
     const row = await store.db.selectFrom('title_gram_counts').select('n')
       .where('kind', '=', f.kind).where('gram', '=', sql<string>`lower(${f.title})`).executeTakeFirst()
-    return Number(row?.n ?? 0)
+    const n = Number(row?.n ?? 0)
+    return [...f.title].length >= TRIGRAM ? Math.min(n, SEARCH_COUNT_CAP) : n
   }
   if (f.title) {
-    const matches = isShort(f.title)
+    const matches = isShort(store, f.title)
       ? byGram(store, f, f.title).select('g.picture_id as id').limit(SEARCH_COUNT_CAP)
       : store.dialect === 'sqlite'
         ? byTrigram(store, f, f.title).limit(SEARCH_COUNT_CAP)
@@ -201,7 +216,7 @@ async function countOf(store: Store, f: PictureFilter): Promise<number> {
 export function pageIds(store: Store, f: PictureFilter, range: PageRange) {
   const after = range.after ?? null
   const offset = after === null ? offsetOf(range) : 0
-  if (f.title && isShort(f.title)) {
+  if (f.title && isShort(store, f.title)) {
     let q = byGram(store, f, f.title).select('g.picture_id as id')
     if (after !== null) q = q.where('g.picture_id', '>', after)
     return q.orderBy('g.picture_id').limit(range.size).offset(offset)
@@ -221,6 +236,18 @@ export function pageIds(store: Store, f: PictureFilter, range: PageRange) {
  * skips is index entries, not rows; a cursor skips nothing); only the page's own rows are read.
  */
 export async function picturePage(store: Store, f: PictureFilter, range: PageRange): Promise<PageOf<PictureRow>> {
+  if (store.dialect === 'postgres' && f.title && !isShort(store, f.title)) {
+    // Connections keep generic plans, which cannot tell a rare pattern from a common one: a rare
+    // one's page would walk every picture of the kind in id order. This one is planned for its pattern.
+    return store.transaction(async (tx) => {
+      await sql`SET LOCAL plan_cache_mode = force_custom_plan`.execute(tx.db)
+      return readPage(tx, f, range)
+    })
+  }
+  return readPage(store, f, range)
+}
+
+async function readPage(store: Store, f: PictureFilter, range: PageRange): Promise<PageOf<PictureRow>> {
   const rows = await store.db.selectFrom('pictures as p').select(columns).where('p.id', 'in', pageIds(store, f, range)).orderBy('p.id').execute()
   return { total: await countOf(store, f), rows }
 }

@@ -77,7 +77,7 @@ const LOAD_BATCH = 20_000
 const DERIVED_TRIGGERS = new Set([
   // SQLite
   'pictures_tally_in', 'pictures_tally_out', 'pictures_tally_move_out', 'pictures_tally_move_in',
-  'pictures_title_in', 'pictures_title_out', 'pictures_title_edit',
+  'pictures_title_in', 'pictures_title_out', 'pictures_title_edit', 'pictures_title_kind_in', 'pictures_title_kind_out', 'pictures_title_kind_edit',
   'pictures_grams_in', 'pictures_grams_out', 'pictures_grams_edit', 'title_grams_count_in', 'title_grams_count_out',
   'threads_tally_in', 'threads_tally_out', 'threads_tally_hide', 'commissions_tally_in', 'commissions_tally_out',
   'withdrawals_tally_in', 'withdrawals_tally_out',
@@ -132,7 +132,7 @@ export async function bulkLoad<T>(store: Store, tables: string[], load: () => Pr
 /**
  * Writes every row the derived-row triggers keep from the rows they derive from, as the
  * triggers define them: the tallies, each shown picture's title parts of one and two characters
- * with their counts, and (SQLite) the trigram index of titles.
+ * with their counts, and (SQLite) the trigram indexes of titles (every title's, and each kind's shown ones).
  */
 async function rebuildDerived(store: Store): Promise<void> {
   const statements = [
@@ -153,7 +153,7 @@ async function rebuildDerived(store: Store): Promise<void> {
           WHERE p.state = 'shown' AND n.i + w.w <= length(p.title) + 1 ORDER BY 1, 2, 3`,
     'DELETE FROM title_gram_counts',
     'INSERT INTO title_gram_counts (kind, gram, n) SELECT kind, gram, COUNT(*) FROM title_grams GROUP BY kind, gram',
-    ...(store.dialect === 'sqlite' ? [`INSERT INTO pictures_title (pictures_title) VALUES ('rebuild')`] : []),
+    ...(store.dialect === 'sqlite' ? ['pictures_title', 'pictures_title_gallery', 'pictures_title_original'].map((t) => `INSERT INTO ${t} (${t}) VALUES ('rebuild')`) : []),
   ]
   if (store.dialect === 'sqlite') {
     for (const text of statements) await sql.raw(text).execute(store.db)

@@ -483,8 +483,48 @@ CREATE TABLE 'pictures_title_data'(id INTEGER PRIMARY KEY, block BLOB);
 CREATE TABLE 'pictures_title_docsize'(id INTEGER PRIMARY KEY, sz BLOB);
 --   id INTEGER PK1
 --   sz BLOB
+-- table pictures_title_gallery on pictures_title_gallery
+CREATE VIRTUAL TABLE pictures_title_gallery USING fts5(title, content='pictures_shown_gallery_titles', content_rowid='id', tokenize='trigram');
+--   title 
+-- table pictures_title_gallery_config on pictures_title_gallery_config
+CREATE TABLE 'pictures_title_gallery_config'(k PRIMARY KEY, v) WITHOUT ROWID;
+--   k  NOT NULL PK1
+--   v 
+-- table pictures_title_gallery_data on pictures_title_gallery_data
+CREATE TABLE 'pictures_title_gallery_data'(id INTEGER PRIMARY KEY, block BLOB);
+--   id INTEGER PK1
+--   block BLOB
+-- table pictures_title_gallery_docsize on pictures_title_gallery_docsize
+CREATE TABLE 'pictures_title_gallery_docsize'(id INTEGER PRIMARY KEY, sz BLOB);
+--   id INTEGER PK1
+--   sz BLOB
+-- table pictures_title_gallery_idx on pictures_title_gallery_idx
+CREATE TABLE 'pictures_title_gallery_idx'(segid, term, pgno, PRIMARY KEY(segid, term)) WITHOUT ROWID;
+--   segid  NOT NULL PK1
+--   term  NOT NULL PK2
+--   pgno 
 -- table pictures_title_idx on pictures_title_idx
 CREATE TABLE 'pictures_title_idx'(segid, term, pgno, PRIMARY KEY(segid, term)) WITHOUT ROWID;
+--   segid  NOT NULL PK1
+--   term  NOT NULL PK2
+--   pgno 
+-- table pictures_title_original on pictures_title_original
+CREATE VIRTUAL TABLE pictures_title_original USING fts5(title, content='pictures_shown_original_titles', content_rowid='id', tokenize='trigram');
+--   title 
+-- table pictures_title_original_config on pictures_title_original_config
+CREATE TABLE 'pictures_title_original_config'(k PRIMARY KEY, v) WITHOUT ROWID;
+--   k  NOT NULL PK1
+--   v 
+-- table pictures_title_original_data on pictures_title_original_data
+CREATE TABLE 'pictures_title_original_data'(id INTEGER PRIMARY KEY, block BLOB);
+--   id INTEGER PK1
+--   block BLOB
+-- table pictures_title_original_docsize on pictures_title_original_docsize
+CREATE TABLE 'pictures_title_original_docsize'(id INTEGER PRIMARY KEY, sz BLOB);
+--   id INTEGER PK1
+--   sz BLOB
+-- table pictures_title_original_idx on pictures_title_original_idx
+CREATE TABLE 'pictures_title_original_idx'(segid, term, pgno, PRIMARY KEY(segid, term)) WITHOUT ROWID;
 --   segid  NOT NULL PK1
 --   term  NOT NULL PK2
 --   pgno 
@@ -867,6 +907,24 @@ END;
 CREATE TRIGGER pictures_title_in AFTER INSERT ON pictures BEGIN
   INSERT INTO pictures_title (rowid, title) VALUES (NEW.id, NEW.title);
 END;
+-- trigger pictures_title_kind_edit on pictures
+CREATE TRIGGER pictures_title_kind_edit AFTER UPDATE OF kind, title, state ON pictures
+  WHEN OLD.kind IS NOT NEW.kind OR OLD.title IS NOT NEW.title OR OLD.state IS NOT NEW.state BEGIN
+  INSERT INTO pictures_title_gallery (pictures_title_gallery, rowid, title) SELECT 'delete', OLD.id, OLD.title WHERE OLD.kind = 'gallery' AND OLD.state = 'shown';
+  INSERT INTO pictures_title_original (pictures_title_original, rowid, title) SELECT 'delete', OLD.id, OLD.title WHERE OLD.kind = 'original' AND OLD.state = 'shown';
+  INSERT INTO pictures_title_gallery (rowid, title) SELECT NEW.id, NEW.title WHERE NEW.kind = 'gallery' AND NEW.state = 'shown';
+  INSERT INTO pictures_title_original (rowid, title) SELECT NEW.id, NEW.title WHERE NEW.kind = 'original' AND NEW.state = 'shown';
+END;
+-- trigger pictures_title_kind_in on pictures
+CREATE TRIGGER pictures_title_kind_in AFTER INSERT ON pictures WHEN NEW.state = 'shown' BEGIN
+  INSERT INTO pictures_title_gallery (rowid, title) SELECT NEW.id, NEW.title WHERE NEW.kind = 'gallery';
+  INSERT INTO pictures_title_original (rowid, title) SELECT NEW.id, NEW.title WHERE NEW.kind = 'original';
+END;
+-- trigger pictures_title_kind_out on pictures
+CREATE TRIGGER pictures_title_kind_out AFTER DELETE ON pictures WHEN OLD.state = 'shown' BEGIN
+  INSERT INTO pictures_title_gallery (pictures_title_gallery, rowid, title) SELECT 'delete', OLD.id, OLD.title WHERE OLD.kind = 'gallery';
+  INSERT INTO pictures_title_original (pictures_title_original, rowid, title) SELECT 'delete', OLD.id, OLD.title WHERE OLD.kind = 'original';
+END;
 -- trigger pictures_title_out on pictures
 CREATE TRIGGER pictures_title_out AFTER DELETE ON pictures BEGIN
   INSERT INTO pictures_title (pictures_title, rowid, title) VALUES ('delete', OLD.id, OLD.title);
@@ -901,3 +959,7 @@ END;
 CREATE TRIGGER withdrawals_tally_out AFTER DELETE ON withdrawals BEGIN
   INSERT INTO tallies (kind, a, b, n) VALUES ('withdrawals', OLD.user_id, 0, -1) ON CONFLICT (kind, a, b) DO UPDATE SET n = tallies.n + -1;
 END;
+-- view pictures_shown_gallery_titles on pictures_shown_gallery_titles
+CREATE VIEW pictures_shown_gallery_titles AS SELECT id, title FROM pictures WHERE kind = 'gallery' AND state = 'shown';
+-- view pictures_shown_original_titles on pictures_shown_original_titles
+CREATE VIEW pictures_shown_original_titles AS SELECT id, title FROM pictures WHERE kind = 'original' AND state = 'shown';

@@ -38,6 +38,8 @@ import m070 from './070-picture-bin-and-console-sort-indexes.js'
 import m075 from './075-console-list-orders-indexed.js'
 import m080 from './080-tags-ordered-hidden-with-covers.js'
 import m090 from './090-thread-and-title-search-indexes.js'
+import m105 from './105-title-trigram-indexes-per-kind-sqlite.js'
+import m106 from './106-three-character-title-parts-postgres.js'
 
 export type { Migration } from './migration.js'
 
@@ -75,4 +77,6 @@ export const migrations: Migration[] = [
   m075,
   m080,
   m090,
+  m105,
+  m106,
 ]
