@@ -19,7 +19,8 @@ for (const [route, text] of [
     const seen = recordRequests(page)
     await page.goto(`/#/${route}`)
     await expect(page.getByText(text).first()).toBeVisible()
-    await page.waitForTimeout(1500)
+    // Settled: whatever the screen and its session check asked for has come back.
+    await page.waitForLoadState('networkidle')
     await expect(page).toHaveURL(new RegExp(`#/${route.replace('?', '\\?')}$`))
     expect(homeAsks(seen)).toEqual([])
   })
@@ -29,7 +30,7 @@ test('a deep link above Home: Home loads only when back shows it', async ({ page
   const seen = recordRequests(page)
   await openSignedIn(page, '/#/pages/index/search')
   await expect(page.getByText('历史搜索')).toBeVisible()
-  await page.waitForTimeout(500)
+  await page.waitForLoadState('networkidle')
   expect(homeAsks(seen)).toEqual([])
   await page.goBack()
   await expect(page.getByText('每日精选')).toBeVisible()

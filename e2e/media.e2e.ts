@@ -9,6 +9,28 @@ test.use({
   launchOptions: { executablePath: findChromium() ?? undefined, args: [...quietFlags, '--autoplay-policy=document-user-activation-required'] },
 })
 
+/**
+ * Waits until `text` shows on the page, asking the page through the DevTools protocol with no
+ * user gesture: the test tool's own page calls count as the user's taps, and one taken before
+ * the player starts would let it play sound.
+ */
+async function shownUntouched(page: Page, text: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const { exceptionDetails } = await cdp.send('Runtime.evaluate', {
+      expression: `new Promise((resolve) => {
+        const look = () => (document.body && document.body.innerText.includes(${JSON.stringify(text)}) ? resolve(true) : requestAnimationFrame(look))
+        look()
+      })`,
+      awaitPromise: true,
+      userGesture: false,
+    })
+    if (exceptionDetails) throw new Error(exceptionDetails.text)
+  } finally {
+    await cdp.detach()
+  }
+}
+
 const audioState = (page: Page) =>
   page.evaluate(() => {
     const a = (window as unknown as { __vlAudio?: { currentTime: number; paused: boolean; src: string } }).__vlAudio
@@ -145,7 +167,7 @@ test('a video opened by a tap plays with sound; opened by its address it starts 
   const listed = page.waitForResponse(/api\/video\/list/)
   await page.reload()
   await listed
-  await page.waitForTimeout(1500)
+  await shownUntouched(page, '点击开启声音')
   await expect(page.getByRole('button', { name: '点击开启声音' })).toBeVisible()
   const [again] = (await playerIds(page)) as [string]
   await playing(page, again)
@@ -193,7 +215,7 @@ test('sleep-aid audio opened by its address shows 点击播放 and starts on tha
   const arrived = page.waitForResponse(/api\/music\/show/)
   await openSignedIn(page, '/#/pages/other/MP3Detail/MP3Detail?id=1')
   await arrived
-  await page.waitForTimeout(1500)
+  await shownUntouched(page, '点击播放')
   const start = page.getByRole('button', { name: '点击播放' })
   await expect(start).toBeVisible()
   expect((await audioState(page))?.time ?? 0).toBe(0)

@@ -35,7 +35,14 @@ export async function openSignedIn(page: Page, path = '/') {
 /** Scrolls the top screen to its end as a user would (above the bottom zone, then into it). */
 export async function scrollToEnd(page: Page): Promise<void> {
   const scroller = page.locator('.vl-screen__scroll:visible').last()
-  await scroller.evaluate((el) => el.scrollTo({ top: Math.max(0, el.scrollHeight - el.clientHeight - 200) }))
-  await page.waitForTimeout(50)
-  await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+  // Each step waits for its scroll event and the frame after it, so the screen's own scroll
+  // handlers have seen the first position before the second.
+  const scrollTo = (aboveEnd: number) => scroller.evaluate((el, above) => new Promise<void>((resolve) => {
+    const target = Math.max(0, el.scrollHeight - el.clientHeight - above)
+    if (Math.abs(el.scrollTop - target) < 1) return resolve()
+    el.addEventListener('scroll', () => requestAnimationFrame(() => resolve()), { once: true })
+    el.scrollTo({ top: target })
+  }), aboveEnd)
+  await scrollTo(200)
+  await scrollTo(0)
 }
