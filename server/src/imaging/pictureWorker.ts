@@ -41,16 +41,23 @@ type Answer = { id: number; value: unknown } | { id: number; error: string }
 const OWN_FILE = fileURLToPath(import.meta.url)
 // Run from the TypeScript sources (tests, scripts), the worker needs the same loader.
 const ENTRY = OWN_FILE.replace(/pictureWorker\.(ts|js)$/, 'worker.$1')
-const EXEC_ARGV = OWN_FILE.endsWith('.ts') ? ['--import', 'tsx'] : []
+const EXEC_ARGV = ['--expose-gc', ...(OWN_FILE.endsWith('.ts') ? ['--import', 'tsx'] : [])]
 
 /**
- * The worker's environment. Under jemalloc it keeps the pages it freed rather than give them back
- * within a second as the server does: it gives everything back when it exits, and faulting the
- * same pages in again for every picture cost it a fifth more CPU time.
+ * The worker's environment: glibc's allocator with two arenas, even where the server preloads
+ * jemalloc. The worker gives all its memory back when it exits, so what counts is its CPU time and
+ * its peak: measured on 40 uploads cut in it, jemalloc returning freed pages within a second cost
+ * 14 % more CPU time (faulting the same pages in again for every picture), and jemalloc keeping
+ * them twice the peak (an arena per thread), than glibc with two arenas.
  */
 function workerEnv(env = process.env): NodeJS.ProcessEnv {
-  if (!/libjemalloc/.test(env.LD_PRELOAD ?? '')) return env
-  return { ...env, MALLOC_CONF: 'dirty_decay_ms:-1,muzzy_decay_ms:-1' }
+  const own: NodeJS.ProcessEnv = { ...env, MALLOC_ARENA_MAX: env.MALLOC_ARENA_MAX ?? '2' }
+  // A preload of jemalloc alone is the wrapper's choice for the server (scripts/allocator.mjs).
+  if (/^\S*libjemalloc\.so[.0-9]*$/.test(env.LD_PRELOAD ?? '')) {
+    delete own.LD_PRELOAD
+    delete own.MALLOC_CONF
+  }
+  return own
 }
 
 /** How long a worker told to stop may take before it is killed. */
