@@ -2,14 +2,17 @@
 // stores filled to a real size (npm run seed:large -- --scale=N for each N of BENCH_SCALES, 1 and
 // 10 by default), side by side in one run, on SQLite and on PostgreSQL (a throwaway cluster, when
 // the server binaries are there). One connection, requests one after another, compressed as
-// phones ask (br, gzip); p50 and p99, and the filled store's p50 as a ratio of the demo's.
+// phones ask (br, gzip), timed to the answer's last byte (decoded after); p50 and p99, and the
+// filled store's p50 as a ratio of the demo's.
 //   npm run bench:scale        (also the last section of npm run bench)
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
+import http from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import pg from 'pg'
 import { binDir, startCluster } from './pg-cluster.mjs'
 
@@ -30,7 +33,7 @@ interface Endpoint {
 }
 
 // The same request on both stores unless demoPath says otherwise. The filled store puts 30,000
-// pictures into category 15, 10,000 comments on video 1, and 5,000 invitees with 25,000
+// pictures into category 15, 10,000 comments on video 1 (the demo store one page of them), and 5,000 invitees with 25,000
 // commissions under the demo inviter. The demo store's category 15 has one full page of 50: its
 // page 200 is empty, so a deep page of the filled store is set against that full page (the same
 // rows in the answer) rather than against an empty answer. Page 200 of 50 is the deepest asked by
@@ -38,6 +41,7 @@ interface Endpoint {
 const DEEP = 'api/category/list?category_id=15&page=200&size=50'
 const search = (title: string) => `api/originate/search?title=${encodeURIComponent(title)}&page=1&pagesize=30`
 const FULL_DEMO_PAGE = 'api/category/list?category_id=15&page=1&size=50'
+const BUSY_VIDEO_PATH = 'api/video/index?aid=1'
 const ENDPOINTS: Endpoint[] = [
   { label: 'tukulist page 1, 30,000-picture category', path: 'api/category/list?category_id=15&page=1&size=50' },
   { label: 'tukulist page 200 by page number (demo: its full page 1)', path: DEEP, demoPath: FULL_DEMO_PAGE },
@@ -51,11 +55,13 @@ const ENDPOINTS: Endpoint[] = [
   { label: 'search 山 (1 character; demo: ·)', path: search('山'), demoPath: search('·') },
   { label: 'chosen', path: 'api/category/chosen' },
   { label: 'FreshExpress', path: 'api/category/FreshExpress' },
-  { label: 'videoindex of the busy video', path: 'api/video/index?aid=1' },
+  // The demo's own video 1 has 2 threads (0.8 kB, too small to be compressed): the demo store is
+  // given the filled store's first page of threads on it (seed:large --busy-video-page), so both
+  // answer 50 threads with their answers and the ratio is that of the store's size alone.
+  { label: 'videoindex of the busy video (demo: the same page of 50 threads)', path: BUSY_VIDEO_PATH },
   { label: 'commission orders (MyWithdrawaln)', path: 'api/user/MyWithdrawaln?page=1&size=10' },
   { label: 'team (MySubordinate)', path: 'api/user/MySubordinate?page=1&size=10' },
 ]
-const BUSY_VIDEO_PATH = 'api/video/index?aid=1'
 
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -122,16 +128,33 @@ async function signIn(origin: string, mobile: string): Promise<string> {
 
 interface Timing { ms: number; p99: number; bytes: number }
 
+/**
+ * One GET on a kept-alive connection: the answer's bytes as sent, timed to their last byte. The
+ * time is the server's, not this client's: decoding br or gzip happens after the clock stops
+ * (fetch would decode inside it, and only the answers big enough to be compressed would pay it).
+ */
+function get(url: string, headers: Record<string, string>): Promise<{ ms: number; body: Buffer; encoding: string | undefined }> {
+  return new Promise((done, fail) => {
+    const t0 = performance.now()
+    http.get(url, { agent, headers }, (res) => {
+      const parts: Buffer[] = []
+      res.on('data', (c: Buffer) => parts.push(c))
+      res.on('end', () => done({ ms: performance.now() - t0, body: Buffer.concat(parts), encoding: res.headers['content-encoding'] }))
+      res.on('error', fail)
+    }).on('error', fail)
+  })
+}
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+const decode = (body: Buffer, encoding: string | undefined) => encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body
+
 /** Median and 99th percentile of one request over ROUNDS requests in a row, and the answer's JSON bytes. */
 async function measure(server: Running, path: string): Promise<Timing> {
   const once = async () => {
-    const t0 = performance.now()
-    const res = await fetch(`${server.origin}/${path}`, { headers: { token: server.token, 'accept-encoding': 'br, gzip' } })
-    const body = await res.arrayBuffer()
-    const ms = performance.now() - t0
-    const json = JSON.parse(Buffer.from(body).toString('utf8')) as { code: number; msg: string }
+    const { ms, body, encoding } = await get(`${server.origin}/${path}`, { token: server.token, 'accept-encoding': 'br, gzip' })
+    const text = decode(body, encoding)
+    const json = JSON.parse(text.toString('utf8')) as { code: number; msg: string }
     if (json.code !== 1) throw new Error(`${path}: ${json.msg}`)
-    return { ms, bytes: body.byteLength }
+    return { ms, bytes: text.byteLength }
   }
   for (let i = 0; i < WARM_UP; i++) await once()
   const times: number[] = []
@@ -168,6 +191,7 @@ async function benchStore(store: StoreResult['store'], demoEnv: Record<string, s
   const seeded = Date.now()
   await runScript('scripts/seed-large.ts', filledEnv, [`--scale=${scale}`])
   console.log(`  ${name}: filled at scale ${scale} in ${((Date.now() - seeded) / 1000).toFixed(0)} s`)
+  await runScript('scripts/seed-large.ts', demoEnv, ['--busy-video-page'])
   const demo = await startServer(demoEnv)
   const filled = await startServer(filledEnv)
   try {

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SYNC_UP_TO } from '../src/compression.js'
 import { login, startServer, type TestServer } from './helpers.js'
 
 let s: TestServer
@@ -215,6 +216,26 @@ describe('compression of API answers', () => {
     expect(body.code).toBe(1)
     expect(body.data.length).toBeGreaterThan(0)
     expect(res.rawPayload.length).toBeLessThan(JSON.stringify(body).length / 2)
+  })
+
+  // Answers up to SYNC_UP_TO are compressed in one call, bigger ones through a stream: both
+  // must arrive as the very JSON sent to a browser that takes no compression.
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('sends small and large answers as %s that decode to the plain answer', async (encoding, decode) => {
+    const { token } = await login(s, encoding === 'br' ? '13711113333' : '13711114444')
+    const sizes: number[] = []
+    for (const url of ['/api/category/list?category_id=15&type_id=100&page=1&size=20', '/api/openapi.json']) {
+      const plain = await s.app.inject({ url, headers: { token, 'accept-encoding': 'identity' } })
+      const packed = await s.app.inject({ url, headers: { token, 'accept-encoding': encoding } })
+      expect([plain.headers['content-encoding'], packed.headers['content-encoding']], url).toEqual([undefined, encoding])
+      expect(decode(packed.rawPayload).toString(), url).toBe(plain.body)
+      sizes.push(plain.rawPayload.length)
+    }
+    expect(sizes[0]).toBeGreaterThan(1024)
+    expect(sizes[0]).toBeLessThanOrEqual(SYNC_UP_TO)
+    expect(sizes[1]).toBeGreaterThan(SYNC_UP_TO)
   })
 
   it('leaves pictures and small answers as they are', async () => {

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedStore } from '../src/seed/catalogue.js'
-import { seedLarge } from '../src/seed/large.js'
+import { BUSY_VIDEO, seedBusyVideoPage, seedLarge } from '../src/seed/large.js'
+import { threadCount, threadPage } from '../src/store/comments.js'
 import { picturePage, type PictureFilter } from '../src/store/catalog.js'
 import { sql, type Store } from '../src/store/db.js'
 import { emptyStore } from './helpers.js'
@@ -131,5 +132,27 @@ describe('seed:large', () => {
 
   it('runs once per store', async () => {
     expect(await seedLarge(store, 7, () => {}, { counts: COUNTS })).toBe(false)
+    expect(await seedBusyVideoPage(store)).toBe(false)
+  })
+
+  // The scale bench sets the filled store's first page of threads against this small store's.
+  it('gives a demo store the busy video\'s first page as the filled store answers it, once', async () => {
+    const demo = await emptyStore()
+    try {
+      await seedStore(demo.store, 7)
+      const own = await threadCount(demo.store, BUSY_VIDEO)
+      expect(await seedBusyVideoPage(demo.store)).toBe(true)
+      expect(await seedBusyVideoPage(demo.store)).toBe(false)
+      const shape = async (s: Store) => {
+        const page = await threadPage(s, BUSY_VIDEO, null)
+        return { threads: page.threads.length, more: page.more, answered: page.threads.map((t) => t.answers.length).sort() }
+      }
+      const [small, filled] = [await shape(demo.store), await shape(store)]
+      expect(small).toEqual(filled)
+      expect(small.threads).toBe(50)
+      expect(await threadCount(demo.store, BUSY_VIDEO)).toBe(own + 51)
+    } finally {
+      await demo.close()
+    }
   })
 })

@@ -140,6 +140,27 @@ describe('GET /api/user/MySubordinate and MyWithdrawaln', () => {
     expect((await get(`${url}?page=-3&size=500`, u.token)).body).toMatchObject({ code: 1, data: { total: 0, rows: [] } })
   })
 
+  it('pages the team newest first, a tie by the later sign-up first, each member with their own paid orders summed', async () => {
+    const u = await login(s, '13900002403')
+    const member = (i: number, at: number) => s.value<number>`INSERT INTO users (mobile, nickname, avatar, referral_code, inviter_id, created_at)
+      VALUES (${`pager-${i}`}, ${`成员${i}`}, '', ${`P-${i}`}, ${u.id}, ${at}) RETURNING id`
+    const order = (userId: number, fen: number, status: string) => s.value<number>`INSERT INTO orders (order_no, user_id, kind, item_id, days, amount_fen, status, created_at)
+      VALUES (${`P${Math.random().toString(16).slice(2)}`}, ${userId}, 'original', 1, 0, ${fen}, ${status}, 0) RETURNING id`
+    for (const [i, at] of [[1, 1000], [2, 3000], [3, 3000], [4, 2000], [5, 3000]] as const) {
+      const id = await member(i, at)
+      await order(id, i * 100, 'paid')
+      await order(id, 7, 'pending')
+      // A duplicate payment, paid back: no purchase.
+      const duplicate = await order(id, 5000, 'paid')
+      await s.rows`INSERT INTO refunds (order_id, user_id, amount_fen, reason, created_at) VALUES (${duplicate}, ${id}, 5000, 'duplicate', 0)`
+    }
+    const pages = await Promise.all([1, 2, 3].map((p) => get(`/api/user/MySubordinate?page=${p}&size=2`, u.token)))
+    expect(pages.map((p) => p.body.data.rows.map((r: { nickname: string; price_total: string }) => `${r.nickname} ${r.price_total}`))).toEqual([
+      ['成员5 5.00', '成员3 3.00'], ['成员2 2.00', '成员4 4.00'], ['成员1 1.00'],
+    ])
+    expect(pages[0]!.body.data.total).toBe(5)
+  })
+
   it('reads a page size below 1 as 1 and above 100 as 100, so no request reads the whole team', async () => {
     const u = await login(s, '13900002402')
     await s.rows`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 101)

@@ -3,12 +3,14 @@ import { Worker } from 'node:worker_threads'
 import sharp from 'sharp'
 import { syncIdentities, type Store } from '../store/db.js'
 import { analyze, bulkLoad, isSeeded, loadRows, setMeta, widenCacheForLoad } from '../store/seeding.js'
+import { THREAD_PAGE } from '../store/comments.js'
 import { findUserByMobile } from '../store/users.js'
 import { FIRST_SUB_ID, GALLERY_PARENT, ORIGINALS_PARENT, SEED_LOCK } from './catalogue.js'
 import { mix, rng } from './random.js'
 import { DEMO_INVITER_MOBILE } from './team.js'
 
 const SEEDED = 'seeded:large'
+const SEEDED_PAGE = 'seeded:busy-video-page'
 
 /** The size of the filled catalogue at scale 1: a real one, for measuring queries at scale. */
 export const LARGE = {
@@ -156,6 +158,46 @@ function uniqueFiles(pool: Buffer[], from: number, to: number): { paths: string[
  * length would, about one run in two), and of a length no code given at sign-up has.
  */
 const seededCode = (i: number) => 'Z' + i.toString(16).toUpperCase().padStart(10, '0')
+
+/**
+ * The busy video's comments in posting order: threads, every fourth with an answer posted right
+ * after it (`answerTo`: the index of that thread in the list; null for a thread). Their ids are to
+ * follow this order, as they do when people write.
+ */
+function busyVideoComments(total: number, time: number) {
+  const threads = Math.round(total * 0.8)
+  const answers = total - threads
+  const out: { video_id: number; answerTo: number | null; user_id: null; author_name: string; author_avatar: string; content: string; created_at: number }[] = []
+  for (let i = 0; i < threads; i++) {
+    const thread = out.length
+    out.push({ video_id: BUSY_VIDEO, answerTo: null, user_id: null, author_name: words[i % words.length]!, author_avatar: '', content: `第${i}条评论：${words[(i * 3) % words.length]}`, created_at: time + i * 1000 })
+    const a = i / 4
+    if (i % 4 === 0 && a < answers) {
+      out.push({ video_id: BUSY_VIDEO, answerTo: thread, user_id: null, author_name: words[(a + 5) % words.length]!, author_avatar: '', content: '同感', created_at: time + i * 1000 + 500 })
+    }
+  }
+  return out
+}
+
+/**
+ * Adds to a seeded store the busy video's comments of the filled catalogue's shape, as many as
+ * fill its first page of threads and one more: the same answer from a small store, for setting
+ * the filled store's page against. Once per store, and not on a filled one.
+ */
+export async function seedBusyVideoPage(store: Store): Promise<boolean> {
+  return store.transaction(async (tx) => {
+    if (await isSeeded(tx, SEEDED) || await isSeeded(tx, SEEDED_PAGE)) return false
+    const time = (await tx.db.selectFrom('pictures').select((eb) => eb.fn.min('created_at').as('t')).executeTakeFirstOrThrow()).t ?? Date.UTC(2025, 0, 1)
+    const ids: number[] = []
+    for (const { answerTo, ...c } of busyVideoComments(Math.ceil((THREAD_PAGE + 1) / 0.8), time)) {
+      const { id } = await tx.db.insertInto('video_comments').values({ ...c, parent_id: answerTo === null ? null : ids[answerTo]! })
+        .returning('id').executeTakeFirstOrThrow()
+      ids.push(id)
+    }
+    await setMeta(tx, SEEDED_PAGE, '1')
+    return true
+  }, [SEED_LOCK])
+}
 
 /** The tables the filled catalogue writes to. */
 const LOADED = ['categories', 'tags', 'pictures', 'users', 'likes', 'favourites', 'orders', 'purchases', 'commissions', 'video_comments']
@@ -306,21 +348,10 @@ export async function seedLarge(store: Store, seed: number, log: (line: string) 
     await tx.db.updateTable('users').set((eb) => ({ fx_fen: eb('fx_fen', '+', earned), un_fen: eb('un_fen', '+', earned) })).where('id', '=', inviter.id).execute()
     log(`${count.orders} paid orders, ${commissions.length} commissions of the demo inviter`)
 
-    // The busy video: threads, every fourth with an answer posted right after it; ids follow the
-    // posting order, as they do when people write.
-    const threads = Math.round(count.busyVideoComments * 0.8)
-    const answers = count.busyVideoComments - threads
-    let commentId = (await tx.db.selectFrom('video_comments').select((eb) => eb.fn.max('id').as('m')).executeTakeFirstOrThrow()).m ?? 0
-    const comments: { id: number; video_id: number; parent_id: number | null; user_id: null; author_name: string; author_avatar: string; content: string; created_at: number }[] = []
-    for (let i = 0; i < threads; i++) {
-      const thread = ++commentId
-      comments.push({ id: thread, video_id: BUSY_VIDEO, parent_id: null, user_id: null, author_name: words[i % words.length]!, author_avatar: '', content: `第${i}条评论：${words[(i * 3) % words.length]}`, created_at: time + i * 1000 })
-      const a = i / 4
-      if (i % 4 === 0 && a < answers) {
-        comments.push({ id: ++commentId, video_id: BUSY_VIDEO, parent_id: thread, user_id: null, author_name: words[(a + 5) % words.length]!, author_avatar: '', content: '同感', created_at: time + i * 1000 + 500 })
-      }
-    }
-    await loadRows(tx, 'video_comments', comments)
+    const firstComment = ((await tx.db.selectFrom('video_comments').select((eb) => eb.fn.max('id').as('m')).executeTakeFirstOrThrow()).m ?? 0) + 1
+    const comments = busyVideoComments(count.busyVideoComments, time).map((c, i) => ({ ...c, id: firstComment + i, parent_id: c.answerTo === null ? null : firstComment + c.answerTo }))
+    const threads = comments.filter((c) => c.parent_id === null).length
+    await loadRows(tx, 'video_comments', comments.map(({ answerTo: _, ...c }) => c))
     log(`${count.busyVideoComments} comments on video ${BUSY_VIDEO} (${threads} threads)`)
 
     await setMeta(tx, SEEDED, String(seed))

@@ -1,5 +1,5 @@
 import type { InferResult } from 'kysely'
-import type { Store } from './db.js'
+import { sql, type Store } from './db.js'
 
 export { COMMENT_MAX_CHARS } from '../../../protocol/fields.js'
 /** Comments one user may post within the window. */
@@ -34,9 +34,23 @@ export const THREAD_PAGE = 50
  * comments are left out, and with a hidden comment its answers.
  */
 export async function threadPage(store: Store, videoId: number, before: number | null, size = THREAD_PAGE): Promise<{ threads: CommentThread[]; more: boolean }> {
-  let q = commentRows(store).where('c.video_id', '=', videoId).where('c.parent_id', 'is', null).where('c.hidden_at', 'is', null)
-  if (before !== null) q = q.where('c.id', '<', before)
-  const top = await q.orderBy('c.id', 'desc').limit(size + 1).execute()
+  // The page's ids first, from the index of shown threads alone, then their rows; the page size
+  // is written into the statement. PostgreSQL plans a kept statement for any limit, guessing a
+  // tenth of the video's threads: asked in one with the author join, at 100,000 comments it
+  // walked the whole table backwards by id (with a parallel worker 9-12 ms; 26 ms for a video
+  // with old comments) or, for the ids alone, joined them by scanning every comment (19 ms).
+  if (!Number.isInteger(size) || size < 1) throw new Error(`a page holds a whole number of threads, got ${size}`)
+  let ids = store.db.selectFrom('video_comments').select('id').where('video_id', '=', videoId).where('parent_id', 'is', null).where('hidden_at', 'is', null)
+  if (before !== null) ids = ids.where('id', '<', before)
+  const top: CommentRow[] = await store.db.selectFrom(ids.orderBy('id', 'desc').limit(sql.lit(size + 1)).as('t'))
+    .innerJoin('video_comments as c', 'c.id', 't.id').leftJoin('users as u', 'u.id', 'c.user_id')
+    .select((eb) => [
+      'c.id', 'c.video_id', 'c.parent_id', 'c.user_id',
+      eb.fn.coalesce('u.nickname', 'c.author_name').as('name'),
+      eb.fn.coalesce('u.avatar', 'c.author_avatar').as('avatar'),
+      'c.content', 'c.created_at',
+    ])
+    .orderBy('t.id', 'desc').execute()
   const more = top.length > size
   const threads = new Map<number, CommentThread>(top.slice(0, size).map((row) => [row.id, { comment: row, answers: [] }]))
   if (threads.size > 0) {

@@ -40,34 +40,56 @@ async function tallyOf(store: Store, kind: 'invitees' | 'commissions' | 'withdra
   return row?.n ?? 0
 }
 
+/**
+ * A page read's number (user, size, offset). On PostgreSQL it is written into the statement, so
+ * the statement has no parameters and is planned for each call with its page: a kept plan cannot
+ * see the LIMIT, plans for a tenth of the user's rows, and for a large team or many commissions
+ * that cost starts JIT compilation or parallel workers on every call. SQLite binds it to its
+ * cached statement.
+ */
+function pageNumber(store: Store, n: number) {
+  if (!Number.isSafeInteger(n)) throw new Error(`a page read takes whole numbers, got ${n}`)
+  return store.dialect === 'postgres' ? sql.lit(n) : sql.val(n)
+}
+
+/**
+ * A page of the team, newest first. The page's members are picked first and only their paid
+ * orders summed, so a deep page does not sum the orders of every member it skips.
+ */
 export async function teamPage(store: Store, userId: number, range: PageRange): Promise<{ total: number; rows: TeamMember[] }> {
-  const rows = await store.db.selectFrom('users as u')
+  const n = (v: number) => pageNumber(store, v)
+  const page = store.db.selectFrom('users').select(['id', 'avatar', 'nickname', 'created_at'])
+    .where('inviter_id', '=', n(userId))
+    .orderBy('created_at', 'desc').orderBy('id', 'desc')
+    .limit(n(range.size)).offset(n((range.page - 1) * range.size))
+  const rows = await store.db.selectFrom(page.as('u'))
     .select((eb) => ['u.avatar', 'u.nickname', 'u.created_at',
       eb.fn.coalesce(
-        eb.selectFrom('orders as o').select((o) => o.fn.sum<number>('o.amount_fen').as('s')).whereRef('o.user_id', '=', 'u.id').where('o.status', '=', 'paid')
+        eb.selectFrom('orders as o').select((o) => o.fn.sum<number>('o.amount_fen').as('s')).whereRef('o.user_id', '=', 'u.id').where('o.status', '=', sql.lit('paid'))
           // A duplicate payment goes back; it is no purchase.
           .where((o) => o.not(o.exists(o.selectFrom('refunds as r').select('r.order_id').whereRef('r.order_id', '=', 'o.id')))),
         sql.lit(0),
       ).as('total_fen')])
-    .where('u.inviter_id', '=', userId)
     .orderBy('u.created_at', 'desc').orderBy('u.id', 'desc')
-    .limit(range.size).offset((range.page - 1) * range.size).execute()
+    .execute()
   return { total: await tallyOf(store, 'invitees', userId), rows: rows as TeamMember[] }
 }
 
 /**
  * Commissions and withdrawals of a user, newest first. Each side reads only as far as the page
- * reaches, newest first along its own index, before the two are merged.
+ * reaches, newest first along its own index, before the two are merged (planned per call on
+ * PostgreSQL, see pageNumber).
  */
 export async function earningsPage(store: Store, userId: number, range: PageRange): Promise<{ total: number; rows: EarningEntry[] }> {
   const { db } = store
   const offset = (range.page - 1) * range.size
-  const reach = offset + range.size
+  const reach = pageNumber(store, offset + range.size)
+  const user = pageNumber(store, userId)
   const total = (await tallyOf(store, 'commissions', userId)) + (await tallyOf(store, 'withdrawals', userId))
   const { rows } = await sql<EarningEntry>`SELECT kind, memo, amount_fen, created_at, ref FROM (
       SELECT * FROM (
         SELECT 'commission' AS kind, c.id, c.memo, c.amount_fen, c.created_at, o.order_no AS ref
-          FROM commissions c JOIN orders o ON o.id = c.order_id WHERE c.user_id = ${userId}
+          FROM commissions c JOIN orders o ON o.id = c.order_id WHERE c.user_id = ${user}
           ORDER BY c.created_at DESC, c.id DESC LIMIT ${reach}
       ) AS newest_commissions
       UNION ALL
@@ -75,10 +97,10 @@ export async function earningsPage(store: Store, userId: number, range: PageRang
         SELECT 'withdrawal' AS kind, w.id, '佣金提现（' || CASE w.paytype WHEN 'wechat' THEN '微信' ELSE w.paytype END || '）'
             || CASE w.status WHEN 'paid' THEN ' 已打款' WHEN 'rejected' THEN ' 已驳回：' || w.reject_reason ELSE ' 审核中' END AS memo,
           w.amount_fen, w.created_at, w.withdrawal_no AS ref
-          FROM withdrawals w WHERE w.user_id = ${userId}
+          FROM withdrawals w WHERE w.user_id = ${user}
           ORDER BY w.created_at DESC, w.id DESC LIMIT ${reach}
       ) AS newest_withdrawals
-    ) AS entries ORDER BY created_at DESC, kind DESC, id DESC LIMIT ${range.size} OFFSET ${offset}`.execute(db)
+    ) AS entries ORDER BY created_at DESC, kind DESC, id DESC LIMIT ${pageNumber(store, range.size)} OFFSET ${pageNumber(store, offset)}`.execute(db)
   return { total, rows }
 }
 
