@@ -2,9 +2,12 @@
 // uploaded one after another to the built server in a process of its own, then its CPU time and
 // resident memory until every crop and every variant made ahead exists, and its memory a minute
 // later; then the CPU time of the AVIFs a phone asks for first (the viewer's and a tile's).
+// The server's figures count its picture worker too: CPU of the workers that ended and of the one
+// running, RSS of the server and the running worker together.
 // `npm run bench:uploads -- --count=200`; BENCH_PORT picks the server's port.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, statSync } from 'node:fs'
+import { loadavg } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
@@ -19,12 +22,37 @@ const origin = `http://127.0.0.1:${port}`
 /** Clock ticks per second of /proc/<pid>/stat on Linux. */
 const TICK = 100
 
-function processFigures(pid: number): { rssMB: number; cpuS: number } {
+function ownFigures(pid: number): { rssMB: number; cpuS: number; childCpuS: number } {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8')
   const rss = Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
-  return { rssMB: rss, cpuS: (Number(fields[11]) + Number(fields[12])) / TICK }
+  return { rssMB: rss, cpuS: (Number(fields[11]) + Number(fields[12])) / TICK, childCpuS: (Number(fields[13]) + Number(fields[14])) / TICK }
 }
+
+/**
+ * The server with its running child processes (the picture worker): RSS of each, their sum, and
+ * CPU time of all, the children that ended (and were waited for) included.
+ */
+function processFigures(pid: number): { rssMB: number; serverMB: number; workerMB: number; cpuS: number } {
+  const own = ownFigures(pid)
+  let workerMB = 0
+  let cpuS = own.cpuS + own.childCpuS
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean)
+  for (const child of children.map(Number)) {
+    try {
+      const figures = ownFigures(child)
+      workerMB += figures.rssMB
+      cpuS += figures.cpuS + figures.childCpuS
+    } catch {
+      // Ended meanwhile: its time is in the server's figures now.
+    }
+  }
+  return { rssMB: own.rssMB + workerMB, serverMB: own.rssMB, workerMB, cpuS }
+}
+
+const memory = (f: { rssMB: number; serverMB: number; workerMB: number }) =>
+  `${f.rssMB.toFixed(0)} MB (server ${f.serverMB.toFixed(0)}, worker ${f.workerMB.toFixed(0)})`
+const load = () => loadavg().map((l) => l.toFixed(1)).join(' ')
 
 /** A photo-like picture: a gradient with shapes and grain, different for every `i`. */
 async function photo(i: number): Promise<Buffer> {
@@ -91,12 +119,17 @@ async function main() {
   console.log(`Making ${count} distinct 1440×2560 JPEGs…`)
   const pictures: Buffer[] = []
   for (let i = 0; i < count; i++) pictures.push(await photo(i))
-  await new Promise((r) => setTimeout(r, 3000))
+  // At rest: ten seconds with nothing to do (the start's garbage is not always collected in three).
+  await new Promise((r) => setTimeout(r, 10_000))
   const rest = processFigures(pid)
-  console.log(`server at rest: RSS ${rest.rssMB.toFixed(0)} MB (allocator: ${env.LD_PRELOAD?.includes('jemalloc') ? 'jemalloc' : `glibc, MALLOC_ARENA_MAX=${env.MALLOC_ARENA_MAX ?? 'default'}`})`)
+  console.log(`load average ${load()}`)
+  console.log(`server at rest: RSS ${memory(rest)} (allocator: ${env.LD_PRELOAD?.includes('jemalloc') ? 'jemalloc' : `glibc, MALLOC_ARENA_MAX=${env.MALLOC_ARENA_MAX ?? 'default'}`})`)
 
-  let peak = rest.rssMB
-  const sampler = setInterval(() => (peak = Math.max(peak, processFigures(pid).rssMB)), 200)
+  let peak = rest
+  const sampler = setInterval(() => {
+    const now = processFigures(pid)
+    if (now.rssMB > peak.rssMB) peak = now
+  }, 200)
   const started = Date.now()
   const ids: number[] = []
   for (const bytes of pictures) {
@@ -132,7 +165,7 @@ async function main() {
   const cpu = done.cpuS - rest.cpuS
   console.log(`uploads took ${((uploaded - started) / 1000).toFixed(1)} s; every crop and variant made ahead after ${seconds.toFixed(1)} s`)
   console.log(`server CPU ${cpu.toFixed(1)} core-seconds: ${(count / cpu).toFixed(2)} pictures per core-second (goal ≥ 1.5)`)
-  console.log(`RSS: rest ${rest.rssMB.toFixed(0)} MB, peak ${peak.toFixed(0)} MB, when done ${done.rssMB.toFixed(0)} MB (goal ≤ 400 MB)`)
+  console.log(`RSS: rest ${rest.rssMB.toFixed(0)} MB, peak ${memory(peak)}, when done ${memory(done)} (goal ≤ 400 MB); load average ${load()}`)
   const sizes = variantBytes(dataDir, crops[0]!.android)
   console.log(`bytes of one android crop's variants made so far: ${sizes}`)
 
@@ -154,7 +187,7 @@ async function main() {
   for (const wait of [10, 30, 60]) {
     await new Promise((r) => setTimeout(r, (wait - waited) * 1000))
     waited = wait
-    console.log(`RSS ${wait} s after: ${processFigures(pid).rssMB.toFixed(0)} MB`)
+    console.log(`RSS ${wait} s after: ${memory(processFigures(pid))}`)
   }
   await stop(server)
 }

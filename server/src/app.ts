@@ -242,6 +242,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
   const media = await registerMedia(app, store, settings.mediaDir, settings.mediaJobs, {
     linkKey, clock: settings.clock, content, accelPrefix: settings.mediaAccelPrefix, onPlaceholder: () => ctx.shared?.clear(),
+    workerIdleMs: settings.mediaWorkerIdleMs,
   })
   app.decorate('media', media)
   metrics.queueDepth('media', () => media.queued)

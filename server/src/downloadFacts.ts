@@ -1,5 +1,5 @@
 import { stat } from 'node:fs/promises'
-import sharp from 'sharp'
+import { pictureSize } from './imaging/size.js'
 import { mediaFile } from './media.js'
 import type { Store } from './store/db.js'
 import { findMedia } from './store/media.js'
@@ -24,8 +24,8 @@ export async function fileFacts(store: Store, root: string, path: string): Promi
   try {
     facts.bytes = (await stat(file)).size
     if (!described) {
-      const meta = await sharp(file).metadata()
-      if (meta.width && meta.height) Object.assign(facts, { width: meta.width, height: meta.height })
+      const size = await pictureSize(file)
+      if (size) Object.assign(facts, size)
     }
   } catch {
     // Not on disk (yet): what is known stands.

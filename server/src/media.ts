@@ -4,10 +4,11 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { mkdir } from 'node:fs/promises'
 import { randomUUID } from 'node:crypto'
 import { dirname, join, relative, resolve, sep } from 'node:path'
-import sharp from 'sharp'
 import { projectRoot } from '../../config/settings.js'
 import { parseVariant, VARIANT_FORMATS, VARIANT_SOURCE, variantPath, variantsOf, type VariantFormat, type VariantName } from '../../protocol/media.js'
-import { decode, encodeVariant, madeAhead, madeLater, thumbhashOf, type Decoded } from './imaging/encode.js'
+import { madeAhead, madeLater } from './imaging/formats.js'
+import { createPictureWorker, type PictureWorker } from './imaging/pictureWorker.js'
+import type { Prepared } from './imaging/work.js'
 import { createWorkQueue } from './imaging/queue.js'
 import type { Store } from './store/db.js'
 import { removeLeftoverTemps, writeFileDurably } from './files.js'
@@ -19,7 +20,7 @@ import type { ContentWatch } from './store/contentVersion.js'
 import { ByteCache, sendMediaFile } from './media-files.js'
 import { hasPlaceholder, savePlaceholder } from './store/placeholders.js'
 import { storeFailure } from './store/failures.js'
-import { claimMedia, clearMediaFailure, dueMediaFailures, isClaimed, recordMediaFailure, releaseMedia } from './store/mediaClaims.js'
+import { claimAllMedia, claimMedia, clearMediaFailure, dueMediaFailures, isClaimed, recordMediaFailure, releaseAllMedia, releaseMedia } from './store/mediaClaims.js'
 
 /** Variants asked for before they existed that wait to be made, at most. */
 const LATER_WAITING = 2000
@@ -63,10 +64,10 @@ export interface MediaServer {
    */
   prepare(paths: string[]): void
   /**
-   * Prepares a picture just made from pixels at hand (a crop just cut), without decoding it
-   * again; resolves when done. A failure is kept to be tried again, as for `prepare`.
+   * Prepares a picture whose placeholder and variants were made with it (a crop just cut),
+   * keeping those; resolves when done. A failure is kept to be tried again, as for `prepare`.
    */
-  prepareFrom?(path: string, decoded: Decoded): Promise<void>
+  prepareFrom?(path: string, prepared: Prepared): Promise<void>
   /** Resolves once the queue, and the variants being made since they were asked for, are done. */
   drained(): Promise<void>
   /** How many files (pictures and variants) this server has made so far. */
@@ -75,6 +76,8 @@ export interface MediaServer {
   readonly queued: number
   /** Queues again the pictures whose preparation failed and whose next try is due; answers how many. */
   retryFailed?(): Promise<number>
+  /** The process every decode and encode runs in. */
+  readonly pictures: PictureWorker
 }
 
 export interface MediaGuard {
@@ -89,6 +92,8 @@ export interface MediaGuard {
   memoryBytes?: number
   /** Told when a picture gets its placeholder, which answers then carry. */
   onPlaceholder?: () => void
+  /** How long the picture worker is kept with nothing to do. */
+  workerIdleMs?: number
 }
 
 const PAID_PATHS_KEPT = 200_000
@@ -111,6 +116,9 @@ export async function registerMedia(app: FastifyInstance, store: Store, mediaDir
   if (removed > 0) app.log.warn({ removed }, 'removed temporary files left by an interrupted write')
   const pending = new Map<string, Promise<boolean>>()
   let made = 0
+  const pictures = createPictureWorker({ log: app.log, idleMs: guard.workerIdleMs })
+  // Hooks close last first: the worker ends after the queues below and the console's uploads are done with it.
+  app.addHook('onClose', () => pictures.close())
   const queue = createWorkQueue(jobs, (err) => app.log.warn({ err: String(err) }, 'media preparation failed'))
   // Variants asked for before they existed: a queue of their own, so they do not wait behind
   // uploads, half as many at a time as pictures (an AVIF encoder holds a lot of memory while it works).
@@ -183,10 +191,7 @@ export async function registerMedia(app: FastifyInstance, store: Store, mediaDir
     const ok = await once(file, async () => {
       const row = await findMedia(store, path)
       if (!row) return null
-      const image = sharp(Buffer.from(row.svg))
-      return row.format === 'png'
-        ? await image.png({ compressionLevel: 9 }).toBuffer()
-        : await image.jpeg({ mozjpeg: true, quality: 80 }).toBuffer()
+      return pictures.call('render', row.svg, row.format === 'png' ? 'png' : 'jpeg')
     })
     return ok ? file : undefined
   }
@@ -197,7 +202,7 @@ export async function registerMedia(app: FastifyInstance, store: Store, mediaDir
     const file = fileOf(name)
     if (!file || existsSync(file)) return
     const source = await sourceFile(name.source)
-    if (source) await once(file, () => encodeVariant(source, name), wait)
+    if (source) await once(file, () => pictures.call('variant', source, name), wait)
   }
 
   /** Queues a variant to be made in the background, once per instance; another instance making it already is left to it. */
@@ -221,8 +226,8 @@ export async function registerMedia(app: FastifyInstance, store: Store, mediaDir
     return file && existsSync(file) ? file : undefined
   }
 
-  /** The picture, its placeholder and the variants made ahead, all from one decode of the picture (or its pixels given). */
-  async function prepareOne(path: string, given?: Decoded): Promise<void> {
+  /** The picture, its placeholder and the variants made ahead, all from one decode of the picture (or as made with it). */
+  async function prepareOne(path: string, given?: Prepared): Promise<void> {
     const source = await sourceFile(path)
     if (!source || !VARIANT_SOURCE.test(path)) return
     const ahead = madeAhead(path)
@@ -232,25 +237,37 @@ export async function registerMedia(app: FastifyInstance, store: Store, mediaDir
     })
     const placeholder = !(await hasPlaceholder(store, path))
     if (missing.length === 0 && !placeholder) return
-    const decoded = given ?? await decode(source)
-    if (placeholder) {
-      await savePlaceholder(store, path, await thumbhashOf(decoded))
+    const covered = given && (!placeholder || given.thumbhash) && missing.every((n) => given.variants.some((v) => v.width === n.width && v.format === n.format))
+    const prepared = covered ? given : await pictures.call('prepare', source, missing, placeholder)
+    if (placeholder && prepared.thumbhash) {
+      await savePlaceholder(store, path, prepared.thumbhash)
       guard.onPlaceholder?.()
     }
-    // Widths past the picture's own are copies at its width: made once per format.
-    const made = new Map<string, Promise<Buffer>>()
-    for (const name of missing) {
-      const key = `${name.format} ${Math.min(name.width, decoded.raw.width)}`
-      await once(mediaFile(root, variantPath(name.source, name.width, name.format))!, () => {
-        let bytes = made.get(key)
-        if (!bytes) made.set(key, (bytes = encodeVariant(decoded, name)))
-        return bytes
-      })
+    // The files made here claimed together (two statements, not two per file); any another
+    // instance holds is waited for as one by one.
+    const files = missing.map((name) => {
+      const file = mediaFile(root, variantPath(name.source, name.width, name.format))!
+      const bytes = prepared.variants.find((v) => v.width === name.width && v.format === name.format)?.bytes
+      return { name, file, key: relative(root, file).split(sep).join('/'), bytes }
+    })
+    const mine = await claimAllMedia(store, files.filter((f) => f.bytes && !pending.has(f.file)).map((f) => f.key), owner, Date.now())
+    try {
+      for (const f of files) {
+        if (!mine.has(f.key) || existsSync(f.file)) continue
+        await mkdir(dirname(f.file), { recursive: true })
+        await writeFileDurably(f.file, f.bytes!)
+        made++
+      }
+    } finally {
+      await releaseAllMedia(store, [...mine], owner).catch(() => {})
+    }
+    for (const f of files) {
+      if (!mine.has(f.key)) await once(f.file, async () => f.bytes ?? await pictures.call('variant', source, f.name))
     }
   }
 
   /** Prepares a picture; a failure is kept in the store with the time of its next try. */
-  async function prepareKept(path: string, given?: Decoded): Promise<void> {
+  async function prepareKept(path: string, given?: Prepared): Promise<void> {
     try {
       await prepareOne(path, given)
       if (retrying.delete(path)) await clearMediaFailure(store, path)
@@ -385,9 +402,10 @@ export async function registerMedia(app: FastifyInstance, store: Store, mediaDir
   })
   return {
     prepare,
-    prepareFrom: async (path, decoded) => {
-      if (jobs > 0) await prepareKept(path, decoded)
+    prepareFrom: async (path, prepared) => {
+      if (jobs > 0) await prepareKept(path, prepared)
     },
+    pictures,
     retryFailed,
     async drained() {
       await queue.drained()

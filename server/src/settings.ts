@@ -52,6 +52,8 @@ export interface Settings {
   commissionPct: number
   /** Pictures prepared at once in the background (each uses several threads of its own); 0 for none. */
   mediaJobs: number
+  /** How long the picture worker process is kept with nothing to do, in milliseconds. */
+  mediaWorkerIdleMs: number
   /** Internal location of a proxy that sends media files itself after the server's checks (`X-Accel-Redirect`); empty for none. */
   mediaAccelPrefix: string
   /** Customer-service number answered until the store holds one. */
@@ -98,6 +100,13 @@ function mediaJobs(text: string | undefined): number {
   if (text === undefined || text === '') return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)))
   const n = Number(text)
   if (!Number.isInteger(n) || n < 0 || n > 64) throw new Error(`VELLORA_MEDIA_JOBS must be a whole number from 0 to 64, got "${text}"`)
+  return n
+}
+
+function milliseconds(key: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 0 || n > 3_600_000) throw new Error(`${key} must be a whole number of milliseconds up to 3600000, got "${text}"`)
   return n
 }
 
@@ -209,6 +218,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     paySecret: get('VELLORA_PAY_SECRET') ?? '',
     commissionPct: commissionPct(get('VELLORA_COMMISSION_PCT')),
     mediaJobs: mediaJobs(get('VELLORA_MEDIA_JOBS')),
+    mediaWorkerIdleMs: milliseconds('VELLORA_MEDIA_WORKER_IDLE_MS', get('VELLORA_MEDIA_WORKER_IDLE_MS'), 5000),
     mediaAccelPrefix: accelPrefix(get('VELLORA_MEDIA_ACCEL')),
     servicePhone: get('VELLORA_SERVICE_PHONE') ?? '',
     merchantAppId: get('VELLORA_MERCHANT_APPID') ?? '',

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pictureJobs } from '../src/admin/pictureJobs.js'
 import { keepPicture } from '../src/routes/upload.js'
 import { encodeVariant } from '../src/imaging/encode.js'
+import { createPictureWorker } from '../src/imaging/pictureWorker.js'
 import { flatCmykJpeg } from './cmykJpeg.js'
 import { COMMAND_LINE } from '../src/store/audit.js'
 import { addCategory } from '../src/store/contentAdmin.js'
@@ -23,13 +24,14 @@ describe('picture variants', () => {
   it('are made in the background for uploads left processing, as after a restart', async () => {
     const { store, close } = await emptyStore()
     const dir = mkdtempSync(join(tmpdir(), 'vellora-variants-'))
+    const media = { prepare() {}, drained: async () => {}, made: 0, queued: 0, pictures: createPictureWorker({ log: quiet }) }
     try {
       const category = await addCategory(store, COMMAND_LINE, 14, '风景', 0, 0)
       const sub = await addCategory(store, COMMAND_LINE, category.ok ? category.id : 0, '山川', 0, 0)
-      const kept = await keepPicture({ prepare() {}, drained: async () => {}, made: 0, queued: 0 }, join(dir, 'uploads'), await photo(2000, 3000))
+      const kept = await keepPicture(media, join(dir, 'uploads'), await photo(2000, 3000))
       if (!kept.ok || !category.ok || !sub.ok) throw new Error('set-up failed')
       const id = await addUploadedPicture(store, COMMAND_LINE, { kind: 'gallery', title: '山', categoryId: category.id, typeId: sub.id, priceFen: 0, source: kept.path }, 0)
-      const jobs = pictureJobs(store, join(dir, 'uploads'), quiet)
+      const jobs = pictureJobs(store, join(dir, 'uploads'), quiet, media)
       await jobs.resume()
       await jobs.idle()
       const row = (await store.db.selectFrom('pictures').selectAll().where('id', '=', id).executeTakeFirstOrThrow())
@@ -40,6 +42,7 @@ describe('picture variants', () => {
       }))
       expect(sizes).toEqual([[1080, 2340], [1170, 2532], [360, 780]])
     } finally {
+      await media.pictures.close()
       await close()
       rmSync(dir, { recursive: true, force: true })
     }

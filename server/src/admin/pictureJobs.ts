@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, rename, unlink, writeFile } from 'node:fs/promises'
 import { dirname } from 'node:path'
-import sharp from 'sharp'
 import type { FastifyBaseLogger } from 'fastify'
 import { variantPath, variantsOf } from '../../../protocol/media.js'
 import { mediaFile, type MediaServer } from '../media.js'
@@ -44,7 +43,7 @@ async function keep(root: string, bytes: Buffer, ext: 'jpg' | 'png'): Promise<st
  * background, a few at a time, each with its placeholder and first variants from the pixels just
  * cut; the media server makes the rest when asked, as for every picture.
  */
-export function pictureJobs(store: Store, mediaDir: string, log: FastifyBaseLogger, media?: MediaServer): PictureJobs {
+export function pictureJobs(store: Store, mediaDir: string, log: FastifyBaseLogger, media: MediaServer): PictureJobs {
   const root = mediaDir
   const queue: Array<{ id: number; source: string }> = []
   const queued = new Set<number>()
@@ -62,21 +61,13 @@ export function pictureJobs(store: Store, mediaDir: string, log: FastifyBaseLogg
     if (!file) throw new Error(`picture ${id}: source outside the media root`)
     const made: string[] = []
     try {
-      // One decode for the three crops. A picture with transparency keeps it, as PNG.
-      const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true })
-      const alpha = info.channels === 4 || info.channels === 2
-      const raw = { width: info.width, height: info.height, channels: info.channels }
-      for (const [, size] of Object.entries(VARIANTS)) {
-        const cut = await sharp(data, { raw }).resize({ ...size, fit: 'cover', position: 'attention' }).raw().toBuffer({ resolveWithObject: true })
-        const pixels = { data: cut.data, raw: { width: cut.info.width, height: cut.info.height, channels: cut.info.channels } }
-        const crop = sharp(pixels.data, { raw: pixels.raw })
-        // libjpeg-turbo: a seventh of mozjpeg's time for about a fifth more bytes (downloads only; phones see the variants).
-        const bytes = alpha ? await crop.png({ compressionLevel: 9 }).toBuffer() : await crop.jpeg({ quality: 85 }).toBuffer()
-        const path = await keep(root, bytes, alpha ? 'png' : 'jpg')
+      // The three crops from one decode, each with its placeholder and first variants from the
+      // pixels just cut (in the picture worker), before the picture is shown.
+      for (const crop of await media.pictures.call('cut', file, Object.values(VARIANTS))) {
+        const path = await keep(root, crop.data, crop.ext)
         made.push(path)
-        // Its placeholder and first variants from the same pixels, before the picture is shown.
-        if (media?.prepareFrom) await media.prepareFrom(path, pixels)
-        else media?.prepare([path])
+        if (media.prepareFrom) await media.prepareFrom(path, crop.prepared)
+        else media.prepare([path])
       }
       const [android, ios, thumb] = made as [string, string, string]
       // Deleted meanwhile: the crops and their variants are nobody's.

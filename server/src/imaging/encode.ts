@@ -1,6 +1,6 @@
 import sharp, { type Sharp } from 'sharp'
 import { rgbaToThumbHash } from 'thumbhash'
-import type { VariantFormat, VariantName } from '../../../protocol/media.js'
+import type { VariantName } from '../../../protocol/media.js'
 
 /**
  * Encoder settings per format, measured on the four widths of a 1080×2340 picture (smooth art /
@@ -16,28 +16,14 @@ const ENCODE = {
   jpeg: (s: Sharp) => s.flatten({ background: '#ffffff' }).jpeg({ quality: 78 }),
 }
 
-/**
- * Formats made with every picture, ahead of any request: the cheap one a browser is answered in
- * while a costlier one is made. A picture with transparency needs one that keeps it: WebP.
- */
-export function madeAhead(source: string): readonly VariantFormat[] {
-  return source.endsWith('.png') ? ['webp'] : ['jpeg']
-}
-
-/**
- * Formats made only once asked for, in the background. Most widths of most pictures are never
- * asked for in AVIF, the costliest format by far; WebP of an opaque picture only by browsers
- * that take no AVIF and for video posters.
- */
-export function madeLater(source: string): readonly VariantFormat[] {
-  return source.endsWith('.png') ? ['avif'] : ['avif', 'webp']
-}
+export { madeAhead, madeLater } from './formats.js'
 
 // libvips keeps recent operations with their pixels for reuse; nothing here is asked for twice,
 // so its cache would only hold memory.
 sharp.cache({ memory: 16, files: 0, items: 32 })
-// Threads per picture: pictures are prepared several at a time, and every thread keeps buffers.
-sharp.concurrency(Math.min(2, sharp.concurrency()))
+// One thread per picture: pictures are prepared several at a time, and every thread more costs
+// more in handing work over (measured: about a tenth more CPU time with two) and keeps buffers.
+sharp.concurrency(1)
 
 /** A picture decoded once, for all its variants and its placeholder. */
 export interface Decoded {

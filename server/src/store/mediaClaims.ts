@@ -18,6 +18,22 @@ export async function claimMedia(store: Store, key: string, owner: string, now: 
   return taken.numUpdatedRows === 1n
 }
 
+/** Claims several files at once (one statement for those nobody holds); answers the keys this owner may make now. */
+export async function claimAllMedia(store: Store, keys: string[], owner: string, now: number): Promise<Set<string>> {
+  if (keys.length === 0) return new Set()
+  const rows = await store.db.insertInto('media_claims').values(keys.map((file) => ({ file, owner, claimed_at: now })))
+    .onConflict((oc) => oc.column('file').doNothing()).returning('file').execute()
+  const mine = new Set(rows.map((r) => r.file))
+  // Held by someone: taken over only when that claim went stale.
+  for (const key of keys) if (!mine.has(key) && (await claimMedia(store, key, owner, now))) mine.add(key)
+  return mine
+}
+
+export async function releaseAllMedia(store: Store, keys: string[], owner: string): Promise<void> {
+  if (keys.length === 0) return
+  await store.db.deleteFrom('media_claims').where('file', 'in', keys).where('owner', '=', owner).execute()
+}
+
 export async function releaseMedia(store: Store, key: string, owner: string): Promise<void> {
   await store.db.deleteFrom('media_claims').where('file', '=', key).where('owner', '=', owner).execute()
 }

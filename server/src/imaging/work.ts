@@ -1,0 +1,125 @@
+import sharp, { type Metadata, type Sharp } from 'sharp'
+import { VARIANT_WIDTHS, type VariantFormat, type VariantName, type VariantWidth } from '../../../protocol/media.js'
+import { decode, encodeVariant, madeAhead, thumbhashOf, type Decoded } from './encode.js'
+import { sniffImage } from './formats.js'
+
+/**
+ * The picture work, run in the picture worker process (see pictureWorker.ts): every decode and
+ * encode of the server happens here, so the image library's memory leaves with that process.
+ */
+
+export interface Normalised {
+  data: Buffer
+  ext: 'jpg' | 'png'
+  width: number
+  height: number
+}
+
+/** Variants and the placeholder of one picture, made from one decode. */
+export interface Prepared {
+  thumbhash?: string
+  variants: Array<{ width: VariantWidth; format: VariantFormat; bytes: Buffer }>
+}
+
+/** One crop of an uploaded picture, with what is made of it before the picture is shown. */
+export interface Cut {
+  data: Buffer
+  ext: 'jpg' | 'png'
+  prepared: Prepared
+}
+
+/**
+ * The decoder of a picture in sRGB. Pictures with a colour profile (CMYK among them) are
+ * converted from it by the image library; CMYK without one is read as screens show it, each
+ * channel scaled by its ink and the black: the library's stand-in print profile would turn a
+ * green (20,200,80) into (0,125,101).
+ */
+async function inSrgb(bytes: Buffer, meta: Metadata): Promise<Sharp> {
+  const options = { limitInputPixels: 40_000_000 }
+  if (meta.space !== 'cmyk' || meta.hasProfile) return sharp(bytes, options).rotate()
+  const { data, info } = await sharp(bytes, options).rotate().pipelineColourspace('cmyk').toColourspace('cmyk').raw()
+    .toBuffer({ resolveWithObject: true })
+  const rgb = Buffer.alloc(info.width * info.height * 3)
+  for (let i = 0, o = 0; i < data.length; i += 4, o += 3) {
+    const white = 255 - data[i + 3]!
+    rgb[o] = Math.round(((255 - data[i]!) * white) / 255)
+    rgb[o + 1] = Math.round(((255 - data[i + 1]!) * white) / 255)
+    rgb[o + 2] = Math.round(((255 - data[i + 2]!) * white) / 255)
+  }
+  return sharp(rgb, { raw: { width: info.width, height: info.height, channels: 3 } })
+}
+
+/**
+ * Re-encodes an accepted picture in sRGB (which also drops its metadata, such as where a photo
+ * was taken), no larger than `maxSide` either way; pictures with transparency stay PNG, the rest
+ * become JPEG: with mozjpeg when the file is served as it is, quickly and at a higher quality when
+ * it is only cut into others (`source`). Null when it does not decode as one of the accepted formats.
+ */
+export async function normalise(bytes: Buffer, maxSide: number, source = false): Promise<Normalised | null> {
+  if (!sniffImage(bytes)) return null
+  try {
+    const image = sharp(bytes, { limitInputPixels: 40_000_000 })
+    const meta = await image.metadata()
+    if (!meta.width || !meta.height || !['jpeg', 'png', 'webp'].includes(meta.format ?? '')) return null
+    const sized = (await inSrgb(bytes, meta)).resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
+      .toColourspace('srgb')
+    const { data, info } = meta.hasAlpha
+      ? await sized.png({ compressionLevel: 9 }).toBuffer({ resolveWithObject: true })
+      : await sized.jpeg(source ? { quality: 90 } : { mozjpeg: true, quality: 85 }).toBuffer({ resolveWithObject: true })
+    return { data, ext: meta.hasAlpha ? 'png' : 'jpg', width: info.width, height: info.height }
+  } catch {
+    return null
+  }
+}
+
+/** A described picture (the seed's), rendered from its SVG. */
+export async function render(svg: string, format: 'png' | 'jpeg'): Promise<Buffer> {
+  const image = sharp(Buffer.from(svg))
+  return format === 'png' ? image.png({ compressionLevel: 9 }).toBuffer() : image.jpeg({ mozjpeg: true, quality: 80 }).toBuffer()
+}
+
+/** The placeholder (when asked for) and the given variants of decoded pixels. */
+async function prepareDecoded(decoded: Decoded, names: Array<{ width: VariantWidth; format: VariantFormat }>, placeholder: boolean): Promise<Prepared> {
+  const thumbhash = placeholder ? await thumbhashOf(decoded) : undefined
+  // Widths past the picture's own are copies at its width: made once per format.
+  const made = new Map<string, Promise<Buffer>>()
+  const variants: Prepared['variants'] = []
+  for (const name of names) {
+    const key = `${name.format} ${Math.min(name.width, decoded.raw.width)}`
+    let bytes = made.get(key)
+    if (!bytes) made.set(key, (bytes = encodeVariant(decoded, { source: '', ...name })))
+    variants.push({ ...name, bytes: await bytes })
+  }
+  return { thumbhash, variants }
+}
+
+/** A stored picture's placeholder (when asked for) and the given variants, from one decode. */
+export async function prepare(file: string, names: VariantName[], placeholder: boolean): Promise<Prepared> {
+  return prepareDecoded(await decode(file), names, placeholder)
+}
+
+/**
+ * The crops of an uploaded picture, from one decode, each with its placeholder and the variants
+ * made ahead, from the pixels just cut. A picture with transparency keeps it, as PNG.
+ */
+export async function cut(file: string, sizes: Array<{ width: number; height: number }>): Promise<Cut[]> {
+  const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true })
+  const alpha = info.channels === 4 || info.channels === 2
+  const raw = { width: info.width, height: info.height, channels: info.channels }
+  const ext = alpha ? 'png' : 'jpg'
+  const ahead = VARIANT_WIDTHS.flatMap((width) => madeAhead(`.${ext}`).map((format) => ({ width, format })))
+  const cuts: Cut[] = []
+  for (const size of sizes) {
+    const crop = await sharp(data, { raw }).resize({ ...size, fit: 'cover', position: 'attention' }).raw().toBuffer({ resolveWithObject: true })
+    const pixels: Decoded = { data: crop.data, raw: { width: crop.info.width, height: crop.info.height, channels: crop.info.channels } }
+    const image = sharp(pixels.data, { raw: pixels.raw })
+    // libjpeg-turbo: a seventh of mozjpeg's time for about a fifth more bytes (downloads only; phones see the variants).
+    const bytes = alpha ? await image.png({ compressionLevel: 9 }).toBuffer() : await image.jpeg({ quality: 85 }).toBuffer()
+    cuts.push({ data: bytes, ext, prepared: await prepareDecoded(pixels, ahead, true) })
+  }
+  return cuts
+}
+
+/** The work the picture worker does, by name. */
+export const operations = { normalise, render, variant: encodeVariant, prepare, cut }
+export type Operations = typeof operations
