@@ -157,6 +157,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     trustProxy: typeof settings.trustProxy === 'number' ? hopsOf(settings.trustProxy) : settings.trustProxy,
     ajv: { customOptions: { coerceTypes: false, allErrors: false, removeAdditional: false } },
   })
+  // Close hooks run last registered first: this one, the first, closes the store after every
+  // queue, job and timer registered below has finished with it.
+  app.addHook('onClose', async () => {
+    if (!deps.store) await store.close()
+  })
 
   app.decorate('metrics', metrics)
   lost.log = (err) => app.log.warn({ err: { message: err.message, code: (err as { code?: unknown }).code } }, 'store connection lost; the pool opens a new one')
@@ -261,8 +266,5 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     apiBase: settings.appApiBase, mediaBase: settings.appMediaBase,
   })
 
-  app.addHook('onClose', async () => {
-    if (!deps.store) await store.close()
-  })
   return app
 }

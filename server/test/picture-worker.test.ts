@@ -7,6 +7,7 @@ import { variantPath } from '../../protocol/media.js'
 import { createPictureWorker, type PictureWorker } from '../src/imaging/pictureWorker.js'
 import { headerSize } from '../src/imaging/size.js'
 import { adminCall, multipart, operator, type OperatorSession } from './admin-helpers.js'
+import { buildApp } from '../src/app.js'
 import { startServer, type TestServer } from './helpers.js'
 
 const warnings: string[] = []
@@ -143,6 +144,23 @@ describe('POST /admin/api/content/pictures with its picture worker stopping', ()
     closed = true
     await s.close()
     expect(alive(pid)).toBe(false)
+  })
+})
+
+describe('a server closed while it prepares pictures', () => {
+  it('closes its store only once the work under way is done with it', async () => {
+    const first = await startServer()
+    try {
+      // An instance of its own, which opens and closes its own store, as the running server does.
+      const logs: Array<Record<string, any>> = []
+      const app = await buildApp(first.settings, { logStream: { write: (line: string) => void logs.push(JSON.parse(line)) } })
+      const paths = await first.rows<{ p: string }>`SELECT android_image AS p FROM pictures WHERE android_image <> '' ORDER BY id LIMIT 6`
+      app.media.prepare(paths.map((r) => r.p))
+      await app.close()
+      expect(logs.filter((l) => l.level >= 40).map((l) => [l.msg, l.err])).toEqual([])
+    } finally {
+      await first.close()
+    }
   })
 })
 
