@@ -246,7 +246,16 @@ async function countTurns(carousel: Locator): Promise<() => Promise<number>> {
 
 /** Runs the page's timers through `ms` of its (installed) clock at once. */
 async function runTimers(page: Page, ms: number): Promise<void> {
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1))
+  // The page's clock runs on until the pause lands, so the moment asked for may already be past
+  // by then: ask again for a later one.
+  for (let ahead = 20; ; ahead *= 2) {
+    try {
+      await page.clock.pauseAt(await page.evaluate((by) => Date.now() + by, ahead))
+      break
+    } catch (err) {
+      if (!String(err).includes('fast-forward to the past') || ahead > 10_000) throw err
+    }
+  }
   await page.clock.runFor(ms)
 }
 
