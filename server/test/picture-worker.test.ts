@@ -25,7 +25,7 @@ function alive(pid: number): boolean {
 
 /** Resolves once the process has ended, however long a busy machine takes. */
 async function ended(pid: number): Promise<void> {
-  while (alive(pid)) await new Promise((r) => setTimeout(r, 20))
+  await expect.poll(() => alive(pid), { timeout: 60_000 }).toBe(false)
 }
 
 const photo = (w: number, h: number) => sharp({ create: { width: w, height: h, channels: 3, background: '#5a8f7b' } })

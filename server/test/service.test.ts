@@ -74,11 +74,8 @@ describe('the npm start wrapper', () => {
     const pid = await w.up
     w.child.kill('SIGKILL')
     await w.exit
-    // Asked until it is gone, however long a busy machine takes; a server that stays hangs the test.
-    for (;;) {
-      try { process.kill(pid, 0) } catch { return }
-      await new Promise((r) => setTimeout(r, 25))
-    }
+    const alive = () => { try { process.kill(pid, 0); return true } catch { return false } }
+    await expect.poll(alive, { timeout: 60_000 }).toBe(false)
   })
 })
 
@@ -132,12 +129,10 @@ describe('deploy/vellora.service', () => {
     child.stderr.on('data', (c: Buffer) => (err += c))
     const exit = once(child, 'exit') as Promise<[number | null, string | null]>
     try {
-      for (;;) {
-        const ready = await fetch(`http://127.0.0.1:${port}/readyz`).then((r) => r.status === 200, () => false)
-        if (ready) break
-        if (child.exitCode !== null) throw new Error(`the service did not become ready: ${err}`)
-        await new Promise((r) => setTimeout(r, 50))
-      }
+      const ready = expect.poll(() => fetch(`http://127.0.0.1:${port}/readyz`).then((r) => r.status, () => 0), { timeout: 120_000 }).toBe(200)
+      ready.catch(() => {}) // settled by the race below when the service stops first
+      const first = await Promise.race([ready.then(() => 'ready' as const), exit.then(() => 'stopped' as const)])
+      if (first === 'stopped') throw new Error(`the service did not become ready: ${err}`)
       // The wrapper's server runs with jemalloc where the machine has it (.ci/run installs it).
       const jemalloc = JEMALLOC_PATHS.find((p) => existsSync(p))
       if (jemalloc) {
