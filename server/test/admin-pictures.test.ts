@@ -20,15 +20,29 @@ const quiet = { error: () => {}, warn: () => {}, info: () => {} } as never
 
 const photo = (w: number, h: number) => sharp({ create: { width: w, height: h, channels: 3, background: '#5a8f7b' } }).jpeg().toBuffer()
 
+/** Where a red mark sits in a picture: its share of the pixels, and its centre as a fraction of the width and height. */
+async function redMark(file: string): Promise<{ share: number; x: number; y: number }> {
+  const { data, info } = await sharp(file).resize(90, 195, { fit: 'fill' }).raw().toBuffer({ resolveWithObject: true })
+  let n = 0, sx = 0, sy = 0
+  for (let p = 0; p < info.width * info.height; p++) {
+    if (data[p * 3]! > 160 && data[p * 3 + 1]! < 90) (n++, sx += p % info.width, sy += Math.floor(p / info.width))
+  }
+  return { share: n / (info.width * info.height), x: n ? sx / n / info.width : -1, y: n ? sy / n / info.height : -1 }
+}
+
 describe('picture variants', () => {
-  it('are made in the background for uploads left processing, as after a restart', async () => {
+  it('are made in the background for uploads left processing, as after a restart; the crops frame the part that draws the eye, alike', async () => {
     const { store, close } = await emptyStore()
     const dir = mkdtempSync(join(tmpdir(), 'vellora-variants-'))
     const media = { prepare() {}, drained: async () => {}, made: 0, queued: 0, pictures: createPictureWorker({ log: quiet }) }
     try {
       const category = await addCategory(store, COMMAND_LINE, 14, '风景', 0, 0)
       const sub = await addCategory(store, COMMAND_LINE, category.ok ? category.id : 0, '山川', 0, 0)
-      const kept = await keepPicture(media, join(dir, 'uploads'), await photo(2000, 3000))
+      // A wide picture with its only mark near the right edge: a crop from the middle misses it.
+      const wide = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#5a8f7b' } })
+        .composite([{ input: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="3000" height="2000"><circle cx="2500" cy="700" r="220" fill="#e02020"/></svg>') }])
+        .jpeg().toBuffer()
+      const kept = await keepPicture(media, join(dir, 'uploads'), wide)
       if (!kept.ok || !category.ok || !sub.ok) throw new Error('set-up failed')
       const id = await addUploadedPicture(store, COMMAND_LINE, { kind: 'gallery', title: '山', categoryId: category.id, typeId: sub.id, priceFen: 0, source: kept.path }, 0)
       const jobs = pictureJobs(store, join(dir, 'uploads'), quiet, media)
@@ -41,6 +55,12 @@ describe('picture variants', () => {
         return [meta.width, meta.height]
       }))
       expect(sizes).toEqual([[1080, 2340], [1170, 2532], [360, 780]])
+      const marks = await Promise.all([row.android_image, row.ios_image, row.thumb_image].map((p) => redMark(join(dir, p.replace('/uploads/', 'uploads/')))))
+      for (const mark of marks) {
+        expect(mark.share).toBeGreaterThan(0.05)
+        expect(Math.abs(mark.x - marks[0]!.x)).toBeLessThan(0.02)
+        expect(Math.abs(mark.y - marks[0]!.y)).toBeLessThan(0.02)
+      }
     } finally {
       await media.pictures.close()
       await close()

@@ -98,9 +98,34 @@ export async function prepare(file: string, names: VariantName[], placeholder: b
   return prepareDecoded(await decode(file), names, placeholder)
 }
 
+/** A crop's region of a picture, in the picture's pixels. */
+interface Region {
+  left: number
+  top: number
+  width: number
+  height: number
+}
+
+/**
+ * The region of a `width`×`height` picture that a crop to `size` shows: the largest of the crop's
+ * shape, centred on (`x`, `y`) as far as the edges allow.
+ */
+function regionAround(width: number, height: number, size: { width: number; height: number }, x: number, y: number): Region {
+  const scale = Math.max(size.width / width, size.height / height)
+  const w = Math.min(width, Math.round(size.width / scale))
+  const h = Math.min(height, Math.round(size.height / scale))
+  const clamp = (v: number, max: number) => Math.min(Math.max(Math.round(v), 0), max)
+  return { left: clamp(x - w / 2, width - w), top: clamp(y - h / 2, height - h), width: w, height: h }
+}
+
 /**
  * The crops of an uploaded picture, from one decode, each with its placeholder and the variants
  * made ahead, from the pixels just cut. A picture with transparency keeps it, as PNG.
+ *
+ * Where the picture's interest lies is found once, by the image library's attention crop at the
+ * smallest size (it looks at a small copy of the picture whatever size is asked for); every other
+ * crop shows the region centred on the same point. The crops of the devices and the tile have
+ * nearly one shape, so they frame the same part, and they share one placeholder.
  */
 export async function cut(file: string, sizes: Array<{ width: number; height: number }>): Promise<Cut[]> {
   const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true })
@@ -108,14 +133,25 @@ export async function cut(file: string, sizes: Array<{ width: number; height: nu
   const raw = { width: info.width, height: info.height, channels: info.channels }
   const ext = alpha ? 'png' : 'jpg'
   const ahead = VARIANT_WIDTHS.flatMap((width) => madeAhead(`.${ext}`).map((format) => ({ width, format })))
+  const probeIndex = sizes.reduce((best, size, i) => (size.width * size.height < sizes[best]!.width * sizes[best]!.height ? i : best), 0)
+  const probeSize = sizes[probeIndex]!
+  const probe = await sharp(data, { raw }).resize({ ...probeSize, fit: 'cover', position: 'attention' }).raw().toBuffer({ resolveWithObject: true })
+  // The probe's offsets are those of the picture scaled to cover it, against the crop.
+  const scale = Math.max(probeSize.width / info.width, probeSize.height / info.height)
+  const x = (-(probe.info.cropOffsetLeft ?? 0) + probeSize.width / 2) / scale
+  const y = (-(probe.info.cropOffsetTop ?? 0) + probeSize.height / 2) / scale
+  const pixelsOf = (crop: typeof probe): Decoded => ({ data: crop.data, raw: { width: crop.info.width, height: crop.info.height, channels: crop.info.channels } })
+  const thumbhash = await thumbhashOf(pixelsOf(probe))
   const cuts: Cut[] = []
-  for (const size of sizes) {
-    const crop = await sharp(data, { raw }).resize({ ...size, fit: 'cover', position: 'attention' }).raw().toBuffer({ resolveWithObject: true })
-    const pixels: Decoded = { data: crop.data, raw: { width: crop.info.width, height: crop.info.height, channels: crop.info.channels } }
+  for (const [i, size] of sizes.entries()) {
+    const pixels = pixelsOf(i === probeIndex
+      ? probe
+      : await sharp(data, { raw }).extract(regionAround(info.width, info.height, size, x, y)).resize({ ...size, fit: 'cover' }).raw().toBuffer({ resolveWithObject: true }))
     const image = sharp(pixels.data, { raw: pixels.raw })
     // libjpeg-turbo: a seventh of mozjpeg's time for about a fifth more bytes (downloads only; phones see the variants).
     const bytes = alpha ? await image.png({ compressionLevel: 9 }).toBuffer() : await image.jpeg({ quality: 85 }).toBuffer()
-    cuts.push({ data: bytes, ext, prepared: await prepareDecoded(pixels, ahead, true) })
+    const prepared = await prepareDecoded(pixels, ahead, false)
+    cuts.push({ data: bytes, ext, prepared: { ...prepared, thumbhash } })
   }
   return cuts
 }
