@@ -33,7 +33,7 @@ function ownFigures(pid: number): { rssMB: number; cpuS: number; childCpuS: numb
  * The server with its running child processes (the picture worker): RSS of each, their sum, and
  * CPU time of all, the children that ended (and were waited for) included.
  */
-function processFigures(pid: number): { rssMB: number; serverMB: number; workerMB: number; cpuS: number } {
+function processFigures(pid: number): { rssMB: number; serverMB: number; workerMB: number; cpuS: number; serverCpuS: number } {
   const own = ownFigures(pid)
   let workerMB = 0
   let cpuS = own.cpuS + own.childCpuS
@@ -47,7 +47,7 @@ function processFigures(pid: number): { rssMB: number; serverMB: number; workerM
       // Ended meanwhile: its time is in the server's figures now.
     }
   }
-  return { rssMB: own.rssMB + workerMB, serverMB: own.rssMB, workerMB, cpuS }
+  return { rssMB: own.rssMB + workerMB, serverMB: own.rssMB, workerMB, cpuS, serverCpuS: own.cpuS }
 }
 
 const memory = (f: { rssMB: number; serverMB: number; workerMB: number }) =>
@@ -164,7 +164,8 @@ async function main() {
   const seconds = (Date.now() - started) / 1000
   const cpu = done.cpuS - rest.cpuS
   console.log(`uploads took ${((uploaded - started) / 1000).toFixed(1)} s; every crop and variant made ahead after ${seconds.toFixed(1)} s`)
-  console.log(`server CPU ${cpu.toFixed(1)} core-seconds: ${(count / cpu).toFixed(2)} pictures per core-second (goal ≥ 1.5)`)
+  const serverCpu = done.serverCpuS - rest.serverCpuS
+  console.log(`server CPU ${cpu.toFixed(1)} core-seconds (server ${serverCpu.toFixed(1)}, workers ${(cpu - serverCpu).toFixed(1)}): ${(count / cpu).toFixed(2)} pictures per core-second (goal ≥ 1.5)`)
   console.log(`RSS: rest ${rest.rssMB.toFixed(0)} MB, peak ${memory(peak)}, when done ${memory(done)} (goal ≤ 400 MB); load average ${load()}`)
   const sizes = variantBytes(dataDir, crops[0]!.android)
   console.log(`bytes of one android crop's variants made so far: ${sizes}`)

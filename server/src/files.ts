@@ -1,8 +1,20 @@
 import { randomBytes } from 'node:crypto'
 import { open, readdir, rename, stat, unlink } from 'node:fs/promises'
-import { basename, dirname, join } from 'node:path'
+import { basename, dirname, join, resolve, sep } from 'node:path'
 
 const TEMP_SUFFIX = '.tmp'
+
+/** The media path of a picture kept under `name` (hex digits, a hash or random), by its file type. */
+export function uploadPath(name: string, ext: 'jpg' | 'png'): string {
+  return `/uploads/${name.slice(0, 2)}/${name}.${ext}`
+}
+
+/** Resolves a media path inside the media root, or undefined when it would leave it. */
+export function mediaFile(root: string, path: string): string | undefined {
+  const rel = path.replace(/^\/uploads\//, '')
+  const file = resolve(root, rel)
+  return file.startsWith(resolve(root) + sep) ? file : undefined
+}
 
 /**
  * Writes a whole file or nothing, even across a crash or power loss: the bytes go to a temporary

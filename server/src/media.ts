@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { existsSync, mkdirSync } from 'node:fs'
 import { mkdir } from 'node:fs/promises'
 import { randomUUID } from 'node:crypto'
-import { dirname, join, relative, resolve, sep } from 'node:path'
+import { dirname, join, relative, sep } from 'node:path'
 import { projectRoot } from '../../config/settings.js'
 import { parseVariant, VARIANT_FORMATS, VARIANT_SOURCE, variantPath, variantsOf, type VariantFormat, type VariantName } from '../../protocol/media.js'
 import { madeAhead, madeLater } from './imaging/formats.js'
@@ -11,7 +11,9 @@ import { createPictureWorker, type PictureWorker } from './imaging/pictureWorker
 import type { Prepared } from './imaging/work.js'
 import { createWorkQueue } from './imaging/queue.js'
 import type { Store } from './store/db.js'
-import { removeLeftoverTemps, writeFileDurably } from './files.js'
+import { mediaFile, removeLeftoverTemps, writeFileDurably } from './files.js'
+
+export { mediaFile }
 import { mediaLinkSecondsLeft } from './media-links.js'
 import { refuse } from './replies.js'
 import type { Clock } from './settings.js'
@@ -49,12 +51,6 @@ export const MADE_MEDIA_DIR = join(projectRoot, 'server/assets/media')
 export const MADE_MEDIA_PREFIX = '/uploads/media/'
 export const MADE_MEDIA = /^\/uploads\/media\/[a-z0-9-]+-[0-9a-f]{12}\.(m4a|mp4)$/
 
-/** Resolves a media path inside the media root, or undefined when it would leave it. */
-export function mediaFile(root: string, path: string): string | undefined {
-  const rel = path.replace(/^\/uploads\//, '')
-  const file = resolve(root, rel)
-  return file.startsWith(resolve(root) + sep) ? file : undefined
-}
 
 export interface MediaServer {
   /**

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp, { type Sharp } from 'sharp'
@@ -83,7 +83,7 @@ describe('the picture worker', () => {
         await new Promise((r) => setTimeout(r, 5))
       }
       expect(await failure).toBe('the picture worker stopped (SIGKILL) during variant, 3 times')
-      expect((await worker.call('normalise', await photo(40, 30), 2048, false))).toMatchObject({ ext: 'jpg', width: 40, height: 30 })
+      expect((await worker.call('keepUpload', await photo(40, 30), dir, 2048, false))).toMatchObject({ path: expect.stringMatching(/\.jpg$/), width: 40, height: 30 })
     } finally {
       await worker.close()
     }
@@ -94,7 +94,7 @@ describe('the picture worker', () => {
     try {
       const missing = await worker.call('variant', join(dir, 'none.jpg'), { source: '/uploads/ab/x.jpg', width: 240, format: 'jpeg' }).then(() => '', (err: Error) => err.message)
       expect(missing).toMatch(/missing|exist/i)
-      expect(await worker.call('normalise', Buffer.from('not a picture'), 2048, false)).toBeNull()
+      expect(await worker.call('keepUpload', Buffer.from('not a picture'), dir, 2048, false)).toBeNull()
       expect(worker.starts).toBe(1)
     } finally {
       await worker.close()
@@ -103,10 +103,11 @@ describe('the picture worker', () => {
 
   it('lets the calls under way finish when closed, then ends; later calls are refused', async () => {
     const worker = createPictureWorker({ log, idleMs: 60_000 })
-    const call = worker.call('cut', file, [{ width: 360, height: 780 }])
+    const call = worker.call('cutUpload', file, dir, [{ name: 'ab'.repeat(16), width: 360, height: 780 }])
     const pid = worker.pid!
     await worker.close()
-    expect((await call).map((c) => c.prepared.variants.length)).toEqual([4])
+    expect((await call).map((c) => c.path)).toEqual([`/uploads/ab/${'ab'.repeat(16)}.jpg`])
+    expect(existsSync(join(dir, 'ab', `${'ab'.repeat(16)}-w1080.jpg`))).toBe(true)
     expect(alive(pid)).toBe(false)
     await expect(worker.call('render', '<svg/>', 'png')).rejects.toThrow('picture work stopped: the server is shutting down')
   })

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, rename, unlink, writeFile } from 'node:fs/promises'
-import { dirname } from 'node:path'
+import { unlink } from 'node:fs/promises'
 import type { FastifyBaseLogger } from 'fastify'
 import { variantPath, variantsOf } from '../../../protocol/media.js'
-import { mediaFile, type MediaServer } from '../media.js'
+import { mediaFile, uploadPath } from '../files.js'
+import type { MediaServer } from '../media.js'
 import type { Store } from '../store/db.js'
 import { finishPicture, picturesToProcess } from '../store/pictureAdmin.js'
 import { bumpContentVersion } from '../store/contentVersion.js'
@@ -27,17 +27,6 @@ export interface PictureJobs {
   idle(): Promise<void>
 }
 
-async function keep(root: string, bytes: Buffer, ext: 'jpg' | 'png'): Promise<string> {
-  const name = randomBytes(16).toString('hex')
-  const path = `/uploads/${name.slice(0, 2)}/${name}.${ext}`
-  const file = mediaFile(root, path)!
-  await mkdir(dirname(file), { recursive: true })
-  const tmp = `${file}.${process.pid}.tmp`
-  await writeFile(tmp, bytes, { flag: 'wx' })
-  await rename(tmp, file)
-  return path
-}
-
 /**
  * Makes the device crops (Android, iPhone) and the list tile of uploaded pictures in the
  * background, a few at a time, each with its placeholder and first variants from the pixels just
@@ -59,23 +48,23 @@ export function pictureJobs(store: Store, mediaDir: string, log: FastifyBaseLogg
   async function run(id: number, source: string): Promise<void> {
     const file = mediaFile(root, source)
     if (!file) throw new Error(`picture ${id}: source outside the media root`)
-    const made: string[] = []
+    const crops = Object.values(VARIANTS).map((size) => ({ ...size, name: randomBytes(16).toString('hex') }))
     try {
-      // The three crops from one decode, each with its placeholder and first variants from the
-      // pixels just cut (in the picture worker), before the picture is shown.
-      for (const crop of await media.pictures.call('cut', file, Object.values(VARIANTS))) {
-        const path = await keep(root, crop.data, crop.ext)
-        made.push(path)
-        if (media.prepareFrom) await media.prepareFrom(path, crop.prepared)
-        else media.prepare([path])
+      // The three crops from one decode, kept by the picture worker with their first variants
+      // (made from the pixels just cut) before the picture is shown.
+      const kept = await media.pictures.call('cutUpload', file, root, crops)
+      for (const crop of kept) {
+        if (media.prepareFrom) await media.prepareFrom(crop.path, { thumbhash: crop.thumbhash, variants: [] })
+        else media.prepare([crop.path])
       }
-      const [android, ios, thumb] = made as [string, string, string]
+      const [android, ios, thumb] = kept.map((c) => c.path) as [string, string, string]
       // Deleted meanwhile: the crops and their variants are nobody's.
-      if (!(await finishPicture(store, id, { android, ios, thumb }))) await removeAll(made)
+      if (!(await finishPicture(store, id, { android, ios, thumb }))) await removeAll(kept.map((c) => c.path))
       // The picture is now shown: lists kept by any instance are out of date.
       else await bumpContentVersion(store)
     } catch (err) {
-      await removeAll(made)
+      // Whatever a worker stopped under the cut left, under either file type.
+      await removeAll(crops.flatMap((c) => [uploadPath(c.name, 'jpg'), uploadPath(c.name, 'png')]))
       throw err
     }
   }

@@ -1,7 +1,12 @@
+import { createHash } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { mkdir, unlink } from 'node:fs/promises'
+import { dirname } from 'node:path'
 import sharp, { type Metadata, type Sharp } from 'sharp'
-import { VARIANT_WIDTHS, type VariantFormat, type VariantName, type VariantWidth } from '../../../protocol/media.js'
+import { VARIANT_WIDTHS, variantPath, type VariantFormat, type VariantName, type VariantWidth } from '../../../protocol/media.js'
 import { decode, encodeVariant, madeAhead, thumbhashOf, type Decoded } from './encode.js'
 import { sniffImage } from './formats.js'
+import { mediaFile, uploadPath, writeFileDurably } from '../files.js'
 
 /**
  * The picture work, run in the picture worker process (see pictureWorker.ts): every decode and
@@ -19,6 +24,21 @@ export interface Normalised {
 export interface Prepared {
   thumbhash?: string
   variants: Array<{ width: VariantWidth; format: VariantFormat; bytes: Buffer }>
+}
+
+/** A picture kept in the media folder. */
+export interface StoredPicture {
+  /** Media path, named by the hash of the stored bytes. */
+  path: string
+  width: number
+  height: number
+}
+
+/** A crop kept in the media folder, its variants made ahead beside it. */
+export interface KeptCrop {
+  path: string
+  /** The placeholder, kept in the store by the server. */
+  thumbhash: string
 }
 
 /** One crop of an uploaded picture, with what is made of it before the picture is shown. */
@@ -156,6 +176,52 @@ export async function cut(file: string, sizes: Array<{ width: number; height: nu
   return cuts
 }
 
+async function writeNew(root: string, path: string, bytes: Buffer): Promise<void> {
+  const file = mediaFile(root, path)
+  if (!file) throw new Error(`${path}: outside the media folder`)
+  await mkdir(dirname(file), { recursive: true })
+  await writeFileDurably(file, bytes)
+}
+
+/**
+ * Checks and re-encodes an upload (see `normalise`) and keeps it in the media folder `root` under
+ * the hash of its bytes: the same bytes uploaded twice share one file. Null when the bytes are not
+ * an accepted picture. Written here, so the picture's bytes never go back to the server.
+ */
+export async function keepUpload(bytes: Buffer, root: string, maxSide: number, source: boolean): Promise<StoredPicture | null> {
+  const picture = await normalise(bytes, maxSide, source)
+  if (!picture) return null
+  const hash = createHash('sha256').update(picture.data).digest('hex').slice(0, 32)
+  const path = uploadPath(hash, picture.ext)
+  if (!existsSync(mediaFile(root, path) ?? '')) await writeNew(root, path, picture.data)
+  return { path, width: picture.width, height: picture.height }
+}
+
+/**
+ * Cuts an uploaded picture (see `cut`) and keeps each crop in the media folder `root` under its
+ * given name, with the variants made ahead beside it; answers their paths and placeholders.
+ * What it wrote is removed when it fails. Asked again with the same names (after a worker stopped
+ * under it), it writes the same files again.
+ */
+export async function cutUpload(file: string, root: string, crops: Array<{ name: string; width: number; height: number }>): Promise<KeptCrop[]> {
+  if (!crops.every((c) => /^[0-9a-f]{32}$/.test(c.name))) throw new Error('crop names are 32 hex digits')
+  const cuts = await cut(file, crops)
+  const written: string[] = []
+  try {
+    return await Promise.all(cuts.map(async (c, i) => {
+      const path = uploadPath(crops[i]!.name, c.ext)
+      for (const [where, bytes] of [[path, c.data] as const, ...c.prepared.variants.map((v) => [variantPath(path, v.width, v.format), v.bytes] as const)]) {
+        written.push(where)
+        await writeNew(root, where, bytes)
+      }
+      return { path, thumbhash: c.prepared.thumbhash! }
+    }))
+  } catch (err) {
+    await Promise.all(written.map((p) => unlink(mediaFile(root, p)!).catch(() => {})))
+    throw err
+  }
+}
+
 /** The work the picture worker does, by name. */
-export const operations = { normalise, render, variant: encodeVariant, prepare, cut }
+export const operations = { keepUpload, render, variant: encodeVariant, prepare, cutUpload }
 export type Operations = typeof operations
