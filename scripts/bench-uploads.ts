@@ -3,7 +3,8 @@
 // resident memory until every crop and every variant made ahead exists, and its memory a minute
 // later; then the CPU time of the AVIFs a phone asks for first (the viewer's and a tile's).
 // The server's figures count its picture worker too: CPU of the workers that ended and of the one
-// running, RSS of the server and the running worker together.
+// running, RSS of the server and the running worker together; the server's own metrics say how
+// much of it is heap, buffers and media files kept in memory (up to 32 MB, on purpose).
 // `npm run bench:uploads -- --count=200`; BENCH_PORT picks the server's port.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, statSync } from 'node:fs'
@@ -103,7 +104,14 @@ async function main() {
     seeding.once('exit', () => reject(new Error('the seeding server stopped')))
   })
   await stop(seeding)
-  const server = startChild(process.execPath, [builtServer('server/src/main.js')], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] })
+  // Its metrics tell what of its memory is the heap and what the media kept in memory on purpose.
+  const metricsPort = port + 1
+  const server = startChild(process.execPath, [builtServer('server/src/main.js')], { cwd: root, env: { ...env, VELLORA_METRICS_PORT: String(metricsPort) }, stdio: ['ignore', 'ignore', 'inherit'] })
+  const held = async () => {
+    const text = await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text()
+    const mb = (name: string) => (Number(new RegExp(`^${name} (\\S+)`, 'm').exec(text)?.[1] ?? NaN) / 2 ** 20).toFixed(0)
+    return `heap used ${mb('vellora_nodejs_heap_size_used_bytes')} MB of ${mb('vellora_nodejs_heap_size_total_bytes')}, buffers ${mb('vellora_nodejs_external_memory_bytes')} MB, media kept in memory ${mb('vellora_media_cache_bytes')} MB`
+  }
   await waitFor(origin + '/', 120_000)
   const pid = server.pid!
   const post = async (path: string, body: unknown, cookie = '', csrf = '') => {
@@ -123,7 +131,7 @@ async function main() {
   await new Promise((r) => setTimeout(r, 10_000))
   const rest = processFigures(pid)
   console.log(`load average ${load()}`)
-  console.log(`server at rest: RSS ${memory(rest)} (allocator: ${env.LD_PRELOAD?.includes('jemalloc') ? 'jemalloc' : `glibc, MALLOC_ARENA_MAX=${env.MALLOC_ARENA_MAX ?? 'default'}`})`)
+  console.log(`server at rest: RSS ${memory(rest)}; ${await held()} (allocator: ${env.LD_PRELOAD?.includes('jemalloc') ? 'jemalloc' : `glibc, MALLOC_ARENA_MAX=${env.MALLOC_ARENA_MAX ?? 'default'}`})`)
 
   let peak = rest
   const sampler = setInterval(() => {
@@ -188,7 +196,7 @@ async function main() {
   for (const wait of [10, 30, 60]) {
     await new Promise((r) => setTimeout(r, (wait - waited) * 1000))
     waited = wait
-    console.log(`RSS ${wait} s after: ${memory(processFigures(pid))}`)
+    console.log(`RSS ${wait} s after: ${memory(processFigures(pid))}; ${await held()}`)
   }
   await stop(server)
 }

@@ -251,6 +251,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   })
   app.decorate('media', media)
   metrics.queueDepth('media', () => media.queued)
+  metrics.mediaCache(() => media.cachedBytes)
   metrics.pool(() => store.poolStats())
   // Once listening, every picture gets its variants and placeholder in the background, the first
   // screen's first; on later starts this only checks that the files are there.

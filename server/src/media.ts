@@ -70,6 +70,8 @@ export interface MediaServer {
   readonly made: number
   /** Pictures queued or being prepared. */
   readonly queued: number
+  /** Bytes of files kept in memory to be answered from there. */
+  readonly cachedBytes: number
   /** Queues again the pictures whose preparation failed and whose next try is due; answers how many. */
   retryFailed?(): Promise<number>
   /** The process every decode and encode runs in. */
@@ -145,9 +147,11 @@ export async function registerMedia(app: FastifyInstance, store: Store, mediaDir
   /**
    * Makes `file` once: concurrent callers share one render, and an instance sharing the media
    * folder that holds the claim in the store makes it for all; without `wait`, that instance is
-   * left to it. False when there is nothing to make it from, or when left to another.
+   * left to it. `make` answers the bytes to write, or true when it wrote the file itself (the
+   * picture worker does, under this claim). False when there is nothing to make it from, or when
+   * left to another.
    */
-  function once(file: string, make: () => Promise<Buffer | null>, wait = true): Promise<boolean> {
+  function once(file: string, make: () => Promise<Buffer | boolean | null>, wait = true): Promise<boolean> {
     if (existsSync(file)) return Promise.resolve(true)
     let job = pending.get(file)
     if (!job) {
@@ -164,9 +168,11 @@ export async function registerMedia(app: FastifyInstance, store: Store, mediaDir
             if (existsSync(file)) return true
             const bytes = await make()
             if (!bytes) return false
-            await mkdir(dirname(file), { recursive: true })
-            // Written aside, synced and renamed, so a reader never sees half a file, nor does a restart.
-            await writeFileDurably(file, bytes)
+            if (bytes !== true) {
+              await mkdir(dirname(file), { recursive: true })
+              // Written aside, synced and renamed, so a reader never sees half a file, nor does a restart.
+              await writeFileDurably(file, bytes)
+            }
             made++
             return true
           } finally {
@@ -198,7 +204,7 @@ export async function registerMedia(app: FastifyInstance, store: Store, mediaDir
     const file = fileOf(name)
     if (!file || existsSync(file)) return
     const source = await sourceFile(name.source)
-    if (source) await once(file, () => pictures.call('variant', source, name), wait)
+    if (source) await once(file, () => pictures.call('writeVariant', source, name, file), wait)
   }
 
   /** Queues a variant to be made in the background, once per instance; another instance making it already is left to it. */
@@ -258,7 +264,7 @@ export async function registerMedia(app: FastifyInstance, store: Store, mediaDir
       await releaseAllMedia(store, [...mine], owner).catch(() => {})
     }
     for (const f of files) {
-      if (!mine.has(f.key)) await once(f.file, async () => f.bytes ?? await pictures.call('variant', source, f.name))
+      if (!mine.has(f.key)) await once(f.file, async () => f.bytes ?? await pictures.call('writeVariant', source, f.name, f.file))
     }
   }
 
@@ -412,6 +418,9 @@ export async function registerMedia(app: FastifyInstance, store: Store, mediaDir
     },
     get queued() {
       return queue.size + later.size
+    },
+    get cachedBytes() {
+      return bytes.size
     },
   }
 }

@@ -10,6 +10,8 @@ export interface Metrics {
   instrument(app: FastifyInstance): void
   /** Reports a queue's length when scraped. */
   queueDepth(name: string, depth: () => number): void
+  /** Reports the bytes of media files kept in memory when scraped. */
+  mediaCache(bytes: () => number): void
   /** Reports the store's connection pool (total, idle, waiting) when scraped. */
   pool(stats: () => { total: number; idle: number; waiting: number } | null): void
 }
@@ -37,6 +39,14 @@ export function createMetrics(options: { processMetrics?: boolean } = {}): Metri
     labelNames: ['queue'] as const, registers: [registry],
     collect() {
       for (const [queue, depth] of depths) this.set({ queue }, depth())
+    },
+  })
+  let mediaCacheBytes = () => 0
+  new Gauge({
+    name: 'vellora_media_cache_bytes', help: 'Bytes of small media files kept in memory to be answered from there',
+    registers: [registry],
+    collect() {
+      this.set(mediaCacheBytes())
     },
   })
   let poolStats: () => { total: number; idle: number; waiting: number } | null = () => null
@@ -82,6 +92,9 @@ export function createMetrics(options: { processMetrics?: boolean } = {}): Metri
     },
     queueDepth(name, depth) {
       depths.set(name, depth)
+    },
+    mediaCache(bytes) {
+      mediaCacheBytes = bytes
     },
   }
 }

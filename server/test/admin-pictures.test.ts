@@ -34,7 +34,7 @@ describe('picture variants', () => {
   it('are made in the background for uploads left processing, as after a restart; the crops frame the part that draws the eye, alike', async () => {
     const { store, close } = await emptyStore()
     const dir = mkdtempSync(join(tmpdir(), 'vellora-variants-'))
-    const media = { prepare() {}, drained: async () => {}, made: 0, queued: 0, pictures: createPictureWorker({ log: quiet }) }
+    const media = { prepare() {}, drained: async () => {}, made: 0, queued: 0, cachedBytes: 0, pictures: createPictureWorker({ log: quiet }) }
     try {
       const category = await addCategory(store, COMMAND_LINE, 14, '风景', 0, 0)
       const sub = await addCategory(store, COMMAND_LINE, category.ok ? category.id : 0, '山川', 0, 0)

@@ -145,10 +145,15 @@ describe('tracing', () => {
     }
   })
 
-  it('counts refusals by reason, and the pool and media queue are gauged', async () => {
+  it('counts refusals by reason, and the pool, the media queue and the media kept in memory are gauged', async () => {
     await s.call({ method: 'POST', url: '/api/sms/send', payload: { mobile: '123', event: 'mobilelogin' } })
     await s.call({ url: '/api/user/index', headers: { token: 'nope' } })
+    // A small hashed picture, answered from memory the next time.
+    const picture = await s.value<string>`SELECT thumb_image FROM pictures WHERE state = 'shown' ORDER BY id LIMIT 1`
+    const sent = await s.app.inject({ url: picture })
+    expect(sent.statusCode).toBe(200)
     const body = (await metricsServer(s.app.metrics).inject({ url: '/metrics' })).body
+    expect(Number(/vellora_media_cache_bytes (\d+)/.exec(body)?.[1])).toBeGreaterThanOrEqual(sent.rawPayload.length)
     expect(body).toMatch(/vellora_refusals_total\{reason="[^"]+"\} [1-9]/)
     expect(body).not.toMatch(/vellora_refusals_total\{reason="[^"]*\d/)
     if (TEST_DATABASE_URL) for (const state of ['total', 'idle', 'waiting']) expect(body).toMatch(new RegExp(`vellora_store_pool_connections\\{state="${state}"\\} \\d+`))

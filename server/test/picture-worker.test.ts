@@ -46,8 +46,8 @@ describe('the picture worker', () => {
     const worker = createPictureWorker({ log, idleMs: 50 })
     try {
       expect(worker.pid).toBeUndefined()
-      const bytes = await worker.call('variant', file, { source: '/uploads/ab/x.jpg', width: 240, format: 'webp' })
-      expect(await sharp(bytes).metadata()).toMatchObject({ format: 'webp', width: 240, height: 360 })
+      await worker.call('writeVariant', file, { source: '/uploads/ab/x.jpg', width: 240, format: 'webp' }, join(dir, 'v240.webp'))
+      expect(await sharp(join(dir, 'v240.webp')).metadata()).toMatchObject({ format: 'webp', width: 240, height: 360 })
       const first = worker.pid!
       expect(first).not.toBe(process.pid)
       await ended(first)
@@ -64,14 +64,15 @@ describe('the picture worker', () => {
     const worker = createPictureWorker({ log, idleMs: 60_000, attempts: 3 })
     try {
       warnings.length = 0
-      const call = worker.call('variant', file, { source: '/uploads/ab/x.jpg', width: 480, format: 'jpeg' })
+      const call = worker.call('writeVariant', file, { source: '/uploads/ab/x.jpg', width: 480, format: 'jpeg' }, join(dir, 'v480.jpg'))
       process.kill(worker.pid!, 'SIGKILL')
-      expect((await sharp(await call).metadata()).width).toBe(480)
+      await call
+      expect((await sharp(join(dir, 'v480.jpg')).metadata()).width).toBe(480)
       expect(worker.starts).toBe(2)
       expect(warnings).toContain('picture worker stopped during its work; it goes to a new one')
 
       // Stopped under it three times: it fails, and the next call gets a worker again.
-      const doomed = worker.call('variant', file, { source: '/uploads/ab/x.jpg', width: 720, format: 'jpeg' })
+      const doomed = worker.call('writeVariant', file, { source: '/uploads/ab/x.jpg', width: 720, format: 'jpeg' }, join(dir, 'v720.jpg'))
       const failure = doomed.then(() => null, (err: Error) => err.message)
       for (let killed = 0, last = 0; killed < 3;) {
         const pid = worker.pid
@@ -82,7 +83,7 @@ describe('the picture worker', () => {
         }
         await new Promise((r) => setTimeout(r, 5))
       }
-      expect(await failure).toBe('the picture worker stopped (SIGKILL) during variant, 3 times')
+      expect(await failure).toBe('the picture worker stopped (SIGKILL) during writeVariant, 3 times')
       expect((await worker.call('keepUpload', await photo(40, 30), dir, 2048, false))).toMatchObject({ path: expect.stringMatching(/\.jpg$/), width: 40, height: 30 })
     } finally {
       await worker.close()
@@ -92,7 +93,7 @@ describe('the picture worker', () => {
   it('answers the work\'s own errors as errors, and stays up for the next call', async () => {
     const worker = createPictureWorker({ log })
     try {
-      const missing = await worker.call('variant', join(dir, 'none.jpg'), { source: '/uploads/ab/x.jpg', width: 240, format: 'jpeg' }).then(() => '', (err: Error) => err.message)
+      const missing = await worker.call('writeVariant', join(dir, 'none.jpg'), { source: '/uploads/ab/x.jpg', width: 240, format: 'jpeg' }, join(dir, 'none-w240.jpg')).then(() => '', (err: Error) => err.message)
       expect(missing).toMatch(/missing|exist/i)
       expect(await worker.call('keepUpload', Buffer.from('not a picture'), dir, 2048, false)).toBeNull()
       expect(worker.starts).toBe(1)

@@ -74,10 +74,11 @@ describe('an AVIF variant asked for before it exists', () => {
     expect(exists(source, 240, 'avif')).toBe(false)
     await a.store.db.deleteFrom('media_claims').where('file', '=', key).execute()
 
-    // Asked of both instances at once: both answer at once, and it is made by one of them.
+    // Asked of both instances at once: it is made by one of them. An answer given before it is
+    // there is the stand-in; one given after, the AVIF itself.
     const before = a.app.media.made + b.app.media.made
     const both = await Promise.all([get(a, avif), get(b, avif), get(a, avif), get(b, avif)])
-    expect(both.map((r) => [r.statusCode, r.headers['content-type']])).toEqual(Array(4).fill([200, 'image/jpeg']))
+    for (const r of both) expect([r.statusCode, r.headers['content-type']]).toEqual([200, r.headers.vary === 'accept' ? 'image/jpeg' : 'image/avif'])
     await drained()
     expect(a.app.media.made + b.app.media.made - before).toBe(1)
     expect(await a.value`SELECT COUNT(*) FROM media_claims`).toBe(0)

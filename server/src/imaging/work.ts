@@ -176,11 +176,25 @@ export async function cut(file: string, sizes: Array<{ width: number; height: nu
   return cuts
 }
 
-async function writeNew(root: string, path: string, bytes: Buffer): Promise<void> {
-  const file = mediaFile(root, path)
-  if (!file) throw new Error(`${path}: outside the media folder`)
+/** Writes a whole file or nothing (see `writeFileDurably`), its folder made where missing. */
+async function writeFile(file: string, bytes: Buffer): Promise<void> {
   await mkdir(dirname(file), { recursive: true })
   await writeFileDurably(file, bytes)
+}
+
+function fileIn(root: string, path: string): string {
+  const file = mediaFile(root, path)
+  if (!file) throw new Error(`${path}: outside the media folder`)
+  return file
+}
+
+/**
+ * Makes one variant of a stored picture (see `encodeVariant`) and writes it to `file`, for the
+ * server that holds the claim on it: the variant's bytes never go through the server.
+ */
+export async function writeVariant(source: string, name: VariantName, file: string): Promise<true> {
+  await writeFile(file, await encodeVariant(source, name))
+  return true
 }
 
 /**
@@ -193,7 +207,8 @@ export async function keepUpload(bytes: Buffer, root: string, maxSide: number, s
   if (!picture) return null
   const hash = createHash('sha256').update(picture.data).digest('hex').slice(0, 32)
   const path = uploadPath(hash, picture.ext)
-  if (!existsSync(mediaFile(root, path) ?? '')) await writeNew(root, path, picture.data)
+  const file = fileIn(root, path)
+  if (!existsSync(file)) await writeFile(file, picture.data)
   return { path, width: picture.width, height: picture.height }
 }
 
@@ -212,16 +227,16 @@ export async function cutUpload(file: string, root: string, crops: Array<{ name:
       const path = uploadPath(crops[i]!.name, c.ext)
       for (const [where, bytes] of [[path, c.data] as const, ...c.prepared.variants.map((v) => [variantPath(path, v.width, v.format), v.bytes] as const)]) {
         written.push(where)
-        await writeNew(root, where, bytes)
+        await writeFile(fileIn(root, where), bytes)
       }
       return { path, thumbhash: c.prepared.thumbhash! }
     }))
   } catch (err) {
-    await Promise.all(written.map((p) => unlink(mediaFile(root, p)!).catch(() => {})))
+    await Promise.all(written.map((p) => unlink(fileIn(root, p)).catch(() => {})))
     throw err
   }
 }
 
 /** The work the picture worker does, by name. */
-export const operations = { keepUpload, render, variant: encodeVariant, prepare, cutUpload }
+export const operations = { keepUpload, render, writeVariant, prepare, cutUpload }
 export type Operations = typeof operations
