@@ -73,7 +73,9 @@ async function inSrgb(bytes: Buffer, meta: Metadata): Promise<Sharp> {
  * Re-encodes an accepted picture in sRGB (which also drops its metadata, such as where a photo
  * was taken), no larger than `maxSide` either way; pictures with transparency stay PNG, the rest
  * become JPEG: with mozjpeg when the file is served as it is, quickly and at a higher quality when
- * it is only cut into others (`source`). Null when it does not decode as one of the accepted formats.
+ * it is only cut into others (`source`), without the second pass that makes the smallest coding: that
+ * pass costs more than the encoding itself for a tenth of the bytes, kept on disk and sent to no one.
+ * Null when it does not decode as one of the accepted formats.
  */
 export async function normalise(bytes: Buffer, maxSide: number, source = false): Promise<Normalised | null> {
   if (!sniffImage(bytes)) return null
@@ -85,7 +87,7 @@ export async function normalise(bytes: Buffer, maxSide: number, source = false):
       .toColourspace('srgb')
     const { data, info } = meta.hasAlpha
       ? await sized.png({ compressionLevel: 9 }).toBuffer({ resolveWithObject: true })
-      : await sized.jpeg(source ? { quality: 90 } : { mozjpeg: true, quality: 85 }).toBuffer({ resolveWithObject: true })
+      : await sized.jpeg(source ? { quality: 90, optimiseCoding: false } : { mozjpeg: true, quality: 85 }).toBuffer({ resolveWithObject: true })
     return { data, ext: meta.hasAlpha ? 'png' : 'jpg', width: info.width, height: info.height }
   } catch {
     return null
