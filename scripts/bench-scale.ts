@@ -1,9 +1,9 @@
 // The scale section of the benchmarks: each listed endpoint against the demo store and against
 // stores filled to a real size (npm run seed:large -- --scale=N for each N of BENCH_SCALES, 1 and
 // 10 by default), side by side in one run, on SQLite and on PostgreSQL (a throwaway cluster, when
-// the server binaries are there). One connection, requests one after another, compressed as
-// phones ask (br, gzip), timed to the answer's last byte (decoded after); p50 and p99, and the
-// filled store's p50 as a ratio of the demo's.
+// the server binaries are there). One connection, requests one after another, the demo's and the
+// filled store's taking turns, compressed as phones ask (br, gzip), timed to the answer's last
+// byte (decoded after); p50 and p99, and the filled store's p50 as a ratio of the demo's.
 //   npm run bench:scale        (also the last section of npm run bench)
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -17,7 +17,7 @@ import pg from 'pg'
 import { binDir, startCluster } from './pg-cluster.mjs'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
-const ROUNDS = Number(process.env.BENCH_SCALE_ROUNDS ?? 200)
+const ROUNDS = Number(process.env.BENCH_SCALE_ROUNDS ?? 400)
 const SCALES = (process.env.BENCH_SCALES ?? '1,10').split(',').map(Number)
 /** Which stores to measure: sqlite, postgres or both (the default). */
 const STORES = (process.env.BENCH_STORES ?? 'sqlite,postgres').split(',')
@@ -152,25 +152,40 @@ function get(url: string, headers: Record<string, string>): Promise<{ ms: number
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
 const decode = (body: Buffer, encoding: string | undefined) => encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body
 
-/** Median and 99th percentile of one request over ROUNDS requests in a row, and the answer's JSON bytes. */
-async function measure(server: Running, path: string): Promise<Timing> {
-  const once = async () => {
-    const { ms, body, encoding } = await get(`${server.origin}/${path}`, { token: server.token, 'accept-encoding': 'br, gzip' })
-    const text = decode(body, encoding)
-    const json = JSON.parse(text.toString('utf8')) as { code: number; msg: string }
-    if (json.code !== 1) throw new Error(`${path}: ${json.msg}`)
-    return { ms, bytes: text.byteLength }
-  }
-  for (let i = 0; i < WARM_UP; i++) await once()
-  const times: number[] = []
-  let bytes = 0
-  for (let i = 0; i < ROUNDS; i++) {
-    const r = await once()
-    times.push(r.ms)
-    bytes = r.bytes
-  }
+/** Median and 99th percentile of a list of times. */
+function timing(times: number[], bytes: number): Timing {
   times.sort((a, b) => a - b)
   return { ms: times[Math.floor(times.length / 2)]!, p99: times[Math.min(times.length - 1, Math.floor(times.length * 0.99))]!, bytes }
+}
+
+/** One request to `server`, checked and timed, and its answer's JSON bytes. */
+async function once(server: Running, path: string): Promise<{ ms: number; bytes: number }> {
+  const { ms, body, encoding } = await get(`${server.origin}/${path}`, { token: server.token, 'accept-encoding': 'br, gzip' })
+  const text = decode(body, encoding)
+  const json = JSON.parse(text.toString('utf8')) as { code: number; msg: string }
+  if (json.code !== 1) throw new Error(`${path}: ${json.msg}`)
+  return { ms, bytes: text.byteLength }
+}
+
+/**
+ * Median and 99th percentile of each of two requests over ROUNDS rounds, the two taking turns
+ * (after a warm-up of each), so that what else the machine does meanwhile falls on both alike.
+ */
+async function measurePair(a: { server: Running; path: string }, b: { server: Running; path: string }): Promise<[Timing, Timing]> {
+  for (let i = 0; i < WARM_UP; i++) {
+    await once(a.server, a.path)
+    await once(b.server, b.path)
+  }
+  const times: [number[], number[]] = [[], []]
+  const bytes = [0, 0]
+  for (let i = 0; i < ROUNDS; i++) {
+    for (const [k, side] of [a, b].entries()) {
+      const r = await once(side.server, side.path)
+      times[k]!.push(r.ms)
+      bytes[k] = r.bytes
+    }
+  }
+  return [timing(times[0], bytes[0]!), timing(times[1], bytes[1]!)]
 }
 
 /** `path` with after_id set to the last picture of page `page` of the same list. */
@@ -203,9 +218,10 @@ async function benchStore(store: StoreResult['store'], demoEnv: Record<string, s
     const rows: StoreResult['rows'] = []
     let busyVideoBytes = { demo: 0, filled: 0 }
     for (const e of ENDPOINTS) {
-      const d = await measure(demo, e.demoPath ?? e.path)
-      const f = await measure(filled, e.cursorAfterPage === undefined ? e.path : await withCursor(filled, e.path, e.cursorAfterPage))
-      rows.push({ demo: d, filled: f, smallerDemo: e.smallerDemoPath ? await measure(demo, e.smallerDemoPath) : undefined })
+      const filledPath = e.cursorAfterPage === undefined ? e.path : await withCursor(filled, e.path, e.cursorAfterPage)
+      const [d, f] = await measurePair({ server: demo, path: e.demoPath ?? e.path }, { server: filled, path: filledPath })
+      const smallerDemo = e.smallerDemoPath ? (await measurePair({ server: demo, path: e.smallerDemoPath }, { server: filled, path: filledPath }))[0] : undefined
+      rows.push({ demo: d, filled: f, smallerDemo })
       if (e.path === BUSY_VIDEO_PATH) busyVideoBytes = { demo: d.bytes, filled: f.bytes }
     }
     return { name, store, scale, rows, busyVideoBytes }
