@@ -12,8 +12,6 @@ import type { Prepared } from './imaging/work.js'
 import { createWorkQueue } from './imaging/queue.js'
 import type { Store } from './store/db.js'
 import { mediaFile, removeLeftoverTemps, writeFileDurably } from './files.js'
-
-export { mediaFile }
 import { mediaLinkSecondsLeft } from './media-links.js'
 import { refuse } from './replies.js'
 import type { Clock } from './settings.js'
@@ -51,6 +49,8 @@ export const MADE_MEDIA_DIR = join(projectRoot, 'server/assets/media')
 export const MADE_MEDIA_PREFIX = '/uploads/media/'
 export const MADE_MEDIA = /^\/uploads\/media\/[a-z0-9-]+-[0-9a-f]{12}\.(m4a|mp4)$/
 
+/** Resolves a media path inside the media root (see files.ts). */
+export { mediaFile }
 
 export interface MediaServer {
   /**
