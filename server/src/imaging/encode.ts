@@ -6,14 +6,16 @@ import type { VariantName } from '../../../protocol/media.js'
  * Encoder settings per format, measured on the four widths of a 1080×2340 picture (smooth art /
  * photo-like): AVIF effort 2 costs 0.42 / 0.90 CPU-seconds for 21 / 19 kB; effort 1 half the time
  * for 31 / 52 % more bytes, effort 3 twice the time for 5 % fewer. AVIF is what phones take, so its
- * bytes count. JPEG is the fallback of browsers that take neither AVIF nor WebP: libjpeg-turbo
- * costs a quarter of mozjpeg's time for 27–44 % more bytes to those few.
+ * bytes count. JPEG is the fallback of browsers that take neither AVIF nor WebP, and the stand-in
+ * answered once while a phone's AVIF is made: libjpeg-turbo costs a quarter of mozjpeg's time for
+ * 27–44 % more bytes to those few, and leaving out its Huffman optimisation pass saves another
+ * 37 % of the four widths' time (97 → 61 ms a crop) for 6–16 % more bytes.
  */
 const ENCODE = {
   avif: (s: Sharp) => s.avif({ quality: 50, effort: 2 }),
   webp: (s: Sharp) => s.webp({ quality: 75 }),
   // JPEG has no transparency: transparent parts go on white, never on black.
-  jpeg: (s: Sharp) => s.flatten({ background: '#ffffff' }).jpeg({ quality: 78 }),
+  jpeg: (s: Sharp) => s.flatten({ background: '#ffffff' }).jpeg({ quality: 78, optimiseCoding: false }),
 }
 
 export { madeAhead, madeLater } from './formats.js'
