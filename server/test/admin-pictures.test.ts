@@ -25,7 +25,10 @@ async function redMark(file: string): Promise<{ share: number; x: number; y: num
   const { data, info } = await sharp(file).resize(90, 195, { fit: 'fill' }).raw().toBuffer({ resolveWithObject: true })
   let n = 0, sx = 0, sy = 0
   for (let p = 0; p < info.width * info.height; p++) {
-    if (data[p * 3]! > 160 && data[p * 3 + 1]! < 90) (n++, sx += p % info.width, sy += Math.floor(p / info.width))
+    if (data[p * 3]! <= 160 || data[p * 3 + 1]! >= 90) continue
+    n++
+    sx += p % info.width
+    sy += Math.floor(p / info.width)
   }
   return { share: n / (info.width * info.height), x: n ? sx / n / info.width : -1, y: n ? sy / n / info.height : -1 }
 }
