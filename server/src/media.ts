@@ -8,7 +8,6 @@ import { projectRoot } from '../../config/settings.js'
 import { parseVariant, VARIANT_FORMATS, VARIANT_SOURCE, variantPath, variantsOf, type VariantFormat, type VariantName } from '../../protocol/media.js'
 import { madeAhead, madeLater } from './imaging/formats.js'
 import { createPictureWorker, type PictureWorker } from './imaging/pictureWorker.js'
-import type { Prepared } from './imaging/work.js'
 import { createWorkQueue } from './imaging/queue.js'
 import type { Store } from './store/db.js'
 import { mediaFile, removeLeftoverTemps, writeFileDurably } from './files.js'
@@ -60,10 +59,11 @@ export interface MediaServer {
    */
   prepare(paths: string[]): void
   /**
-   * Prepares a picture whose placeholder and variants were made with it (a crop just cut),
-   * keeping those; resolves when done. A failure is kept to be tried again, as for `prepare`.
+   * Prepares a picture whose placeholder was made with it and whose variants made ahead the
+   * picture worker wrote beside it (a crop just cut): keeps the placeholder, and makes only what
+   * is missing; resolves when done. A failure is kept to be tried again, as for `prepare`.
    */
-  prepareFrom?(path: string, prepared: Prepared): Promise<void>
+  prepareFrom?(path: string, thumbhash: string): Promise<void>
   /** Resolves once the queue, and the variants being made since they were asked for, are done. */
   drained(): Promise<void>
   /** How many files (pictures and variants) this server has made so far. */
@@ -228,8 +228,8 @@ export async function registerMedia(app: FastifyInstance, store: Store, mediaDir
     return file && existsSync(file) ? file : undefined
   }
 
-  /** The picture, its placeholder and the variants made ahead, all from one decode of the picture (or as made with it). */
-  async function prepareOne(path: string, given?: Prepared): Promise<void> {
+  /** The picture, its placeholder and the variants made ahead, all from one decode of the picture (or with the placeholder made with it). */
+  async function prepareOne(path: string, thumbhash?: string): Promise<void> {
     const source = await sourceFile(path)
     if (!source || !VARIANT_SOURCE.test(path)) return
     const ahead = madeAhead(path)
@@ -239,8 +239,7 @@ export async function registerMedia(app: FastifyInstance, store: Store, mediaDir
     })
     const placeholder = !(await hasPlaceholder(store, path))
     if (missing.length === 0 && !placeholder) return
-    const covered = given && (!placeholder || given.thumbhash) && missing.every((n) => given.variants.some((v) => v.width === n.width && v.format === n.format))
-    const prepared = covered ? given : await pictures.call('prepare', source, missing, placeholder)
+    const prepared = missing.length === 0 && thumbhash ? { thumbhash, variants: [] } : await pictures.call('prepare', source, missing, placeholder)
     if (placeholder && prepared.thumbhash) {
       await savePlaceholder(store, path, prepared.thumbhash)
       guard.onPlaceholder?.()
@@ -269,9 +268,9 @@ export async function registerMedia(app: FastifyInstance, store: Store, mediaDir
   }
 
   /** Prepares a picture; a failure is kept in the store with the time of its next try. */
-  async function prepareKept(path: string, given?: Prepared): Promise<void> {
+  async function prepareKept(path: string, thumbhash?: string): Promise<void> {
     try {
-      await prepareOne(path, given)
+      await prepareOne(path, thumbhash)
       if (retrying.delete(path)) await clearMediaFailure(store, path)
     } catch (err) {
       retrying.delete(path)
@@ -404,8 +403,8 @@ export async function registerMedia(app: FastifyInstance, store: Store, mediaDir
   })
   return {
     prepare,
-    prepareFrom: async (path, prepared) => {
-      if (jobs > 0) await prepareKept(path, prepared)
+    prepareFrom: async (path, thumbhash) => {
+      if (jobs > 0) await prepareKept(path, thumbhash)
     },
     pictures,
     retryFailed,

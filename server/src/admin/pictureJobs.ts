@@ -54,7 +54,7 @@ export function pictureJobs(store: Store, mediaDir: string, log: FastifyBaseLogg
       // (made from the pixels just cut) before the picture is shown.
       const kept = await media.pictures.call('cutUpload', file, root, crops)
       for (const crop of kept) {
-        if (media.prepareFrom) await media.prepareFrom(crop.path, { thumbhash: crop.thumbhash, variants: [] })
+        if (media.prepareFrom) await media.prepareFrom(crop.path, crop.thumbhash)
         else media.prepare([crop.path])
       }
       const [android, ios, thumb] = kept.map((c) => c.path) as [string, string, string]
