@@ -5,7 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedStore } from '../src/seed/catalogue.js'
 import { BUSY_VIDEO, seedBusyVideoPage, seedLarge } from '../src/seed/large.js'
 import { threadCount, threadPage } from '../src/store/comments.js'
+import { thumbhashOf } from '../src/imaging/encode.js'
 import { picturePage, type PictureFilter } from '../src/store/catalog.js'
+import { placeholdersOf } from '../src/store/placeholders.js'
 import { sql, type Store } from '../src/store/db.js'
 import { emptyStore } from './helpers.js'
 
@@ -134,11 +136,17 @@ describe('seed:large', () => {
     expect(await tallies(store)).toEqual(before)
   })
 
-  it('gives each added picture a file of its own', async () => {
+  it('gives each added picture a file of its own, and that file\'s placeholder', async () => {
     const rows = await store.db.selectFrom('pictures').select('thumb_image').where('id', '>', demoMaxId).execute()
     const paths = new Set(rows.map((r) => r.thumb_image))
     expect([rows.length, paths.size]).toEqual([COUNTS.pictures, COUNTS.pictures])
-    for (const p of [...paths].slice(0, 50)) expect(existsSync(join(media, p.slice('/uploads/'.length)))).toBe(true)
+    const known = await placeholdersOf(store, [...paths])
+    expect(known.size).toBe(COUNTS.pictures)
+    for (const p of [...paths].slice(0, 20)) {
+      const file = join(media, p.slice('/uploads/'.length))
+      expect(existsSync(file)).toBe(true)
+      expect(known.get(p)).toBe(await thumbhashOf(file))
+    }
   })
 
   it('runs once per store', async () => {

@@ -38,7 +38,9 @@ export async function decode(file: string): Promise<Decoded> {
   return { data, raw: { width: info.width, height: info.height, channels: info.channels } }
 }
 
-const input = (source: string | Decoded) => (typeof source === 'string' ? sharp(source) : sharp(source.data, { raw: source.raw }))
+/** A picture by its file, its encoded bytes, or decoded. */
+const input = (source: string | Buffer | Decoded) =>
+  (typeof source === 'string' || Buffer.isBuffer(source) ? sharp(source) : sharp(source.data, { raw: source.raw }))
 
 /** One variant of a stored picture: scaled to its width (never up) and encoded in its format. */
 export async function encodeVariant(source: string | Decoded, name: VariantName): Promise<Buffer> {
@@ -46,7 +48,7 @@ export async function encodeVariant(source: string | Decoded, name: VariantName)
 }
 
 /** The ThumbHash of a picture, in base64: about 25 bytes that a browser paints as a blurred preview. */
-export async function thumbhashOf(source: string | Decoded): Promise<string> {
+export async function thumbhashOf(source: string | Buffer | Decoded): Promise<string> {
   const { data, info } = await input(source)
     .resize(100, 100, { fit: 'inside' })
     .ensureAlpha()

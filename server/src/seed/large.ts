@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { Worker } from 'node:worker_threads'
 import sharp from 'sharp'
+import { thumbhashOf } from '../imaging/encode.js'
 import { syncIdentities, type Store } from '../store/db.js'
 import { analyze, bulkLoad, isSeeded, loadRows, setMeta, widenCacheForLoad } from '../store/seeding.js'
 import { THREAD_PAGE } from '../store/comments.js'
@@ -139,18 +140,24 @@ function fileWriter(root: string) {
   }
 }
 
-/** The files of pictures `from`..`to` (exclusive), named by the hash of their bytes as uploads are. */
-function uniqueFiles(pool: Buffer[], from: number, to: number): { paths: string[]; batch: [string, Uint8Array][] } {
+/**
+ * The files of pictures `from`..`to` (exclusive), named by the hash of their bytes as uploads are,
+ * and their placeholders (those of the pool's pictures whose pixels they share), as a catalogue
+ * whose uploads were all prepared holds them.
+ */
+function uniqueFiles(pool: Buffer[], poolHashes: string[], from: number, to: number) {
   const paths: string[] = []
   const batch: [string, Uint8Array][] = []
+  const placeholders: { path: string; thumbhash: string }[] = []
   for (let n = from; n < to; n++) {
     const bytes = uniqueJpeg(pool, n)
     const hash = createHash('sha256').update(bytes).digest('hex')
     const path = `${hash.slice(0, 2)}/${hash.slice(0, 20)}.jpg`
     paths.push('/uploads/' + path)
     batch.push([path, bytes])
+    placeholders.push({ path: '/uploads/' + path, thumbhash: poolHashes[n % pool.length]! })
   }
-  return { paths, batch }
+  return { paths, batch, placeholders }
 }
 
 /**
@@ -200,7 +207,7 @@ export async function seedBusyVideoPage(store: Store): Promise<boolean> {
 }
 
 /** The tables the filled catalogue writes to. */
-const LOADED = ['categories', 'tags', 'pictures', 'users', 'likes', 'favourites', 'orders', 'purchases', 'commissions', 'video_comments']
+const LOADED = ['categories', 'tags', 'pictures', 'media_placeholders', 'users', 'likes', 'favourites', 'orders', 'purchases', 'commissions', 'video_comments']
 
 /**
  * Fills a seeded store to a real size, times `scale`: rows in batches of many thousand with the
@@ -210,6 +217,7 @@ const LOADED = ['categories', 'tags', 'pictures', 'users', 'likes', 'favourites'
 export async function seedLarge(store: Store, seed: number, log: (line: string) => void = () => {}, options: LargeOptions = {}): Promise<boolean> {
   const count = options.counts ?? largeCounts(options.scale ?? 1)
   const pool = options.mediaRoot ? await jpegPool(64) : []
+  const poolHashes = await Promise.all(pool.map((bytes) => thumbhashOf(bytes)))
   const files = options.mediaRoot ? fileWriter(options.mediaRoot) : null
   const done = await store.transaction(async (tx) => {
     await widenCacheForLoad(tx)
@@ -267,8 +275,9 @@ export async function seedLarge(store: Store, seed: number, log: (line: string) 
       const to = Math.min(count.pictures, from + 20_000)
       let paths: string[] | null = null
       if (files) {
-        const made = uniqueFiles(pool, from, to)
+        const made = uniqueFiles(pool, poolHashes, from, to)
         await files.write(made.batch)
+        await loadRows(tx, 'media_placeholders', made.placeholders)
         paths = made.paths
       }
       for (let n = from; n < to; n++) {
