@@ -153,9 +153,10 @@ function uniqueFiles(pool: Buffer[], poolHashes: string[], from: number, to: num
     const bytes = uniqueJpeg(pool, n)
     const hash = createHash('sha256').update(bytes).digest('hex')
     const path = `${hash.slice(0, 2)}/${hash.slice(0, 20)}.jpg`
-    paths.push('/uploads/' + path)
+    const stored = '/uploads/' + path
+    paths.push(stored)
     batch.push([path, bytes])
-    placeholders.push({ path: '/uploads/' + path, thumbhash: poolHashes[n % pool.length]! })
+    placeholders.push({ path: stored, thumbhash: poolHashes[n % pool.length]! })
   }
   return { paths, batch, placeholders }
 }
