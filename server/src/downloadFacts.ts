@@ -1,6 +1,6 @@
 import { stat } from 'node:fs/promises'
 import { pictureSize } from './imaging/size.js'
-import { mediaFile } from './media.js'
+import { mediaFile } from './files.js'
 import type { Store } from './store/db.js'
 import { findMedia } from './store/media.js'
 

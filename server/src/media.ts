@@ -48,9 +48,6 @@ export const MADE_MEDIA_DIR = join(projectRoot, 'server/assets/media')
 export const MADE_MEDIA_PREFIX = '/uploads/media/'
 export const MADE_MEDIA = /^\/uploads\/media\/[a-z0-9-]+-[0-9a-f]{12}\.(m4a|mp4)$/
 
-/** Resolves a media path inside the media root (see files.ts). */
-export { mediaFile }
-
 export interface MediaServer {
   /**
    * Queues the given pictures for their placeholder and the variants made ahead (see

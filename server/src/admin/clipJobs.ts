@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, rename, unlink } from 'node:fs/promises'
 import { dirname } from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
-import { mediaFile } from '../media.js'
+import { mediaFile } from '../files.js'
 import type { Store } from '../store/db.js'
 import { clipsToProcess, failClip, finishClip, type Clip } from '../store/mediaAdmin.js'
 
