@@ -201,7 +201,8 @@ interface StoreResult {
   name: string
   store: 'SQLite' | 'PostgreSQL'
   scale: number
-  rows: { demo: Timing; filled: Timing; smallerDemo?: Timing }[]
+  /** `smaller`: the demo's term with a smaller answer, and the filled store's request timed in turns with it. */
+  rows: { demo: Timing; filled: Timing; smaller?: { demo: Timing; filled: Timing } }[]
   busyVideoBytes: { demo: number; filled: number }
 }
 
@@ -220,8 +221,8 @@ async function benchStore(store: StoreResult['store'], demoEnv: Record<string, s
     for (const e of ENDPOINTS) {
       const filledPath = e.cursorAfterPage === undefined ? e.path : await withCursor(filled, e.path, e.cursorAfterPage)
       const [d, f] = await measurePair({ server: demo, path: e.demoPath ?? e.path }, { server: filled, path: filledPath })
-      const smallerDemo = e.smallerDemoPath ? (await measurePair({ server: demo, path: e.smallerDemoPath }, { server: filled, path: filledPath }))[0] : undefined
-      rows.push({ demo: d, filled: f, smallerDemo })
+      const pair = e.smallerDemoPath ? await measurePair({ server: demo, path: e.smallerDemoPath }, { server: filled, path: filledPath }) : undefined
+      rows.push({ demo: d, filled: f, smaller: pair && { demo: pair[0], filled: pair[1] } })
       if (e.path === BUSY_VIDEO_PATH) busyVideoBytes = { demo: d.bytes, filled: f.bytes }
     }
     return { name, store, scale, rows, busyVideoBytes }
@@ -262,9 +263,8 @@ function table(results: StoreResult[]): void {
     console.log('\nAgainst a demo term of the same length with a smaller answer (not in the verdict; p50 / p99 ratio, answer bytes):')
     for (const { e, i } of smaller) {
       const cells = results.map((r) => {
-        const row = r.rows[i]!
-        const d = row.smallerDemo!
-        return `${r.name}: ${ms(d)}, ${(row.filled.ms / d.ms).toFixed(2)}× / ${(row.filled.p99 / d.p99).toFixed(2)}× (${d.bytes} B against ${row.filled.bytes} B)`
+        const { demo: d, filled: f } = r.rows[i]!.smaller!
+        return `${r.name}: ${ms(d)}, ${(f.ms / d.ms).toFixed(2)}× / ${(f.p99 / d.p99).toFixed(2)}× (${d.bytes} B against ${f.bytes} B)`
       })
       console.log(`  ${e.label.replace(/;.*\)/, ')')} against ${decodeURIComponent(e.smallerDemoPath!.replace(/.*title=([^&]*).*/, '$1'))}: ${cells.join(', ')}`)
     }
